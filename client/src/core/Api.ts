@@ -1,0 +1,155 @@
+import { performanceStats } from '../telemetry/PerformanceStats';
+import { ApiError, messages } from './ApiError';
+import { copyJson, type JsonValue } from './json';
+
+export interface TimingSink {
+  recordApi(path: string, ms: number, ok: boolean): void;
+}
+
+export interface ApiOptions {
+  /** Scheme and host of the service, no trailing slash. */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  deadlineMs?: number;
+  timings?: TimingSink;
+}
+
+export interface RequestOptions {
+  bytes?: Uint8Array | Blob;
+  data?: JsonValue;
+  extra?: Record<string, string>;
+  /** Lets a caller abort an exchange of its own (an upload that is cancelled). */
+  signal?: AbortSignal;
+}
+
+const PERFORMANCE_PATH = '/api/performance';
+
+/** The only way to the service. See the store for who owns it. */
+export class Api {
+  readonly baseUrl: string;
+  private readonly client: typeof fetch;
+  private readonly deadlineMs: number;
+  private readonly timings: TimingSink;
+  private currentToken: string | null = null;
+  tokenEpoch = 0;
+  mutationEpoch = 0;
+  private readonly inFlight = new Map<string, Promise<JsonValue>>();
+
+  constructor(options: ApiOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    // Bound once: calling an unbound window.fetch throws "Illegal invocation".
+    const f = options.fetch ?? globalThis.fetch;
+    this.client = (input, init) => f(input, init);
+    this.deadlineMs = options.deadlineMs ?? 35_000;
+    this.timings = options.timings ?? performanceStats();
+  }
+
+  set token(value: string | null | undefined) {
+    this.currentToken = value ?? null;
+    this.tokenEpoch++;
+    this.inFlight.clear();
+  }
+
+  get hasToken(): boolean {
+    return this.currentToken !== null;
+  }
+
+  url(path: string): string {
+    return path.startsWith('http') ? path : this.baseUrl + path;
+  }
+
+  get headers(): Record<string, string> {
+    const h: Record<string, string> = { 'X-Client': 'android' };
+    if (this.currentToken !== null) h.Authorization = `Bearer ${this.currentToken}`;
+    return h;
+  }
+
+  async get<T extends JsonValue = JsonValue>(path: string): Promise<T> {
+    const key = `${this.tokenEpoch}:${this.mutationEpoch}:${path}`;
+    let pending = this.inFlight.get(key);
+    if (!pending) {
+      pending = this.request('GET', path);
+      this.inFlight.set(key, pending);
+    }
+    try {
+      return copyJson(await pending) as T;
+    } finally {
+      if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
+    }
+  }
+
+  post<T extends JsonValue = JsonValue>(path: string, body: JsonValue = {}): Promise<T> {
+    return this.mutate<T>('POST', path, body);
+  }
+
+  patch<T extends JsonValue = JsonValue>(path: string, body: JsonValue): Promise<T> {
+    return this.mutate<T>('PATCH', path, body);
+  }
+
+  delete<T extends JsonValue = JsonValue>(path: string, body?: JsonValue): Promise<T> {
+    return this.mutate<T>('DELETE', path, body);
+  }
+
+  mutate<T extends JsonValue = JsonValue>(method: string, path: string, body?: JsonValue): Promise<T> {
+    if (path !== PERFORMANCE_PATH) {
+      this.mutationEpoch++;
+      this.inFlight.clear();
+    }
+    return this.request(method, path, { data: body }) as Promise<T>;
+  }
+
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
+    const epoch = this.tokenEpoch;
+    const started = Date.now();
+    const abort = new AbortController();
+    const onCallerAbort = () => abort.abort();
+    options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    const headers: Record<string, string> = this.headers;
+    let body: BodyInit | undefined;
+    if (options.bytes !== undefined) {
+      body = options.bytes as BodyInit;
+      headers['Content-Type'] = 'application/octet-stream';
+    } else if (options.data !== undefined) {
+      body = JSON.stringify(options.data);
+      headers['Content-Type'] = 'application/json';
+    }
+    Object.assign(headers, options.extra);
+
+    let timedOut = false;
+    const deadline = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.deadlineMs);
+    const elapsed = () => Date.now() - started;
+    try {
+      const response = await this.client(this.url(path), { method, headers, body, signal: abort.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      clearTimeout(deadline);
+      if (this.tokenEpoch !== epoch) throw new ApiError(messages.sessionChanged, 0);
+      let value: JsonValue;
+      try {
+        if (bytes.length === 0) throw new Error('empty');
+        value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) as JsonValue;
+      } catch {
+        throw new ApiError(messages.unreadable, response.status);
+      }
+      if (response.status < 400) {
+        this.timings.recordApi(path, elapsed(), true);
+        return value;
+      }
+      const detail =
+        typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value.detail === 'string'
+          ? value.detail
+          : messages.refused;
+      throw new ApiError(detail, response.status);
+    } catch (error) {
+      clearTimeout(deadline);
+      this.timings.recordApi(path, elapsed(), false);
+      if (timedOut) throw new ApiError(messages.timeout, 0);
+      if (error instanceof ApiError) throw error;
+      throw new ApiError(messages.noConnection, 0);
+    } finally {
+      options.signal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+}

@@ -1,0 +1,212 @@
+import { useSyncExternalStore } from 'react';
+import { mediaConnection } from '../media/MediaConnection';
+import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
+import type { PreferencesStore } from '../platform/preferences';
+import { BrowserSecureStore, type SecureStore } from '../platform/secureStore';
+import { performanceStats } from '../telemetry/PerformanceStats';
+import { phonePush } from '../telemetry/PhonePush';
+import { Api } from './Api';
+import { copyJson, int, isObject, type JsonObject, type JsonValue, yes } from './json';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/** The signed-in user: a user summary plus the keys the account screens read. */
+export interface Me extends JsonObject {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_id: number | null;
+  avatar_url: string | null;
+  verified: boolean | number;
+  phone: string;
+  bio: string | null;
+  link: string | null;
+  private: boolean | number;
+  role: string;
+  prefs: JsonObject;
+}
+
+export interface AppStoreOptions {
+  preferences: PreferencesStore;
+  secureStore?: SecureStore;
+  api?: Api;
+  baseUrl?: string;
+  lifecycle?: Pick<AppLifecycle, 'state'>;
+  /** How long start-up waits for "/api/me" before going on signed out. */
+  meWaitMs?: number;
+}
+
+const SESSION_KEY = 'session';
+
+export function defaultBaseUrl(): string {
+  const configured = import.meta.env?.VITE_API_BASE as string | undefined;
+  if (configured) return configured.replace(/\/+$/, '');
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+/** The app's one observable store: who is signed in, the token, unread counters, preferences. */
+export class AppStore {
+  readonly preferences: PreferencesStore;
+  readonly secureStore: SecureStore;
+  readonly api: Api;
+  user: Me | null = null;
+  revision = 0;
+  notifications = 0;
+  messages = 0;
+  private readonly lifecycle: Pick<AppLifecycle, 'state'>;
+  private readonly meWaitMs: number;
+  private readonly listeners = new Set<() => void>();
+  /** Bumped on every notification so React's snapshot comparison sees each one. */
+  private version = 0;
+
+  constructor(options: AppStoreOptions) {
+    this.preferences = options.preferences;
+    this.secureStore = options.secureStore ?? new BrowserSecureStore();
+    this.api = options.api ?? new Api({ baseUrl: options.baseUrl ?? defaultBaseUrl() });
+    this.lifecycle = options.lifecycle ?? appLifecycle;
+    this.meWaitMs = options.meWaitMs ?? 6000;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  notify(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  changed(): void {
+    this.revision++;
+    this.notify();
+  }
+
+  async init(): Promise<void> {
+    this.api.token = await this.secureStore.read(SESSION_KEY);
+    const me = this.api.get('/api/me');
+    me.catch(() => {}); // a late failure after the wait must not surface as unhandled
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.meWaitMs);
+    });
+    try {
+      const answer = await Promise.race([me, waited]);
+      this.user = isObject(answer) ? (copyJson(answer) as Me) : null;
+    } catch {
+      this.user = null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async signedIn(response: JsonObject): Promise<void> {
+    const user = response.user;
+    const token = typeof response.token === 'string' ? response.token : null;
+    const previous = this.user;
+    this.user = isObject(user) ? (copyJson(user) as Me) : null;
+    this.api.token = token;
+    if (token !== null) {
+      try {
+        await this.secureStore.write(SESSION_KEY, token);
+      } catch (error) {
+        this.user = previous;
+        throw error;
+      }
+    }
+    phonePush()
+      .enable()
+      .catch(() => {});
+    this.changed();
+  }
+
+  async logout({ deleted = false }: { deleted?: boolean } = {}): Promise<void> {
+    await phonePush().disable({ revokeServer: !deleted });
+    if (!deleted) await this.api.post('/api/auth/logout');
+    await this.secureStore.delete(SESSION_KEY);
+    this.api.token = null;
+    this.user = null;
+    mediaConnection().reset();
+    this.notifications = 0;
+    this.messages = 0;
+    this.changed();
+  }
+
+  async update(changes: JsonObject): Promise<void> {
+    const answer = await this.api.patch('/api/me', changes);
+    if (isObject(answer)) this.user = copyJson(answer) as Me;
+    this.changed();
+  }
+
+  /** Sets the signed-in user from an answer that carries a whole "me" object (a change of number). */
+  replaceUser(user: JsonValue): void {
+    if (isObject(user)) this.user = copyJson(user) as Me;
+    this.changed();
+  }
+
+  async refreshUnread(): Promise<void> {
+    if (!this.user) return;
+    const state = this.lifecycle.state;
+    if (state !== null && state !== 'resumed') return;
+    try {
+      const answer = await this.api.get('/api/me/unread');
+      const o = isObject(answer) ? answer : {};
+      const notifications = int(o.notifications);
+      const messages = int(o.messages);
+      if (notifications !== this.notifications || messages !== this.messages) {
+        this.notifications = notifications;
+        this.messages = messages;
+        this.notify();
+      }
+      await performanceStats().flush(this.api);
+    } catch {
+      // The badge keeps its last value; the next poll tries again.
+    }
+  }
+
+  readNotifications(): void {
+    this.notifications = 0;
+    this.notify();
+  }
+
+  async setTheme(mode: ThemeMode): Promise<void> {
+    await this.preferences.setString('theme', mode);
+    this.notify();
+  }
+
+  get themeMode(): ThemeMode {
+    const t = this.preferences.getString('theme');
+    return t === 'light' || t === 'dark' ? t : 'system';
+  }
+
+  get dataSaver(): boolean {
+    const prefs = this.user?.prefs;
+    if (isObject(prefs) && yes(prefs.data_saver)) return true;
+    return this.preferences.getBool('data_saver') ?? false;
+  }
+}
+
+let current: AppStore | undefined;
+
+/** The process-wide store; start-up assigns it before anything reads it. */
+export function store(): AppStore {
+  if (!current) throw new Error('store used before start-up created it');
+  return current;
+}
+
+export function setStore(s: AppStore): void {
+  current = s;
+}
+
+export function hasStore(): boolean {
+  return current !== undefined;
+}
+
+/** Re-renders the calling view on every store notification and returns the store. */
+export function useStore(): AppStore {
+  const s = store();
+  useSyncExternalStore(s.subscribe, s.snapshot, s.snapshot);
+  return s;
+}

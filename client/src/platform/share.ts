@@ -1,0 +1,32 @@
+/** Share sheet, clipboard and link opening: the device facilities for sending things elsewhere. */
+
+export async function copyText(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text);
+}
+
+/** Opens the share sheet; where the browser has none, the text goes to the clipboard. Returns how it went out. */
+export async function shareText(text: string, title?: string): Promise<'shared' | 'copied' | 'cancelled'> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text, title });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+    }
+  }
+  await copyText(text);
+  return 'copied';
+}
+
+/** Opens only web links: a `javascript:` or `file:` address from content must never run. */
+export function openUrl(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  window.open(parsed.href, '_blank', 'noopener,noreferrer');
+  return true;
+}
