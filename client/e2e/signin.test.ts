@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { codeFor, e164, shot, signIn, uniquePhone, useBrowser } from './harness';
+
+const browser = useBrowser();
+
+const TABS = ['خانه', 'کشف', 'ویدئوها', 'پیام‌ها', 'پروفایل'];
+
+describe('phone sign-in', () => {
+  it('a new person signs in with the SMS code, lands on the five tabs, and stays signed in after a reload', async () => {
+    const page = await browser.newPhone();
+    await page.goto('/');
+    await expect.poll(() => page.getByText('به زلنورا خوش اومدی').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual([
+      'rtl',
+      'fa',
+    ]);
+    await shot(page, 'signin-number-light');
+    const local = uniquePhone();
+    await page.getByLabel('شماره موبایل').fill(local);
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.getByText('کد رسید؟').waitFor();
+    await expect.poll(() => page.getByText('ارسال مجدد تا').first().isVisible()).toBe(true);
+    await shot(page, 'signin-code-light');
+    await page.getByLabel('کد تأیید').fill(await codeFor(e164(local)));
+    const nav = page.getByRole('navigation');
+    await nav.waitFor({ timeout: 15000 });
+    for (const tab of TABS) await expect(nav.getByRole('button', { name: tab })).toBeTruthy();
+    expect(await nav.getByRole('button').allInnerTexts()).toEqual(TABS);
+    await shot(page, 'home-light');
+
+    await page.reload();
+    await nav.waitFor({ timeout: 15000 });
+    expect(await page.getByText('به زلنورا خوش اومدی').count()).toBe(0);
+    // The token is kept sealed, never as clear text in local storage.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/[A-Za-z0-9_-]{40,}/);
+  });
+
+  it('a wrong code keeps the code step, the typed code and shows the service message', async () => {
+    const page = await browser.newPhone();
+    await page.goto('/');
+    const local = uniquePhone();
+    await page.getByLabel('شماره موبایل').fill(local);
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    const real = await codeFor(e164(local));
+    const wrong = real === '000000' ? '111111' : '000000';
+    await page.getByLabel('کد تأیید').fill(wrong);
+    await expect.poll(() => page.locator('[role="alert"]').innerText()).not.toBe('');
+    expect(await page.getByText('کد رسید؟').isVisible()).toBe(true);
+    expect(await page.getByLabel('کد تأیید').inputValue()).toBe(wrong);
+  });
+
+  it('a deep link opened signed out meets the sign-in screen first, then shows the post page', async () => {
+    const page = await browser.newPhone();
+    await page.goto('/#/post/42');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await signIn(page, uniquePhone());
+    await expect.poll(() => page.getByRole('heading', { name: 'پست' }).isVisible(), { timeout: 15000 }).toBe(true);
+  });
+
+  it('the dark theme follows the system', async () => {
+    const page = await browser.newPhone({ colorScheme: 'dark' });
+    await page.goto('/');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await shot(page, 'signin-number-dark');
+    await signIn(page);
+    await page.getByRole('navigation').waitFor({ timeout: 15000 });
+    const bg = await page.evaluate(() => getComputedStyle(document.querySelector('.app-root') as Element).backgroundColor);
+    expect(bg).toBe('rgb(33, 18, 29)');
+    await shot(page, 'home-dark');
+  });
+});

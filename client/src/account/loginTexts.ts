@@ -1,0 +1,30 @@
+/** The sign-in page's own words, kept in one place so every screen and test reads the same text. */
+export const loginTexts = {
+  changePhoneTitle: 'تغییر شماره موبایل',
+  codeTitle: 'کد رسید؟',
+  welcomeTitle: 'به زلنورا خوش اومدی',
+  codeSubtitle: 'کد ششرقمی پیامکشده رو وارد کن.',
+  phoneSubtitle: 'برای ورود، شماره موبایلت رو وارد کن.',
+  phoneLabel: 'شماره موبایل',
+  phoneHint: '۰۹۱۲۳۴۵۶۷۸۹',
+  editNumber: 'ویرایش شماره',
+  codeLabel: 'کد تأیید',
+  smsHint: 'کد ورود برات پیامک میشه',
+  verifyButton: 'تأیید و ورود',
+  sendButton: 'دریافت کد ورود',
+  resendIn: 'ارسال مجدد تا {n} ثانیه',
+  resend: 'ارسال مجدد کد',
+  agreementLead: 'با ورود به زلنورا،',
+  termsLink: 'قوانین',
+  and: 'و',
+  privacyLink: 'حریم خصوصی',
+  agreementTail: 'رو میپذیری.',
+  understood: 'متوجه شدم',
+  termsTitle: 'قوانین استفاده از زلنورا',
+  privacyTitle: 'حریم خصوصی در زلنورا',
+} as const;
+
+/** The resend button while the countdown runs; `seconds` is already in Persian digits. */
+export function resendInText(seconds: string): string {
+  return loginTexts.resendIn.replace('{n}', seconds);
+}

@@ -1,0 +1,10 @@
+import { useController } from '../core/Controller';
+import { BootstrapController } from './BootstrapController';
+import { SplashScreen } from './SplashScreen';
+import { Zelnora } from './Zelnora';
+
+export function ZelnoraBootstrap() {
+  const c = useController(() => new BootstrapController());
+  if (c.ready) return <Zelnora startedAt={c.startedAt} />;
+  return <SplashScreen onRetry={c.startupError ? c.initialize : undefined} />;
+}

@@ -1,0 +1,60 @@
+import { AppStore, setStore, store } from '../core/AppStore';
+import { Controller } from '../core/Controller';
+import { openPreferences, type PreferencesStore } from '../platform/preferences';
+import type { SecureStore } from '../platform/secureStore';
+import { phonePush } from '../telemetry/PhonePush';
+
+export interface BootstrapDeps {
+  openPreferences?: () => Promise<PreferencesStore>;
+  secureStore?: SecureStore;
+  baseUrl?: string;
+  now?: () => number;
+}
+
+/** Restores the session behind the splash; a failure leaves the splash with a retry button. */
+export class BootstrapController extends Controller {
+  ready = false;
+  startupError: unknown = null;
+  /** Start of the attempt that succeeded; the root records "startup" from it at its first frame. */
+  startedAt = 0;
+  private readonly deps: BootstrapDeps;
+
+  constructor(deps: BootstrapDeps = {}) {
+    super();
+    this.deps = deps;
+  }
+
+  override start(): void {
+    void this.initialize();
+  }
+
+  readonly initialize = async (): Promise<void> => {
+    const now = this.deps.now ?? (() => performance.now());
+    const started = now();
+    this.startupError = null;
+    this.redraw();
+    try {
+      const preferences = await (this.deps.openPreferences ?? openPreferences)();
+      const s = new AppStore({ preferences, secureStore: this.deps.secureStore, baseUrl: this.deps.baseUrl });
+      setStore(s);
+      await s.init();
+    } catch (error) {
+      if (this.mounted) {
+        this.startupError = error;
+        this.redraw();
+      }
+      return;
+    }
+    const push = phonePush();
+    push
+      .initialize()
+      .then(() => {
+        if (store().user) push.enable().catch(() => {});
+      })
+      .catch(() => {});
+    if (!this.mounted) return;
+    this.startedAt = started;
+    this.ready = true;
+    this.redraw();
+  };
+}

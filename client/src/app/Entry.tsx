@@ -1,0 +1,11 @@
+import { SocialShell } from '../design/SocialShell';
+
+export function Entry() {
+  return (
+    <div className="entry">
+      <div className="entry-column">
+        <SocialShell initialTab={0} />
+      </div>
+    </div>
+  );
+}

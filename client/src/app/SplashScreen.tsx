@@ -1,0 +1,36 @@
+import './splash.css';
+
+/** The branded first screen; with `onRetry` it offers a retry instead of the spinner. */
+export function SplashScreen({ onRetry }: { onRetry?: () => void }) {
+  return (
+    <div className="splash" data-testid="splash">
+      <img className="splash-art" src="/assets/auth/splash-clean.webp" alt="" decoding="async" />
+      <div className="splash-status">
+        {onRetry ? (
+          <button type="button" className="splash-retry" onClick={onRetry}>
+            تلاش مجدد
+          </button>
+        ) : (
+          <>
+            <svg className="splash-spinner" width="35" height="35" viewBox="0 0 35 35" aria-hidden="true">
+              <circle cx="17.5" cy="17.5" r="16" fill="none" stroke="#FFE7F055" strokeWidth="3" />
+              <circle
+                cx="17.5"
+                cy="17.5"
+                r="16"
+                fill="none"
+                stroke="#FFE7F0"
+                strokeWidth="3"
+                strokeLinecap="round"
+                strokeDasharray="25 76"
+              />
+            </svg>
+            <span className="splash-loading" dir="ltr">
+              Loading
+            </span>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ReactNode } from 'react';
+import { EmptyState } from '../design/views';
+import { TopBar } from '../design/TopBar';
+
+/**
+ * The pages deep links open. Features fill these in as they arrive; until then a link opens a page
+ * that says what it is, rather than failing.
+ */
+export const routePages: { profile: (username: string) => ReactNode; post: (id: number) => ReactNode } = {
+  profile: (username) => (
+    <>
+      <TopBar title={`@${username}`} />
+      <EmptyState title="پروفایل" message="نمایش پروفایل به‌زودی اضافه می‌شود." />
+    </>
+  ),
+  post: () => (
+    <>
+      <TopBar title="پست" />
+      <EmptyState title="پست" message="نمایش پست به‌زودی اضافه می‌شود." />
+    </>
+  ),
+};

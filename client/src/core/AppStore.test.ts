@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { Api } from './Api';
+import { AppStore } from './AppStore';
+
+type Reply = { status: number; body: unknown } | 'offline' | Promise<{ status: number; body: unknown }>;
+
+/** A scripted transport: each path answers from the table; every request is logged. */
+function scripted(table: Record<string, () => Reply>) {
+  const log: { method: string; path: string; auth: string | null }[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    const headers = init.headers as Record<string, string>;
+    log.push({ method: init.method ?? 'GET', path, auth: headers.Authorization ?? null });
+    const make = table[`${init.method} ${path}`];
+    const reply = make ? await make() : { status: 404, body: { detail: 'نیست' } };
+    if (reply === 'offline') throw new TypeError('fetch failed');
+    return new Response(JSON.stringify(reply.body), { status: reply.status });
+  }) as unknown as typeof fetch;
+  return { fetchFn, log };
+}
+
+const ME = { id: 1, username: 'sara', display_name: 'سارا', prefs: {} };
+
+function makeStore(table: Record<string, () => Reply>, opts: { token?: string; state?: 'resumed' | 'paused' } = {}) {
+  const { fetchFn, log } = scripted(table);
+  const secure = new MemorySecureStore();
+  if (opts.token) secure.values.set('session', opts.token);
+  const preferences = new MemoryPreferences();
+  const store = new AppStore({
+    preferences,
+    secureStore: secure,
+    api: new Api({ baseUrl: 'http://svc', fetch: fetchFn, timings: { recordApi: () => {} } }),
+    lifecycle: { state: opts.state ?? 'resumed' },
+  });
+  let notified = 0;
+  store.subscribe(() => notified++);
+  return { store, log, secure, preferences, notified: () => notified };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('AppStore.init', () => {
+  it('without a saved session still asks who is signed in, and starts signed out on refusal', async () => {
+    const { store, log } = makeStore({ 'GET /api/me': () => ({ status: 401, body: { detail: 'وارد شو' } }) });
+    await store.init();
+    expect(log).toEqual([{ method: 'GET', path: '/api/me', auth: null }]);
+    expect(store.user).toBeNull();
+  });
+
+  it('restores the saved token and the user', async () => {
+    const { store, log } = makeStore({ 'GET /api/me': () => ({ status: 200, body: ME }) }, { token: 't1' });
+    await store.init();
+    expect(log[0].auth).toBe('Bearer t1');
+    expect(store.user?.username).toBe('sara');
+  });
+
+  it('goes on signed out after 6 s of a slow answer; the late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    let answer: (v: { status: number; body: unknown }) => void = () => {};
+    const slow = new Promise<{ status: number; body: unknown }>((r) => {
+      answer = r;
+    });
+    const { store } = makeStore({ 'GET /api/me': () => slow }, { token: 't1' });
+    const init = store.init();
+    await vi.advanceTimersByTimeAsync(6000);
+    await init;
+    expect(store.user).toBeNull();
+    answer({ status: 200, body: ME });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.user).toBeNull();
+  });
+});
+
+describe('AppStore.refreshUnread', () => {
+  it('does nothing while the app is in the background', async () => {
+    const { store, log } = makeStore({}, { state: 'paused' });
+    store.user = { ...ME } as never;
+    await store.refreshUnread();
+    expect(log).toEqual([]);
+  });
+
+  it('notifies only when a counter changed, and never moves the revision', async () => {
+    let body = { notifications: 0, messages: 3 };
+    const { store, notified } = makeStore({ 'GET /api/me/unread': () => ({ status: 200, body }) });
+    store.user = { ...ME } as never;
+    await store.refreshUnread();
+    expect([store.messages, notified()]).toEqual([3, 1]);
+    await store.refreshUnread();
+    expect(notified()).toBe(1);
+    body = { notifications: 1, messages: 3 };
+    await store.refreshUnread();
+    expect([store.notifications, notified(), store.revision]).toEqual([1, 2, 0]);
+  });
+
+  it('keeps the counters when the poll fails', async () => {
+    const { store } = makeStore({ 'GET /api/me/unread': () => 'offline' });
+    store.user = { ...ME } as never;
+    store.messages = 4;
+    await expect(store.refreshUnread()).resolves.toBeUndefined();
+    expect(store.messages).toBe(4);
+  });
+});
+
+describe('AppStore sign-in and sign-out', () => {
+  it('signedIn keeps the token in the secure store and moves the revision', async () => {
+    const { store, secure } = makeStore({});
+    await store.signedIn({ user: ME, token: 'new-token', is_new: false });
+    expect(secure.values.get('session')).toBe('new-token');
+    expect(store.api.headers.Authorization).toBe('Bearer new-token');
+    expect(store.revision).toBe(1);
+  });
+
+  it('logout while offline fails with the connection message and the user stays signed in', async () => {
+    const { store, secure } = makeStore({ 'POST /api/auth/logout': () => 'offline' });
+    await store.signedIn({ user: ME, token: 't' });
+    await expect(store.logout()).rejects.toMatchObject({ status: 0 });
+    expect(store.user?.id).toBe(1);
+    expect(secure.values.get('session')).toBe('t');
+  });
+
+  it('logout after deleting the account does not call the service but signs out completely', async () => {
+    const { store, log, secure } = makeStore({});
+    await store.signedIn({ user: ME, token: 't' });
+    store.messages = 2;
+    await store.logout({ deleted: true });
+    expect(log.filter((l) => l.path === '/api/auth/logout')).toEqual([]);
+    expect([store.user, store.messages, secure.values.has('session'), store.api.hasToken]).toEqual([
+      null,
+      0,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('AppStore preferences', () => {
+  it.each([
+    ['light', 'light'],
+    ['dark', 'dark'],
+    ['system', 'system'],
+    ['purple', 'system'],
+    [null, 'system'],
+  ])('theme %s reads as %s', (stored, mode) => {
+    const { store, preferences } = makeStore({});
+    if (stored) preferences.values.set('theme', stored);
+    expect(store.themeMode).toBe(mode);
+  });
+
+  it.each([
+    [1, false, true],
+    [false, true, true],
+    [false, false, false],
+    [undefined, undefined, false],
+    ['true', undefined, false],
+  ])('server data_saver %s with local %s → %s', (server, local, expected) => {
+    const { store, preferences } = makeStore({});
+    store.user = { ...ME, prefs: server === undefined ? {} : { data_saver: server } } as never;
+    if (local !== undefined) preferences.values.set('data_saver', local);
+    expect(store.dataSaver).toBe(expected);
+  });
+});

@@ -1,0 +1,6 @@
+import './design/global.css';
+import { createRoot } from 'react-dom/client';
+import { ZelnoraBootstrap } from './app/Bootstrap';
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<ZelnoraBootstrap />);
