@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Config, loadConfig } from '../config.js';
+import { buildTestApp, type TestApp } from '../testing.js';
+import { codeMessages } from './codes.js';
+import { authMessages } from './routes.js';
+
+const A = '+989120000001';
+const B = '+989120000002';
+const C = '+989120000003';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+async function requestCode(phone: string, extra: { token?: string; ip?: string; purpose?: string } = {}) {
+  const body = extra.purpose ? { phone, purpose: extra.purpose } : { phone };
+  return t.call('POST', '/api/auth/request', { body, token: extra.token, ip: extra.ip });
+}
+
+async function verify(phone: string, code: string, token?: string) {
+  return t.call('POST', '/api/auth/verify', { body: { phone, code }, token });
+}
+
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+describe('sign-in with a code', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+
+  it('makes an account for a new number, and signs the same account in later', async () => {
+    expect(await requestCode(A)).toMatchObject({ status: 200, body: { ok: true } });
+    const code = await t.readCode(A);
+    const first = await verify(A, code, undefined);
+    expect(first.status).toBe(200);
+    expect(first.body.is_new).toBe(true);
+    expect(first.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(first.body.user).toMatchObject({
+      phone: A,
+      display_name: null,
+      bio: null,
+      link: null,
+      private: false,
+      verified: false,
+      role: 'user',
+      avatar_id: null,
+      avatar_url: null,
+      prefs: {},
+    });
+    expect(first.body.user.username).toMatch(/^[A-Za-z][A-Za-z0-9_]{2,23}$/);
+
+    const me = await t.call('GET', '/api/me', { token: first.body.token });
+    expect(me).toMatchObject({ status: 200, body: { id: first.body.user.id, phone: A } });
+
+    await requestCode(A);
+    const second = await verify(A, await t.readCode(A));
+    expect(second.body).toMatchObject({ is_new: false, user: { id: first.body.user.id } });
+    expect(second.body.token).not.toBe(first.body.token);
+
+    // Neither the code nor the token is kept in clear.
+    const stored = JSON.stringify([
+      await t.db.selectFrom('sessions').selectAll().execute(),
+      await t.db.selectFrom('auth_codes').selectAll().execute(),
+      await t.db.selectFrom('sms_deliveries').selectAll().execute(),
+    ]);
+    expect(stored).not.toContain(first.body.token);
+    expect(stored).not.toContain(`"${code}"`);
+  });
+
+  it('accepts a code only once', async () => {
+    await requestCode(A);
+    const code = await t.readCode(A);
+    expect((await verify(A, code)).status).toBe(200);
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.noCode } });
+  });
+
+  it('ends the code at the fifth wrong try, so the right code no longer works', async () => {
+    await requestCode(A);
+    const code = await t.readCode(A);
+    for (let i = 0; i < 4; i++) {
+      expect(await verify(A, otherCode(code))).toMatchObject({ status: 400, body: { detail: codeMessages.wrong } });
+    }
+    expect(await verify(A, otherCode(code))).toMatchObject({
+      status: 400,
+      body: { detail: codeMessages.tooManyTries },
+    });
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.tooManyTries } });
+
+    await requestCode(A);
+    expect((await verify(A, await t.readCode(A))).status).toBe(200);
+  });
+
+  it('refuses a code after five minutes', async () => {
+    await requestCode(A);
+    const code = await t.readCode(A);
+    t.clock.advance(5 * 60 + 1);
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.expired } });
+  });
+
+  it('replaces an unused code by a newer one', async () => {
+    await requestCode(A);
+    const old = await t.readCode(A);
+    await requestCode(A);
+    const fresh = await t.readCode(A);
+    if (old !== fresh) expect((await verify(A, old)).status).toBe(400);
+    expect((await verify(A, fresh)).status).toBe(200);
+  });
+
+  it('takes Persian digits in the number and the code', async () => {
+    await requestCode('+۹۸۹۱۲۰۰۰۰۰۰۱');
+    const code = await t.readCode(A);
+    const persian = code.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    expect((await verify(A, persian)).status).toBe(200);
+  });
+
+  it('gives the admin role to ADMIN_PHONES, also to an account that existed before', async () => {
+    const before = await t.signIn(A);
+    expect(before.user.role).toBe('user');
+    t.config.adminPhones.push(A);
+    expect((await t.signIn(A)).user.role).toBe('admin');
+    expect((await t.signIn(B)).user.role).toBe('user');
+  });
+
+  it('logs out one session; its token is refused afterwards, others keep working', async () => {
+    const first = await t.signIn(A);
+    const second = await t.signIn(A);
+    // Some HTTP clients label an empty body as JSON.
+    const headers = { 'content-type': 'application/json' };
+    expect(await t.call('POST', '/api/auth/logout', { token: first.token, headers, body: '' })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+    expect((await t.call('GET', '/api/me', { token: first.token })).status).toBe(401);
+    expect((await t.call('POST', '/api/auth/logout', { token: first.token })).status).toBe(401);
+    expect((await t.call('GET', '/api/me', { token: second.token })).status).toBe(200);
+  });
+
+  it('records when a session was last seen, at most once a minute', async () => {
+    const { token } = await t.signIn(A);
+    const lastSeen = async () =>
+      (await t.db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()).last_seen_at;
+    const opened = await lastSeen();
+    t.clock.advance(30);
+    await t.call('GET', '/api/me', { token });
+    expect(await lastSeen()).toBe(opened);
+    t.clock.advance(31);
+    await t.call('GET', '/api/me', { token });
+    expect(await lastSeen()).toBeGreaterThan(opened);
+  });
+});
+
+describe('sign-in limits', () => {
+  const defaults = loadConfig({});
+  const limits: Partial<Config> = {
+    smsPerNumberIntervalS: defaults.smsPerNumberIntervalS,
+    smsPerNumberPerHour: defaults.smsPerNumberPerHour,
+    smsPerAddressPerHour: defaults.smsPerAddressPerHour,
+  };
+
+  it.each([
+    {
+      limit: 'one code per number per minute',
+      allowed: 1,
+      phone: () => A,
+      gapS: 0,
+      refusal: /^برای دریافت کد تازه [۰-۹]+ ثانیه صبر کن\.$/,
+      recover: () => t.clock.advance(defaults.smsPerNumberIntervalS),
+    },
+    {
+      limit: 'five codes per number per hour',
+      allowed: 5,
+      phone: () => A,
+      gapS: 61,
+      refusal: codeMessages.numberHourly,
+      recover: () => t.clock.advance(60 * 60),
+    },
+    {
+      limit: 'twenty codes per address per hour',
+      allowed: 20,
+      phone: (i: number) => `+98912100${String(i).padStart(4, '0')}`,
+      gapS: 0,
+      refusal: codeMessages.addressHourly,
+      recover: () => t.clock.advance(60 * 60),
+    },
+  ])('$limit', async ({ allowed, phone, gapS, refusal, recover }) => {
+    t = await buildTestApp(limits);
+    for (let i = 0; i < allowed; i++) {
+      expect((await requestCode(phone(i), { ip: '10.0.0.1' })).status).toBe(200);
+      t.clock.advance(gapS);
+    }
+    const refused = await requestCode(phone(allowed), { ip: '10.0.0.1' });
+    expect(refused.status).toBe(429);
+    expect(refused.body.detail).toMatch(refusal);
+    recover();
+    expect((await requestCode(phone(allowed), { ip: '10.0.0.1' })).status).toBe(200);
+  });
+
+  it('counts addresses separately', async () => {
+    t = await buildTestApp({ ...limits, smsPerAddressPerHour: 1 });
+    expect((await requestCode(A, { ip: '10.0.0.1' })).status).toBe(200);
+    expect((await requestCode(B, { ip: '10.0.0.1' })).status).toBe(429);
+    expect((await requestCode(B, { ip: '10.0.0.2' })).status).toBe(200);
+  });
+});
+
+describe('moving an account to another number', () => {
+  beforeEach(async () => {
+    t = await buildTestApp();
+  });
+
+  it('needs a signed-in account and a number nobody has', async () => {
+    const a = await t.signIn(A);
+    await t.signIn(B);
+    expect((await requestCode(C, { purpose: 'change_phone' })).status).toBe(401);
+    expect(await requestCode(B, { purpose: 'change_phone', token: a.token })).toMatchObject({
+      status: 409,
+      body: { detail: authMessages.phoneTaken },
+    });
+  });
+
+  it('moves the account and keeps the session', async () => {
+    const a = await t.signIn(A);
+    expect((await requestCode(C, { purpose: 'change_phone', token: a.token })).status).toBe(200);
+    const moved = await verify(C, await t.readCode(C), a.token);
+    expect(moved.status).toBe(200);
+    expect(moved.body.user).toMatchObject({ id: a.user.id, phone: C });
+    expect(moved.body.token).toBeUndefined();
+    expect((await t.call('GET', '/api/me', { token: a.token })).body).toMatchObject({ id: a.user.id, phone: C });
+    // The old number is free again: signing in with it makes a new account.
+    expect((await t.signIn(A)).user.id).not.toBe(a.user.id);
+  });
+
+  it('is not done for another signed-in account with the same code', async () => {
+    const a = await t.signIn(A);
+    const b = await t.signIn(B);
+    await requestCode(C, { purpose: 'change_phone', token: a.token });
+    const code = await t.readCode(C);
+    expect((await verify(C, code, b.token)).status).toBe(400);
+    expect((await t.call('GET', '/api/me', { token: b.token })).body.phone).toBe(B);
+  });
+
+  it('refuses when the number was taken after the code was sent', async () => {
+    const a = await t.signIn(A);
+    await requestCode(C, { purpose: 'change_phone', token: a.token });
+    const code = await t.readCode(C);
+    await t.signIn(C);
+    expect(await verify(C, code, a.token)).toMatchObject({ status: 409, body: { detail: authMessages.phoneTaken } });
+  });
+});

@@ -1,0 +1,188 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { AuthCodeRow, CodePurpose } from '../db/schema.js';
+import { faDigits, fail } from '../http/errors.js';
+
+export const CODE_LIFETIME_S = 5 * 60;
+export const MAX_WRONG_TRIES = 5;
+/** Code rows (and the client address in them) are forgotten after a day. */
+const KEEP_CODES_S = 24 * 60 * 60;
+const HOUR_S = 60 * 60;
+
+export const codeMessages = {
+  noCode: 'کد فعالی برای این شماره نیست؛ دوباره کد بگیر.',
+  expired: 'کد تأیید منقضی شده است؛ دوباره کد بگیر.',
+  wrong: 'کد تأیید درست نیست.',
+  tooManyTries: 'تعداد تلاشهای نادرست زیاد شد؛ دوباره کد بگیر.',
+  numberHourly: 'برای این شماره کد زیادی درخواست شده است؛ کمی بعد دوباره تلاش کن.',
+  addressHourly: 'از این اتصال درخواست زیادی رسیده است؛ کمی بعد دوباره تلاش کن.',
+  wait: (seconds: number) => `برای دریافت کد تازه ${faDigits(seconds)} ثانیه صبر کن.`,
+};
+
+function hashCode(salt: string, code: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'hex');
+  const right = Buffer.from(b, 'hex');
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+export interface CodeRequest {
+  phone: string;
+  purpose: CodePurpose;
+  /** The signed-in account asking to move to `phone` (change_phone only). */
+  userId: number | null;
+  ip: string;
+}
+
+/**
+ * Makes a new code after checking the limits; the limits count every code made, whatever
+ * became of it. Older unused codes for the same number and purpose stop working.
+ * Returns the code in clear, for delivery only.
+ */
+export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<string> {
+  const { config } = ctx;
+  const now = ctx.now();
+  await ctx.db
+    .deleteFrom('auth_codes')
+    .where('created_at', '<', now - KEEP_CODES_S)
+    .execute();
+
+  return ctx.db.transaction().execute(async (trx) => {
+    // SQLite runs one transaction at a time anyway; PostgreSQL needs the lock so that two
+    // requests for one number cannot both pass the limits.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(hashtext(${request.phone}))`.execute(trx);
+    }
+    const forNumber = await trx
+      .selectFrom('auth_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.max('created_at').as('latest'),
+        eb.fn.min('created_at').as('oldest'),
+      ])
+      .where('phone', '=', request.phone)
+      .where('created_at', '>', now - HOUR_S)
+      .executeTakeFirstOrThrow();
+    const latest = forNumber.latest === null ? null : Number(forNumber.latest);
+    if (latest !== null && now - latest < config.smsPerNumberIntervalS) {
+      const wait = config.smsPerNumberIntervalS - (now - latest);
+      fail(429, codeMessages.wait(wait), { 'retry-after': String(wait) });
+    }
+    if (Number(forNumber.n) >= config.smsPerNumberPerHour) {
+      const wait = Math.max(1, Number(forNumber.oldest) + HOUR_S - now);
+      fail(429, codeMessages.numberHourly, { 'retry-after': String(wait) });
+    }
+    const forAddress = await trx
+      .selectFrom('auth_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', request.ip)
+      .where('created_at', '>', now - HOUR_S)
+      .executeTakeFirstOrThrow();
+    if (Number(forAddress.n) >= config.smsPerAddressPerHour) {
+      fail(429, codeMessages.addressHourly);
+    }
+
+    await trx
+      .updateTable('auth_codes')
+      .set({ consumed_at: now })
+      .where('phone', '=', request.phone)
+      .where('purpose', '=', request.purpose)
+      .where('consumed_at', 'is', null)
+      .execute();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    await trx
+      .insertInto('auth_codes')
+      .values({
+        phone: request.phone,
+        purpose: request.purpose,
+        code_hash: hashCode(salt, code),
+        salt,
+        user_id: request.userId,
+        ip: request.ip,
+        created_at: now,
+        expires_at: now + CODE_LIFETIME_S,
+        tries: 0,
+        consumed_at: null,
+      })
+      .execute();
+    return code;
+  });
+}
+
+/** Ends a code that could not be delivered, so it cannot be used. */
+export async function withdrawCode(ctx: AppContext, phone: string, purpose: CodePurpose): Promise<void> {
+  await ctx.db
+    .updateTable('auth_codes')
+    .set({ consumed_at: ctx.now() })
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('consumed_at', 'is', null)
+    .execute();
+}
+
+/** The newest change_phone code this account asked for this number, if it can still be used. */
+export async function liveChangePhoneCode(ctx: AppContext, phone: string, userId: number): Promise<boolean> {
+  const row = await newestCode(ctx, phone, 'change_phone', userId);
+  return !!row && row.consumed_at === null && row.tries < MAX_WRONG_TRIES && row.expires_at > ctx.now();
+}
+
+/**
+ * Checks a typed code against the newest code for the number and uses it up when it
+ * matches. Every wrong answer counts; the last allowed one ends the code.
+ */
+export async function consumeCode(
+  ctx: AppContext,
+  check: { phone: string; purpose: CodePurpose; code: string; userId: number | null },
+): Promise<AuthCodeRow> {
+  const now = ctx.now();
+  const row = await newestCode(ctx, check.phone, check.purpose, check.userId);
+  if (!row) fail(400, codeMessages.noCode);
+  if (row.tries >= MAX_WRONG_TRIES) fail(400, codeMessages.tooManyTries);
+  if (row.consumed_at !== null) fail(400, codeMessages.noCode);
+  if (row.expires_at <= now) {
+    await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
+    fail(400, codeMessages.expired);
+  }
+
+  if (!sameHash(hashCode(row.salt, check.code), row.code_hash)) {
+    const counted = await ctx.db
+      .updateTable('auth_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .returning('tries')
+      .executeTakeFirst();
+    if (!counted) fail(400, codeMessages.noCode);
+    if (counted.tries >= MAX_WRONG_TRIES) {
+      await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
+      fail(400, codeMessages.tooManyTries);
+    }
+    fail(400, codeMessages.wrong);
+  }
+
+  // The condition makes two simultaneous uses of one code end in one success.
+  const used = await ctx.db
+    .updateTable('auth_codes')
+    .set({ consumed_at: now })
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) fail(400, codeMessages.noCode);
+  return row;
+}
+
+async function newestCode(
+  ctx: AppContext,
+  phone: string,
+  purpose: CodePurpose,
+  userId: number | null,
+): Promise<AuthCodeRow | undefined> {
+  let query = ctx.db.selectFrom('auth_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose);
+  if (purpose === 'change_phone') query = query.where('user_id', '=', userId);
+  return query.orderBy('id', 'desc').limit(1).executeTakeFirst();
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { isUniqueViolation } from '../db/values.js';
+import { fail, messages } from '../http/errors.js';
+import { asciiDigits } from '../http/validation.js';
+import { deliverCode } from '../sms/deliver.js';
+import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
+import { meObject } from '../users/serialize.js';
+import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
+import { authenticate, createSession, requireAuth, revokeSession, signedIn } from './session.js';
+
+export const authMessages = {
+  badPhone: 'شماره موبایل معتبر نیست.',
+  badPurpose: 'نوع درخواست کد معتبر نیست.',
+  badCode: 'کد تأیید باید شش رقم باشد.',
+  phoneTaken: 'این شماره برای حساب دیگری ثبت شده است.',
+  samePhone: 'این شماره همین حالا شمارهٔ حساب توست.',
+  smsFailed: 'ارسال پیامک انجام نشد؛ کمی بعد دوباره تلاش کن.',
+};
+
+const E164 = /^\+[1-9]\d{7,14}$/;
+
+const phone = z
+  .string({ error: authMessages.badPhone })
+  .transform((value) => asciiDigits(value.trim()))
+  .pipe(z.string().regex(E164, { error: authMessages.badPhone }));
+const purpose = z.enum(['login', 'change_phone'], { error: authMessages.badPurpose });
+
+const requestBody = z.strictObject({ phone, purpose: purpose.default('login') });
+const verifyBody = z.strictObject({
+  phone,
+  code: z
+    .string({ error: authMessages.badCode })
+    .transform((value) => asciiDigits(value.trim()))
+    .pipe(z.string().regex(/^\d{6}$/, { error: authMessages.badCode })),
+  /** Optional: a signed-in caller with a live change_phone code for the number means change_phone. */
+  purpose: purpose.optional(),
+});
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post<{ Body: z.output<typeof requestBody> }>(
+    '/api/auth/request',
+    { schema: { body: requestBody } },
+    async (request) => {
+      const body = request.body;
+      let userId: number | null = null;
+      if (body.purpose === 'change_phone') {
+        const { user } = await requireAuth(request);
+        if (user.phone === body.phone) fail(400, authMessages.samePhone);
+        if (await findUserByPhone(ctx, body.phone)) fail(409, authMessages.phoneTaken);
+        userId = user.id;
+      }
+      const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
+      if (!(await deliverCode(ctx, body.phone, code, body.purpose))) {
+        await withdrawCode(ctx, body.phone, body.purpose);
+        fail(502, authMessages.smsFailed);
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: z.output<typeof verifyBody> }>(
+    '/api/auth/verify',
+    { schema: { body: verifyBody } },
+    async (request) => {
+      const body = request.body;
+      const auth = await authenticate(request);
+      const changePhone =
+        body.purpose === 'change_phone' ||
+        (body.purpose === undefined && !!auth && (await liveChangePhoneCode(ctx, body.phone, auth.user.id)));
+
+      if (changePhone) {
+        if (!auth) fail(401, messages.signInRequired);
+        await consumeCode(ctx, { phone: body.phone, purpose: 'change_phone', code: body.code, userId: auth.user.id });
+        const holder = await findUserByPhone(ctx, body.phone);
+        if (holder && holder.id !== auth.user.id) fail(409, authMessages.phoneTaken);
+        const moved = await ctx.db
+          .updateTable('users')
+          .set({ phone: body.phone, updated_at: ctx.now() })
+          .where('id', '=', auth.user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+          .catch(conflictAsTaken);
+        return { user: meObject(await promoteIfAdmin(ctx, moved)) };
+      }
+
+      await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null });
+      const existing = await findUserByPhone(ctx, body.phone);
+      const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);
+      const token = await createSession(ctx, user.id, request);
+      return { user: meObject(user), token, is_new: !existing };
+    },
+  );
+
+  app.post('/api/auth/logout', { onRequest: signedIn }, async (request) => {
+    const { session } = await requireAuth(request);
+    await revokeSession(ctx, session.id);
+    return { ok: true };
+  });
+}
+
+/** Another account took the number between our check and the update. */
+function conflictAsTaken(error: unknown): never {
+  if (isUniqueViolation(error)) fail(409, authMessages.phoneTaken);
+  throw error;
+}

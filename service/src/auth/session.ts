@@ -1,0 +1,117 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { SessionRow, UserRow } from '../db/schema.js';
+import { fail, messages } from '../http/errors.js';
+import { findUserById } from '../users/accounts.js';
+import { describeDevice } from './device.js';
+
+export interface Auth {
+  user: UserRow;
+  session: SessionRow;
+}
+
+/** Seeing a session more often than this does not rewrite its row. */
+const LAST_SEEN_RESOLUTION_S = 60;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Opens a session and returns its bearer token; only the token's hash is kept. */
+export async function createSession(ctx: AppContext, userId: number, request: FastifyRequest): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const userAgent = header(request, 'user-agent').slice(0, 400);
+  const client = header(request, 'x-client').slice(0, 40);
+  const now = ctx.now();
+  await ctx.db
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      device: describeDevice(userAgent, client),
+      client,
+      user_agent: userAgent,
+      created_at: now,
+      last_seen_at: now,
+      revoked_at: null,
+    })
+    .execute();
+  return token;
+}
+
+export async function revokeSession(ctx: AppContext, sessionId: number): Promise<void> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+const resolved = new WeakMap<FastifyRequest, Promise<Auth | null>>();
+
+/**
+ * The session and account behind the request's bearer token, or null when there is no
+ * usable token. Looked up once per request, however many times it is asked.
+ */
+export async function authenticate(request: FastifyRequest): Promise<Auth | null> {
+  let pending = resolved.get(request);
+  if (!pending) {
+    pending = lookUp(request);
+    resolved.set(request, pending);
+  }
+  const auth = await pending;
+  request.user = auth?.user ?? null;
+  request.session = auth?.session ?? null;
+  return auth;
+}
+
+/** The signed-in account, or a 401 answer. */
+export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  return (await requireAuth(request)).user;
+}
+
+export async function requireAuth(request: FastifyRequest): Promise<Auth> {
+  return (await authenticate(request)) ?? fail(401, messages.signInRequired);
+}
+
+/** The signed-in account when there is one; a missing or stale token just means "nobody". */
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+  return (await authenticate(request))?.user ?? null;
+}
+
+async function lookUp(request: FastifyRequest): Promise<Auth | null> {
+  const token = /^Bearer +(\S+)\s*$/i.exec(header(request, 'authorization'))?.[1];
+  if (!token || !TOKEN_PATTERN.test(token)) return null;
+  const ctx = request.server.ctx;
+  const session = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  if (!session) return null;
+  const user = await findUserById(ctx, session.user_id);
+  if (!user) return null;
+  const now = ctx.now();
+  if (now - session.last_seen_at >= LAST_SEEN_RESOLUTION_S) {
+    await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();
+    session.last_seen_at = now;
+  }
+  return { user, session };
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const value = request.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+/**
+ * Route hook for routes that only make sense signed in: refuses before the body is even
+ * read, so a signed-out caller hears "sign in" rather than a complaint about the body.
+ */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  await requireAuth(request);
+}

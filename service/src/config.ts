@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the service, read once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A PostgreSQL URL ("postgres://…") or the path of the SQLite file. */
+  databaseUrl: string;
+  smsProvider: string;
+  /** Numbers (E.164) whose accounts get the role "admin" when they sign in. */
+  adminPhones: string[];
+  /** Public origin of the service; empty means "the origin the request came to". */
+  publicUrl: string;
+  clientDist: string;
+  seedDemo: boolean;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For; only behind a proxy we run. */
+  trustProxy: boolean;
+  smsPerNumberIntervalS: number;
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
+}
+
+export const SMS_PROVIDERS = ['console'] as const;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root, independent of the directory npm happens to start us in. */
+export const REPO_ROOT = path.resolve(here, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  // npm runs workspace scripts inside service/, but a relative path typed by a person means
+  // "relative to where I ran the command"; npm keeps that directory in INIT_CWD.
+  const base = env.INIT_CWD || process.cwd();
+  const resolvePath = (value: string) => path.resolve(base, value);
+  const dataDir = env.DATA_DIR ? resolvePath(env.DATA_DIR) : path.join(REPO_ROOT, 'data');
+  const smsProvider = (env.SMS_PROVIDER || 'console').trim();
+  if (!(SMS_PROVIDERS as readonly string[]).includes(smsProvider)) {
+    throw new Error(`SMS_PROVIDER "${smsProvider}" is not supported; use one of: ${SMS_PROVIDERS.join(', ')}`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
+    smsProvider,
+    adminPhones: (env.ADMIN_PHONES || '')
+      .split(',')
+      .map((phone) => phone.trim())
+      .filter(Boolean),
+    publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    clientDist: env.CLIENT_DIST ? resolvePath(env.CLIENT_DIST) : path.join(REPO_ROOT, 'client', 'dist'),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
+    smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function databaseUrl(value: string | undefined, dataDir: string, resolvePath: (p: string) => string): string {
+  const url = value?.trim();
+  if (!url) return path.join(dataDir, 'zelnora.db');
+  if (isPostgresUrl(url) || url === ':memory:') return url;
+  return resolvePath(url.replace(/^sqlite:(\/\/)?/i, ''));
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}

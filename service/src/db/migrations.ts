@@ -1,0 +1,163 @@
+import {
+  type ColumnDataType,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import type { DatabaseHandle, DialectName } from './connection.js';
+
+// Migrations see the database as it was when they were written, not as the current types say.
+// biome-ignore lint/suspicious/noExplicitAny: see above
+type AnyDb = Kysely<any>;
+// biome-ignore lint/suspicious/noExplicitAny: table builders of untyped tables
+type Table = CreateTableBuilder<any, any>;
+
+/** The few places where the two engines need different words. */
+class Types {
+  constructor(readonly dialect: DialectName) {}
+
+  /** Integer primary key that never reuses a number. */
+  id(table: Table, name = 'id'): Table {
+    return this.dialect === 'postgres'
+      ? table.addColumn(name, 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement());
+  }
+
+  get bigint(): ColumnDataType {
+    return this.dialect === 'postgres' ? 'bigint' : 'integer';
+  }
+
+  get json(): ColumnDataType {
+    return this.dialect === 'postgres' ? 'jsonb' : 'text';
+  }
+}
+
+type Step = (db: AnyDb, t: Types) => Promise<void>;
+
+/** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
+const steps: Array<[name: string, up: Step]> = [
+  [
+    '0001_accounts',
+    async (db, t) => {
+      await t
+        .id(db.schema.createTable('users'))
+        .addColumn('phone', 'text', (col) => col.notNull().unique())
+        .addColumn('username', 'text', (col) => col.notNull())
+        .addColumn('display_name', 'text')
+        .addColumn('bio', 'text')
+        .addColumn('link', 'text')
+        .addColumn('avatar_id', t.bigint)
+        .addColumn('private', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('verified', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('role', 'text', (col) => col.notNull().defaultTo('user'))
+        .addColumn('prefs', t.json, (col) => col.notNull().defaultTo('{}'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('updated_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema
+        .createIndex('users_username_lower')
+        .unique()
+        .on('users')
+        .expression(sql`lower(username)`)
+        .execute();
+
+      await t
+        .id(db.schema.createTable('sessions'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+        .addColumn('device', 'text', (col) => col.notNull())
+        .addColumn('client', 'text', (col) => col.notNull())
+        .addColumn('user_agent', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('last_seen_at', t.bigint, (col) => col.notNull())
+        .addColumn('revoked_at', t.bigint)
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'revoked_at']).execute();
+
+      await t
+        .id(db.schema.createTable('auth_codes'))
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('purpose', 'text', (col) => col.notNull())
+        .addColumn('code_hash', 'text', (col) => col.notNull())
+        .addColumn('salt', 'text', (col) => col.notNull())
+        .addColumn('user_id', t.bigint, (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('ip', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('expires_at', t.bigint, (col) => col.notNull())
+        .addColumn('tries', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('consumed_at', t.bigint)
+        .execute();
+      await db.schema.createIndex('auth_codes_phone').on('auth_codes').columns(['phone', 'created_at']).execute();
+      await db.schema.createIndex('auth_codes_ip').on('auth_codes').columns(['ip', 'created_at']).execute();
+
+      await t
+        .id(db.schema.createTable('sms_deliveries'))
+        .addColumn('phone', 'text', (col) => col.notNull())
+        .addColumn('purpose', 'text', (col) => col.notNull())
+        .addColumn('provider', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('error', 'text')
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('sms_deliveries_time').on('sms_deliveries').column('created_at').execute();
+    },
+  ],
+  [
+    '0002_performance_and_reports',
+    async (db, t) => {
+      await db.schema
+        .createTable('performance_stats')
+        .addColumn('day', 'integer', (col) => col.notNull())
+        .addColumn('metric', 'text', (col) => col.notNull())
+        .addColumn('platform', 'text', (col) => col.notNull())
+        .addColumn('bucket', 'integer', (col) => col.notNull())
+        .addColumn('count', t.bigint, (col) => col.notNull())
+        .addColumn('errors', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('performance_stats_pk', ['day', 'metric', 'platform', 'bucket'])
+        .execute();
+
+      await t
+        .id(db.schema.createTable('reports'))
+        .addColumn('reporter_id', t.bigint, (col) => col.references('users.id').onDelete('set null'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('target_id', t.bigint, (col) => col.notNull())
+        .addColumn('reason', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull().defaultTo('open'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('reports_status').on('reports').columns(['status', 'id']).execute();
+    },
+  ],
+];
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly types: Types) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const result: Record<string, Migration> = {};
+    for (const [name, up] of steps) result[name] = { up: (db) => up(db, this.types) };
+    return result;
+  }
+}
+
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  // Kysely looks for its bookkeeping table in every schema it can see; name ours, or a second
+  // schema in the same PostgreSQL database would think it was already migrated.
+  const schema =
+    handle.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new InCodeMigrations(new Types(handle.dialect)),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,36 @@
+/** Helpers for the few values that SQLite and PostgreSQL store differently. */
+
+export function toFlag(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+export function fromFlag(value: unknown): boolean {
+  return value === 1 || value === true || value === '1';
+}
+
+export function writeJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** SQLite gives the stored text, PostgreSQL's jsonb gives the parsed value. */
+export function readJson<T>(value: unknown, fallback: T): T {
+  if (value === null || value === undefined) return fallback;
+  if (typeof value !== 'string') return value as T;
+  try {
+    return JSON.parse(value) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function readJsonObject(value: unknown): Record<string, unknown> {
+  const parsed = readJson<unknown>(value, {});
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+}
+
+/** A unique constraint refused the write (both drivers). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

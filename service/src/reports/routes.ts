@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireUser, signedIn } from '../auth/session.js';
+import { charLength, plainText } from '../http/validation.js';
+
+export const reportMessages = {
+  kind: 'نوع گزارش معتبر نیست.',
+  target: 'مورد گزارششده معتبر نیست.',
+  reason: 'دلیل گزارش را بنویس.',
+  reasonLong: 'دلیل گزارش حداکثر ۱۰۰۰ کاراکتر است.',
+};
+
+const reportBody = z.strictObject({
+  kind: z.enum(['post', 'comment', 'user', 'message'], { error: reportMessages.kind }),
+  target: z
+    .union(
+      [
+        z.string().regex(/^[1-9]\d{0,15}$/, { error: reportMessages.target }),
+        z.int().positive({ error: reportMessages.target }),
+      ],
+      { error: reportMessages.target },
+    )
+    .transform(Number)
+    .refine(Number.isSafeInteger, { error: reportMessages.target }),
+  reason: plainText(reportMessages.reason)
+    .transform((value) => value.trim())
+    .refine((value) => value.length > 0, { error: reportMessages.reason })
+    .refine((value) => charLength(value) <= 1000, { error: reportMessages.reasonLong }),
+});
+
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post<{ Body: z.output<typeof reportBody> }>(
+    '/api/reports',
+    { onRequest: signedIn, schema: { body: reportBody } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const { kind, target, reason } = request.body;
+      await ctx.db
+        .insertInto('reports')
+        .values({ reporter_id: user.id, kind, target_id: target, reason, status: 'open', created_at: ctx.now() })
+        .execute();
+      return reply.code(201).send({ ok: true });
+    },
+  );
+}

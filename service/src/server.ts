@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './auth/routes.js';
+import { type Clock, systemClock, unixSeconds } from './clock.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import type { DatabaseHandle } from './db/connection.js';
+import { clientRoutes } from './http/client.js';
+import { frameworkErrors, installErrorHandling } from './http/handlers.js';
+import { zodValidatorCompiler } from './http/validation.js';
+import { performanceRoutes } from './performance/routes.js';
+import { reportRoutes } from './reports/routes.js';
+import { createSmsProvider, type SmsProvider } from './sms/provider.js';
+import { userRoutes } from './users/routes.js';
+
+export interface ServerOptions {
+  config: Config;
+  db: DatabaseHandle;
+  clock?: Clock;
+  sms?: SmsProvider;
+  /** false silences the log entirely (tests). */
+  logger?: boolean;
+}
+
+/** JSON bodies up to this size; raw uploads set their own limit per route. */
+const BODY_LIMIT = 1024 * 1024;
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Method and path only: query strings and bodies may carry codes or tokens.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    frameworkErrors,
+  });
+
+  app.setValidatorCompiler(zodValidatorCompiler);
+  acceptEmptyJsonBodies(app);
+
+  const clock = options.clock ?? systemClock;
+  const ctx: AppContext = {
+    config,
+    db: options.db.db,
+    dialect: options.db.dialect,
+    clock,
+    sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
+    now: () => unixSeconds(clock),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
+
+  installErrorHandling(app);
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(performanceRoutes);
+  await app.register(reportRoutes);
+  await clientRoutes(app, { clientDist: config.clientDist });
+  return app;
+}
+
+/**
+ * A POST without a body but with "Content-Type: application/json" (some HTTP clients send
+ * one anyway) means "no body"; everything else goes through Fastify's guarded parser.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}

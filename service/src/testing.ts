@@ -1,0 +1,144 @@
+/**
+ * A real service on a throw-away database, for the service's own tests and for the client's
+ * controller tests (which import this file directly, so it must not depend on a test runner).
+ *
+ * SQLite in a temporary folder by default; with DATABASE_URL set to a PostgreSQL server, each
+ * service gets a fresh schema that is dropped again on close.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { TestClock } from './clock.js';
+import { type Config, isPostgresUrl, loadConfig } from './config.js';
+import { type DatabaseHandle, dropSchema, openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrations.js';
+import type { Database } from './db/schema.js';
+import { buildServer } from './server.js';
+import { readOutboxCode } from './sms/provider.js';
+
+export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  db: Kysely<Database>;
+  database: DatabaseHandle;
+  /** The service's clock: real time plus whatever `advance` added. */
+  clock: TestClock;
+  /** The newest sign-in code sent to the number. */
+  readCode(phone: string): Promise<string>;
+  /** Signs the number in (making the account when new) and returns the session token and "me". */
+  signIn(phone: string): Promise<{ token: string; user: JsonObject }>;
+  /** One in-process exchange; `token` becomes the bearer authorisation. */
+  call(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options?: CallOptions): Promise<CallResult>;
+  close(): Promise<void>;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** Client address the request appears to come from. */
+  ip?: string;
+}
+
+export interface CallResult {
+  status: number;
+  headers: Record<string, unknown>;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers freely
+  body: any;
+}
+
+export interface TestService extends TestApp {
+  /** Base URL of the listening service, e.g. "http://127.0.0.1:41234". */
+  url: string;
+}
+
+/**
+ * Builds the app without listening (use `app.inject`). The sign-in limits are relaxed so
+ * that tests may sign in many times; a test of the limits passes them in `overrides`.
+ */
+export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelnora-test-'));
+  const databaseUrl = process.env.DATABASE_URL ?? '';
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIST: path.join(dataDir, 'no-client') }),
+    logLevel: 'silent',
+    seedDemo: false,
+    smsPerNumberIntervalS: 0,
+    smsPerNumberPerHour: 10_000,
+    smsPerAddressPerHour: 10_000,
+    ...overrides,
+  };
+  const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  const database = await openDatabase(config, { schema });
+  await migrateToLatest(database);
+  const clock = new TestClock();
+  const app = await buildServer({ config, db: database, clock, logger: false });
+
+  const readCode = async (phone: string): Promise<string> => {
+    const code = await readOutboxCode(config.dataDir, phone);
+    if (code === null) throw new Error(`no sign-in code was sent to ${phone}`);
+    return code;
+  };
+
+  const signIn = async (phone: string) => {
+    const requested = await app.inject({ method: 'POST', url: '/api/auth/request', payload: { phone } });
+    if (requested.statusCode !== 200) throw new Error(`code request for ${phone} failed: ${requested.body}`);
+    const verified = await app.inject({
+      method: 'POST',
+      url: '/api/auth/verify',
+      payload: { phone, code: await readCode(phone) },
+    });
+    if (verified.statusCode !== 200) throw new Error(`sign-in of ${phone} failed: ${verified.body}`);
+    const answer = verified.json() as { token: string; user: JsonObject };
+    return { token: answer.token, user: answer.user };
+  };
+
+  const call = async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options: CallOptions = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    const response = await app.inject({
+      method,
+      url,
+      headers,
+      ...(options.body === undefined ? {} : { payload: options.body as object }),
+      ...(options.ip ? { remoteAddress: options.ip } : {}),
+    });
+    let body: unknown = response.body;
+    try {
+      body = response.json();
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.statusCode, headers: response.headers, body };
+  };
+
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+    if (schema) await dropSchema(database, schema);
+    await database.destroy();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  };
+
+  return { app, config, db: database.db, database, clock, readCode, signIn, call, close };
+}
+
+/** Like `buildTestApp`, and listening on 127.0.0.1 at a free port for real HTTP clients. */
+export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
+  const test = await buildTestApp(overrides);
+  try {
+    const url = await test.app.listen({ host: '127.0.0.1', port: 0 });
+    return { ...test, url };
+  } catch (error) {
+    await test.close();
+    throw error;
+  }
+}

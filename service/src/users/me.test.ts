@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import { buildTestApp, type TestApp } from '../testing.js';
+import { profileMessages as m } from './profile.js';
+
+let t: TestApp;
+let phones = 0;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+async function newUser() {
+  phones++;
+  return t.signIn(`+98912${String(phones).padStart(7, '0')}`);
+}
+
+async function patch(token: string, body: unknown) {
+  return t.call('PATCH', '/api/me', { token, body });
+}
+
+describe('PATCH /api/me', () => {
+  it.each([
+    { body: { display_name: '  Sara  ' }, me: { display_name: 'Sara' } },
+    { body: { display_name: '   ' }, me: { display_name: null } },
+    { body: { display_name: null }, me: { display_name: null } },
+    { body: { display_name: '😀'.repeat(60) }, me: { display_name: '😀'.repeat(60) } },
+    { body: { display_name: 'x'.repeat(61) }, detail: m.displayNameLong },
+    { body: { display_name: 5 }, detail: m.displayName },
+    { body: { username: 'a_1' }, me: { username: 'a_1' } },
+    { body: { username: ` A${'b'.repeat(23)} ` }, me: { username: `A${'b'.repeat(23)}` } },
+    { body: { username: `a${'b'.repeat(24)}` }, detail: m.usernameShape },
+    { body: { username: 'ab' }, detail: m.usernameShape },
+    { body: { username: '1abc' }, detail: m.usernameShape },
+    { body: { username: 'سارا' }, detail: m.usernameAscii },
+    { body: { username: 'a b' }, detail: m.usernameAscii },
+    { body: { bio: ' line one\nline two ' }, me: { bio: 'line one\nline two' } },
+    { body: { bio: '' }, me: { bio: null } },
+    { body: { bio: 'x'.repeat(301) }, detail: m.bioLong },
+    { body: { link: 'example.com/me' }, me: { link: 'https://example.com/me' } },
+    { body: { link: 'http://example.org' }, me: { link: 'http://example.org' } },
+    { body: { link: 'example.com:8080/a' }, me: { link: 'https://example.com:8080/a' } },
+    { body: { link: 'زلنورا.ایران' }, me: { link: 'https://زلنورا.ایران' } },
+    { body: { link: '' }, me: { link: null } },
+    { body: { link: 'javascript:alert(1)' }, detail: m.link },
+    { body: { link: 'ftp://example.org' }, detail: m.link },
+    { body: { link: 'https://me@evil.example' }, detail: m.link },
+    { body: { link: 'not a link' }, detail: m.link },
+    { body: { link: 'localhost' }, detail: m.link },
+    { body: { link: `example.com/${'x'.repeat(200)}` }, detail: m.linkLong },
+    { body: { private: true }, me: { private: true } },
+    { body: { private: 1 }, me: { private: true } },
+    { body: { private: 0 }, me: { private: false } },
+    { body: { private: 'true' }, detail: m.private },
+    { body: { avatar_id: null }, me: { avatar_id: null, avatar_url: null } },
+    { body: { avatar_id: 5 }, detail: m.avatar },
+    {
+      body: { prefs: { messages: 'following', data_saver: 1 } },
+      me: { prefs: { messages: 'following', data_saver: true } },
+    },
+    { body: { prefs: { messages: 'all' } }, detail: m.prefs },
+    { body: { prefs: { notify_like: 'yes' } }, detail: m.prefs },
+    { body: { prefs: { colour: 'red' } }, detail: m.prefs },
+    { body: { prefs: [] }, detail: m.prefs },
+    { body: { role: 'admin' }, detail: messages.invalidRequest },
+    { body: { phone: '+989129999999' }, detail: messages.invalidRequest },
+  ])('$body', async ({ body, me, detail }) => {
+    const { token, user } = await newUser();
+    const answer = await patch(token, body);
+    if (me) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject(me);
+      expect((await t.call('GET', '/api/me', { token })).body).toEqual(answer.body);
+    } else {
+      expect(answer).toMatchObject({ status: 400, body: { detail } });
+      expect((await t.call('GET', '/api/me', { token })).body).toEqual(user);
+    }
+  });
+
+  it('keeps usernames unique whatever their letter case', async () => {
+    const a = await newUser();
+    const b = await newUser();
+    expect((await patch(a.token, { username: 'Sara_1' })).status).toBe(200);
+    expect(await patch(b.token, { username: 'sara_1' })).toMatchObject({
+      status: 409,
+      body: { detail: m.usernameTaken },
+    });
+    expect(await patch(a.token, { username: 'SARA_1' })).toMatchObject({ status: 200, body: { username: 'SARA_1' } });
+  });
+
+  it('merges preferences into the stored ones; null returns a key to its default', async () => {
+    const { token } = await newUser();
+    await patch(token, { prefs: { messages: 'nobody', read_receipts: false } });
+    expect((await patch(token, { prefs: { data_saver: true } })).body.prefs).toEqual({
+      messages: 'nobody',
+      read_receipts: false,
+      data_saver: true,
+    });
+    expect((await patch(token, { prefs: { messages: null } })).body.prefs).toEqual({
+      read_receipts: false,
+      data_saver: true,
+    });
+  });
+});
+
+describe('GET /api/me/unread', () => {
+  it('gives both counters to a signed-in account only', async () => {
+    const { token } = await newUser();
+    expect(await t.call('GET', '/api/me/unread', { token })).toMatchObject({
+      status: 200,
+      body: { notifications: 0, messages: 0 },
+    });
+    expect((await t.call('GET', '/api/me/unread')).status).toBe(401);
+  });
+});

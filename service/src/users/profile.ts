@@ -1,0 +1,121 @@
+import { z } from 'zod';
+import { booleanLike, charLength, plainText } from '../http/validation.js';
+import { USERNAME_PATTERN } from './accounts.js';
+
+export const profileMessages = {
+  displayName: 'نام نمایشی معتبر نیست.',
+  displayNameLong: 'نام نمایشی حداکثر ۶۰ کاراکتر است.',
+  usernameAscii: 'نام کاربری را انگلیسی وارد کن.',
+  usernameShape: 'با حرف انگلیسی شروع کن و ۳ تا ۲۴ کاراکتر بنویس.',
+  usernameTaken: 'این نام کاربری قبلاً گرفته شده است.',
+  bio: 'متن دربارهٔ من معتبر نیست.',
+  bioLong: 'دربارهٔ من حداکثر ۳۰۰ کاراکتر است.',
+  link: 'لینک معتبر نیست.',
+  linkLong: 'لینک حداکثر ۲۰۰ کاراکتر است.',
+  private: 'مقدار حساب خصوصی معتبر نیست.',
+  avatar: 'عکس پروفایل معتبر نیست.',
+  prefs: 'تنظیمات معتبر نیست.',
+};
+
+/**
+ * Optional text that the person may clear: outer white space is dropped and an empty text
+ * means "none". `max` counts characters as a person counts them.
+ */
+function clearableText(detail: string, max: number, tooLong: string) {
+  return plainText(detail)
+    .nullable()
+    .transform((value, ctx) => {
+      const text = value?.trim() || null;
+      if (text !== null && charLength(text) > max) {
+        ctx.issues.push({ code: 'custom', message: tooLong, input: value });
+        return z.NEVER;
+      }
+      return text;
+    });
+}
+
+/**
+ * A personal link as people type it: full http(s) addresses are kept, a bare domain
+ * ("example.com/me") gets "https://". Anything that is not a web address on a named host is
+ * refused, so a profile cannot carry "javascript:" or similar.
+ */
+export function normalizeLink(text: string): string | null {
+  if (/\s/.test(text)) return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1];
+  const isWeb = /^https?:\/\//i.test(text);
+  // "example.com:8080" reads like a scheme but is a host with a port.
+  if (scheme && !isWeb && !scheme.includes('.')) return null;
+  const candidate = isWeb ? text : `https://${text}`;
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  if (url.username || url.password) return null;
+  if (!/^([a-z0-9-]+\.)+([a-z]{2,63}|xn--[a-z0-9-]+)$/i.test(url.hostname)) return null;
+  return candidate;
+}
+
+const username = plainText(profileMessages.usernameAscii)
+  .transform((value) => value.trim())
+  .refine((value) => /^[A-Za-z0-9_]*$/.test(value), { error: profileMessages.usernameAscii })
+  .refine((value) => USERNAME_PATTERN.test(value), { error: profileMessages.usernameShape });
+
+const link = clearableText(profileMessages.link, 200, profileMessages.linkLong).transform((value, ctx) => {
+  if (value === null) return null;
+  const normalized = normalizeLink(value);
+  if (normalized === null) {
+    ctx.issues.push({ code: 'custom', message: profileMessages.link, input: value });
+    return z.NEVER;
+  }
+  return normalized;
+});
+
+const audience = z.enum(['everyone', 'following', 'nobody'], { error: profileMessages.prefs }).nullable();
+const onOff = booleanLike(profileMessages.prefs).nullable();
+
+/** Server-side preferences; null puts a key back to its default. */
+export const prefsPatch = z.strictObject(
+  {
+    messages: audience.optional(),
+    mentions: audience.optional(),
+    read_receipts: onOff.optional(),
+    data_saver: onOff.optional(),
+    notify_like: onOff.optional(),
+    notify_comment: onOff.optional(),
+    notify_reply: onOff.optional(),
+    notify_follow: onOff.optional(),
+    notify_follow_request: onOff.optional(),
+    notify_mention: onOff.optional(),
+    notify_message: onOff.optional(),
+  },
+  { error: profileMessages.prefs },
+);
+
+export const profilePatch = z.strictObject({
+  display_name: clearableText(profileMessages.displayName, 60, profileMessages.displayNameLong).optional(),
+  username: username.optional(),
+  bio: clearableText(profileMessages.bio, 300, profileMessages.bioLong).optional(),
+  link: link.optional(),
+  private: booleanLike(profileMessages.private).optional(),
+  // Only removing the picture for now; choosing one arrives with uploads.
+  avatar_id: z.null({ error: profileMessages.avatar }).optional(),
+  prefs: prefsPatch.optional(),
+});
+
+export type ProfilePatch = z.output<typeof profilePatch>;
+
+export function mergePrefs(
+  stored: Record<string, unknown>,
+  patch: z.output<typeof prefsPatch>,
+): Record<string, unknown> {
+  const merged = { ...stored };
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) continue;
+    if (value === null) delete merged[key];
+    else merged[key] = value;
+  }
+  return merged;
+}

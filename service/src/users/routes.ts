@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import { sql, type Updateable } from 'kysely';
+import { requireUser, signedIn } from '../auth/session.js';
+import type { UsersTable } from '../db/schema.js';
+import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { mergePrefs, type ProfilePatch, profileMessages, profilePatch } from './profile.js';
+import { meObject } from './serialize.js';
+import { unreadCounts } from './unread.js';
+
+export async function userRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.get('/api/me', async (request) => meObject(await requireUser(request)));
+
+  app.get('/api/me/unread', async (request) => unreadCounts(ctx, await requireUser(request)));
+
+  app.patch<{ Body: ProfilePatch }>(
+    '/api/me',
+    { onRequest: signedIn, schema: { body: profilePatch } },
+    async (request) => {
+      const user = await requireUser(request);
+      const patch = request.body;
+      const changes: Updateable<UsersTable> = {};
+      if (patch.display_name !== undefined) changes.display_name = patch.display_name;
+      if (patch.bio !== undefined) changes.bio = patch.bio;
+      if (patch.link !== undefined) changes.link = patch.link;
+      if (patch.private !== undefined) changes.private = toFlag(patch.private);
+      if (patch.avatar_id !== undefined) changes.avatar_id = patch.avatar_id;
+      if (patch.prefs !== undefined) changes.prefs = writeJson(mergePrefs(readJsonObject(user.prefs), patch.prefs));
+      if (patch.username !== undefined && patch.username !== user.username) {
+        const taken = await ctx.db
+          .selectFrom('users')
+          .select('id')
+          .where(sql<string>`lower(username)`, '=', patch.username.toLowerCase())
+          .where('id', '!=', user.id)
+          .executeTakeFirst();
+        if (taken) fail(409, profileMessages.usernameTaken);
+        changes.username = patch.username;
+      }
+      if (Object.keys(changes).length === 0) return meObject(user);
+
+      changes.updated_at = ctx.now();
+      try {
+        const updated = await ctx.db
+          .updateTable('users')
+          .set(changes)
+          .where('id', '=', user.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return meObject(updated);
+      } catch (error) {
+        // Someone took the name between the check and the update.
+        if (isUniqueViolation(error)) fail(409, profileMessages.usernameTaken);
+        throw error;
+      }
+    },
+  );
+}

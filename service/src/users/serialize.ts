@@ -1,0 +1,47 @@
+import type { UserRow } from '../db/schema.js';
+import { fromFlag, readJsonObject } from '../db/values.js';
+
+export interface UserSummary {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_id: number | null;
+  avatar_url: string | null;
+  verified: boolean;
+}
+
+export interface MeObject extends UserSummary {
+  phone: string;
+  bio: string | null;
+  link: string | null;
+  private: boolean;
+  role: 'user' | 'admin';
+  prefs: Record<string, unknown>;
+}
+
+type SummaryColumns = Pick<UserRow, 'id' | 'username' | 'display_name' | 'avatar_id' | 'verified'>;
+
+/** How a person is described everywhere: authors, list rows, conversation partners. */
+export function userSummary(row: SummaryColumns): UserSummary {
+  return {
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    avatar_id: row.avatar_id,
+    avatar_url: row.avatar_id === null ? null : `/api/media/${row.avatar_id}/file`,
+    verified: fromFlag(row.verified),
+  };
+}
+
+/** The signed-in person's own account, with what only they may see. */
+export function meObject(row: UserRow): MeObject {
+  return {
+    ...userSummary(row),
+    phone: row.phone,
+    bio: row.bio,
+    link: row.link,
+    private: fromFlag(row.private),
+    role: row.role === 'admin' ? 'admin' : 'user',
+    prefs: readJsonObject(row.prefs),
+  };
+}
