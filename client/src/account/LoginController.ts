@@ -67,13 +67,17 @@ export class LoginController extends Controller {
     this.redraw();
   }
 
-  /** A code that becomes six digits long is verified at once, which also covers pasting and SMS autofill. */
-  setCode(text: string): void {
+  /**
+   * A code that becomes six digits long is verified at once, which also covers pasting and SMS
+   * autofill. Resolves when that verification has finished.
+   */
+  setCode(text: string): Promise<void> {
     const next = codeDigits(text);
     const changed = next !== this.codeInput;
     this.codeInput = next;
     this.redraw();
-    if (changed && next.length === CODE_LENGTH && !this.busy) void this.verify();
+    if (changed && next.length === CODE_LENGTH && !this.busy) return this.verify();
+    return Promise.resolve();
   }
 
   chooseCountry(code: string): void {

@@ -1,3 +1,5 @@
+import { faDigits } from '../design/format';
+
 /** The sign-in page's own words, kept in one place so every screen and test reads the same text. */
 export const loginTexts = {
   changePhoneTitle: 'تغییر شماره موبایل',
@@ -24,7 +26,7 @@ export const loginTexts = {
   privacyTitle: 'حریم خصوصی در زلنورا',
 } as const;
 
-/** The resend button while the countdown runs; `seconds` is already in Persian digits. */
-export function resendInText(seconds: string): string {
-  return loginTexts.resendIn.replace('{n}', seconds);
+/** The resend button: the seconds still to wait in Persian digits, or the offer to send again. */
+export function resendLabel(secondsLeft: number): string {
+  return secondsLeft > 0 ? loginTexts.resendIn.replace('{n}', faDigits(secondsLeft)) : loginTexts.resend;
 }
