@@ -1,22 +1,27 @@
 import type { ReactNode } from 'react';
 import { usePage } from '../app/navigator';
-import './topbar.css';
+import { ArrowBackIcon } from './icons';
 
-/**
- * A page's top bar. Pushed pages get a back button at the start side; `actions` sit at the end.
- * The bar handles the top system inset itself, since pages are laid out under it.
- */
-export function TopBar({ title, actions, back }: { title: ReactNode; actions?: ReactNode; back?: boolean }) {
+export interface TopBarProps {
+  title: ReactNode;
+  /** Shows the back button; by default every page but the root one has it. */
+  back?: boolean;
+  /** What back does; closing the page by default. */
+  onBack?: () => void;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  className?: string;
+}
+
+/** The 48-pixel bar at the top of a page: back, a start-aligned title, actions at the end. */
+export function TopBar({ title, back, onBack, actions, className }: TopBarProps) {
   const page = usePage();
   const showBack = back ?? page.id !== 0;
   return (
-    <header className="top-bar">
+    <header className={`top-bar ${className ?? ''}`}>
       {showBack && (
-        <button type="button" className="top-bar-back" aria-label="بازگشت" onClick={() => page.pop()}>
-          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-            {/* Points to the start side: right in a right-to-left page. */}
-            <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+        <button type="button" className="icon-btn" aria-label="بازگشت" onClick={onBack ?? (() => page.pop())}>
+          <ArrowBackIcon />
         </button>
       )}
       <h1 className="top-bar-title">{title}</h1>

@@ -1,0 +1,116 @@
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NavigatorView, navigator } from '../app/navigator';
+import { ApiError } from '../core/ApiError';
+import { attempt, confirm, DesignProvider, setToastSink, textDialog } from './dialogs';
+import { buttonByText, render, settle, typeInto } from './testRender';
+
+vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
+
+const open = { mounted: true };
+const closed = { mounted: false };
+
+describe('attempt', () => {
+  const shown: string[] = [];
+  beforeAll(() => setToastSink((text) => shown.push(text)));
+  afterAll(() => setToastSink(null));
+  afterEach(() => {
+    shown.length = 0;
+  });
+
+  it.each([
+    [
+      'a service refusal shows its detail',
+      open,
+      new ApiError('این پست حذف شده است.', 404),
+      false,
+      ['این پست حذف شده است.'],
+    ],
+    [
+      'any other failure shows the general text',
+      open,
+      new TypeError('x is undefined'),
+      false,
+      ['مشکلی پیش آمد؛ دوباره تلاش کن.'],
+    ],
+    ['a failure after the screen closed shows nothing', closed, new ApiError('اتصال برقرار نشد', 0), false, []],
+    ['success shows the success text', open, null, true, ['ذخیره شد.']],
+    ['success after the screen closed shows nothing', closed, null, true, []],
+  ])('%s', async (_name, ctx, failure, result, toasts) => {
+    const ok = await attempt(
+      ctx,
+      async () => {
+        if (failure) throw failure;
+      },
+      { success: 'ذخیره شد.' },
+    );
+    expect(ok).toBe(result);
+    expect(shown).toEqual(toasts);
+  });
+
+  it('succeeds quietly without a success text', async () => {
+    expect(await attempt(open, async () => {})).toBe(true);
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('dialogs on the navigator', () => {
+  let unmount: () => Promise<void>;
+  beforeAll(async () => {
+    ({ unmount } = await render(
+      <DesignProvider>
+        <NavigatorView />
+      </DesignProvider>,
+    ));
+  });
+  afterAll(async () => {
+    await unmount();
+  });
+  afterEach(async () => {
+    await act(async () => navigator().reset());
+  });
+
+  /** Opens a dialog and waits until it is drawn; the answer is wrapped so that awaiting this does not wait for it. */
+  async function opened<T>(ask: () => Promise<T>): Promise<{ answer: Promise<T> }> {
+    let answer!: Promise<T>;
+    await act(async () => {
+      answer = ask();
+    });
+    await settle();
+    return { answer };
+  }
+
+  const field = () => document.querySelector<HTMLInputElement | HTMLTextAreaElement>('.dialog .field-input')!;
+
+  it.each([
+    ['submitted text is trimmed', '  سلام دنیا \n', 'ثبت', 'سلام دنیا'],
+    ['white space only gives the empty text', '   ', 'ثبت', ''],
+    ['cancel gives none', 'چیزی', 'انصراف', null],
+  ])('textDialog: %s', async (_name, typed, press, expected) => {
+    const { answer } = await opened(() => textDialog(open, 'نام', { maxLines: 3 }));
+    expect(field().tagName).toBe('TEXTAREA');
+    await act(async () => typeInto(field(), typed));
+    await act(async () => buttonByText(press).click());
+    expect(await answer).toBe(expected);
+  });
+
+  it('textDialog: back gives none, and the field starts with the initial text, focused', async () => {
+    const { answer } = await opened(() => textDialog(open, 'نام', { initial: 'سارا' }));
+    expect(field().tagName).toBe('INPUT');
+    expect(field().value).toBe('سارا');
+    expect(document.activeElement).toBe(field());
+    await act(async () => navigator().back());
+    expect(await answer).toBeNull();
+  });
+
+  it.each([
+    ['تأیید', true],
+    ['انصراف', false],
+    [null, false],
+  ])('confirm answered with %s gives %s', async (press, expected) => {
+    const { answer } = await opened(() => confirm(open, 'حذف پست', 'این پست حذف شود؟'));
+    expect(document.querySelector('.dialog-body')?.textContent).toBe('این پست حذف شود؟');
+    await act(async () => (press ? buttonByText(press).click() : navigator().back()));
+    expect(await answer).toBe(expected);
+  });
+});

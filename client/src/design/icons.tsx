@@ -1,0 +1,293 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * The app's icons: simple geometric drawings on a 24-unit grid in the current text colour.
+ * Outlined forms are 1.8-unit strokes; filled forms are the same outline filled and stroked, so
+ * the two read as one family when a tab switches between them.
+ */
+export interface IconProps {
+  size?: number;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export type IconComponent = (props: IconProps) => ReactNode;
+
+function Svg({ size = 24, className, style, children }: IconProps & { children: ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      className={className}
+      style={style}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </svg>
+  );
+}
+
+const solid = { fill: 'currentColor' } as const;
+
+const HOME =
+  'M3.8 10.2 12 3.6l8.2 6.6V19a1.8 1.8 0 0 1-1.8 1.8h-3.6v-5.4a1.2 1.2 0 0 0-1.2-1.2h-3.2a1.2 1.2 0 0 0-1.2 1.2v5.4H5.6A1.8 1.8 0 0 1 3.8 19z';
+
+export function HomeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={HOME} />
+    </Svg>
+  );
+}
+
+export function HomeFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={HOME} {...solid} />
+    </Svg>
+  );
+}
+
+const CIRCLE = 'M12 3.4a8.6 8.6 0 1 0 0 17.2 8.6 8.6 0 1 0 0-17.2z';
+const NEEDLE = 'M15.6 8.4 13.5 13.5 8.4 15.6l2.1-5.1z';
+
+export function ExploreIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={CIRCLE} />
+      <path d={NEEDLE} />
+    </Svg>
+  );
+}
+
+export function ExploreFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={`${CIRCLE}${NEEDLE}`} fill="currentColor" fillRule="evenodd" strokeWidth={0.6} />
+    </Svg>
+  );
+}
+
+const SCREEN =
+  'M7.6 4.4h8.8a4.1 4.1 0 0 1 4.1 4.1v7a4.1 4.1 0 0 1-4.1 4.1H7.6a4.1 4.1 0 0 1-4.1-4.1v-7a4.1 4.1 0 0 1 4.1-4.1z';
+const PLAY = 'M10.3 9.2v5.6l4.7-2.8z';
+
+export function VideoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={SCREEN} />
+      <path d={PLAY} {...solid} strokeWidth={1.2} />
+    </Svg>
+  );
+}
+
+export function VideoFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={`${SCREEN}${PLAY}`} fill="currentColor" fillRule="evenodd" strokeWidth={0.8} />
+    </Svg>
+  );
+}
+
+const BUBBLE =
+  'M12 3.9c4.7 0 8.4 3.3 8.4 7.5s-3.7 7.5-8.4 7.5c-1.1 0-2.1-.2-3.1-.5l-4.4 1.5 1.2-3.6c-1.3-1.3-2.1-3-2.1-4.9 0-4.2 3.7-7.5 8.4-7.5z';
+
+export function ChatIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BUBBLE} />
+    </Svg>
+  );
+}
+
+export function ChatFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BUBBLE} {...solid} />
+    </Svg>
+  );
+}
+
+export function PersonIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="8.2" r="3.9" />
+      <path d="M4.7 20.2c.7-3.7 3.7-6.1 7.3-6.1s6.6 2.4 7.3 6.1" />
+    </Svg>
+  );
+}
+
+export function PersonFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="8.2" r="3.9" {...solid} />
+      <path d="M4.6 20.3c.5-3.9 3.6-6.4 7.4-6.4s6.9 2.5 7.4 6.4z" {...solid} />
+    </Svg>
+  );
+}
+
+/** The stand-in for a profile picture that could not be loaded. */
+export const PersonOutlineIcon = PersonIcon;
+
+export function PlusIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 5v14M5 12h14" strokeWidth={2} />
+    </Svg>
+  );
+}
+
+export function NewPostIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M11 4.6H7.4a2.8 2.8 0 0 0-2.8 2.8v9.2a2.8 2.8 0 0 0 2.8 2.8h9.2a2.8 2.8 0 0 0 2.8-2.8V13" />
+      <path d="M17.4 3.9a2 2 0 0 1 2.8 2.8l-7.7 7.7-3.7.9.9-3.7z" />
+    </Svg>
+  );
+}
+
+/** A rosette of eight soft lobes, computed once. */
+const ROSETTE = (() => {
+  const points: string[] = [];
+  const steps = 96;
+  for (let i = 0; i < steps; i++) {
+    const a = (i / steps) * Math.PI * 2;
+    const r = 9.7 + 1.2 * Math.cos(8 * a);
+    points.push(`${(12 + r * Math.sin(a)).toFixed(2)} ${(12 - r * Math.cos(a)).toFixed(2)}`);
+  }
+  return `M${points.join('L')}z`;
+})();
+const CHECK_CUT = 'M10.6 16.2 6.6 12.2l1.5-1.5 2.5 2.5 5.3-5.3 1.5 1.5z';
+
+/** The verified badge; the check is cut out, so it shows the background behind the badge. */
+export function VerifiedIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={`${ROSETTE}${CHECK_CUT}`} fill="currentColor" fillRule="evenodd" stroke="none" />
+    </Svg>
+  );
+}
+
+export function WifiOffIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M2.6 8.9a13.9 13.9 0 0 1 5.2-3.1M11.2 5.1a13.9 13.9 0 0 1 10.2 3.8" />
+      <path d="M5.7 12.2a9.4 9.4 0 0 1 3.7-2.3M14.5 9.8a9.4 9.4 0 0 1 3.8 2.4" />
+      <path d="M8.9 15.4a4.9 4.9 0 0 1 6.2 0" />
+      <circle cx="12" cy="18.9" r="1.2" {...solid} stroke="none" />
+      <path d="M4 3.6 20.4 20" />
+    </Svg>
+  );
+}
+
+export function RefreshIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
+      <path d="M13.4 6.9h4.1V2.8" />
+    </Svg>
+  );
+}
+
+export function WavingHandIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M8.4 13.6 6.3 11.1a1.5 1.5 0 0 0-2.3 1.9l3.3 4.4c1.5 2 3.2 3.1 5.6 3.1 3.4 0 5.8-2.7 5.8-6.3V8.4a1.5 1.5 0 0 0-3 0v3.5" />
+      <path d="M15.7 11.9V6.3a1.5 1.5 0 0 0-3 0v5.3" />
+      <path d="M12.7 11.6V5a1.5 1.5 0 0 0-3 0v6.6" />
+      <path d="M9.7 11.6V7a1.5 1.5 0 0 0-3 0v5.2" />
+      <path d="M19.2 3.4c1 .7 1.7 1.8 1.9 3M3.4 5.6c.2-1.3.9-2.4 1.9-3.1" strokeWidth={1.5} />
+    </Svg>
+  );
+}
+
+/** Points back in reading order: to the start edge, which is the right edge in this app. */
+export function ArrowBackIcon({ className, ...props }: IconProps) {
+  return (
+    <Svg {...props} className={`icon-directional ${className ?? ''}`}>
+      <path d="M19 12H5M11 6l-6 6 6 6" />
+    </Svg>
+  );
+}
+
+export function ArrowForwardIcon({ className, ...props }: IconProps) {
+  return (
+    <Svg {...props} className={`icon-directional ${className ?? ''}`}>
+      <path d="M5 12h14M13 6l6 6-6 6" />
+    </Svg>
+  );
+}
+
+export function MessageIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6.6 4.5h10.8a3.1 3.1 0 0 1 3.1 3.1v6.8a3.1 3.1 0 0 1-3.1 3.1h-6.6l-4.6 3.2v-3.3a3.1 3.1 0 0 1-2.7-3V7.6a3.1 3.1 0 0 1 3.1-3.1z" />
+      <circle cx="8.4" cy="11" r="1.1" {...solid} stroke="none" />
+      <circle cx="12" cy="11" r="1.1" {...solid} stroke="none" />
+      <circle cx="15.6" cy="11" r="1.1" {...solid} stroke="none" />
+    </Svg>
+  );
+}
+
+export function GlobeIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.6" />
+      <ellipse cx="12" cy="12" rx="3.7" ry="8.6" />
+      <path d="M3.4 12h17.2" />
+    </Svg>
+  );
+}
+
+export function ChevronDownIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m6.5 9.5 5.5 5.5 5.5-5.5" />
+    </Svg>
+  );
+}
+
+export function CloseIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6.2 6.2l11.6 11.6M17.8 6.2 6.2 17.8" />
+    </Svg>
+  );
+}
+
+const BELL = 'M5.8 16.6V11a6.2 6.2 0 0 1 12.4 0v5.6l1.6 1.9H4.2z';
+
+export function BellIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BELL} />
+      <path d="M9.9 21a2.4 2.4 0 0 0 4.2 0" />
+    </Svg>
+  );
+}
+
+export function BellFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BELL} {...solid} />
+      <path d="M9.9 21a2.4 2.4 0 0 0 4.2 0" />
+    </Svg>
+  );
+}
+
+export function MoreIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="5.4" r="1.8" {...solid} stroke="none" />
+      <circle cx="12" cy="12" r="1.8" {...solid} stroke="none" />
+      <circle cx="12" cy="18.6" r="1.8" {...solid} stroke="none" />
+    </Svg>
+  );
+}
