@@ -58,6 +58,22 @@ describe('phone sign-in', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'پست' }).isVisible(), { timeout: 15000 }).toBe(true);
   });
 
+  it('the splash shows while the session is restored', async () => {
+    const page = await browser.newPhone();
+    let slow = true;
+    // Holding the answer back is the only way to see the splash: it is gone as soon as "/api/me" answers.
+    await page.route('**/api/me', async (route) => {
+      if (slow) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue().catch(() => {});
+    });
+    await page.goto('/');
+    await page.getByTestId('splash').waitFor();
+    expect(await page.getByText('Loading').isVisible()).toBe(true);
+    await shot(page, 'splash');
+    slow = false;
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  });
+
   it('the dark theme follows the system', async () => {
     const page = await browser.newPhone({ colorScheme: 'dark' });
     await page.goto('/');
