@@ -23,7 +23,7 @@ function chromiumPath(): string {
 let browser: Browser | undefined;
 
 /** One browser per test file; each test gets a fresh phone-sized context. */
-export function useBrowser(): { newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page> } {
+export function phoneBrowser(): { newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page> } {
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     browser = await chromium.launch({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { codeFor, e164, shot, signIn, uniquePhone, useBrowser } from './harness';
+import { codeFor, e164, phoneBrowser, shot, signIn, uniquePhone } from './harness';
 
-const browser = useBrowser();
+const browser = phoneBrowser();
 
 const TABS = ['خانه', 'کشف', 'ویدئوها', 'پیامها', 'پروفایل'];
 
@@ -81,7 +81,9 @@ describe('phone sign-in', () => {
     await shot(page, 'signin-number-dark');
     await signIn(page);
     await page.getByRole('navigation').waitFor({ timeout: 15000 });
-    const bg = await page.evaluate(() => getComputedStyle(document.querySelector('.app-root') as Element).backgroundColor);
+    const bg = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.app-root') as Element).backgroundColor,
+    );
     expect(bg).toBe('rgb(33, 18, 29)');
     await shot(page, 'home-dark');
   });

@@ -68,7 +68,10 @@ export class Navigator {
   /** Opens a dialog or sheet; `render` receives the function that closes it with a value. */
   overlay<T = unknown>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     const id = this.nextId;
-    return this.add<T>('overlay', render((value?: T) => this.close(id, value)));
+    return this.add<T>(
+      'overlay',
+      render((value?: T) => this.close(id, value)),
+    );
   }
 
   private add<T>(kind: Entry['kind'], node: ReactNode): Promise<T | undefined> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { EmptyState } from '../design/views';
 import { TopBar } from '../design/TopBar';
+import { EmptyState } from '../design/views';
 
 /**
  * The pages deep links open. Features fill these in as they arrive; until then a link opens a page

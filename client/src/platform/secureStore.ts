@@ -80,7 +80,12 @@ export class BrowserSecureStore implements SecureStore {
       new TextEncoder().encode(value),
     );
     const db = await this.db();
-    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+    await request(
+      db
+        .transaction(VALUES, 'readwrite')
+        .objectStore(VALUES)
+        .put({ iv, data } satisfies Sealed, name),
+    );
   }
 
   async delete(name: string): Promise<void> {
