@@ -21,7 +21,14 @@ export interface Config {
   smsPerNumberIntervalS: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Largest file an upload may announce, per kind, in bytes. */
+  uploadMaxBytes: Record<UploadKind, number>;
+  /** ffmpeg for videos and voice; empty (or not found at start) means "keep them as uploaded". */
+  ffmpegPath: string;
+  ffprobePath: string;
 }
+
+export type UploadKind = 'image' | 'video' | 'audio';
 
 export const SMS_PROVIDERS = ['console'] as const;
 
@@ -59,7 +66,23 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
     smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    uploadMaxBytes: {
+      image: integer(env, 'UPLOAD_MAX_IMAGE_MB', 25, 1, 1024) * MIB,
+      video: integer(env, 'UPLOAD_MAX_VIDEO_MB', 500, 1, 100_000) * MIB,
+      audio: integer(env, 'UPLOAD_MAX_AUDIO_MB', 25, 1, 1024) * MIB,
+    },
+    ...mediaTools(env),
   };
+}
+
+const MIB = 1024 * 1024;
+
+/** ffprobe sits next to ffmpeg unless it is named on its own. */
+function mediaTools(env: Env): Pick<Config, 'ffmpegPath' | 'ffprobePath'> {
+  const ffmpegPath = (env.FFMPEG_PATH ?? 'ffmpeg').trim();
+  const sibling = ffmpegPath.includes('/') ? path.join(path.dirname(ffmpegPath), 'ffprobe') : 'ffprobe';
+  const ffprobePath = env.FFPROBE_PATH?.trim() || (ffmpegPath ? sibling : '');
+  return { ffmpegPath, ffprobePath };
 }
 
 export function isPostgresUrl(url: string): boolean {

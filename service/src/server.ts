@@ -1,15 +1,20 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './auth/routes.js';
 import { type Clock, systemClock, unixSeconds } from './clock.js';
+import { commentRoutes } from './comments/routes.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { DatabaseHandle } from './db/connection.js';
+import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
 import { frameworkErrors, installErrorHandling } from './http/handlers.js';
 import { zodValidatorCompiler } from './http/validation.js';
+import { mediaRoutes } from './media/routes.js';
 import { performanceRoutes } from './performance/routes.js';
+import { postRoutes } from './posts/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { createSmsProvider, type SmsProvider } from './sms/provider.js';
+import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
 
 export interface ServerOptions {
@@ -63,6 +68,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(userRoutes);
   await app.register(performanceRoutes);
   await app.register(reportRoutes);
+  await app.register(postRoutes);
+  await app.register(feedRoutes);
+  await app.register(commentRoutes);
+  await app.register(mediaRoutes);
+  await app.register(uploadRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

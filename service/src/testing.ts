@@ -10,7 +10,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { TestClock } from './clock.js';
 import { type Config, isPostgresUrl, loadConfig } from './config.js';
 import { type DatabaseHandle, dropSchema, openDatabase } from './db/connection.js';
@@ -76,7 +76,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
   };
   const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;
   const database = await openDatabase(config, { schema });
-  await migrateToLatest(database);
+  await underSchemaLock(database, () => migrateToLatest(database));
   const clock = new TestClock();
   const app = await buildServer({ config, db: database, clock, logger: false });
 
@@ -123,12 +123,32 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     if (closed) return;
     closed = true;
     await app.close();
-    if (schema) await dropSchema(database, schema);
+    if (schema) await underSchemaLock(database, () => dropSchema(database, schema));
     await database.destroy();
     await fs.rm(dataDir, { recursive: true, force: true });
   };
 
   return { app, config, db: database.db, database, clock, readCode, signIn, call, close };
+}
+
+/** Any fixed number, the same in every test process. */
+const SCHEMA_LOCK = 0x7a656c6e;
+
+/**
+ * Kysely's migrator looks through every schema it can see, so a test service in another
+ * process dropping its schema at that moment fails the migration ("schema does not exist").
+ * Migrating and dropping under one advisory lock keeps the two apart.
+ */
+async function underSchemaLock(database: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+  if (database.dialect !== 'postgres') return work();
+  await database.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection);
+    }
+  });
 }
 
 /** Like `buildTestApp`, and listening on 127.0.0.1 at a free port for real HTTP clients. */

@@ -131,6 +131,177 @@ const steps: Array<[name: string, up: Step]> = [
       await db.schema.createIndex('reports_status').on('reports').columns(['status', 'id']).execute();
     },
   ],
+  [
+    '0003_posts_media_and_relations',
+    async (db, t) => {
+      await t
+        .id(db.schema.createTable('media'))
+        .addColumn('owner_id', t.bigint, (col) => col.references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('mime', 'text', (col) => col.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('duration', 'double precision')
+        .addColumn('bytes', t.bigint, (col) => col.notNull().defaultTo(0))
+        .addColumn('dir', 'text', (col) => col.notNull())
+        .addColumn('file_name', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('media_owner').on('media').columns(['owner_id', 'id']).execute();
+
+      await db.schema
+        .createTable('media_variants')
+        .addColumn('media_id', t.bigint, (col) => col.notNull().references('media.id').onDelete('cascade'))
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('mime', 'text', (col) => col.notNull())
+        .addColumn('width', 'integer')
+        .addColumn('height', 'integer')
+        .addColumn('bytes', t.bigint, (col) => col.notNull())
+        .addColumn('file_name', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('media_variants_pk', ['media_id', 'name'])
+        .execute();
+
+      await db.schema.createIndex('users_avatar').on('users').column('avatar_id').execute();
+
+      await t
+        .id(db.schema.createTable('posts'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('text', 'text')
+        .addColumn('media_id', t.bigint, (col) => col.references('media.id').onDelete('set null'))
+        .addColumn('cover_id', t.bigint, (col) => col.references('media.id').onDelete('set null'))
+        .addColumn('original_id', t.bigint, (col) => col.references('posts.id').onDelete('set null'))
+        .addColumn('audience', 'text', (col) => col.notNull().defaultTo('public'))
+        .addColumn('comments_enabled', 'integer', (col) => col.notNull().defaultTo(1))
+        .addColumn('status', 'text', (col) => col.notNull().defaultTo('published'))
+        .addColumn('pinned', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('updated_at', t.bigint, (col) => col.notNull())
+        .addColumn('like_count', t.bigint, (col) => col.notNull().defaultTo(0))
+        .addColumn('comment_count', t.bigint, (col) => col.notNull().defaultTo(0))
+        .execute();
+      // The mixed feed walks published posts newest first; the other feeds walk ids.
+      await db.schema.createIndex('posts_timeline').on('posts').columns(['status', 'created_at', 'id']).execute();
+      await db.schema.createIndex('posts_author').on('posts').columns(['user_id', 'status', 'id']).execute();
+      await db.schema.createIndex('posts_kind').on('posts').columns(['kind', 'status', 'id']).execute();
+      await db.schema.createIndex('posts_original').on('posts').column('original_id').execute();
+      await db.schema.createIndex('posts_media').on('posts').column('media_id').execute();
+      await db.schema.createIndex('posts_cover').on('posts').column('cover_id').execute();
+
+      await db.schema
+        .createTable('post_likes')
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('post_likes_pk', ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('post_likes_user').on('post_likes').columns(['user_id', 'post_id']).execute();
+
+      await db.schema
+        .createTable('saves')
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('collection', 'text', (col) => col.notNull().defaultTo('همه'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('saves_pk', ['post_id', 'user_id', 'collection'])
+        .execute();
+      await db.schema.createIndex('saves_user').on('saves').columns(['user_id', 'collection', 'post_id']).execute();
+
+      await db.schema
+        .createTable('hides')
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('hides_pk', ['user_id', 'post_id'])
+        .execute();
+
+      await db.schema
+        .createTable('hashtags')
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('tag', 'text', (col) => col.notNull())
+        .addPrimaryKeyConstraint('hashtags_pk', ['post_id', 'tag'])
+        .execute();
+      await db.schema.createIndex('hashtags_tag_lower').on('hashtags').expression(sql`lower(tag), post_id`).execute();
+
+      await db.schema
+        .createTable('mentions')
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('mentions_pk', ['post_id', 'user_id'])
+        .execute();
+      await db.schema.createIndex('mentions_user').on('mentions').columns(['user_id', 'post_id']).execute();
+
+      await t
+        .id(db.schema.createTable('comments'))
+        .addColumn('post_id', t.bigint, (col) => col.notNull().references('posts.id').onDelete('cascade'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('parent_id', t.bigint, (col) => col.references('comments.id').onDelete('cascade'))
+        .addColumn('text', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('like_count', t.bigint, (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('comments_post').on('comments').columns(['post_id', 'id']).execute();
+      await db.schema.createIndex('comments_parent').on('comments').column('parent_id').execute();
+
+      await db.schema
+        .createTable('comment_likes')
+        .addColumn('comment_id', t.bigint, (col) => col.notNull().references('comments.id').onDelete('cascade'))
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'user_id'])
+        .execute();
+
+      await db.schema
+        .createTable('follows')
+        .addColumn('follower_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('followee_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+        .execute();
+      await db.schema.createIndex('follows_followee').on('follows').columns(['followee_id', 'status']).execute();
+
+      await db.schema
+        .createTable('blocks')
+        .addColumn('blocker_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('blocked_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+      await db.schema.createIndex('blocks_blocked').on('blocks').columns(['blocked_id', 'blocker_id']).execute();
+
+      await db.schema
+        .createTable('mutes')
+        .addColumn('muter_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('muted_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('mutes_pk', ['muter_id', 'muted_id'])
+        .execute();
+    },
+  ],
+  [
+    '0004_uploads',
+    async (db, t) => {
+      await db.schema
+        .createTable('uploads')
+        .addColumn('id', 'text', (col) => col.primaryKey())
+        .addColumn('owner_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('size', t.bigint, (col) => col.notNull())
+        .addColumn('offset', t.bigint, (col) => col.notNull().defaultTo(0))
+        .addColumn('status', 'text', (col) => col.notNull().defaultTo('open'))
+        .addColumn('media_id', t.bigint, (col) => col.references('media.id').onDelete('set null'))
+        .addColumn('lease', 'text')
+        .addColumn('lease_until', t.bigint)
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('expires_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('uploads_owner').on('uploads').columns(['owner_id', 'status']).execute();
+      await db.schema.createIndex('uploads_expiry').on('uploads').column('expires_at').execute();
+      await db.schema.createIndex('uploads_media').on('uploads').column('media_id').execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -91,6 +91,153 @@ export interface ReportsTable {
   created_at: UnixTime;
 }
 
+export type MediaKind = 'image' | 'video' | 'audio';
+export type MediaStatus = 'processing' | 'ready' | 'failed';
+
+export interface MediaTable {
+  id: Generated<number>;
+  owner_id: number | null;
+  kind: MediaKind;
+  status: MediaStatus;
+  /** Type of the main file (`file_name`). */
+  mime: string;
+  width: number | null;
+  height: number | null;
+  /** Seconds, for video and audio. */
+  duration: number | null;
+  bytes: number;
+  /** Folder of the media's files, relative to the data folder; always made by the service. */
+  dir: string;
+  /** The main file inside `dir`. */
+  file_name: string;
+  created_at: UnixTime;
+}
+
+export interface MediaVariantsTable {
+  media_id: number;
+  /** The long side in pixels for picture variants ("320", "640" …), or "thumbnail", "poster" … */
+  name: string;
+  mime: string;
+  width: number | null;
+  height: number | null;
+  bytes: number;
+  /** File inside the media's `dir`. */
+  file_name: string;
+}
+
+export type PostKind = 'text' | 'image' | 'video' | 'audio';
+export type PostAudience = 'public' | 'followers';
+export type PostStatus = 'published' | 'archived' | 'draft';
+
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: PostKind;
+  text: string | null;
+  media_id: number | null;
+  cover_id: number | null;
+  /** The post this one reposts or quotes. */
+  original_id: number | null;
+  audience: PostAudience;
+  comments_enabled: Flag;
+  status: PostStatus;
+  pinned: Flag;
+  created_at: UnixTime;
+  /** Moves forward on every edit (at least by one), so it tells two versions apart. */
+  updated_at: UnixTime;
+  like_count: number;
+  comment_count: number;
+}
+
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: UnixTime;
+}
+
+export interface SavesTable {
+  post_id: number;
+  user_id: number;
+  collection: string;
+  created_at: UnixTime;
+}
+
+export interface HidesTable {
+  user_id: number;
+  post_id: number;
+  created_at: UnixTime;
+}
+
+export interface HashtagsTable {
+  post_id: number;
+  /** As written in the post, without "#"; matched ignoring letter case. */
+  tag: string;
+}
+
+export interface MentionsTable {
+  post_id: number;
+  user_id: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  parent_id: number | null;
+  text: string;
+  created_at: UnixTime;
+  like_count: number;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  user_id: number;
+  created_at: UnixTime;
+}
+
+export type FollowStatus = 'accepted' | 'pending';
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  status: FollowStatus;
+  created_at: UnixTime;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: UnixTime;
+}
+
+export interface MutesTable {
+  muter_id: number;
+  muted_id: number;
+  created_at: UnixTime;
+}
+
+export type UploadStatus = 'open' | 'complete' | 'failed';
+
+export interface UploadsTable {
+  /** Random and unguessable (16 bytes, base64url); also the name of the file being received. */
+  id: string;
+  owner_id: number;
+  kind: MediaKind;
+  /** Bytes announced when the upload was opened. */
+  size: number;
+  /** Bytes durably stored so far. */
+  offset: number;
+  status: UploadStatus;
+  /** The media item made from the upload, once complete. */
+  media_id: number | null;
+  /** Held while one request writes a chunk, so two writers never share the file. */
+  lease: string | null;
+  lease_until: UnixTime | null;
+  created_at: UnixTime;
+  /** Unfinished uploads are swept after this. */
+  expires_at: UnixTime;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,9 +245,29 @@ export interface Database {
   sms_deliveries: SmsDeliveriesTable;
   performance_stats: PerformanceStatsTable;
   reports: ReportsTable;
+  media: MediaTable;
+  media_variants: MediaVariantsTable;
+  posts: PostsTable;
+  post_likes: PostLikesTable;
+  saves: SavesTable;
+  hides: HidesTable;
+  hashtags: HashtagsTable;
+  mentions: MentionsTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  mutes: MutesTable;
+  uploads: UploadsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type AuthCodeRow = Selectable<AuthCodesTable>;
+export type MediaRow = Selectable<MediaTable>;
+export type MediaVariantRow = Selectable<MediaVariantsTable>;
+export type PostRow = Selectable<PostsTable>;
+export type NewPost = Insertable<PostsTable>;
+export type CommentRow = Selectable<CommentsTable>;
+export type UploadRow = Selectable<UploadsTable>;

@@ -47,3 +47,16 @@ export function asciiDigits(value: string): string {
     return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
   });
 }
+
+/** A positive integer id written as decimal text, as ids arrive in paths and query strings. */
+export function idText(detail: string = messages.invalidRequest) {
+  return z
+    .string({ error: detail })
+    .regex(/^[1-9][0-9]{0,15}$/, { error: detail })
+    .transform(Number)
+    .refine(Number.isSafeInteger, { error: detail });
+}
+
+/** `{id}` in a path. */
+export const idParams = z.object({ id: idText() });
+export type IdParams = z.output<typeof idParams>;

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { booleanLike, charLength, plainText } from '../http/validation.js';
+import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
 
 export const profileMessages = {
@@ -14,6 +14,7 @@ export const profileMessages = {
   linkLong: 'لینک حداکثر ۲۰۰ کاراکتر است.',
   private: 'مقدار حساب خصوصی معتبر نیست.',
   avatar: 'عکس پروفایل معتبر نیست.',
+  avatarNotReady: 'عکس پروفایل هنوز آماده نشده است؛ کمی بعد دوباره ذخیره کن.',
   prefs: 'تنظیمات معتبر نیست.',
 };
 
@@ -100,8 +101,12 @@ export const profilePatch = z.strictObject({
   bio: clearableText(profileMessages.bio, 300, profileMessages.bioLong).optional(),
   link: link.optional(),
   private: booleanLike(profileMessages.private).optional(),
-  // Only removing the picture for now; choosing one arrives with uploads.
-  avatar_id: z.null({ error: profileMessages.avatar }).optional(),
+  // The id of one of the person's own uploaded pictures (checked by the route), or null to remove it.
+  avatar_id: z
+    .union([z.null(), z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText()], {
+      error: profileMessages.avatar,
+    })
+    .optional(),
   prefs: prefsPatch.optional(),
 });
 

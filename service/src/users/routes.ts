@@ -4,6 +4,7 @@ import { requireUser, signedIn } from '../auth/session.js';
 import type { UsersTable } from '../db/schema.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
 import { fail } from '../http/errors.js';
+import { checkAvatar } from './avatar.js';
 import { mergePrefs, type ProfilePatch, profileMessages, profilePatch } from './profile.js';
 import { meObject } from './serialize.js';
 import { unreadCounts } from './unread.js';
@@ -26,7 +27,10 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (patch.bio !== undefined) changes.bio = patch.bio;
       if (patch.link !== undefined) changes.link = patch.link;
       if (patch.private !== undefined) changes.private = toFlag(patch.private);
-      if (patch.avatar_id !== undefined) changes.avatar_id = patch.avatar_id;
+      if (patch.avatar_id !== undefined) {
+        if (patch.avatar_id !== null) await checkAvatar(ctx, user.id, patch.avatar_id);
+        changes.avatar_id = patch.avatar_id;
+      }
       if (patch.prefs !== undefined) changes.prefs = writeJson(mergePrefs(readJsonObject(user.prefs), patch.prefs));
       if (patch.username !== undefined && patch.username !== user.username) {
         const taken = await ctx.db

@@ -1,0 +1,54 @@
+import type { AppContext } from '../context.js';
+import type { CommentRow } from '../db/schema.js';
+import type { ViewerId } from '../posts/visibility.js';
+import { type UserSummary, userSummary } from '../users/serialize.js';
+
+export interface CommentObject {
+  id: number;
+  post_id: number;
+  user_id: number;
+  author: UserSummary;
+  text: string;
+  parent_id: number | null;
+  likes: number;
+  liked: boolean;
+  created: number;
+}
+
+/** Comment objects in the order of `rows`: two queries (authors, the viewer's likes). */
+export async function serializeComments(
+  ctx: AppContext,
+  rows: readonly CommentRow[],
+  viewer: ViewerId,
+): Promise<CommentObject[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const [authors, liked] = await Promise.all([
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
+      .where('id', 'in', [...new Set(rows.map((row) => row.user_id))])
+      .execute(),
+    viewer === null
+      ? []
+      : ctx.db
+          .selectFrom('comment_likes')
+          .select('comment_id')
+          .where('user_id', '=', viewer)
+          .where('comment_id', 'in', ids)
+          .execute(),
+  ]);
+  const authorById = new Map(authors.map((row) => [row.id, userSummary(row)]));
+  const likedIds = new Set(liked.map((row) => row.comment_id));
+  return rows.map((row) => ({
+    id: row.id,
+    post_id: row.post_id,
+    user_id: row.user_id,
+    author: authorById.get(row.user_id)!,
+    text: row.text,
+    parent_id: row.parent_id,
+    likes: Math.max(0, row.like_count),
+    liked: likedIds.has(row.id),
+    created: row.created_at,
+  }));
+}

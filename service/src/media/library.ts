@@ -1,0 +1,70 @@
+import fs from 'node:fs/promises';
+import type { AppContext } from '../context.js';
+import type { MediaRow } from '../db/schema.js';
+import { type PictureOptions, processPicture } from './pictures.js';
+import { mediaDirName, mediaDirPath } from './store.js';
+
+/**
+ * Stores a picture as a new media item of `ownerId`: the row is made first (its id names the
+ * folder), the files are written, then the row turns "ready" together with its variants. A
+ * refused picture leaves a "failed" row and no files, and the PictureError is rethrown.
+ */
+export async function createPictureMedia(
+  ctx: AppContext,
+  ownerId: number | null,
+  input: Buffer,
+  options: PictureOptions = {},
+): Promise<MediaRow> {
+  const created = await ctx.db
+    .insertInto('media')
+    .values({
+      owner_id: ownerId,
+      kind: 'image',
+      status: 'processing',
+      mime: 'application/octet-stream',
+      width: null,
+      height: null,
+      duration: null,
+      bytes: input.length,
+      dir: '',
+      file_name: '',
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const dir = mediaDirName(created.id);
+  const folder = mediaDirPath(ctx.config.dataDir, dir);
+  try {
+    const picture = await processPicture(input, folder, options);
+    return await ctx.db.transaction().execute(async (trx) => {
+      const rows = [picture.thumbnail, ...picture.variants].map((file) => ({
+        media_id: created.id,
+        name: file.name,
+        mime: picture.mime,
+        width: file.width,
+        height: file.height,
+        bytes: file.bytes,
+        file_name: file.fileName,
+      }));
+      await trx.insertInto('media_variants').values(rows).execute();
+      return trx
+        .updateTable('media')
+        .set({
+          status: 'ready',
+          mime: picture.mime,
+          width: picture.width,
+          height: picture.height,
+          bytes: picture.full.bytes,
+          dir,
+          file_name: picture.full.fileName,
+        })
+        .where('id', '=', created.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  } catch (error) {
+    await fs.rm(folder, { recursive: true, force: true });
+    await ctx.db.updateTable('media').set({ status: 'failed', dir }).where('id', '=', created.id).execute();
+    throw error;
+  }
+}

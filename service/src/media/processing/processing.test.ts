@@ -1,0 +1,203 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../../config.js';
+import { buildTestApp, type TestApp } from '../../testing.js';
+import { upload, uploadAndProcess } from '../../uploads/fixtures.js';
+import { recoverProcessing } from '../../uploads/sweep.js';
+import { mediaDirPath } from '../store.js';
+import { processMedia, SOURCE_FILE } from './process.js';
+import { ProcessingQueue, processingQueue } from './queue.js';
+import { detectTools, probe, runTool } from './tools.js';
+
+const tools = await detectTools(loadConfig());
+
+let plain: TestApp;
+let plainToken: string;
+let temp: string;
+beforeAll(async () => {
+  plain = await buildTestApp({ ffmpegPath: '' });
+  plainToken = (await plain.signIn('+989120000021')).token;
+  temp = await fs.mkdtemp(path.join(os.tmpdir(), 'zelnora-media-'));
+});
+afterAll(async () => {
+  await plain.close();
+  await fs.rm(temp, { recursive: true, force: true });
+});
+
+async function fetchFile(t: TestApp, token: string, url: string) {
+  const response = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+  return { status: response.statusCode, type: String(response.headers['content-type']), bytes: response.rawPayload };
+}
+
+/** Runs ffmpeg with `args` and returns the file it wrote into the test's folder. */
+async function made(name: string, args: string[]): Promise<Buffer> {
+  const file = path.join(temp, name);
+  await runTool(tools!.ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args, file]);
+  return fs.readFile(file);
+}
+
+const photo = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
+    .withExif({ IFD0: { Copyright: 'someone', Software: 'phone camera' } })
+    .jpeg()
+    .toBuffer();
+
+describe('pictures', () => {
+  it.each([
+    { name: 'a text file', bytes: Buffer.from('not a picture at all\n') },
+    { name: 'an empty file', bytes: Buffer.alloc(0) },
+  ])('fail for $name', async ({ bytes }) => {
+    const media = await uploadAndProcess(plain, plainToken, 'image', bytes);
+    expect(media).toMatchObject({ kind: 'image', status: 'failed' });
+    await expect(fs.access(mediaDirPath(plain.config.dataDir, `media/${media.id}`))).rejects.toThrow();
+  });
+
+  it('become ready with variants, without metadata and without the uploaded bytes', async () => {
+    const jpeg = await photo(1600, 1200);
+    expect((await sharp(jpeg).metadata()).exif).toBeDefined();
+    const media = await uploadAndProcess(plain, plainToken, 'image', jpeg);
+    expect(media).toMatchObject({ status: 'ready', width: 1600, height: 1200 });
+    expect(media.variants.map((variant: { width: number }) => variant.width)).toEqual([320, 640, 1280, 1600]);
+    for (const url of [media.url, media.thumbnail, media.variants[0].url]) {
+      const file = await fetchFile(plain, plainToken, url);
+      expect(file).toMatchObject({ status: 200, type: 'image/webp' });
+      expect((await sharp(file.bytes).metadata()).exif).toBeUndefined();
+    }
+    const folder = mediaDirPath(plain.config.dataDir, `media/${media.id}`);
+    expect(await fs.readdir(folder)).not.toContain(SOURCE_FILE);
+  });
+});
+
+describe('without ffmpeg', () => {
+  it.each([
+    { kind: 'video', head: 'random bytes', type: 'application/octet-stream' },
+    { kind: 'video', head: '\u0000\u0000\u0000\u0018ftypmp42', type: 'video/mp4' },
+    { kind: 'audio', head: '\u001a\u0045\u00df\u00a3webm', type: 'audio/webm' },
+    { kind: 'audio', head: '\u0000\u0000\u0000\u0018ftypM4A ', type: 'audio/mp4' },
+  ] as const)('keeps a $kind as uploaded ($type)', async ({ kind, head, type }) => {
+    const bytes = Buffer.concat([Buffer.from(head, 'latin1'), Buffer.alloc(2000, 9)]);
+    const media = await uploadAndProcess(plain, plainToken, kind, bytes);
+    expect(media).toMatchObject({ kind, status: 'ready' });
+    expect(media.hls).toBeUndefined();
+    const file = await fetchFile(plain, plainToken, media.url);
+    expect(file).toMatchObject({ status: 200, type });
+    expect(file.bytes.equals(bytes)).toBe(true);
+  });
+});
+
+describe.skipIf(!tools)('with ffmpeg', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    token = (await t.signIn('+989120000022')).token;
+  });
+  afterAll(() => t.close());
+
+  it('streams a video: HLS with a 360p rendition, a poster and its thumbnail', async () => {
+    const video = await made('clip.mp4', [
+      ...['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-f', 'lavfi', '-i', 'sine', '-t', '2'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-metadata', 'title=Filmed at Secret Place'],
+    ]);
+    expect(video.includes('Secret Place')).toBe(true);
+    const media = await uploadAndProcess(t, token, 'video', video);
+    const base = `/api/media/${media.id}`;
+    expect(media).toMatchObject({
+      kind: 'video',
+      status: 'ready',
+      width: 640,
+      height: 360,
+      hls: `${base}/hls/master.m3u8`,
+      low_hls: `${base}/hls/v360.m3u8`,
+      poster: `${base}/poster`,
+      thumbnail: `${base}/thumbnail`,
+    });
+    expect(media.duration).toBeCloseTo(2, 0);
+
+    const master = await fetchFile(t, token, media.hls);
+    expect(master).toMatchObject({ status: 200, type: 'application/vnd.apple.mpegurl' });
+    expect(master.bytes.toString()).toContain('v360.m3u8');
+    expect(master.bytes.toString()).not.toContain('v720.m3u8');
+    const low = (await fetchFile(t, token, media.low_hls)).bytes.toString();
+    const segment = low.split('\n').find((line) => line.endsWith('.ts'))!;
+    expect(await fetchFile(t, token, `${base}/hls/${segment}`)).toMatchObject({ status: 200, type: 'video/mp2t' });
+    for (const url of [media.poster, media.thumbnail]) {
+      expect(await fetchFile(t, token, url)).toMatchObject({ status: 200, type: 'image/webp' });
+    }
+    const main = await fetchFile(t, token, media.url);
+    expect(main).toMatchObject({ status: 200, type: 'video/mp4' });
+    expect(main.bytes.includes('Secret Place')).toBe(false);
+
+    for (const name of ['source.bin', 'MASTER.m3u8', '..%2Fsource.bin', 'v360.m3u8.bak', 'video']) {
+      expect((await fetchFile(t, token, `${base}/hls/${name}`)).status).toBe(404);
+    }
+    const stranger = (await t.signIn('+989120000023')).token;
+    expect((await fetchFile(t, stranger, media.hls)).status).toBe(404);
+  });
+
+  it.each([
+    { name: 'Opus in WebM', file: 'voice.webm', codec: ['-c:a', 'libopus'] },
+    { name: 'Opus in MP4', file: 'voice.mp4', codec: ['-c:a', 'libopus'] },
+  ])('turns $name into AAC-LC in MPEG-4', async ({ file, codec }) => {
+    const recorded = await made(file, ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', ...codec]);
+    const media = await uploadAndProcess(t, token, 'audio', recorded);
+    expect(media).toMatchObject({ kind: 'audio', status: 'ready' });
+    const served = await fetchFile(t, token, media.url);
+    expect(served).toMatchObject({ status: 200, type: 'audio/mp4' });
+    const copy = path.join(temp, `served-${media.id}.m4a`);
+    await fs.writeFile(copy, served.bytes);
+    const report = JSON.parse(
+      (
+        await runTool(tools!.ffprobe, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', copy])
+      ).toString(),
+    );
+    expect(report.format.format_name).toContain('mp4');
+    expect(report.streams).toMatchObject([{ codec_name: 'aac', profile: 'LC', channels: 1, sample_rate: '48000' }]);
+    expect((await probe(tools!, copy)).duration).toBeCloseTo(1.5, 0);
+  });
+
+  it.each([
+    { kind: 'video', bytes: Buffer.from('this is no video') },
+    { kind: 'audio', bytes: Buffer.from('this is no recording') },
+  ] as const)('fails a $kind that is not one', async ({ kind, bytes }) => {
+    expect(await uploadAndProcess(t, token, kind, bytes)).toMatchObject({ kind, status: 'failed' });
+  });
+});
+
+describe('restarts', () => {
+  it('takes up media left processing, also when the bytes never left the upload folder', async () => {
+    const t = await buildTestApp({ ffmpegPath: '' });
+    try {
+      const token = (await t.signIn('+989120000031')).token;
+      // A stopped queue stands for a service that stopped before processing anything.
+      await processingQueue(t.app.ctx).close();
+      const first = await upload(t, token, 'image', await photo(64, 48));
+      const second = await upload(t, token, 'image', await photo(48, 64));
+      const folder = mediaDirPath(t.config.dataDir, `media/${second.completed.body.id}`);
+      await fs.rename(path.join(folder, SOURCE_FILE), path.join(t.config.dataDir, 'uploads', second.id));
+
+      const queue = new ProcessingQueue(
+        (id, signal) => processMedia(t.app.ctx, null, id, signal, t.app.log),
+        t.app.log,
+      );
+      await recoverProcessing(t.app.ctx, queue);
+      await queue.idle();
+      const statuses = await t.db
+        .selectFrom('media')
+        .select(['id', 'status', 'width'])
+        .where('id', 'in', [first.completed.body.id, second.completed.body.id])
+        .orderBy('id')
+        .execute();
+      expect(statuses).toMatchObject([
+        { status: 'ready', width: 64 },
+        { status: 'ready', width: 48 },
+      ]);
+      await queue.close();
+    } finally {
+      await t.close();
+    }
+  });
+});

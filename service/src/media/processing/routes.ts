@@ -1,0 +1,48 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { optionalUser } from '../../auth/session.js';
+import { fail } from '../../http/errors.js';
+import { idText } from '../../http/validation.js';
+import { visibleMedia } from '../../posts/visibility.js';
+import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from '../files.js';
+import { mediaDirPath } from '../store.js';
+import { HLS_DIR } from './video.js';
+
+/** Names ffmpeg gives playlists and segments; nothing else is ever looked up on disk. */
+export const HLS_NAME = /^[a-z0-9_]+\.(m3u8|ts|m4s|mp4)$/;
+
+const HLS_TYPES: Record<string, string> = {
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  m4s: 'video/iso.segment',
+  mp4: 'video/mp4',
+};
+
+const hlsParams = z.object({ id: idText(fileMessages.notFound), name: z.string() });
+
+/** The files of a video's stream, for whoever may see the video itself. */
+export async function hlsRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.get<{ Params: z.output<typeof hlsParams> }>(
+    '/api/media/:id/hls/:name',
+    { schema: { params: hlsParams } },
+    async (request, reply) => {
+      const { id, name } = request.params;
+      const extension = HLS_NAME.exec(name)?.[1];
+      if (!extension) fail(404, fileMessages.notFound);
+      const viewer = (await optionalUser(request))?.id ?? null;
+      const media = await visibleMedia(ctx.db, viewer)
+        .select(['m.dir', 'm.status', 'm.kind'])
+        .where('m.id', '=', id)
+        .executeTakeFirst();
+      if (media?.status !== 'ready' || media.kind !== 'video') fail(404, fileMessages.notFound);
+      return sendStoredFile(request, reply, {
+        path: path.join(mediaDirPath(ctx.config.dataDir, media.dir), HLS_DIR, name),
+        mime: HLS_TYPES[extension]!,
+        // A finished stream's files never change; the playlists are small enough to revalidate.
+        cacheControl: extension === 'm3u8' ? REVALIDATE : IMMUTABLE,
+      });
+    },
+  );
+}

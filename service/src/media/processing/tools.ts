@@ -1,0 +1,176 @@
+import { spawn } from 'node:child_process';
+import type { Config } from '../../config.js';
+
+/**
+ * ffmpeg and ffprobe, run as child processes with argument arrays: no shell ever sees a
+ * command line, and every argument is made by the service (paths inside the data folder,
+ * numbers it computed), never taken from a request.
+ */
+export interface MediaTools {
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+export interface RunOptions {
+  signal?: AbortSignal;
+  /** The child is killed after this long. */
+  timeoutMs?: number;
+  /** Standard output beyond this many bytes fails the run (a poster frame, a probe report). */
+  maxOutput?: number;
+}
+
+export class ToolError extends Error {
+  constructor(
+    message: string,
+    readonly stderr: string,
+  ) {
+    super(message);
+    this.name = 'ToolError';
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 60 * 60 * 1000;
+const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
+/** Only the end of ffmpeg's chatter says why it failed. */
+const STDERR_TAIL = 4096;
+
+/** Runs `command` with `args` and resolves with its standard output once it exits with 0. */
+export function runTool(command: string, args: readonly string[], options: RunOptions = {}): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      signal: options.signal,
+      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      killSignal: 'SIGKILL',
+    });
+    const maxOutput = options.maxOutput ?? DEFAULT_MAX_OUTPUT;
+    const chunks: Buffer[] = [];
+    let length = 0;
+    let stderr = '';
+    let tooLong = false;
+    child.stdout.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      if (length > maxOutput) {
+        tooLong = true;
+        child.kill('SIGKILL');
+        return;
+      }
+      chunks.push(chunk);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_TAIL);
+    });
+    child.on('error', (error) => reject(error));
+    child.on('close', (code, signal) => {
+      if (tooLong) reject(new ToolError(`${command}: output too long`, stderr));
+      else if (code === 0) resolve(Buffer.concat(chunks));
+      else reject(new ToolError(`${command} exited with ${code ?? signal}`, stderr));
+    });
+  });
+}
+
+const detected = new Map<string, Promise<MediaTools | null>>();
+
+/**
+ * The configured tools when both start, else null (videos and voice are then kept as
+ * uploaded). Asked once per pair of paths for the life of the process.
+ */
+export function detectTools(config: Pick<Config, 'ffmpegPath' | 'ffprobePath'>): Promise<MediaTools | null> {
+  const { ffmpegPath: ffmpeg, ffprobePath: ffprobe } = config;
+  if (!ffmpeg || !ffprobe) return Promise.resolve(null);
+  const key = `${ffmpeg}\u0000${ffprobe}`;
+  let pending = detected.get(key);
+  if (!pending) {
+    pending = Promise.all([
+      runTool(ffmpeg, ['-hide_banner', '-version'], { timeoutMs: 15_000 }),
+      runTool(ffprobe, ['-hide_banner', '-version'], { timeoutMs: 15_000 }),
+    ]).then(
+      () => ({ ffmpeg, ffprobe }),
+      () => null,
+    );
+    detected.set(key, pending);
+  }
+  return pending;
+}
+
+export interface ProbedVideo {
+  /** As displayed: a phone video recorded upright reports its rotated size. */
+  width: number;
+  height: number;
+  fps: number | null;
+}
+
+export interface ProbedAudio {
+  sampleRate: number | null;
+}
+
+export interface Probe {
+  video: ProbedVideo | null;
+  audio: ProbedAudio | null;
+  /** Seconds, when the container knows. */
+  duration: number | null;
+}
+
+interface ProbeStream {
+  codec_type?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  sample_rate?: string;
+  duration?: string;
+  tags?: Record<string, string>;
+  side_data_list?: Array<{ rotation?: number }>;
+  disposition?: { attached_pic?: number };
+}
+
+/** What ffprobe says of a file; throws ToolError when it cannot read it at all. */
+export async function probe(tools: MediaTools, file: string, signal?: AbortSignal): Promise<Probe> {
+  const output = await runTool(
+    tools.ffprobe,
+    ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file],
+    { signal, timeoutMs: 60_000, maxOutput: 4 * 1024 * 1024 },
+  );
+  let report: { streams?: ProbeStream[]; format?: { duration?: string } };
+  try {
+    report = JSON.parse(output.toString('utf8'));
+  } catch {
+    throw new ToolError('ffprobe printed no report', '');
+  }
+  return readProbe(report);
+}
+
+export function readProbe(report: { streams?: ProbeStream[]; format?: { duration?: string } }): Probe {
+  const streams = report.streams ?? [];
+  // Cover art inside a music file is a "video" stream of one frame; it is not a video.
+  const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic && s.width && s.height);
+  const audio = streams.find((s) => s.codec_type === 'audio');
+  const duration = positive(report.format?.duration) ?? positive(video?.duration) ?? positive(audio?.duration);
+  let probedVideo: ProbedVideo | null = null;
+  if (video?.width && video.height) {
+    const rotation = video.side_data_list?.find((data) => typeof data.rotation === 'number')?.rotation;
+    const degrees = Math.abs(rotation ?? Number(video.tags?.rotate ?? 0)) % 180;
+    const turned = degrees === 90;
+    probedVideo = {
+      width: turned ? video.height : video.width,
+      height: turned ? video.width : video.height,
+      fps: frameRate(video.avg_frame_rate),
+    };
+  }
+  return {
+    video: probedVideo,
+    audio: audio ? { sampleRate: positive(audio.sample_rate) } : null,
+    duration,
+  };
+}
+
+function positive(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function frameRate(text: string | undefined): number | null {
+  const match = /^(\d+)\/(\d+)$/.exec(text ?? '');
+  if (!match || Number(match[2]) === 0) return null;
+  const value = Number(match[1]) / Number(match[2]);
+  return value > 0 ? value : null;
+}

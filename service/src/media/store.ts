@@ -1,0 +1,27 @@
+import path from 'node:path';
+
+/**
+ * Where media files live: `<data folder>/media/<media id>/<file name>`. Both parts are made
+ * by the service (an integer id and a fixed name), never taken from a request; the patterns
+ * below hold that line even if a stored row were ever damaged.
+ */
+const DIR_PATTERN = /^media\/[1-9][0-9]*$/;
+const FILE_PATTERN = /^[a-z0-9][a-z0-9_-]*\.[a-z0-9]+$/;
+
+/** The stored folder name of a media item, relative to the data folder. */
+export function mediaDirName(mediaId: number): string {
+  if (!Number.isSafeInteger(mediaId) || mediaId <= 0) throw new Error(`bad media id ${mediaId}`);
+  return `media/${mediaId}`;
+}
+
+/** Absolute folder of a media item's stored folder name. */
+export function mediaDirPath(dataDir: string, dir: string): string {
+  if (!DIR_PATTERN.test(dir)) throw new Error(`bad media folder "${dir}"`);
+  return path.join(dataDir, ...dir.split('/'));
+}
+
+/** Absolute path of one file of a media item. */
+export function mediaFilePath(dataDir: string, dir: string, fileName: string): string {
+  if (!FILE_PATTERN.test(fileName)) throw new Error(`bad media file name "${fileName}"`);
+  return path.join(mediaDirPath(dataDir, dir), fileName);
+}

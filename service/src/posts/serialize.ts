@@ -1,0 +1,110 @@
+import type { AppContext } from '../context.js';
+import type { PostRow } from '../db/schema.js';
+import { fromFlag } from '../db/values.js';
+import { loadMediaItems, type MediaItem } from '../media/serialize.js';
+import { type UserSummary, userSummary } from '../users/serialize.js';
+import { type ViewerId, visiblePosts } from './visibility.js';
+
+/** A post as the client sees it, for one viewer. */
+export interface PostObject {
+  id: number;
+  user_id: number;
+  author: UserSummary;
+  kind: PostRow['kind'];
+  text: string | null;
+  media: MediaItem | null;
+  cover: MediaItem | null;
+  created: number;
+  /** Changes with every edit of the post. */
+  updated: number;
+  likes: number;
+  liked: boolean;
+  comments: number;
+  comments_enabled: boolean;
+  saved: boolean;
+  pinned: boolean;
+  status: PostRow['status'];
+  audience: PostRow['audience'];
+  /** The reposted or quoted post, one level deep; null when there is none or it is not visible. */
+  original: PostObject | null;
+}
+
+/**
+ * Post objects for `rows`, in their order. A fixed handful of queries whatever the number of
+ * posts: the visible originals, the authors, the media, and the viewer's likes and saves.
+ */
+export async function serializePosts(
+  ctx: AppContext,
+  rows: readonly PostRow[],
+  viewer: ViewerId,
+): Promise<PostObject[]> {
+  if (rows.length === 0) return [];
+  const originalIds = [...new Set(rows.map((row) => row.original_id).filter((id): id is number => id !== null))];
+  const originals =
+    originalIds.length === 0
+      ? []
+      : await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', 'in', originalIds).execute();
+  const all = [...rows, ...originals];
+  const ids = [...new Set(all.map((row) => row.id))];
+  const userIds = [...new Set(all.map((row) => row.user_id))];
+
+  const [authors, media, liked, saved] = await Promise.all([
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
+      .where('id', 'in', userIds)
+      .execute(),
+    loadMediaItems(
+      ctx,
+      all.flatMap((row) => [row.media_id, row.cover_id]),
+    ),
+    viewer === null
+      ? []
+      : ctx.db
+          .selectFrom('post_likes')
+          .select('post_id')
+          .where('user_id', '=', viewer)
+          .where('post_id', 'in', ids)
+          .execute(),
+    viewer === null
+      ? []
+      : ctx.db
+          .selectFrom('saves')
+          .select('post_id')
+          .distinct()
+          .where('user_id', '=', viewer)
+          .where('post_id', 'in', ids)
+          .execute(),
+  ]);
+
+  const authorById = new Map(authors.map((row) => [row.id, userSummary(row)]));
+  const likedIds = new Set(liked.map((row) => row.post_id));
+  const savedIds = new Set(saved.map((row) => row.post_id));
+  const one = (row: PostRow, original: PostObject | null): PostObject => ({
+    id: row.id,
+    user_id: row.user_id,
+    author: authorById.get(row.user_id)!,
+    kind: row.kind,
+    text: row.text,
+    media: row.media_id === null ? null : (media.get(row.media_id) ?? null),
+    cover: row.cover_id === null ? null : (media.get(row.cover_id) ?? null),
+    created: row.created_at,
+    updated: row.updated_at,
+    likes: Math.max(0, row.like_count),
+    liked: likedIds.has(row.id),
+    comments: Math.max(0, row.comment_count),
+    comments_enabled: fromFlag(row.comments_enabled),
+    saved: savedIds.has(row.id),
+    pinned: fromFlag(row.pinned),
+    status: row.status,
+    audience: row.audience,
+    original,
+  });
+  const originalById = new Map(originals.map((row) => [row.id, one(row, null)]));
+  return rows.map((row) => one(row, row.original_id === null ? null : (originalById.get(row.original_id) ?? null)));
+}
+
+export async function serializePost(ctx: AppContext, row: PostRow, viewer: ViewerId): Promise<PostObject> {
+  const [post] = await serializePosts(ctx, [row], viewer);
+  return post!;
+}

@@ -1,0 +1,55 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../db/schema.js';
+import { toFlag } from '../db/values.js';
+import { writePostTokens } from './text.js';
+
+export interface NewPostInput {
+  userId: number;
+  kind: PostKind;
+  text?: string | null;
+  mediaId?: number | null;
+  coverId?: number | null;
+  originalId?: number | null;
+  audience?: PostAudience;
+  commentsEnabled?: boolean;
+  status?: PostStatus;
+  pinned?: boolean;
+  /** Unix seconds. */
+  createdAt: number;
+}
+
+/** Stores a post with its hashtags and mentions, in one transaction. */
+export async function createPost(db: Kysely<Database>, input: NewPostInput): Promise<PostRow> {
+  return db.transaction().execute(async (trx) => {
+    const post = await trx
+      .insertInto('posts')
+      .values({
+        user_id: input.userId,
+        kind: input.kind,
+        text: input.text ?? null,
+        media_id: input.mediaId ?? null,
+        cover_id: input.coverId ?? null,
+        original_id: input.originalId ?? null,
+        audience: input.audience ?? 'public',
+        comments_enabled: toFlag(input.commentsEnabled ?? true),
+        status: input.status ?? 'published',
+        pinned: toFlag(input.pinned ?? false),
+        created_at: input.createdAt,
+        updated_at: input.createdAt,
+        like_count: 0,
+        comment_count: 0,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await writePostTokens(trx, post.id, post.text);
+    return post;
+  });
+}
+
+/**
+ * The `updated_at` an edit at `now` writes: now, or one past the stored value when that is not
+ * older, so two edits within one second still give two different `updated` markers.
+ */
+export function editedAt(now: number): RawBuilder<number> {
+  return sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`;
+}

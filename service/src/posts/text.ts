@@ -1,0 +1,64 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/**
+ * Mentions and hashtags, exactly as the client turns them into chips: "@" and 3 to 24 ASCII
+ * letters, digits or underscores, or "#" and ASCII word characters or zero-width non-joiners.
+ * A tag in Persian letters is therefore plain text, here as on the client.
+ */
+export const TOKEN_PATTERN = /@[a-zA-Z0-9_]{3,24}|#[\w\u200c]+/g;
+
+export interface PostTokens {
+  /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */
+  tags: string[];
+  /** Without "@", lower case, distinct. */
+  usernames: string[];
+}
+
+export function extractTokens(text: string | null): PostTokens {
+  const tags: string[] = [];
+  const usernames: string[] = [];
+  const seenTags = new Set<string>();
+  for (const [token] of (text ?? '').matchAll(TOKEN_PATTERN)) {
+    const body = token.slice(1);
+    if (token.startsWith('@')) {
+      const name = body.toLowerCase();
+      if (!usernames.includes(name)) usernames.push(name);
+      continue;
+    }
+    // A lone zero-width non-joiner after "#" is not a tag anybody typed on purpose.
+    if (!/\w/.test(body)) continue;
+    const key = body.toLowerCase();
+    if (seenTags.has(key)) continue;
+    seenTags.add(key);
+    tags.push(body);
+  }
+  return { tags, usernames };
+}
+
+/** Replaces the stored hashtags and mentions of a post with those of `text`. */
+export async function writePostTokens(db: Kysely<Database>, postId: number, text: string | null): Promise<void> {
+  const { tags, usernames } = extractTokens(text);
+  await db.deleteFrom('hashtags').where('post_id', '=', postId).execute();
+  await db.deleteFrom('mentions').where('post_id', '=', postId).execute();
+  if (tags.length > 0) {
+    await db
+      .insertInto('hashtags')
+      .values(tags.map((tag) => ({ post_id: postId, tag })))
+      .execute();
+  }
+  if (usernames.length > 0) {
+    const people = await db
+      .selectFrom('users')
+      .select('id')
+      .where(sql<string>`lower(username)`, 'in', usernames)
+      .execute();
+    if (people.length > 0) {
+      await db
+        .insertInto('mentions')
+        .values(people.map((person) => ({ post_id: postId, user_id: person.id })))
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .execute();
+    }
+  }
+}

@@ -1,0 +1,145 @@
+import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { CommentsTable, Database, MediaTable, PostsTable, UsersTable } from '../db/schema.js';
+
+/**
+ * Who may see what, in one place. Every path that returns posts, comments or media builds
+ * its query from these helpers, so a rule changed here changes everywhere.
+ *
+ * A post is visible to its author always. Anybody else sees it only when it is published,
+ * neither side has blocked the other, and either it is a public post of a public account or
+ * the viewer is an accepted follower of the author. Signed out means "a stranger who blocks
+ * nobody". Hidden posts (a viewer's "not interested") and muted accounts only thin out feeds;
+ * the post itself still opens.
+ */
+
+/** The signed-in viewer's id, or null when signed out. */
+export type ViewerId = number | null;
+
+export interface FeedFilters {
+  /** Leave out posts the viewer hid. */
+  exceptHidden?: boolean;
+  /** Leave out authors the viewer muted (the mixed feed only). */
+  exceptMuted?: boolean;
+}
+
+type PostScope = Database & { p: PostsTable; u: UsersTable };
+type PostEb = ExpressionBuilder<PostScope, 'p' | 'u'>;
+
+/** Posts as "p" joined with their authors as "u", already limited to what `viewer` may see. */
+export function visiblePosts(db: Kysely<Database>, viewer: ViewerId, filters: FeedFilters = {}) {
+  return db.selectFrom('posts as p').innerJoin('users as u', 'u.id', 'p.user_id').where(postVisibleTo(viewer, filters));
+}
+
+/**
+ * The visibility condition for a query (or subquery) that has a post as "p" and its author
+ * as "u" in scope.
+ */
+export function postVisibleTo(viewer: ViewerId, filters: FeedFilters = {}) {
+  return <DB, TB extends keyof DB>(outer: ExpressionBuilder<DB, TB>): Expression<SqlBool> => {
+    const eb = outer as unknown as PostEb;
+    if (viewer === null) {
+      return eb.and([eb('p.status', '=', 'published'), eb('p.audience', '=', 'public'), eb('u.private', '=', 0)]);
+    }
+    const conditions: Expression<SqlBool>[] = [
+      eb.or([
+        eb('p.user_id', '=', viewer),
+        eb.and([
+          eb('p.status', '=', 'published'),
+          noBlockBetween(viewer, sql.ref('p.user_id')),
+          eb.or([eb.and([eb('p.audience', '=', 'public'), eb('u.private', '=', 0)]), follows(eb, viewer)]),
+        ]),
+      ]),
+    ];
+    if (filters.exceptHidden) {
+      conditions.push(
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('hides as h')
+              .select(sql.lit(1).as('one'))
+              .where('h.user_id', '=', viewer)
+              .whereRef('h.post_id', '=', 'p.id'),
+          ),
+        ),
+      );
+    }
+    if (filters.exceptMuted) {
+      conditions.push(
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('mutes as mu')
+              .select(sql.lit(1).as('one'))
+              .where('mu.muter_id', '=', viewer)
+              .whereRef('mu.muted_id', '=', 'p.user_id'),
+          ),
+        ),
+      );
+    }
+    return eb.and(conditions);
+  };
+}
+
+/** `viewer` follows the author of "p" and the author accepted. */
+export function follows(outer: ExpressionBuilder<PostScope, 'p' | 'u'>, viewer: number): Expression<SqlBool> {
+  return outer.exists(
+    outer
+      .selectFrom('follows as f')
+      .select(sql.lit(1).as('one'))
+      .where('f.follower_id', '=', viewer)
+      .whereRef('f.followee_id', '=', 'p.user_id')
+      .where('f.status', '=', 'accepted'),
+  );
+}
+
+/** Neither `viewer` nor the account in `other` has blocked the other one. */
+export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expression<SqlBool> {
+  // Two probes, one per direction, so each can use its own index.
+  return sql<SqlBool>`(not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${other})
+    and not exists (select 1 from blocks b where b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
+}
+
+type CommentScope = PostScope & { c: CommentsTable };
+
+/**
+ * Comments as "c" (with their post as "p" and its author as "u") that `viewer` may read: the
+ * post is visible and the commenter and the viewer have not blocked each other.
+ */
+export function visibleComments(db: Kysely<Database>, viewer: ViewerId) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('posts as p', 'p.id', 'c.post_id')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .where(postVisibleTo(viewer))
+    .where((outer) => {
+      const eb = outer as unknown as ExpressionBuilder<CommentScope, 'c'>;
+      return viewer === null ? eb.lit(true) : noBlockBetween(viewer, sql.ref('c.user_id'));
+    });
+}
+
+type MediaScope = Database & { m: MediaTable };
+
+/**
+ * Media as "m" that `viewer` may fetch: their own uploads, anybody's profile picture, and
+ * the media and covers of posts the viewer may see (reposts do not widen this: an original's
+ * media follows the original's own visibility).
+ */
+export function visibleMedia(db: Kysely<Database>, viewer: ViewerId) {
+  return db.selectFrom('media as m').where((outer) => {
+    const eb = outer as unknown as ExpressionBuilder<MediaScope, 'm'>;
+    const usedBy = (column: 'p.media_id' | 'p.cover_id') =>
+      eb.exists(
+        eb
+          .selectFrom('posts as p')
+          .innerJoin('users as u', 'u.id', 'p.user_id')
+          .select(sql.lit(1).as('one'))
+          .whereRef(column, '=', 'm.id')
+          .where(postVisibleTo(viewer)),
+      );
+    const avatar = eb.exists(
+      eb.selectFrom('users as a').select(sql.lit(1).as('one')).whereRef('a.avatar_id', '=', 'm.id'),
+    );
+    const own = viewer === null ? [] : [eb('m.owner_id', '=', viewer)];
+    return eb.or([...own, avatar, usedBy('p.media_id'), usedBy('p.cover_id')]);
+  });
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs/promises';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaFilePath } from '../media/store.js';
+import { buildTestApp, type TestApp } from '../testing.js';
+import { USERNAME_PATTERN } from '../users/accounts.js';
+import { type DemoSummary, seedDemo } from './demo.js';
+
+let t: TestApp;
+let summary: DemoSummary | null;
+beforeAll(async () => {
+  t = await buildTestApp();
+  summary = await seedDemo(t.app.ctx, { log: () => {} });
+}, 60_000);
+afterAll(() => t.close());
+
+describe('seedDemo', () => {
+  it('fills an empty database once, and a second run does nothing', async () => {
+    expect(summary).toMatchObject({ people: 20 });
+    expect(summary!.posts).toBeGreaterThanOrEqual(90);
+    expect(await seedDemo(t.app.ctx, { log: () => {} })).toBeNull();
+    const [{ n }] = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .execute();
+    expect(Number(n)).toBe(20);
+  });
+
+  it('makes valid accounts: usernames, one private, some verified, avatars', async () => {
+    const people = await t.db.selectFrom('users').selectAll().execute();
+    for (const person of people) {
+      expect(person.username).toMatch(USERNAME_PATTERN);
+      expect(person.phone).toMatch(/^\+98900000\d{4}$/);
+      expect(person.avatar_id).not.toBeNull();
+    }
+    expect(people.filter((person) => person.private === 1)).toHaveLength(1);
+    expect(people.filter((person) => person.verified === 1).length).toBeGreaterThan(1);
+  });
+
+  it('gives pictures whose files all exist, with variants and thumbnails', async () => {
+    const files = await t.db
+      .selectFrom('media_variants as v')
+      .innerJoin('media as m', 'm.id', 'v.media_id')
+      .select(['m.dir', 'v.file_name', 'm.status'])
+      .execute();
+    const pictures = await t.db.selectFrom('posts').select('media_id').where('media_id', 'is not', null).execute();
+    expect(pictures.length).toBeGreaterThan(50);
+    for (const file of files) {
+      expect(file.status).toBe('ready');
+      await fs.access(mediaFilePath(t.config.dataDir, file.dir, file.file_name));
+    }
+  });
+
+  it('has the variety the app shows: reposts, replies, closed comments, an archived post and a draft', async () => {
+    const count = async (table: 'posts' | 'comments', where: ReturnType<typeof sql<boolean>>) =>
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(where)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await count('posts', sql<boolean>`original_id is not null`)).toBeGreaterThan(2);
+    expect(await count('posts', sql<boolean>`comments_enabled = 0`)).toBeGreaterThan(1);
+    expect(await count('posts', sql<boolean>`status = 'archived'`)).toBe(1);
+    expect(await count('posts', sql<boolean>`status = 'draft'`)).toBe(1);
+    expect(await count('comments', sql<boolean>`parent_id is not null`)).toBeGreaterThan(5);
+    expect(await count('posts', sql<boolean>`like_count > 0`)).toBeGreaterThan(50);
+  });
+
+  it('serves a full first page of the mixed feed to a new account', async () => {
+    const { token } = await t.signIn('+989120000001');
+    const feed = await t.call('GET', '/api/feed?tab=mixed', { token });
+    expect(feed.status).toBe(200);
+    expect(feed.body.items).toHaveLength(20);
+    expect(typeof feed.body.next).toBe('string');
+  });
+});

@@ -1,0 +1,103 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { UploadRow } from '../db/schema.js';
+import { fail } from '../http/errors.js';
+import { SOURCE_FILE } from '../media/processing/process.js';
+import type { ProcessingQueue } from '../media/processing/queue.js';
+import { mediaDirName, mediaDirPath } from '../media/store.js';
+import { conflict } from './chunks.js';
+import { uploadedMedia } from './media.js';
+import { uploadMessages } from './messages.js';
+import { uploadFilePath } from './store.js';
+
+class Superseded extends Error {}
+
+/**
+ * Turns a fully received upload into a media item ("processing") and queues its processing.
+ * The media row and the upload's completion are one transaction, conditional on the upload
+ * still being open and whole, so two racing calls make one item; the second, like every
+ * later call, answers that item as it is now.
+ *
+ * The bytes move into the media's folder after the commit; a crash in between leaves the
+ * file under uploads/, where the start-up recovery finds it (`recoverProcessing`).
+ */
+export async function completeUpload(ctx: AppContext, queue: ProcessingQueue, upload: UploadRow) {
+  if (upload.status === 'complete') return answerMedia(ctx, upload);
+  if (upload.status === 'failed') conflict(uploadMessages.failed, upload);
+  if (upload.offset < upload.size) conflict(uploadMessages.incomplete, upload);
+
+  let mediaId: number;
+  try {
+    mediaId = await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now();
+      const { id } = await trx
+        .insertInto('media')
+        .values({
+          owner_id: upload.owner_id,
+          kind: upload.kind,
+          status: 'processing',
+          mime: 'application/octet-stream',
+          width: null,
+          height: null,
+          duration: null,
+          bytes: upload.size,
+          dir: '',
+          file_name: SOURCE_FILE,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('media')
+        .set({ dir: mediaDirName(id) })
+        .where('id', '=', id)
+        .execute();
+      const claimed = await trx
+        .updateTable('uploads')
+        .set({ status: 'complete', media_id: id })
+        .where('id', '=', upload.id)
+        .where('status', '=', 'open')
+        .where('offset', '=', upload.size)
+        .where((eb) => eb.or([eb('lease', 'is', null), eb('lease_until', '<', now)]))
+        .returning('id')
+        .executeTakeFirst();
+      if (!claimed) throw new Superseded();
+      return id;
+    });
+  } catch (error) {
+    if (!(error instanceof Superseded)) throw error;
+    const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
+    if (current?.status === 'complete') return answerMedia(ctx, current);
+    return conflict(uploadMessages.busy, current ?? upload);
+  }
+
+  await moveIntoMedia(ctx, upload.id, mediaId);
+  queue.enqueue(mediaId);
+  return answerMedia(ctx, { ...upload, status: 'complete', media_id: mediaId });
+}
+
+/**
+ * Moves the received file to be the media's source. A file that is gone (the data folder was
+ * tampered with) cannot become anything: the media item fails, and the client starts over.
+ */
+export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: number): Promise<void> {
+  const folder = mediaDirPath(ctx.config.dataDir, mediaDirName(mediaId));
+  await fs.mkdir(folder, { recursive: true });
+  try {
+    await fs.rename(uploadFilePath(ctx.config.dataDir, uploadId), path.join(folder, SOURCE_FILE));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await ctx.db
+      .updateTable('media')
+      .set({ status: 'failed' })
+      .where('id', '=', mediaId)
+      .where('status', '=', 'processing')
+      .execute();
+  }
+}
+
+async function answerMedia(ctx: AppContext, upload: UploadRow) {
+  const media = upload.media_id === null ? undefined : await uploadedMedia(ctx, upload.media_id);
+  return media ?? fail(404, uploadMessages.mediaGone);
+}

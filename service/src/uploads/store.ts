@@ -1,0 +1,78 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { MediaStatus, UploadRow } from '../db/schema.js';
+import { fail } from '../http/errors.js';
+import { uploadMessages } from './messages.js';
+
+/** 16 random bytes in base64url: an id nobody can guess or walk through. */
+export const UPLOAD_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+/** An upload must be finished within a day of being opened. */
+export const UPLOAD_LIFETIME_S = 24 * 60 * 60;
+/** The client sends 512 KiB; twice that leaves room without letting one request hold much memory. */
+export const CHUNK_MAX_BYTES = 1024 * 1024;
+/** Unfinished uploads one person may have at once; each may reserve up to the per-kind limit on disk. */
+export const MAX_OPEN_UPLOADS = 20;
+
+export function newUploadId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export function uploadsDirPath(dataDir: string): string {
+  return path.join(dataDir, 'uploads');
+}
+
+/** `<data folder>/uploads/<id>`; the id is checked again here, as it arrives in a path. */
+export function uploadFilePath(dataDir: string, id: string): string {
+  if (!UPLOAD_ID_PATTERN.test(id)) throw new Error(`bad upload id "${id}"`);
+  return path.join(uploadsDirPath(dataDir), id);
+}
+
+export function isExpired(ctx: AppContext, upload: UploadRow): boolean {
+  return upload.status !== 'complete' && upload.expires_at <= ctx.now();
+}
+
+/** The owner's upload with this id; anybody else's, an expired one or a malformed id is a 404. */
+export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string): Promise<UploadRow> {
+  if (!UPLOAD_ID_PATTERN.test(id)) fail(404, uploadMessages.notFound);
+  const upload = await ctx.db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('id', '=', id)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  if (!upload || isExpired(ctx, upload)) fail(404, uploadMessages.notFound);
+  return upload;
+}
+
+export interface UploadAnswer {
+  id: string;
+  kind: UploadRow['kind'];
+  offset: number;
+  size: number;
+  /** "open" while bytes arrive; after completion the status of the media item it became. */
+  status: UploadRow['status'] | MediaStatus;
+  media_id?: number;
+}
+
+export function uploadAnswer(upload: UploadRow, mediaStatus?: MediaStatus | null): UploadAnswer {
+  const answer: UploadAnswer = {
+    id: upload.id,
+    kind: upload.kind,
+    offset: upload.offset,
+    size: upload.size,
+    status: upload.status,
+  };
+  if (upload.status === 'complete') {
+    // A media item that was deleted since cannot be waited for: the client starts over.
+    answer.status = mediaStatus ?? 'failed';
+    if (upload.media_id !== null) answer.media_id = upload.media_id;
+  }
+  return answer;
+}
+
+/** Removes an upload's partial file, if any. */
+export async function removeUploadFile(dataDir: string, id: string): Promise<void> {
+  await fs.rm(uploadFilePath(dataDir, id), { force: true });
+}

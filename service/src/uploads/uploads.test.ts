@@ -1,0 +1,168 @@
+import fs from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
+import { buildTestApp, type TestApp } from '../testing.js';
+import { openUpload, sendChunk } from './fixtures.js';
+import { tooLargeMessage, uploadMessages } from './messages.js';
+import { CHUNK_MAX_BYTES, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
+import { sweepExpiredUploads } from './sweep.js';
+
+let t: TestApp;
+let owner: string;
+let stranger: string;
+beforeAll(async () => {
+  // No ffmpeg: these tests are about bytes, not about what they become.
+  t = await buildTestApp({ ffmpegPath: '' });
+  owner = (await t.signIn('+989120000001')).token;
+  stranger = (await t.signIn('+989120000002')).token;
+});
+afterAll(() => t.close());
+
+const MIB = 1024 * 1024;
+
+describe('opening an upload', () => {
+  it.each([
+    { body: { kind: 'document', size: 10 }, status: 400, detail: uploadMessages.kind },
+    { body: { size: 10 }, status: 400, detail: uploadMessages.kind },
+    { body: { kind: 'image', size: -1 }, status: 400, detail: uploadMessages.size },
+    { body: { kind: 'image', size: 1.5 }, status: 400, detail: uploadMessages.size },
+    { body: { kind: 'image', size: '10' }, status: 400, detail: uploadMessages.size },
+    { body: { kind: 'image', size: 25 * MIB + 1 }, status: 413, detail: tooLargeMessage('image', 25 * MIB) },
+    { body: { kind: 'video', size: 501 * MIB }, status: 413, detail: 'حجم ویدئو حداکثر ۵۰۰ مگابایت است.' },
+    { body: { kind: 'audio', size: 26 * MIB }, status: 413, detail: 'حجم فایل صوتی حداکثر ۲۵ مگابایت است.' },
+  ])('refuses $body with $status', async ({ body, status, detail }) => {
+    expect(await t.call('POST', '/api/uploads', { token: owner, body })).toMatchObject({ status, body: { detail } });
+  });
+
+  it('opens at offset 0 and reports itself without caching', async () => {
+    const opened = await t.call('POST', '/api/uploads', { token: owner, body: { kind: 'video', size: 500 * MIB } });
+    expect(opened).toMatchObject({ status: 201, body: { kind: 'video', offset: 0, status: 'open', size: 500 * MIB } });
+    expect(opened.body.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    const read = await t.call('GET', `/api/uploads/${opened.body.id}`, { token: owner });
+    expect(read).toMatchObject({ status: 200, body: opened.body, headers: { 'cache-control': 'no-store' } });
+  });
+
+  it('needs a signed-in person', async () => {
+    expect(await t.call('POST', '/api/uploads', { body: { kind: 'image', size: 1 } })).toMatchObject({
+      status: 401,
+      body: { detail: messages.signInRequired },
+    });
+  });
+});
+
+describe('chunks', () => {
+  it('moves only at the stored offset and never past the size', async () => {
+    const id = await openUpload(t, owner, 'audio', 10);
+    const steps: Array<[offset: number | string | null, bytes: number, status: number, answer: object]> = [
+      [0, 4, 200, { id, offset: 4, status: 'open' }],
+      [0, 4, 409, { detail: uploadMessages.offsetMismatch, offset: 4 }],
+      [8, 2, 409, { detail: uploadMessages.offsetMismatch, offset: 4 }],
+      [4, 7, 400, { detail: uploadMessages.beyondSize }],
+      [null, 1, 400, { detail: uploadMessages.offsetHeader }],
+      ['4x', 1, 400, { detail: uploadMessages.offsetHeader }],
+      [4, 0, 200, { offset: 4 }],
+      [4, 6, 200, { offset: 10 }],
+      [10, 1, 400, { detail: uploadMessages.beyondSize }],
+    ];
+    for (const [offset, bytes, status, answer] of steps) {
+      const sent = await sendChunk(t, owner, id, offset, Buffer.alloc(bytes, 7));
+      expect({ offset, ...sent }).toMatchObject({ offset, status, body: answer });
+    }
+    await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} });
+    expect(await sendChunk(t, owner, id, 10, Buffer.alloc(0))).toMatchObject({
+      status: 409,
+      body: { detail: uploadMessages.finished, offset: 10 },
+    });
+  });
+
+  it.each([
+    { bytes: CHUNK_MAX_BYTES + 1, detail: uploadMessages.chunkTooLarge },
+    { bytes: 2 * CHUNK_MAX_BYTES, detail: messages.tooLarge },
+  ])('refuses a chunk of $bytes bytes with 413', async ({ bytes, detail }) => {
+    const id = await openUpload(t, owner, 'video', 4 * MIB);
+    const sent = await sendChunk(t, owner, id, 0, Buffer.alloc(bytes));
+    expect(sent).toMatchObject({ status: 413, body: { detail } });
+    expect((await t.call('GET', `/api/uploads/${id}`, { token: owner })).body.offset).toBe(0);
+  });
+
+  it('takes a full 1 MiB chunk', async () => {
+    const id = await openUpload(t, owner, 'video', 4 * MIB);
+    expect(await sendChunk(t, owner, id, 0, Buffer.alloc(CHUNK_MAX_BYTES))).toMatchObject({
+      status: 200,
+      body: { offset: CHUNK_MAX_BYTES },
+    });
+  });
+
+  it('cuts away bytes that were written but never recorded', async () => {
+    const id = await openUpload(t, owner, 'audio', 6);
+    await sendChunk(t, owner, id, 0, Buffer.from('abc'));
+    // As if the service had died between writing a chunk and recording its offset.
+    await fs.appendFile(uploadFilePath(t.config.dataDir, id), 'zzzz');
+    await sendChunk(t, owner, id, 3, Buffer.from('def'));
+    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id), 'utf8')).toBe('abcdef');
+  });
+
+  it('continues from what the file holds when it lost bytes', async () => {
+    const id = await openUpload(t, owner, 'audio', 6);
+    await sendChunk(t, owner, id, 0, Buffer.from('abcd'));
+    await fs.truncate(uploadFilePath(t.config.dataDir, id), 2);
+    expect(await sendChunk(t, owner, id, 4, Buffer.from('ef'))).toMatchObject({ status: 409, body: { offset: 2 } });
+    expect(await sendChunk(t, owner, id, 2, Buffer.from('cdef'))).toMatchObject({ status: 200, body: { offset: 6 } });
+  });
+});
+
+describe('ownership', () => {
+  it('shows an upload to nobody but its owner', async () => {
+    const id = await openUpload(t, owner, 'image', 3);
+    const tries = [
+      await t.call('GET', `/api/uploads/${id}`, { token: stranger }),
+      await sendChunk(t, stranger, id, 0, Buffer.from('abc')),
+      await t.call('POST', `/api/uploads/${id}/complete`, { token: stranger, body: {} }),
+      await t.call('GET', '/api/uploads/not-an-upload-id', { token: owner }),
+    ];
+    for (const answer of tries)
+      expect(answer).toMatchObject({ status: 404, body: { detail: uploadMessages.notFound } });
+    expect((await t.call('GET', `/api/uploads/${id}`, { token: owner })).body.offset).toBe(0);
+  });
+});
+
+describe('completion', () => {
+  it('refuses an upload that is not whole, with its offset', async () => {
+    const id = await openUpload(t, owner, 'audio', 5);
+    await sendChunk(t, owner, id, 0, Buffer.from('ab'));
+    expect(await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} })).toMatchObject({
+      status: 409,
+      body: { detail: uploadMessages.incomplete, offset: 2 },
+    });
+  });
+
+  it('makes one media item however often it is called, also at once', async () => {
+    const id = await openUpload(t, owner, 'audio', 3);
+    await sendChunk(t, owner, id, 0, Buffer.from('abc'));
+    const complete = () => t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} });
+    const answers = [...(await Promise.all([complete(), complete()])), await complete()];
+    const ids = new Set(answers.map((answer) => answer.body.id));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    expect(ids.size).toBe(1);
+    expect(answers[0]!.body).toMatchObject({ kind: 'audio', url: `/api/media/${[...ids][0]}/file` });
+    const read = await t.call('GET', `/api/uploads/${id}`, { token: owner });
+    expect(read.body).toMatchObject({ offset: 3, size: 3, media_id: [...ids][0] });
+  });
+});
+
+describe('expiry', () => {
+  it('forgets unfinished uploads after a day, with their files', async () => {
+    const id = await openUpload(t, owner, 'image', 10);
+    await sendChunk(t, owner, id, 0, Buffer.from('abc'));
+    t.clock.advance(UPLOAD_LIFETIME_S - 10);
+    expect((await t.call('GET', `/api/uploads/${id}`, { token: owner })).status).toBe(200);
+    t.clock.advance(10);
+    expect(await t.call('GET', `/api/uploads/${id}`, { token: owner })).toMatchObject({
+      status: 404,
+      body: { detail: uploadMessages.notFound },
+    });
+    expect(await sweepExpiredUploads(t.app.ctx)).toBeGreaterThan(0);
+    expect(await t.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    await expect(fs.access(uploadFilePath(t.config.dataDir, id))).rejects.toThrow();
+  });
+});
