@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { useStore } from '../core/AppStore';
 import { DesignProvider } from '../design/dialogs';
-import { applyTheme } from '../design/theme';
+import { applyTheme } from '../design/themeRuntime';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import './app.css';
 import { NavigatorView, navigator } from './navigator';

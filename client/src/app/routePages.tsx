@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { TopBar } from '../design/TopBar';
 import { EmptyState } from '../design/views';
+import { PostPage } from '../feed/PostPage';
 
 /**
  * The pages deep links open. Features fill these in as they arrive; until then a link opens a page
@@ -13,10 +14,5 @@ export const routePages: { profile: (username: string) => ReactNode; post: (id: 
       <EmptyState title="پروفایل" message="نمایش پروفایل به‌زودی اضافه می‌شود." />
     </>
   ),
-  post: () => (
-    <>
-      <TopBar title="پست" />
-      <EmptyState title="پست" message="نمایش پست به‌زودی اضافه می‌شود." />
-    </>
-  ),
+  post: (id) => <PostPage id={id} />,
 };

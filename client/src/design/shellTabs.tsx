@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../core/AppStore';
-import { ChatIcon, ExploreIcon, HomeIcon, VideoIcon } from './icons';
+import { FeedPage } from '../feed/FeedPage';
+import { ChatIcon, ExploreIcon, type HomeIcon, VideoIcon } from './icons';
 import { TopBar } from './TopBar';
 import { Avatar, EmptyState, Name, SignInPrompt } from './views';
 
@@ -40,7 +41,7 @@ function ProfileTab() {
  * feature replaces its entry when it lands.
  */
 export const shellPages: readonly ((props: ShellTabProps) => ReactNode)[] = [
-  () => <SectionPlaceholder title="خانه" message="پست‌های آدم‌هایی که دنبال می‌کنی اینجا می‌آیند." icon={HomeIcon} />,
+  () => <FeedPage />,
   () => <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />,
   () => <SectionPlaceholder title="ویدئوها" message="ویدئوهای کوتاه اینجا پخش می‌شوند." icon={VideoIcon} />,
   () => <SectionPlaceholder title="پیامها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,

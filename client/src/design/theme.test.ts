@@ -1,5 +1,10 @@
+import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { brandTheme, OVERRIDES, themeCss } from './theme';
+import { palette } from './palette.generated';
+import { brandTheme, OVERRIDES } from './theme';
+import { themeCss } from './themeCss';
+
+const generated = { light: brandTheme('light'), dark: brandTheme('dark') };
 
 describe('brandTheme', () => {
   it.each(['light', 'dark'] as const)('%s keeps the brand overrides over the generated scheme', (brightness) => {
@@ -31,8 +36,21 @@ describe('brandTheme', () => {
   });
 
   it('switches on the root attribute and scopes a dark subtree', () => {
-    const css = themeCss();
+    const css = themeCss(generated);
     expect(css).toContain(':root[data-theme="dark"],.theme-dark{');
     expect(css).toMatch(/@media \(prefers-color-scheme: dark\)\{:root\[data-theme="system"\]\{--md-primary:#F47DA6;/);
+  });
+
+  // The app ships the computed palette so the colour library stays out of the bundle.
+  it('ships the palette the colour library computes (UPDATE_THEME=1 rewrites it)', () => {
+    if (process.env.UPDATE_THEME === '1') {
+      const body = JSON.stringify(generated, null, 2);
+      writeFileSync(
+        `${import.meta.dirname}/palette.generated.ts`,
+        `// Made by the theme test from the brand colour; run it with UPDATE_THEME=1 to refresh.\nexport const palette = ${body};\n`,
+      );
+      return;
+    }
+    expect(palette).toEqual(generated);
   });
 });

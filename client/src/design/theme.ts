@@ -1,7 +1,7 @@
 import { argbFromHex, type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { ThemeMode } from '../core/AppStore';
 
 export type Brightness = 'light' | 'dark';
+export type Palette = Record<Brightness, Record<string, string>>;
 
 export const BRAND = '#BA2359';
 
@@ -84,68 +84,4 @@ export function brandTheme(brightness: Brightness): Record<string, string> {
   }
   cache.set(brightness, vars);
   return vars;
-}
-
-function block(selector: string, brightness: Brightness): string {
-  const body = Object.entries(brandTheme(brightness))
-    .map(([name, value]) => `${name}:${value};`)
-    .join('');
-  return `${selector}{${body}color-scheme:${brightness};}`;
-}
-
-/**
- * Light is the default; `data-theme` on the root picks light, dark or the system's choice. The
- * `.theme-dark` / `.theme-light` classes re-scope the variables for one subtree (the navigation bar
- * over the full-screen videos, the splash).
- */
-export function themeCss(): string {
-  return [
-    block(':root,:root[data-theme="light"],.theme-light', 'light'),
-    block(':root[data-theme="dark"],.theme-dark', 'dark'),
-    `@media (prefers-color-scheme: dark){${block(':root[data-theme="system"]', 'dark')}:root[data-theme="system"] .theme-light{${Object.entries(
-      brandTheme('light'),
-    )
-      .map(([n, v]) => `${n}:${v};`)
-      .join('')}color-scheme:light;}}`,
-  ].join('\n');
-}
-
-const STYLE_ID = 'zelnora-theme';
-let systemQuery: MediaQueryList | undefined;
-let currentMode: ThemeMode = 'system';
-
-function resolved(mode: ThemeMode): Brightness {
-  if (mode !== 'system') return mode;
-  return systemQuery?.matches ? 'dark' : 'light';
-}
-
-function paintBars(): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
-    meta.name = 'theme-color';
-    document.head.append(meta);
-  }
-  // The browser's status bar matches the top bars of the pages.
-  meta.content = brandTheme(resolved(currentMode))['--md-surface'];
-}
-
-/** Switches the whole app to a theme mode; injects the theme variables on first use. */
-export function applyTheme(mode: ThemeMode): void {
-  if (typeof document === 'undefined') return;
-  if (!document.getElementById(STYLE_ID)) {
-    const style = document.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = themeCss();
-    document.head.prepend(style);
-    if (typeof matchMedia === 'function') {
-      systemQuery = matchMedia('(prefers-color-scheme: dark)');
-      systemQuery.addEventListener?.('change', () => {
-        if (currentMode === 'system') paintBars();
-      });
-    }
-  }
-  currentMode = mode;
-  document.documentElement.dataset.theme = mode;
-  paintBars();
 }

@@ -14,14 +14,20 @@ import sharp, { type Metadata } from 'sharp';
  * no more.
  */
 export const VARIANT_SIDES = [320, 640, 1280, 2560] as const;
-export const THUMBNAIL_SIDE = 80;
+/**
+ * The preview a picture shows first, and all it shows on a slow connection or with the data saver
+ * (the smallest variant is then not worth a second request), so it must look right in a feed card
+ * at phone width, just cheaper than the 320 variant. It is also large enough to be a useful
+ * bandwidth sample.
+ */
+export const THUMBNAIL_SIDE = 320;
 export const MAX_FULL_SIDE = 4096;
 /** Decoding refuses anything larger (about 8000 × 6000), a guard against decompression bombs. */
 export const MAX_INPUT_PIXELS = 50_000_000;
 
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 const QUALITY = 80;
-const THUMBNAIL_QUALITY = 40;
+const THUMBNAIL_QUALITY = 50;
 
 export const FULL_FILE = 'full.webp';
 export const THUMBNAIL_FILE = 'thumb.webp';

@@ -1,0 +1,125 @@
+import { type AppStore, store } from '../core/AppStore';
+import { Controller } from '../core/Controller';
+import { type JsonObject, type JsonValue, maps } from '../core/json';
+import { afterFrame } from '../media/MediaPictureController';
+import { performanceStats } from '../telemetry/PerformanceStats';
+
+/** How far from the end, in CSS pixels, the next page is asked for. */
+export const PREFETCH_DISTANCE = 500;
+
+/** The path of a page: the endpoint alone for the first page, with the cursor for the following ones. */
+export function pagePath(endpoint: string, next: JsonValue | undefined | null): string {
+  if (next === null || next === undefined) return endpoint;
+  const join = endpoint.includes('?') ? '&' : '?';
+  if (typeof next === 'string') return `${endpoint}${join}cursor=${encodeURIComponent(next)}`;
+  return `${endpoint}${join}before=${typeof next === 'number' ? String(Math.trunc(next)) : String(next)}`;
+}
+
+/** A list card's identity: a post whose `updated` marker moved gets a fresh card. */
+export function cardKey(post: JsonObject): string {
+  return `${String(post.id)}:${String(post.updated ?? '')}`;
+}
+
+export interface FeedListDeps {
+  store?: AppStore;
+  record?: (metric: string, ms: number) => void;
+  now?: () => number;
+}
+
+/**
+ * A paged list of posts. Every load has a generation number; only the newest one may change the
+ * list, so a pull that overtakes a following-page load wins and the older answer is dropped.
+ */
+export class FeedListController extends Controller {
+  endpoint: string;
+  items: JsonObject[] = [];
+  next: JsonValue = null;
+  loading = true;
+  loadingMore = false;
+  error: unknown = null;
+  generation = 0;
+  seenRevision: number;
+  /** The view's way back to the top of the list when the endpoint changes. */
+  scrollToTop: (() => void) | null = null;
+  private readonly appStore: AppStore;
+  private readonly record: (metric: string, ms: number) => void;
+  private readonly now: () => number;
+
+  constructor(endpoint: string, deps: FeedListDeps = {}) {
+    super();
+    this.endpoint = endpoint;
+    this.appStore = deps.store ?? store();
+    this.record = deps.record ?? ((metric, ms) => performanceStats().record(metric, ms));
+    this.now = deps.now ?? (() => performance.now());
+    this.seenRevision = this.appStore.revision;
+  }
+
+  start(): void {
+    this.onDispose(this.appStore.subscribe(() => this.onStore()));
+    void this.load();
+  }
+
+  /** Theme and unread notifications leave the revision alone and cause no reload. */
+  onStore(): void {
+    if (this.appStore.revision === this.seenRevision) return;
+    this.seenRevision = this.appStore.revision;
+    void this.load();
+  }
+
+  setEndpoint(endpoint: string): void {
+    if (endpoint === this.endpoint) return;
+    this.endpoint = endpoint;
+    this.scrollToTop?.();
+    void this.load();
+  }
+
+  /** `remaining`: CSS pixels between the bottom of the viewport and the end of the content. */
+  onScroll(remaining: number): void {
+    if (
+      Math.max(remaining, 0) < PREFETCH_DISTANCE &&
+      this.next !== null &&
+      this.next !== undefined &&
+      !this.loadingMore
+    ) {
+      void this.load(true);
+    }
+  }
+
+  async load(append = false): Promise<void> {
+    if (append && this.loadingMore) return;
+    const started = this.now();
+    const g = ++this.generation;
+    if (append) this.loadingMore = true;
+    else {
+      this.loading = true;
+      this.error = null;
+    }
+    this.redraw();
+    const path = append ? pagePath(this.endpoint, this.next) : this.endpoint;
+    try {
+      const answer = await this.appStore.api.get(path);
+      if (!this.mounted || g !== this.generation) return;
+      const page = answer as JsonObject | null;
+      const fresh = maps(page?.items);
+      if (append) {
+        const seen = new Set(this.items.map((p) => String(p.id)));
+        this.items = [...this.items, ...fresh.filter((p) => !seen.has(String(p.id)))];
+      } else {
+        this.items = fresh;
+      }
+      this.next = page?.next ?? null;
+      if (!append) {
+        afterFrame(() => {
+          if (this.mounted && g === this.generation) this.record('feed_ready', this.now() - started);
+        });
+      }
+    } catch (error) {
+      if (!this.mounted || g !== this.generation) return;
+      this.error = error;
+    }
+    if (!this.mounted || g !== this.generation) return;
+    this.loading = false;
+    this.loadingMore = false;
+    this.redraw();
+  }
+}

@@ -1,0 +1,55 @@
+import { useEffect, useRef } from 'react';
+import { useStore } from '../core/AppStore';
+import { requireLogin } from '../design/dialogs';
+import { BrandMark } from '../design/views';
+import { FeedList } from './FeedList';
+import { HeartIcon } from './icons';
+import { openNotifications } from './links';
+import './feed.css';
+
+export const NOTIFICATIONS = 'اعلانها';
+
+/** Whether the calling view is still on screen, for flows that wait on a dialog. */
+export function useMountedFlag(): { mounted: boolean } {
+  const flag = useRef({ mounted: true }).current;
+  useEffect(() => {
+    flag.mounted = true;
+    return () => {
+      flag.mounted = false;
+    };
+  }, [flag]);
+  return flag;
+}
+
+/** The home tab: the notifications button and the brand mark above the mixed feed. */
+export function FeedPage() {
+  const { notifications } = useStore();
+  const screen = useMountedFlag();
+  return (
+    <div className="feed-screen">
+      <header className="feed-header">
+        <button
+          type="button"
+          className="icon-btn feed-bell"
+          aria-label={NOTIFICATIONS}
+          title={NOTIFICATIONS}
+          onClick={async () => {
+            if ((await requireLogin(screen)) && screen.mounted) await openNotifications();
+          }}
+        >
+          <HeartIcon size={27} />
+          {notifications >= 1 && <span className="feed-bell-dot" aria-hidden="true" />}
+        </button>
+        <span className="feed-header-space" />
+        <span role="img" aria-label="زلنورا" className="feed-brand">
+          <BrandMark size={38} />
+        </span>
+      </header>
+      <FeedList
+        endpoint="/api/feed?tab=mixed"
+        emptyTitle="اینجا جای قصهٔ توئه"
+        emptyMessage="اولین لحظهات را به اشتراک بذار."
+      />
+    </div>
+  );
+}

@@ -1,0 +1,144 @@
+import { act, useState } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../core/Api';
+import { AppStore, type Me, setStore } from '../core/AppStore';
+import type { JsonObject } from '../core/json';
+import { setToastSink } from '../design/dialogs';
+import { render, settle } from '../design/testRender';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { PostCard } from './PostCard';
+import { likedState } from './PostCardController';
+
+vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
+
+describe('likedState', () => {
+  it.each([
+    ['liking a post without a count', {}, true, { liked: true, likes: 1 }],
+    ['unliking at zero stays at zero', { likes: 0, liked: true }, false, { liked: false, likes: 0 }],
+    ['unliking counts down', { likes: 5, liked: 1 }, false, { liked: false, likes: 4 }],
+    ['liking an already liked post keeps the count', { likes: 5, liked: true }, true, { liked: true, likes: 5 }],
+  ])('%s', (_name, post, active, expected) => {
+    expect(likedState(post as JsonObject, active)).toEqual(expected);
+  });
+});
+
+/** The service's answers to post actions, released by the test. */
+const pending: { body: unknown; answer: (status: number, body: unknown) => void }[] = [];
+const toasts: string[] = [];
+
+beforeAll(() => {
+  const fetchFn = ((_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve) => {
+      pending.push({
+        body: JSON.parse(String(init.body)),
+        answer: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
+      });
+    })) as unknown as typeof fetch;
+  const s = new AppStore({
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    api: new Api({ baseUrl: 'http://svc', fetch: fetchFn, timings: { recordApi: () => {} } }),
+  });
+  s.user = { id: 9, username: 'me', display_name: 'من', prefs: {} } as unknown as Me;
+  setStore(s);
+  setToastSink((text) => toasts.push(text));
+});
+
+afterAll(() => setToastSink(null));
+
+beforeEach(() => {
+  pending.length = 0;
+  toasts.length = 0;
+});
+
+const POST = {
+  id: 42,
+  user_id: 3,
+  author: { id: 3, username: 'sara', display_name: 'سارا' },
+  text: 'سلام',
+  created: 0,
+};
+
+function likeButton(container: HTMLElement): HTMLButtonElement {
+  return container.querySelector('.post-like') as HTMLButtonElement;
+}
+
+/** Hands the card a post again on every `give`, the same object or a new one. */
+let give: (next: JsonObject) => void = () => {};
+function Parent({ initial }: { initial: JsonObject }) {
+  const [state, setState] = useState({ post: initial, renders: 0 });
+  give = (post) => setState((old) => ({ post, renders: old.renders + 1 }));
+  return <PostCard source={state.post} />;
+}
+
+describe('PostCard actions', () => {
+  it('shows a like at once and takes it back, to the outline and ۰, when the service refuses', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
+    await act(async () => likeButton(container).click());
+    expect(likeButton(container).getAttribute('aria-pressed')).toBe('true');
+    expect(likeButton(container).textContent).toBe('۱');
+    expect(pending.map((p) => p.body)).toEqual([{ action: 'like', active: true }]);
+    await act(async () => pending[0].answer(403, { detail: 'این پست در دسترس نیست.' }));
+    await settle();
+    expect(likeButton(container).getAttribute('aria-pressed')).toBe('false');
+    expect(likeButton(container).textContent).toBe('۰');
+    expect(toasts).toEqual(['این پست در دسترس نیست.']);
+    await unmount();
+  });
+
+  it('sends one request for two quick taps and adopts the answer', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST, likes: 4 }} />);
+    await act(async () => {
+      likeButton(container).click();
+      likeButton(container).click();
+    });
+    expect(pending).toHaveLength(1);
+    await act(async () => pending[0].answer(200, { ...POST, likes: 7, liked: true }));
+    await settle();
+    expect(likeButton(container).textContent).toBe('۷');
+    expect(likeButton(container).disabled).toBe(false);
+    await unmount();
+  });
+
+  it('changes the save icon only once the service has answered', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
+    const save = () => container.querySelector('button[title="ذخیره پست"], button[title="حذف از ذخیرهها"]')!;
+    await act(async () => (save() as HTMLButtonElement).click());
+    expect(save().getAttribute('title')).toBe('ذخیره پست');
+    await act(async () => pending[0].answer(200, { ...POST, saved: true }));
+    await settle();
+    expect(save().getAttribute('title')).toBe('حذف از ذخیرهها');
+    await unmount();
+  });
+
+  it('keeps its optimistic copy when given the same object again and starts over for a new one', async () => {
+    const source = { ...POST, likes: 2 };
+    const view = await render(<Parent initial={source} />);
+    await act(async () => likeButton(view.container).click());
+    expect(likeButton(view.container).textContent).toBe('۳');
+    await act(async () => give(source));
+    expect(likeButton(view.container).textContent).toBe('۳');
+    await act(async () => give({ ...POST, likes: 10 }));
+    expect(likeButton(view.container).textContent).toBe('۱۰');
+    await act(async () => pending[0].answer(200, { ...POST, likes: 3, liked: true }));
+    await view.unmount();
+  });
+});
+
+describe('PostCard content', () => {
+  it('draws the original inside without its own menu and actions, and one chip per distinct tag', async () => {
+    const repost = {
+      ...POST,
+      text: 'ببینید @sara_1 #news_today @sara_1 #خبر',
+      original: { ...POST, id: 7, text: 'اصل' },
+    };
+    const { container, unmount } = await render(<PostCard source={repost} />);
+    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual(['@sara_1', '#news_today']);
+    const inner = container.querySelector('.post-original .post-card')!;
+    expect(inner.querySelector('.post-actions')).toBeNull();
+    expect(inner.querySelector('[title="گزینههای پست"]')).toBeNull();
+    expect(container.querySelectorAll('.post-actions')).toHaveLength(1);
+    await unmount();
+  });
+});

@@ -1,0 +1,155 @@
+import { useController } from '../core/Controller';
+import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { age, faDigits } from '../design/format';
+import { SocialChatIcon } from '../design/SocialShell';
+import { Avatar, Name } from '../design/views';
+import { PinIcon } from '../media/icons';
+import { MediaView } from '../media/MediaView';
+import { chipsOf, tagRuns } from './chips';
+import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon, MoreIcon, ShareIcon } from './icons';
+import { openHashtag, openPost, openProfile } from './links';
+import { MenuButton } from './Menu';
+import { PostCardController } from './PostCardController';
+import './feed.css';
+
+export interface PostCardProps {
+  source: JsonObject;
+  /** Called after a menu action that changed or removed the post; lists reload on it. */
+  onChanged?: () => void;
+  /** The nested original inside another card: no menu, no action row, no outer space. */
+  embedded?: boolean;
+}
+
+export const SHARE = 'اشتراکگذاری';
+export const SAVE = 'ذخیره پست';
+export const UNSAVE = 'حذف از ذخیرهها';
+export const POST_OPTIONS = 'گزینههای پست';
+
+function Chips({ content }: { content: string }) {
+  const chips = chipsOf(content);
+  if (chips.length === 0) return null;
+  return (
+    <div className="post-chips">
+      {chips.map((chip) => (
+        <button
+          key={chip}
+          type="button"
+          className="post-chip"
+          dir="ltr"
+          onClick={() => void (chip.startsWith('@') ? openProfile(chip.slice(1)) : openHashtag(chip.slice(1)))}
+        >
+          {chip}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** One post: author and age, media, text with its mentions and hashtags, the original, the actions. */
+export function PostCard({ source, onChanged, embedded = false }: PostCardProps) {
+  const card = useController(() => new PostCardController(source, onChanged));
+  card.setSource(source);
+  card.onChanged = onChanged;
+  const post = card.post;
+  const author: JsonObject = isObject(post.author) ? post.author : {};
+  const username = text(author.username);
+  const openAuthor = () => {
+    if (username) void openProfile(username);
+  };
+  const content = text(post.text);
+  const liked = yes(post.liked);
+  const saved = yes(post.saved);
+  const id = int(post.id);
+
+  return (
+    <article className={`post-card${embedded ? ' post-card-embedded' : ''}`}>
+      {yes(post.pinned) && (
+        <div className="post-pinned">
+          <PinIcon size={13} />
+          <span>سنجاقشده</span>
+        </div>
+      )}
+      <div className="post-author">
+        <Avatar user={author} radius={18} onTap={openAuthor} />
+        <button type="button" className="post-author-text" onClick={openAuthor}>
+          <Name user={author} />
+          {/* Right to left: in a left-to-right line "۷ ساعت پیش" would read "ساعت پیش ۷". */}
+          <span className="post-age" dir="rtl">
+            {age(typeof post.created === 'number' ? post.created : null)}
+          </span>
+        </button>
+        {!embedded && (
+          <MenuButton
+            label={POST_OPTIONS}
+            icon={<MoreIcon size={23} />}
+            entries={() => card.menuEntries()}
+            onSelect={(value) => void card.menu(value)}
+            className="post-menu-button"
+          />
+        )}
+      </div>
+      {isObject(post.media) && (
+        <div className="post-media">
+          <MediaView media={post.media} cover={isObject(post.cover) ? post.cover : null} />
+        </div>
+      )}
+      {content !== '' && (
+        <p className="post-text" dir="auto">
+          {tagRuns(content).map((run, i) =>
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text have no identity but their place
+            run.tag ? <bdi key={i}>{run.text}</bdi> : run.text,
+          )}
+        </p>
+      )}
+      <Chips content={content} />
+      {isObject(post.original) && (
+        <div className="post-original">
+          <PostCard source={post.original} embedded />
+        </div>
+      )}
+      {!embedded && (
+        <div className="post-actions">
+          <button
+            type="button"
+            className="post-action post-like"
+            disabled={card.busy}
+            aria-pressed={liked}
+            aria-label={`پسندیدن، ${faDigits(int(post.likes))}`}
+            onClick={() => void card.like()}
+          >
+            {liked ? <HeartFilledIcon size={23} /> : <HeartIcon size={23} />}
+            <span className="post-count">{faDigits(int(post.likes))}</span>
+          </button>
+          <button
+            type="button"
+            className="post-action"
+            aria-label={`نظرها، ${faDigits(int(post.comments))}`}
+            onClick={() => void openPost(id)}
+          >
+            <SocialChatIcon size={23} />
+            <span className="post-count">{faDigits(int(post.comments))}</span>
+          </button>
+          <button
+            type="button"
+            className="post-icon-action"
+            aria-label={SHARE}
+            title={SHARE}
+            onClick={() => void card.menu('share')}
+          >
+            <ShareIcon size={22} />
+          </button>
+          <button
+            type="button"
+            className="post-icon-action"
+            aria-label={saved ? UNSAVE : SAVE}
+            title={saved ? UNSAVE : SAVE}
+            aria-pressed={saved}
+            onClick={() => void card.save()}
+          >
+            {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}

@@ -1,0 +1,199 @@
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
+import { useController } from '../core/Controller';
+import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { faDigits } from '../design/format';
+import { ChatIcon, CloseIcon } from '../design/icons';
+import { TopBar } from '../design/TopBar';
+import { Avatar, EmptyState, ErrorState, Name, Spinner } from '../design/views';
+import { HeartFilledIcon, HeartIcon, MoreIcon, SendIcon } from './icons';
+import { openProfile } from './links';
+import { MenuButton } from './Menu';
+import { PostCard } from './PostCard';
+import { PostPageController } from './PostPageController';
+import { PullIndicator, usePullToRefresh } from './pull';
+import './feed.css';
+
+export const REPLY_MARKER = 'در پاسخ به نظر ';
+export const REPLYING_TO = 'پاسخ به ';
+export const COMMENT_LABEL = 'نظرت رو بنویس';
+export const SEND_COMMENT = 'ارسال نظر';
+export const COMMENTS_CLOSED = 'کامنتهای این پست بسته است.';
+export const COMMENT_OPTIONS = 'گزینههای نظر';
+
+function CommentRow({ page, comment }: { page: PostPageController; comment: JsonObject }) {
+  const author: JsonObject = isObject(comment.author) ? comment.author : {};
+  const username = text(author.username);
+  const liked = yes(comment.liked);
+  const parent = comment.parent_id;
+  return (
+    <div className="comment-row">
+      <Avatar user={author} radius={18} onTap={username ? () => void openProfile(username) : undefined} />
+      <div className="comment-body">
+        <Name user={author} />
+        {parent !== null && parent !== undefined && (
+          <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
+        )}
+        <p className="comment-text" dir="auto">
+          {text(comment.text)}
+        </p>
+        <div className="comment-actions">
+          <button type="button" className="comment-action" onClick={() => page.reply(comment)}>
+            پاسخ
+          </button>
+          <button
+            type="button"
+            className="comment-action"
+            aria-pressed={liked}
+            aria-label={`پسندیدن نظر، ${faDigits(int(comment.likes))}`}
+            onClick={() => void page.likeComment(comment)}
+          >
+            {liked ? <HeartFilledIcon size={15} /> : <HeartIcon size={15} />}
+            <span className="comment-likes">{faDigits(int(comment.likes))}</span>
+          </button>
+          <MenuButton
+            label={COMMENT_OPTIONS}
+            icon={<MoreIcon size={20} />}
+            entries={() => page.menuEntries(comment)}
+            onSelect={(value) => void page.commentMenu(comment, value)}
+            className="comment-menu"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Pages are appended as they come, so one comment may appear twice; a repeat gets its own key. */
+function commentKeys(comments: JsonObject[]): [string, JsonObject][] {
+  const seen = new Map<string, number>();
+  return comments.map((comment) => {
+    const id = String(comment.id);
+    const n = (seen.get(id) ?? 0) + 1;
+    seen.set(id, n);
+    return [n === 1 ? id : `${id}#${n}`, comment];
+  });
+}
+
+/** Grows with its text from one to four lines; beyond that it scrolls. */
+function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    field.style.blockSize = 'auto';
+    field.style.blockSize = `${field.scrollHeight + (field.offsetHeight - field.clientHeight)}px`;
+  }, [ref, value]);
+}
+
+function Composer({ page }: { page: PostPageController }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  useAutoHeight(field, page.input);
+  return (
+    <form
+      className="composer"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void page.send();
+      }}
+    >
+      <textarea
+        ref={field}
+        className="composer-input"
+        dir="auto"
+        rows={1}
+        value={page.input}
+        placeholder={COMMENT_LABEL}
+        aria-label={COMMENT_LABEL}
+        enterKeyHint="enter"
+        onChange={(e) => page.setInput(e.target.value)}
+      />
+      <button
+        type="submit"
+        className="icon-btn composer-send"
+        aria-label={SEND_COMMENT}
+        title={SEND_COMMENT}
+        disabled={page.sending}
+        aria-busy={page.sending}
+      >
+        {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
+      </button>
+    </form>
+  );
+}
+
+/** One post with its conversation: the card, the comments page by page, and the composer. */
+export function PostPage({ id }: { id: number }) {
+  const page = useController(() => new PostPageController(id));
+  const scroll = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scroll, () => page.load());
+  const reload = useCallback(() => void page.load(), [page]);
+  const post = page.post;
+
+  let body: ReactNode;
+  if (page.error) {
+    body = <ErrorState error={page.error} onRetry={reload} />;
+  } else if (post === null) {
+    body = (
+      <div className="post-page-center">
+        <Spinner size={32} />
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <PostCard source={post} onChanged={reload} />
+        <h2 className="comments-heading">گفتوگو زیر این پست</h2>
+        {page.comments.length === 0 ? (
+          <EmptyState title="اولین نظر رو تو بنویس" message="گفتوگو با یک جمله شروع میشه." icon={ChatIcon} />
+        ) : (
+          commentKeys(page.comments).map(([key, comment]) => <CommentRow key={key} page={page} comment={comment} />)
+        )}
+        <div className="comments-footer">
+          {page.next !== null && page.next !== undefined && (
+            <button type="button" className="btn btn-text" onClick={() => void page.load(true)}>
+              نظرهای بیشتر
+            </button>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  const showBottom = !page.error && post !== null;
+  return (
+    <div className="feed-screen">
+      <TopBar title="پست" />
+      <div className="post-page-column">
+        <div className="pull-host">
+          <PullIndicator {...pull} />
+          <div ref={scroll} className="feed-scroll">
+            {body}
+          </div>
+        </div>
+        {showBottom && page.replyTo && (
+          <div className="reply-row">
+            <span className="reply-row-text">
+              {REPLYING_TO}
+              <bdi>{text(isObject(page.replyTo.author) ? page.replyTo.author.display_name : '')}</bdi>
+            </span>
+            <button
+              type="button"
+              className="icon-btn"
+              aria-label="لغو پاسخ"
+              title="لغو پاسخ"
+              onClick={() => page.clearReply()}
+            >
+              <CloseIcon size={20} />
+            </button>
+          </div>
+        )}
+        {showBottom &&
+          (yes(post.comments_enabled) ? (
+            <Composer page={page} />
+          ) : (
+            <p className="comments-closed">{COMMENTS_CLOSED}</p>
+          ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Person, person, post } from '../../../service/src/posts/fixtures';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { Api } from '../core/Api';
+import { AppStore, type Me, setStore } from '../core/AppStore';
+import type { JsonObject } from '../core/json';
+import { setToastSink } from '../design/dialogs';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { canDeleteComment, PostPageController } from './PostPageController';
+
+vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
+vi.mock('../design/dialogs', async (original) => ({
+  ...(await original<typeof import('../design/dialogs')>()),
+  confirm: async () => true,
+}));
+
+describe('who may delete a comment', () => {
+  const postOf = { user_id: 1 };
+  it.each([
+    ['the post author, on anyone’s comment', { id: 1 }, { user_id: 2 }, true],
+    ['the post author, on their own comment', { id: 1 }, { user_id: 1 }, true],
+    ['the commenter, on their own comment', { id: 2 }, { user_id: 2 }, true],
+    ['another user', { id: 3 }, { user_id: 2 }, false],
+    ['nobody signed in', null, { user_id: 2 }, false],
+  ])('%s', (_name, me, comment, expected) => {
+    expect(canDeleteComment(me, comment, postOf)).toBe(expected);
+  });
+});
+
+describe('PostPageController against the service', () => {
+  let service: TestService;
+  let author: Person;
+  let reader: Person;
+  const toasts: string[] = [];
+
+  /** A store signed in as `who` (or nobody), made the app's store. */
+  async function as(who: Person | null): Promise<AppStore> {
+    const s = new AppStore({
+      preferences: new MemoryPreferences(),
+      secureStore: new MemorySecureStore(),
+      api: new Api({ baseUrl: service.url, timings: { recordApi: () => {} } }),
+    });
+    if (who) {
+      s.api.token = who.token;
+      s.user = (await s.api.get('/api/me')) as unknown as Me;
+    }
+    setStore(s);
+    return s;
+  }
+
+  async function page(id: number, s: AppStore): Promise<PostPageController> {
+    const controller = new PostPageController(id, { store: s });
+    await controller.load();
+    return controller;
+  }
+
+  beforeAll(async () => {
+    service = await startTestService();
+    author = await person(service);
+    reader = await person(service);
+    setToastSink((text) => toasts.push(text));
+  });
+
+  afterAll(async () => {
+    setToastSink(null);
+    await service?.close();
+  });
+
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+
+  it('loads the post with its comments, and a reply carries the id it answers', async () => {
+    const row = await post(service, author, { text: 'سؤال امروز' });
+    const s = await as(reader);
+    const controller = await page(row.id, s);
+    expect(controller.post?.id).toBe(row.id);
+    expect(controller.comments).toEqual([]);
+
+    const sent = vi.spyOn(s.api, 'post');
+    controller.setInput('  اولی  ');
+    await controller.send();
+    const first = controller.comments[0];
+    expect(first.text).toBe('اولی');
+    controller.reply(first);
+    controller.setInput('پاسخ من');
+    await controller.send();
+    expect(sent.mock.calls).toEqual([
+      [`/api/posts/${row.id}/comments`, { text: '  اولی  ' }],
+      [`/api/posts/${row.id}/comments`, { text: 'پاسخ من', parent_id: first.id }],
+    ]);
+    expect(controller.input).toBe('');
+    expect(controller.replyTo).toBeNull();
+    expect(controller.comments[0]).toMatchObject({ text: 'پاسخ من', parent_id: first.id });
+    expect(controller.post?.comments).toBe(2);
+  });
+
+  it('keeps the text and the reply target when sending fails, and shows why', async () => {
+    const row = await post(service, author, { text: 'بسته', commentsEnabled: false });
+    const s = await as(reader);
+    const controller = await page(row.id, s);
+    const target = { id: 57, author: { display_name: 'سارا' } } as JsonObject;
+    controller.reply(target);
+    controller.setInput('می‌خواهم بگویم');
+    await controller.send();
+    expect(toasts).toEqual(['کامنتهای این پست بسته است.']);
+    expect(controller.input).toBe('می‌خواهم بگویم');
+    expect(controller.replyTo).toBe(target);
+    expect(controller.sending).toBe(false);
+  });
+
+  it('sends an empty composer anyway and toasts the service’s refusal', async () => {
+    const row = await post(service, author, { text: 'خالی' });
+    const controller = await page(row.id, await as(reader));
+    await controller.send();
+    expect(toasts).toEqual(['متن نظر را بنویس.']);
+  });
+
+  it('offers delete by who is signed in; the post author deletes and the page reloads', async () => {
+    const row = await post(service, author, { text: 'حذف' });
+    const r = await as(reader);
+    const readerPage = await page(row.id, r);
+    readerPage.setInput('از خواننده');
+    await readerPage.send();
+    const comment = readerPage.comments[0];
+    const values = (c: PostPageController) => c.menuEntries(comment).map((e) => e.value);
+
+    expect(values(readerPage)).toEqual(['report', 'delete']);
+    expect(values(await page(row.id, await as(await person(service))))).toEqual(['report']);
+    expect(values(await page(row.id, await as(null)))).toEqual(['report']);
+    const authorPage = await page(row.id, await as(author));
+    expect(values(authorPage)).toEqual(['report', 'delete']);
+
+    await authorPage.commentMenu(authorPage.comments[0], 'delete');
+    expect(authorPage.comments).toEqual([]);
+  });
+
+  it('likes a comment once for two quick taps and adopts the count', async () => {
+    const row = await post(service, author, { text: 'پسند' });
+    const s = await as(reader);
+    const controller = await page(row.id, s);
+    controller.setInput('نظر');
+    await controller.send();
+    const comment = controller.comments[0];
+    const spy = vi.spyOn(s.api, 'post');
+    await Promise.all([controller.likeComment(comment), controller.likeComment(comment)]);
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(comment).toMatchObject({ liked: true, likes: 1 });
+    expect(controller.liking.size).toBe(0);
+  });
+
+  it('replaces the page with the error when the post cannot be read', async () => {
+    const controller = await page(999_999, await as(reader));
+    expect(controller.error).toMatchObject({ status: 404 });
+    expect(controller.loading).toBe(false);
+  });
+});

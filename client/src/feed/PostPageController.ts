@@ -1,0 +1,156 @@
+import { type AppStore, store } from '../core/AppStore';
+import { Controller } from '../core/Controller';
+import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
+import { attempt, confirm, reportItem, requireLogin } from '../design/dialogs';
+
+/** The signed-in user may delete a comment that is theirs or that sits under their own post. */
+export function canDeleteComment(
+  me: { id: unknown } | null | undefined,
+  comment: JsonObject,
+  post: JsonObject | null,
+): boolean {
+  if (!me) return false;
+  return me.id === comment.user_id || (post !== null && me.id === post.user_id);
+}
+
+export interface CommentMenuEntry {
+  value: 'report' | 'delete';
+  label: string;
+}
+
+/**
+ * One post with its comments: both load together (so the post's counts stay current with every
+ * page), and comment likes, replies, reports and deletions run from here.
+ */
+export class PostPageController extends Controller {
+  readonly id: number;
+  post: JsonObject | null = null;
+  comments: JsonObject[] = [];
+  next: JsonValue = null;
+  replyTo: JsonObject | null = null;
+  error: unknown = null;
+  loading = false;
+  sending = false;
+  generation = 0;
+  input = '';
+  readonly liking = new Set<number>();
+  private readonly appStore: AppStore;
+
+  constructor(id: number, deps: { store?: AppStore } = {}) {
+    super();
+    this.id = Math.trunc(id);
+    this.appStore = deps.store ?? store();
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  private commentsPath(append: boolean): string {
+    const base = `/api/posts/${this.id}/comments`;
+    if (!append || this.next === null || this.next === undefined) return base;
+    return `${base}?before=${encodeURIComponent(String(this.next))}`;
+  }
+
+  async load(append = false): Promise<void> {
+    if (append && this.loading) return;
+    this.loading = true;
+    const g = ++this.generation;
+    const api = this.appStore.api;
+    try {
+      const [post, page] = await Promise.all([api.get(`/api/posts/${this.id}`), api.get(this.commentsPath(append))]);
+      if (this.mounted && g === this.generation) {
+        const items = maps(isObject(page) ? page.items : null);
+        this.post = isObject(post) ? { ...post } : null;
+        this.comments = append ? [...this.comments, ...items] : items;
+        this.next = isObject(page) ? (page.next ?? null) : null;
+        this.error = null;
+        this.redraw();
+      }
+    } catch (error) {
+      if (this.mounted && g === this.generation) {
+        this.error = error;
+        this.redraw();
+      }
+    }
+    if (g === this.generation) this.loading = false;
+  }
+
+  setInput(value: string): void {
+    this.input = value;
+    this.redraw();
+  }
+
+  reply(comment: JsonObject): void {
+    this.replyTo = comment;
+    this.redraw();
+  }
+
+  clearReply(): void {
+    this.replyTo = null;
+    this.redraw();
+  }
+
+  async likeComment(comment: JsonObject): Promise<void> {
+    const id = int(comment.id);
+    if (this.liking.has(id)) return;
+    if (!(await requireLogin(this)) || !this.mounted || this.liking.has(id)) return;
+    this.liking.add(id);
+    const liked = comment.liked;
+    const likes = comment.likes;
+    const active = !yes(liked);
+    comment.liked = active;
+    comment.likes = Math.max(0, int(likes) + (active ? 1 : -1));
+    this.redraw();
+    const ok = await attempt(this, async () => {
+      const answer = await this.appStore.api.post(`/api/comments/${id}/like`, { active });
+      if (!this.mounted) return;
+      const o = isObject(answer) ? answer : {};
+      comment.liked = 'liked' in o ? o.liked : active;
+      if ('likes' in o && o.likes !== null) comment.likes = o.likes;
+      this.redraw();
+    });
+    this.liking.delete(id);
+    if (!ok && this.mounted) {
+      comment.liked = liked;
+      comment.likes = likes;
+      this.redraw();
+    }
+  }
+
+  menuEntries(comment: JsonObject): CommentMenuEntry[] {
+    const entries: CommentMenuEntry[] = [{ value: 'report', label: 'گزارش نظر' }];
+    if (canDeleteComment(this.appStore.user, comment, this.post)) entries.push({ value: 'delete', label: 'حذف نظر' });
+    return entries;
+  }
+
+  async commentMenu(comment: JsonObject, value: string): Promise<void> {
+    const id = int(comment.id);
+    if (value === 'report') {
+      await reportItem(this, 'comment', id);
+      return;
+    }
+    if (value !== 'delete') return;
+    if (!(await confirm(this, 'حذف نظر', 'این نظر حذف شود؟')) || !this.mounted) return;
+    await attempt(this, () => this.appStore.api.delete(`/api/comments/${id}`));
+    if (this.mounted) await this.load();
+  }
+
+  async send(): Promise<void> {
+    if (this.sending) return;
+    if (!(await requireLogin(this)) || !this.mounted || this.sending) return;
+    this.sending = true;
+    this.redraw();
+    const body: JsonObject = { text: this.input };
+    if (this.replyTo) body.parent_id = int(this.replyTo.id);
+    const ok = await attempt(this, () => this.appStore.api.post(`/api/posts/${this.id}/comments`, body));
+    if (ok && this.mounted) {
+      this.input = '';
+      this.replyTo = null;
+      await this.load();
+    }
+    if (!this.mounted) return;
+    this.sending = false;
+    this.redraw();
+  }
+}

@@ -1,0 +1,35 @@
+import { createElement } from 'react';
+import { push } from '../app/navigator';
+import { toast } from '../design/dialogs';
+import { HashtagPage } from './HashtagPage';
+import { PostPage } from './PostPage';
+import { ProfileSoonPage } from './ProfileSoonPage';
+
+/**
+ * Where post content leads. Each screen that does not exist yet has a stand-in here, so the
+ * feature that brings it replaces one function and every card, comment and chip follows.
+ */
+
+export const SOON = 'به‌زودی';
+
+/** The author's profile; a stand-in page until profiles arrive. */
+export function openProfile(username: string): Promise<unknown> {
+  return push(createElement(ProfileSoonPage, { username }));
+}
+
+export function openHashtag(tag: string): Promise<unknown> {
+  return push(createElement(HashtagPage, { tag }));
+}
+
+export function openPost(id: number): Promise<unknown> {
+  return push(createElement(PostPage, { id }));
+}
+
+/** The composer for a new post; resolves when it has closed. */
+export async function openComposer(): Promise<void> {
+  toast(SOON);
+}
+
+export async function openNotifications(): Promise<void> {
+  toast(SOON);
+}

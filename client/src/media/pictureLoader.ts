@@ -1,0 +1,386 @@
+import { store } from '../core/AppStore';
+import { mediaConnection } from './MediaConnection';
+
+/**
+ * The one way pictures from the service reach the screen. An <img> cannot send the bearer token
+ * that private media needs, so every picture is fetched here with the service's headers, counted
+ * byte by byte as it arrives (the bandwidth estimate learns from that), decoded no wider than
+ * its box and kept in a small memory cache that sign-out empties.
+ */
+
+/** A decoded picture: a bitmap at the decode size, or an object URL where bitmaps cannot be made. */
+export class Picture {
+  readonly kind: 'bitmap' | 'url';
+  readonly bitmap: ImageBitmap | null;
+  readonly url: string | null;
+  readonly width: number;
+  readonly height: number;
+  /** What the picture costs in memory, as the cache counts it. */
+  readonly bytes: number;
+  private refs = 0;
+  private evicted = false;
+  private gone = false;
+
+  constructor(source: { bitmap: ImageBitmap } | { url: string; bytes: number; width?: number; height?: number }) {
+    if ('bitmap' in source) {
+      this.kind = 'bitmap';
+      this.bitmap = source.bitmap;
+      this.url = null;
+      this.width = source.bitmap.width;
+      this.height = source.bitmap.height;
+      this.bytes = source.bitmap.width * source.bitmap.height * 4;
+    } else {
+      this.kind = 'url';
+      this.bitmap = null;
+      this.url = source.url;
+      this.width = source.width ?? 0;
+      this.height = source.height ?? 0;
+      this.bytes = source.bytes;
+    }
+  }
+
+  /** True once its memory has been given back; a released bitmap must not be drawn again. */
+  get released(): boolean {
+    return this.gone;
+  }
+
+  /** A view showing the picture holds it, so eviction waits until the view lets go. */
+  hold(): () => void {
+    this.refs++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.refs--;
+      this.maybeFree();
+    };
+  }
+
+  /** @internal the cache dropped it; memory goes as soon as nobody shows it. */
+  evict(): void {
+    this.evicted = true;
+    this.maybeFree();
+  }
+
+  private maybeFree(): void {
+    if (!this.evicted || this.refs > 0 || this.gone) return;
+    this.gone = true;
+    this.bitmap?.close();
+    if (this.url) URL.revokeObjectURL(this.url);
+  }
+}
+
+export interface LoadOptions {
+  /** Device pixels to decode at; undefined keeps the picture's own size. */
+  decodeWidth?: number;
+  /**
+   * Instead of a width: decode so that the shorter side is this many device pixels, for a square
+   * box that the picture covers (a profile picture).
+   */
+  shorterSide?: number;
+  /** The file's own width when the caller knows it (variants list it), to skip a decode step. */
+  naturalWidth?: number;
+  /** Cumulative bytes received so far, reported as they arrive. */
+  onProgress?: (bytes: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface PictureLoaderOptions {
+  fetch?: typeof fetch;
+  /** Resolves a service path and gives the headers to send; the store's service client by default. */
+  service?: () => { url(path: string): string; readonly headers: Record<string, string> };
+  maxBytes?: number;
+  maxEntries?: number;
+}
+
+/** A picture request that the service refused or that could not be read; views show nothing. */
+export class PictureFailed extends Error {
+  constructor(readonly status: number) {
+    super(`picture failed (${status})`);
+    this.name = 'PictureFailed';
+  }
+}
+
+interface InFlight {
+  promise: Promise<Picture>;
+  progress: Set<(bytes: number) => void>;
+  waiting: number;
+  abort: AbortController;
+  received: number;
+}
+
+function abortError(): DOMException {
+  return new DOMException('The picture is no longer wanted.', 'AbortError');
+}
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+export class PictureLoader {
+  private readonly fetchFn: typeof fetch;
+  private readonly service: NonNullable<PictureLoaderOptions['service']>;
+  readonly maxBytes: number;
+  readonly maxEntries: number;
+  private readonly entries = new Map<string, Picture>();
+  private readonly inFlight = new Map<string, InFlight>();
+  private readonly clearListeners = new Set<() => void>();
+  private epoch = 0;
+  /** Bytes of decoded pictures the cache holds now. */
+  bytes = 0;
+
+  constructor(options: PictureLoaderOptions = {}) {
+    const f = options.fetch ?? globalThis.fetch;
+    this.fetchFn = (input, init) => f(input, init);
+    this.service = options.service ?? (() => store().api);
+    this.maxBytes = options.maxBytes ?? 48 * 1024 * 1024;
+    this.maxEntries = options.maxEntries ?? 400;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private key(path: string, size: Pick<LoadOptions, 'decodeWidth' | 'shorterSide'>): string {
+    const decode = size.shorterSide !== undefined ? `s${size.shorterSide}` : (size.decodeWidth ?? 'own');
+    return `${this.service().url(path)}@${decode}`;
+  }
+
+  /**
+   * The cached picture, at once and without a download; it becomes the most recently used.
+   * `size` is a decode width or the same options given to `load`.
+   */
+  cached(path: string, size?: number | Pick<LoadOptions, 'decodeWidth' | 'shorterSide'>): Picture | undefined {
+    const key = this.key(path, typeof size === 'number' ? { decodeWidth: size } : (size ?? {}));
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit;
+  }
+
+  /**
+   * Downloads and decodes a picture, or joins an identical download already running. Rejects with
+   * `PictureFailed` for refusals and unreadable files, and with an AbortError when `signal` fires.
+   */
+  load(path: string, options: LoadOptions = {}): Promise<Picture> {
+    const hit = this.cached(path, options);
+    if (hit) return Promise.resolve(hit);
+    const key = this.key(path, options);
+    let flight = this.inFlight.get(key);
+    if (!flight) flight = this.start(key, path, options);
+    const current = flight;
+    current.waiting++;
+    const onProgress = options.onProgress;
+    if (onProgress) {
+      current.progress.add(onProgress);
+      if (current.received > 0) onProgress(current.received);
+    }
+    return new Promise<Picture>((resolve, reject) => {
+      let done = false;
+      const finish = () => {
+        done = true;
+        if (onProgress) current.progress.delete(onProgress);
+        options.signal?.removeEventListener('abort', onAbort);
+      };
+      const onAbort = () => {
+        if (done) return;
+        finish();
+        current.waiting--;
+        if (current.waiting === 0) {
+          current.abort.abort();
+          // A later request for the same picture starts afresh instead of joining a cancelled one.
+          if (this.inFlight.get(key) === current) this.inFlight.delete(key);
+        }
+        reject(abortError());
+      };
+      if (options.signal?.aborted) {
+        onAbort();
+        return;
+      }
+      options.signal?.addEventListener('abort', onAbort);
+      current.promise.then(
+        (picture) => {
+          if (done) return;
+          finish();
+          current.waiting--;
+          resolve(picture);
+        },
+        (error) => {
+          if (done) return;
+          finish();
+          current.waiting--;
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private start(key: string, path: string, options: LoadOptions): InFlight {
+    const abort = new AbortController();
+    const flight: InFlight = {
+      promise: Promise.resolve() as never,
+      progress: new Set(),
+      waiting: 0,
+      abort,
+      received: 0,
+    };
+    const epoch = this.epoch;
+    flight.promise = (async () => {
+      try {
+        const blob = await this.download(path, abort.signal, (bytes) => {
+          flight.received = bytes;
+          for (const l of [...flight.progress]) l(bytes);
+        });
+        if (abort.signal.aborted) throw abortError();
+        const picture = await decode(blob, options);
+        if (abort.signal.aborted || epoch !== this.epoch) {
+          // Nobody wants it any more, or it belongs to an account that has signed out.
+          picture.evict();
+          throw abortError();
+        }
+        this.remember(key, picture);
+        return picture;
+      } finally {
+        if (this.inFlight.get(key) === flight) this.inFlight.delete(key);
+      }
+    })();
+    flight.promise.catch(() => {});
+    this.inFlight.set(key, flight);
+    return flight;
+  }
+
+  private async download(path: string, signal: AbortSignal, progress: (bytes: number) => void): Promise<Blob> {
+    const service = this.service();
+    let response: Response;
+    try {
+      response = await this.fetchFn(service.url(path), { headers: service.headers, signal });
+    } catch (error) {
+      if (signal.aborted) throw abortError();
+      throw error instanceof Error ? new PictureFailed(0) : error;
+    }
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => {});
+      throw new PictureFailed(response.status);
+    }
+    const type = response.headers.get('content-type') ?? '';
+    const reader = response.body?.getReader();
+    if (!reader) {
+      const buffer = await response.arrayBuffer();
+      progress(buffer.byteLength);
+      return new Blob([buffer], { type });
+    }
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value as Uint8Array<ArrayBuffer>);
+        received += value.byteLength;
+        progress(received);
+      }
+    } catch {
+      if (signal.aborted) throw abortError();
+      throw new PictureFailed(0);
+    }
+    return new Blob(chunks, { type });
+  }
+
+  private remember(key: string, picture: Picture): void {
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.bytes;
+      old.evict();
+    }
+    this.entries.set(key, picture);
+    this.bytes += picture.bytes;
+    for (const [k, p] of this.entries) {
+      if (this.bytes <= this.maxBytes && this.entries.size <= this.maxEntries) break;
+      if (p === picture) continue;
+      this.entries.delete(k);
+      this.bytes -= p.bytes;
+      p.evict();
+    }
+    if (this.bytes > this.maxBytes && this.entries.size === 1) {
+      // A single picture larger than the whole budget is shown but not kept.
+      this.entries.delete(key);
+      this.bytes -= picture.bytes;
+      picture.evict();
+    }
+  }
+
+  /**
+   * Empties the cache and drops downloads in flight; pictures on screen are told to let go (they
+   * load again, with the headers of whoever is signed in now).
+   */
+  clear(): void {
+    this.epoch++;
+    for (const flight of this.inFlight.values()) flight.abort.abort();
+    this.inFlight.clear();
+    for (const p of this.entries.values()) p.evict();
+    this.entries.clear();
+    this.bytes = 0;
+    for (const l of [...this.clearListeners]) l();
+  }
+
+  /** Views showing a picture listen here, so that clearing also blanks what is on screen. */
+  onClear(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
+  }
+}
+
+/** Decodes no larger than asked (never enlarging), falling back to an object URL for what bitmaps refuse. */
+async function decode(blob: Blob, options: LoadOptions): Promise<Picture> {
+  const { decodeWidth, naturalWidth, shorterSide } = options;
+  if (typeof createImageBitmap === 'function') {
+    try {
+      let bitmap: ImageBitmap;
+      if (
+        shorterSide === undefined &&
+        decodeWidth !== undefined &&
+        naturalWidth !== undefined &&
+        naturalWidth > decodeWidth
+      ) {
+        bitmap = await createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' });
+      } else {
+        bitmap = await createImageBitmap(blob);
+        const scale =
+          shorterSide !== undefined
+            ? shorterSide / Math.min(bitmap.width, bitmap.height)
+            : decodeWidth !== undefined
+              ? decodeWidth / bitmap.width
+              : 1;
+        if (scale < 1) {
+          const scaled = await createImageBitmap(bitmap, {
+            resizeWidth: Math.max(1, Math.round(bitmap.width * scale)),
+            resizeHeight: Math.max(1, Math.round(bitmap.height * scale)),
+            resizeQuality: 'high',
+          });
+          bitmap.close();
+          bitmap = scaled;
+        }
+      }
+      return new Picture({ bitmap });
+    } catch {
+      // SVG and other formats the bitmap decoder refuses still show through an <img>.
+    }
+  }
+  if (typeof URL.createObjectURL !== 'function') throw new PictureFailed(0);
+  // The browser decodes an <img> at the file's own size; about ten times the file is a fair guess.
+  return new Picture({ url: URL.createObjectURL(blob), bytes: Math.max(blob.size * 10, 1) });
+}
+
+let instance: PictureLoader | undefined;
+
+/** The process-wide loader; its cache is emptied whenever the media connection is reset (sign-out). */
+export function pictureLoader(): PictureLoader {
+  if (!instance) {
+    const loader = new PictureLoader();
+    mediaConnection().onReset(() => loader.clear());
+    instance = loader;
+  }
+  return instance;
+}
