@@ -6,9 +6,18 @@ import type { PostRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { booleanLike, charLength, type IdParams, idParams, plainText } from '../http/validation.js';
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
-import { postMessages } from './messages.js';
+import { postMessages, writeMessages } from './messages.js';
 import { serializePost } from './serialize.js';
 import { type ViewerId, visiblePosts } from './visibility.js';
+import {
+  deletePost,
+  editPost,
+  type NewPostBody,
+  newPostBody,
+  type PostPatchBody,
+  postPatchBody,
+  writeNewPost,
+} from './writes.js';
 
 const actionBody = z.strictObject({
   action: z.enum(['like', 'save', 'hide'], { error: postMessages.action }),
@@ -46,6 +55,44 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       else if (action === 'save') await setPostSave(ctx, post.id, user.id, active, collection);
       else await setPostHidden(ctx, post.id, user.id, active);
       return serializePost(ctx, await findVisiblePost(ctx, post.id, user.id), user.id);
+    },
+  );
+
+  app.post<{ Body: NewPostBody }>(
+    '/api/posts',
+    { onRequest: signedIn, schema: { body: newPostBody } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const row = await writeNewPost(ctx, user.id, request.body);
+      return reply.code(201).send(await serializePost(ctx, row, user.id));
+    },
+  );
+
+  /** The post if the signed-in person wrote it: 404 when they cannot see it, 403 when it is not theirs. */
+  const ownPost = async (id: number, userId: number) => {
+    const post = await findVisiblePost(ctx, id, userId);
+    if (post.user_id !== userId) fail(403, writeMessages.notAuthor);
+    return post;
+  };
+
+  app.patch<{ Params: IdParams; Body: PostPatchBody }>(
+    '/api/posts/:id',
+    { onRequest: signedIn, schema: { params: idParams, body: postPatchBody } },
+    async (request) => {
+      const user = await requireUser(request);
+      const post = await ownPost(request.params.id, user.id);
+      await editPost(ctx, post, request.body);
+      return serializePost(ctx, await findVisiblePost(ctx, post.id, user.id), user.id);
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/posts/:id',
+    { onRequest: signedIn, schema: { params: idParams } },
+    async (request) => {
+      const user = await requireUser(request);
+      await deletePost(ctx, await ownPost(request.params.id, user.id));
+      return { ok: true };
     },
   );
 }

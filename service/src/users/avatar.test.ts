@@ -1,5 +1,7 @@
+import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaDirPath } from '../media/store.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { uploadAndProcess } from '../uploads/fixtures.js';
 import { profileMessages as m } from './profile.js';
@@ -46,5 +48,8 @@ describe('PATCH /api/me avatar_id', () => {
       avatar_id: null,
       avatar_url: null,
     });
+    // Nothing else used the old picture: it is gone with its files.
+    expect(await t.db.selectFrom('media').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+    await expect(fs.access(mediaDirPath(t.config.dataDir, `media/${id}`))).rejects.toThrow();
   });
 });

@@ -4,6 +4,7 @@ import { requireUser, signedIn } from '../auth/session.js';
 import type { UsersTable } from '../db/schema.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
 import { fail } from '../http/errors.js';
+import { releaseMedia } from '../media/release.js';
 import { checkAvatar } from './avatar.js';
 import { mergePrefs, type ProfilePatch, profileMessages, profilePatch } from './profile.js';
 import { meObject } from './serialize.js';
@@ -52,6 +53,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           .where('id', '=', user.id)
           .returningAll()
           .executeTakeFirstOrThrow();
+        // A replaced profile picture that no post uses is gone for good.
+        if (user.avatar_id !== null && updated.avatar_id !== user.avatar_id) await releaseMedia(ctx, [user.avatar_id]);
         return meObject(updated);
       } catch (error) {
         // Someone took the name between the check and the update.

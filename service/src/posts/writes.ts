@@ -1,0 +1,237 @@
+import type { Updateable } from 'kysely';
+import { z } from 'zod';
+import type { AppContext } from '../context.js';
+import type { MediaRow, PostRow, PostsTable } from '../db/schema.js';
+import { toFlag } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
+import { releaseMedia } from '../media/release.js';
+import { writeMessages } from './messages.js';
+import { createPost, editedAt } from './store.js';
+import { writePostTokens } from './text.js';
+import { visiblePosts } from './visibility.js';
+
+/**
+ * Writing posts: what a new post or an edit may carry and how it is checked.
+ *
+ * Decisions worth knowing:
+ * - A repost is a post with only `original_id`; a quote also has text (or media). Reposting a
+ *   repost reposts what it reposted, so nobody sees an empty post inside a post; a quote keeps
+ *   exactly what it quotes. The answer nests the original one level deep.
+ * - A post's kind follows its media: "text" without, else the media's kind.
+ * - Media and cover are the author's own uploads and belong to one post. A picture must be
+ *   processed before it is posted (the composer waits for that); a video or recording may
+ *   still be processing, and the post shows it once it is ready.
+ * - Any status may follow any other, including published back to draft (the composer's
+ *   "draft" on an edited post asks for exactly that). A draft becomes visible when it is
+ *   published and counts as published then: its `created` moves to that moment.
+ */
+export const POST_TEXT_MAX = 5000;
+
+const text = plainText(writeMessages.text)
+  .nullable()
+  .transform((value, ctx) => {
+    const trimmed = value?.trim() || null;
+    if (trimmed !== null && charLength(trimmed) > POST_TEXT_MAX) {
+      ctx.issues.push({ code: 'custom', message: writeMessages.textLong, input: value });
+      return z.NEVER;
+    }
+    return trimmed;
+  });
+
+/** An id as a number or as decimal text, or null for "none". */
+const reference = (detail: string) =>
+  z.union([z.null(), z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText(detail)], { error: detail });
+
+const audience = z.enum(['public', 'followers'], { error: writeMessages.audience });
+const commentsEnabled = booleanLike(writeMessages.commentsEnabled);
+
+export const newPostBody = z.strictObject({
+  text: text.optional(),
+  media_id: reference(writeMessages.media).optional(),
+  cover_id: reference(writeMessages.cover).optional(),
+  original_id: reference(writeMessages.original).optional(),
+  audience: audience.optional(),
+  comments_enabled: commentsEnabled.optional(),
+  status: z.enum(['published', 'draft'], { error: writeMessages.status }).optional(),
+  /** The composer's form of `status`: true for a draft. */
+  draft: booleanLike(writeMessages.status).optional(),
+});
+export type NewPostBody = z.output<typeof newPostBody>;
+
+export const postPatchBody = z.strictObject({
+  text: text.optional(),
+  media_id: reference(writeMessages.media).optional(),
+  cover_id: reference(writeMessages.cover).optional(),
+  audience: audience.optional(),
+  comments_enabled: commentsEnabled.optional(),
+  status: z.enum(['published', 'archived', 'draft'], { error: writeMessages.status }).optional(),
+  pinned: booleanLike(writeMessages.pinned).optional(),
+});
+export type PostPatchBody = z.output<typeof postPatchBody>;
+
+/** The author's media item `mediaId`, free for the post `postId` (null: a new post). */
+async function ownFreeMedia(ctx: AppContext, authorId: number, mediaId: number, postId: number | null, detail: string) {
+  const media = await ctx.db
+    .selectFrom('media')
+    .selectAll()
+    .where('id', '=', mediaId)
+    .where('owner_id', '=', authorId)
+    .executeTakeFirst();
+  if (!media) fail(400, detail);
+  let users = ctx.db
+    .selectFrom('posts')
+    .select('id')
+    .where((eb) => eb.or([eb('media_id', '=', mediaId), eb('cover_id', '=', mediaId)]));
+  if (postId !== null) users = users.where('id', '!=', postId);
+  if (await users.executeTakeFirst()) fail(400, writeMessages.mediaUsed);
+  return media;
+}
+
+async function checkedMedia(ctx: AppContext, authorId: number, mediaId: number, postId: number | null) {
+  const media = await ownFreeMedia(ctx, authorId, mediaId, postId, writeMessages.media);
+  if (media.status === 'failed') fail(400, writeMessages.mediaFailed);
+  if (media.kind === 'image' && media.status !== 'ready') fail(400, writeMessages.mediaNotReady);
+  return media;
+}
+
+async function checkedCover(ctx: AppContext, authorId: number, coverId: number, postId: number | null) {
+  const cover = await ownFreeMedia(ctx, authorId, coverId, postId, writeMessages.cover);
+  if (cover.kind !== 'image' || cover.status === 'failed') fail(400, writeMessages.cover);
+  if (cover.status !== 'ready') fail(400, writeMessages.mediaNotReady);
+  return cover;
+}
+
+/** A cover stands in for a picture the media does not have itself. */
+function takesCover(media: Pick<MediaRow, 'kind'> | null): boolean {
+  return media?.kind === 'video' || media?.kind === 'audio';
+}
+
+function isPureRepost(post: Pick<PostRow, 'text' | 'media_id' | 'original_id'>): boolean {
+  return post.original_id !== null && post.text === null && post.media_id === null;
+}
+
+/** The published post `id` as `viewer` may see it, for sharing; refused otherwise. */
+async function shareable(ctx: AppContext, viewer: number, id: number): Promise<PostRow> {
+  const post = await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
+  if (post?.status !== 'published') fail(400, writeMessages.originalGone);
+  return post;
+}
+
+export async function writeNewPost(ctx: AppContext, authorId: number, body: NewPostBody): Promise<PostRow> {
+  const media = body.media_id ? await checkedMedia(ctx, authorId, body.media_id, null) : null;
+  let coverId: number | null = null;
+  if (body.cover_id) {
+    if (!takesCover(media)) fail(400, writeMessages.coverNeedsVideo);
+    if (body.cover_id === media!.id) fail(400, writeMessages.cover);
+    coverId = (await checkedCover(ctx, authorId, body.cover_id, null)).id;
+  }
+  const postText = body.text ?? null;
+  let originalId: number | null = null;
+  if (body.original_id) {
+    let original = await shareable(ctx, authorId, body.original_id);
+    const pure = postText === null && media === null;
+    if (pure && isPureRepost(original)) original = await shareable(ctx, authorId, original.original_id!);
+    originalId = original.id;
+    if (pure) {
+      const again = await ctx.db
+        .selectFrom('posts')
+        .select('id')
+        .where('user_id', '=', authorId)
+        .where('original_id', '=', originalId)
+        .where('text', 'is', null)
+        .where('media_id', 'is', null)
+        .executeTakeFirst();
+      if (again) fail(409, writeMessages.alreadyReposted);
+    }
+  }
+  if (postText === null && media === null && originalId === null) fail(400, writeMessages.empty);
+
+  const status = body.draft === true ? 'draft' : body.draft === false ? 'published' : (body.status ?? 'published');
+  return createPost(ctx.db, {
+    userId: authorId,
+    kind: media?.kind ?? 'text',
+    text: postText,
+    mediaId: media?.id ?? null,
+    coverId,
+    originalId,
+    audience: body.audience ?? 'public',
+    commentsEnabled: body.comments_enabled ?? true,
+    status,
+    createdAt: ctx.now(),
+  });
+}
+
+/** Applies an edit by the post's author; the caller has checked who asks. */
+export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchBody): Promise<void> {
+  const changes: Updateable<PostsTable> = {};
+  let mediaId = post.media_id;
+  let coverId = post.cover_id;
+  let media: Pick<MediaRow, 'kind'> | null = null;
+
+  if (patch.media_id !== undefined) {
+    mediaId = patch.media_id;
+    media = mediaId === null ? null : await checkedMedia(ctx, post.user_id, mediaId, post.id);
+    changes.media_id = mediaId;
+    changes.kind = media?.kind ?? 'text';
+  } else if (mediaId !== null) {
+    media = (await ctx.db.selectFrom('media').select('kind').where('id', '=', mediaId).executeTakeFirst()) ?? null;
+  }
+  if (patch.cover_id !== undefined) {
+    coverId = patch.cover_id;
+    if (coverId !== null) {
+      if (!takesCover(media)) fail(400, writeMessages.coverNeedsVideo);
+      if (coverId === mediaId) fail(400, writeMessages.cover);
+      await checkedCover(ctx, post.user_id, coverId, post.id);
+    }
+    changes.cover_id = coverId;
+  } else if (coverId !== null && !takesCover(media)) {
+    // The video went; its cover has nothing left to stand in for.
+    coverId = null;
+    changes.cover_id = null;
+  }
+
+  const postText = patch.text !== undefined ? patch.text : post.text;
+  if (postText === null && mediaId === null && post.original_id === null) fail(400, writeMessages.empty);
+  if (patch.text !== undefined) changes.text = patch.text;
+  if (patch.audience !== undefined) changes.audience = patch.audience;
+  if (patch.comments_enabled !== undefined) changes.comments_enabled = toFlag(patch.comments_enabled);
+  if (patch.pinned !== undefined) changes.pinned = toFlag(patch.pinned);
+  if (patch.status !== undefined && patch.status !== post.status) {
+    changes.status = patch.status;
+    if (post.status === 'draft' && patch.status === 'published') changes.created_at = ctx.now();
+  }
+
+  await ctx.db.transaction().execute(async (trx) => {
+    // Even an edit that changes nothing counts: the client uses `updated` to tell versions apart.
+    await trx
+      .updateTable('posts')
+      .set({ ...changes, updated_at: editedAt(ctx.now()) })
+      .where('id', '=', post.id)
+      .execute();
+    if (patch.text !== undefined) await writePostTokens(trx, post.id, postText);
+  });
+  await releaseMedia(
+    ctx,
+    [post.media_id, post.cover_id].filter((id) => id !== mediaId && id !== coverId),
+  );
+}
+
+/**
+ * Deletes a post with everything hanging on it (comments, likes, saves, hides, hashtags and
+ * mentions go by the database's cascades), the pure reposts of it (they would be empty now;
+ * quotes keep their own words and lose the quoted post), and its media once nothing else
+ * uses them.
+ */
+export async function deletePost(ctx: AppContext, post: PostRow): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('posts')
+      .where('original_id', '=', post.id)
+      .where('text', 'is', null)
+      .where('media_id', 'is', null)
+      .execute();
+    await trx.deleteFrom('posts').where('id', '=', post.id).execute();
+  });
+  await releaseMedia(ctx, [post.media_id, post.cover_id]);
+}
