@@ -47,6 +47,7 @@ export default async function setup(project: TestProject) {
       DATABASE_URL: '',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       ADMIN_PHONES: '+989120000001',
+      UV_THREADPOOL_SIZE: '12',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

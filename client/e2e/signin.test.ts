@@ -55,7 +55,9 @@ describe('phone sign-in', () => {
     await page.goto('/#/post/42');
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
     await signIn(page, uniquePhone());
-    await expect.poll(() => page.getByRole('heading', { name: 'پست' }).isVisible(), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'پست', exact: true }).isVisible(), { timeout: 15000 })
+      .toBe(true);
   });
 
   it('the splash shows while the session is restored', async () => {

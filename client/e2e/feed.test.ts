@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneBrowser, shot, signIn } from './harness';
+
+const browser = phoneBrowser();
+
+async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await browser.newPhone({ colorScheme });
+  await page.goto('/');
+  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  await signIn(page);
+  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
+  return page;
+}
+
+/** Pictures drawn in the feed: decoded bitmaps on canvases, or loaded images. */
+async function loadedPictures(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      [...document.querySelectorAll('.post-card canvas.media-layer, .post-card img.media-layer')].filter((el) =>
+        el instanceof HTMLCanvasElement ? el.width > 1 : (el as HTMLImageElement).naturalWidth > 0,
+      ).length,
+  );
+}
+
+describe('feed and posts', () => {
+  it('a fresh start shows the demo community with its pictures, in light and dark', async () => {
+    const page = await signedInHome();
+    await expect.poll(() => loadedPictures(page), { timeout: 15000 }).toBeGreaterThan(0);
+    expect(await page.locator('.post-card').count()).toBeGreaterThan(1);
+    await shot(page, 'feed-light');
+    const dark = await signedInHome('dark');
+    await expect.poll(() => loadedPictures(dark), { timeout: 15000 }).toBeGreaterThan(0);
+    await shot(dark, 'feed-dark');
+  });
+
+  it('a like shows at once and survives a reload; unlike takes it back', async () => {
+    const page = await signedInHome();
+    const card = page.locator('.post-card').first();
+    const like = card.getByRole('button', { name: /^پسندیدن،/ });
+    const before = await like.getAttribute('aria-label');
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    const after = await like.getAttribute('aria-label');
+    expect(after).not.toBe(before);
+    await page.reload();
+    const again = page
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^پسندیدن،/ });
+    await expect.poll(() => again.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
+    await again.click();
+    await expect.poll(() => again.getAttribute('aria-label')).toBe(before);
+  });
+
+  it('a hashtag chip opens the hashtag feed', async () => {
+    const page = await signedInHome();
+    const chip = page.locator('.post-card button', { hasText: /^#[A-Za-z]/ }).first();
+    const tag = (await chip.innerText()).trim();
+    await chip.click();
+    await page.getByRole('heading', { name: tag }).waitFor();
+    await expect.poll(() => page.locator('.page:not([hidden]) .post-card').count()).toBeGreaterThan(0);
+    await shot(page, 'hashtag-light');
+    const texts = await page.locator('.page:not([hidden]) .post-card').allInnerTexts();
+    for (const t of texts) expect(t.toLowerCase()).toContain(tag.toLowerCase());
+  });
+
+  it('on a post page one writes a comment and a reply to it, then deletes the reply', async () => {
+    const page = await signedInHome();
+    await page
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^نظرها،/ })
+      .click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    const mine = `نظر آزمایشی ${Date.now()}`;
+    await page.getByLabel('نظرت رو بنویس').fill(mine);
+    await page.getByRole('button', { name: 'ارسال نظر' }).click();
+    const row = page.locator('.comment-row', { hasText: mine });
+    await row.waitFor();
+    expect(await page.getByLabel('نظرت رو بنویس').inputValue()).toBe('');
+
+    await row.getByRole('button', { name: 'پاسخ' }).click();
+    await page.getByText('پاسخ به ').waitFor();
+    const reply = `پاسخ آزمایشی ${Date.now()}`;
+    await page.getByLabel('نظرت رو بنویس').fill(reply);
+    await page.getByRole('button', { name: 'ارسال نظر' }).click();
+    const replyRow = page.locator('.comment-row', { hasText: reply });
+    await replyRow.waitFor();
+    expect(await replyRow.innerText()).toContain('در پاسخ به نظر ');
+    await shot(page, 'post-comments-light');
+
+    await replyRow.getByRole('button', { name: 'گزینههای نظر' }).click();
+    await page.getByRole('menuitem', { name: 'حذف نظر' }).click();
+    await page.getByRole('button', { name: 'تأیید' }).click();
+    await expect.poll(() => replyRow.count()).toBe(0);
+    expect(await row.count()).toBe(1);
+  });
+});
