@@ -19,7 +19,12 @@ const COUNTRY_LABEL = 'انتخاب کشور';
  * The one way into an account: a mobile number, then the code sent to it by SMS. In change-phone
  * mode the same two steps move the signed-in account to a new number.
  */
-export function LoginPage({ changePhone, onDone }: { changePhone: boolean; onDone?: () => void }) {
+export interface LoginPageProps {
+  changePhone: boolean;
+  onDone?: () => void;
+}
+
+export function LoginPage({ changePhone, onDone }: LoginPageProps) {
   const page = usePage();
   const c = useController(
     () =>

@@ -1,5 +1,5 @@
 import { navigator } from '../app/navigator';
-import { DialogFrame } from '../design/dialogs';
+import { DialogFrame } from '../design/overlays';
 import { PRIVACY_STATISTICS_TEXT, PRIVACY_TEXT, TERMS_TEXT } from './legalTexts';
 import { loginTexts } from './loginTexts';
 import './legal.css';

@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { LoginPage } from '../account/LoginPage';
+import { LazyLoginPage } from '../account/LazyLoginPage';
 import { useStore } from '../core/AppStore';
 
 /**
@@ -13,7 +13,7 @@ export function NativeAuthGate({ children }: { children: ReactNode }) {
   if (!s.user) showLogin.current = true;
   if (showLogin.current) {
     return (
-      <LoginPage
+      <LazyLoginPage
         changePhone={false}
         onDone={() => {
           showLogin.current = false;

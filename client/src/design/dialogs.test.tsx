@@ -76,7 +76,8 @@ describe('dialogs on the navigator', () => {
     await act(async () => {
       answer = ask();
     });
-    await settle();
+    // The dialog's code loads on first use, so it appears a few turns later.
+    for (let i = 0; i < 100 && !document.querySelector('.dialog'); i++) await settle();
     return { answer };
   }
 

@@ -1,12 +1,11 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { DirectionProvider } from '@radix-ui/react-direction';
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { toast as sonnerToast, Toaster } from 'sonner';
-import { Drawer } from 'vaul';
-import { LoginPage } from '../account/LoginPage';
-import { navigator, push } from '../app/navigator';
+import { LazyLoginPage } from '../account/LazyLoginPage';
+import { push } from '../app/navigator';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
+import type { TextDialogOptions } from './overlays';
 
 /** Whatever asks for a dialog: a controller or anything that knows whether its screen is still open. */
 export interface Ctx {
@@ -60,276 +59,31 @@ export function DesignProvider({ children }: { children: ReactNode }) {
   );
 }
 
-// ---------- Overlays ----------
+// ---------- Overlays (their libraries load on first use) ----------
 
-/** Matches the exit animations in components.css. */
-const DIALOG_EXIT_MS = 150;
-const SHEET_EXIT_MS = 500;
-
-/** Calls `onClose` once `closing` has held for the exit animation. */
-function useExitTimer(closing: boolean, ms: number, onClose: () => void): void {
-  const latest = useRef(onClose);
-  useLayoutEffect(() => {
-    latest.current = onClose;
-  });
-  useEffect(() => {
-    if (!closing) return;
-    const timer = setTimeout(() => latest.current(), ms);
-    return () => clearTimeout(timer);
-  }, [closing, ms]);
-}
-
-/**
- * Opens an overlay whose answer is known before its exit animation ends: `settle` answers at once,
- * `close` takes the overlay off the navigator afterwards. Back or a dismissal answers undefined.
- */
-function overlayAnswer<T>(
-  render: (settle: (value: T) => void, close: () => void) => ReactNode,
-): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    void navigator()
-      .overlay<void>((close) => render(resolve, () => close()))
-      .then(() => resolve(undefined));
-  });
-}
-
-export interface DialogFrameProps {
-  title: ReactNode;
-  children?: ReactNode;
-  /** The buttons; given as a function they receive `dismiss`, which closes with the exit animation. */
-  actions: ReactNode | ((dismiss: () => void) => ReactNode);
-  /** Called once the dialog has gone: after a dismissal (back, outside tap, Escape) or `dismiss`. */
-  onClose: () => void;
-  /** Turning it false closes the dialog with its exit animation, then calls `onClose`. */
-  open?: boolean;
-}
-
-/** A modal dialog: title, a scrollable body, a row of actions at the end. */
-export function DialogFrame({ title, children, actions, onClose, open = true }: DialogFrameProps) {
-  const [dismissed, setDismissed] = useState(false);
-  const visible = open && !dismissed;
-  useExitTimer(!visible, DIALOG_EXIT_MS, onClose);
-  const dismiss = () => setDismissed(true);
-  const described = typeof children === 'string';
-  return (
-    <Dialog.Root open={visible} onOpenChange={(next) => !next && dismiss()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="dialog-scrim" />
-        <Dialog.Content className="dialog" {...(described ? {} : { 'aria-describedby': undefined })}>
-          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
-          {described ? (
-            <Dialog.Description className="dialog-body">{children}</Dialog.Description>
-          ) : (
-            <div className="dialog-body">{children}</div>
-          )}
-          <div className="dialog-actions">{typeof actions === 'function' ? actions(dismiss) : actions}</div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-const CANCEL = 'انصراف';
-const OK = 'تأیید';
-const SUBMIT = 'ثبت';
-
-function ConfirmDialog({
-  title,
-  message,
-  settle,
-  close,
-}: {
-  title: string;
-  message: string;
-  settle: (value: boolean) => void;
-  close: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const finish = (value: boolean) => {
-    settle(value);
-    setOpen(false);
-  };
-  return (
-    <DialogFrame
-      title={title}
-      open={open}
-      onClose={close}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => finish(false)}>
-            {CANCEL}
-          </button>
-          <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(true)}>
-            {OK}
-          </button>
-        </>
-      }
-    >
-      {message}
-    </DialogFrame>
-  );
-}
+export type { BottomSheetProps, DialogFrameProps, TextDialogOptions } from './overlays';
 
 /** Asks a yes/no question; any dismissal counts as no. */
 export async function confirm(_ctx: Ctx, title: string, message: string): Promise<boolean> {
-  const answer = await overlayAnswer<boolean>((settle, close) => (
-    <ConfirmDialog title={title} message={message} settle={settle} close={close} />
-  ));
-  return answer === true;
-}
-
-export interface TextDialogOptions {
-  initial?: string;
-  label?: string;
-  maxLines?: number;
-}
-
-function TextDialog({
-  title,
-  options,
-  settle,
-  close,
-}: {
-  title: string;
-  options: TextDialogOptions;
-  settle: (value: string | null) => void;
-  close: () => void;
-}) {
-  const [value, setValue] = useState(options.initial ?? '');
-  const [open, setOpen] = useState(true);
-  const id = useId();
-  const lines = Math.max(1, options.maxLines ?? 1);
-  const finish = (answer: string | null) => {
-    settle(answer);
-    setOpen(false);
-  };
-  return (
-    <DialogFrame
-      title={title}
-      open={open}
-      onClose={close}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => finish(null)}>
-            {CANCEL}
-          </button>
-          <button type="submit" form={id} className="btn btn-filled dialog-main">
-            {SUBMIT}
-          </button>
-        </>
-      }
-    >
-      <form
-        id={id}
-        className="field"
-        onSubmit={(e) => {
-          e.preventDefault();
-          finish(value.trim());
-        }}
-      >
-        <label className="field-label" htmlFor={`${id}-input`}>
-          {options.label ?? title}
-        </label>
-        {lines === 1 ? (
-          <input
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            value={value}
-            autoFocus
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
-        ) : (
-          <textarea
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            rows={lines}
-            value={value}
-            autoFocus
-            onChange={(e) => setValue(e.target.value)}
-          />
-        )}
-      </form>
-    </DialogFrame>
-  );
+  return (await import('./overlays')).openConfirm(title, message);
 }
 
 /**
  * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
  */
 export async function textDialog(_ctx: Ctx, title: string, options: TextDialogOptions = {}): Promise<string | null> {
-  const answer = await overlayAnswer<string | null>((settle, close) => (
-    <TextDialog title={title} options={options} settle={settle} close={close} />
-  ));
-  return answer ?? null;
-}
-
-// ---------- Sheets ----------
-
-export interface BottomSheetProps {
-  title?: string;
-  children?: ReactNode;
-  /** Called once the sheet has gone: after a drag down, an outside tap, Escape, or `open` turning false. */
-  onClose: () => void;
-  /** Turning it false slides the sheet away, then calls `onClose`. */
-  open?: boolean;
-}
-
-/** A modal sheet from the bottom edge: handle bar, optional title, scrollable content. */
-export function BottomSheet({ title, children, onClose, open = true }: BottomSheetProps) {
-  const [shown, setShown] = useState(true);
-  const visible = open && shown;
-  useExitTimer(!visible, SHEET_EXIT_MS, onClose);
-  return (
-    <Drawer.Root open={visible} onOpenChange={(next) => !next && setShown(false)} direction="bottom">
-      <Drawer.Portal>
-        <Drawer.Overlay className="sheet-scrim" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
-          <div className="sheet-handle" aria-hidden="true" />
-          <Drawer.Title className={title ? 'sheet-title' : 'sr-only'}>{title ?? 'زلنورا'}</Drawer.Title>
-          <div className="sheet-body">{children}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}
-
-function SheetOverlay<T>({
-  title,
-  render,
-  settle,
-  close,
-}: {
-  title?: string;
-  render: (close: (value?: T) => void) => ReactNode;
-  settle: (value: T | undefined) => void;
-  close: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const finish = (value?: T) => {
-    settle(value);
-    setOpen(false);
-  };
-  return (
-    <BottomSheet title={title} open={open} onClose={close}>
-      {render(finish)}
-    </BottomSheet>
-  );
+  return (await import('./overlays')).openTextDialog(title, options);
 }
 
 /**
  * Opens a bottom sheet around what `render` draws; `render` gets the function that closes the sheet
  * with an answer. Dismissing it answers undefined.
  */
-export function sheet<T>(
+export async function sheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
   options: { title?: string } = {},
 ): Promise<T | undefined> {
-  return overlayAnswer<T | undefined>((settle, close) => (
-    <SheetOverlay<T> title={options.title} render={render} settle={settle} close={close} />
-  ));
+  return (await import('./overlays')).openSheet<T>(render, options);
 }
 
 // ---------- Shared flows ----------
@@ -337,7 +91,7 @@ export function sheet<T>(
 /** True when someone is signed in, asking them to sign in first when nobody is. */
 export async function requireLogin(_ctx: Ctx): Promise<boolean> {
   if (store().user) return true;
-  await push(<LoginPage changePhone={false} />);
+  await push(<LazyLoginPage changePhone={false} />);
   return store().user !== null;
 }
 

@@ -1,5 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { LoginPage } from '../account/LoginPage';
+import { LazyLoginPage } from '../account/LazyLoginPage';
 import { push } from '../app/navigator';
 import { ApiError } from '../core/ApiError';
 import { type JsonObject, yes } from '../core/json';
@@ -215,7 +215,11 @@ export function SignInPrompt() {
       message="با شماره موبایلت وارد زلنورا شو؛ پست بذار، آدمها رو دنبال کن و گفتوگو رو شروع کن."
       icon={WavingHandIcon}
       action={
-        <button type="button" className="btn btn-filled" onClick={() => void push(<LoginPage changePhone={false} />)}>
+        <button
+          type="button"
+          className="btn btn-filled"
+          onClick={() => void push(<LazyLoginPage changePhone={false} />)}
+        >
           ورود یا ساخت حساب
         </button>
       }
