@@ -13,7 +13,8 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => ReactNode;
 
-function Svg({ size = 24, className, style, children }: IconProps & { children: ReactNode }) {
+/** The frame every icon of the app is drawn in; feature folders draw their own icons inside it. */
+export function Svg({ size = 24, className, style, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
       width={size}
