@@ -1,0 +1,304 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { person, post } from '../../../service/src/posts/fixtures';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { Api } from '../core/Api';
+import { AppStore, type Me, setStore } from '../core/AppStore';
+import { isObject, type JsonObject } from '../core/json';
+import { setToastSink } from '../design/dialogs';
+import { uploadFile } from '../media/upload';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { ComposeController, type ComposeDeps, type ComposeInput } from './ComposeController';
+import { composeTexts, uploadPercent } from './texts';
+
+vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
+
+// A 2 × 2 PNG: small enough to inline, real enough for the service to process.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+const photo = (name = 'p.png') => new File([PNG], name, { type: 'image/png' });
+
+interface Sent {
+  method: string;
+  path: string;
+  body: JsonObject | null;
+}
+
+let service: TestService;
+let toasts: string[] = [];
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+afterEach(() => {
+  setToastSink(null);
+});
+
+/**
+ * A signed-in store whose fetch records the JSON writes; `failNext` drops the connection of the
+ * next request to a path, as a lost network would.
+ */
+async function signedIn(options: { private?: boolean } = {}) {
+  const who = await person(service, options);
+  const sent: Sent[] = [];
+  const failing = new Set<string>();
+  const fetchFn: typeof fetch = async (input, init) => {
+    const path = new URL(String(input)).pathname;
+    const method = init?.method ?? 'GET';
+    if (typeof init?.body === 'string') sent.push({ method, path, body: JSON.parse(init.body) });
+    if (failing.delete(`${method} ${path}`)) throw new TypeError('fetch failed');
+    return fetch(input, init);
+  };
+  const s = new AppStore({
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi() {} } }),
+  });
+  s.api.token = who.token;
+  s.user = (await s.api.get('/api/me')) as Me;
+  setStore(s);
+  toasts = [];
+  setToastSink((text) => toasts.push(text));
+  return { who, s, sent, failNext: (request: string) => failing.add(request) };
+}
+
+function composer(s: AppStore, input: ComposeInput = {}, overrides: Partial<ComposeDeps> = {}) {
+  const closed: unknown[] = [];
+  const uploads: string[] = [];
+  const c = new ComposeController(input, {
+    close: (value) => closed.push(value),
+    store: s,
+    upload: (file, kind, onProgress) => {
+      uploads.push(`${kind}:${file.name}`);
+      return uploadFile(file, kind, onProgress, {
+        api: s.api,
+        preferences: s.preferences,
+        sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms / 50)),
+      });
+    },
+    pick: async () => photo(),
+    crop: async () => undefined,
+    chooseAudience: async () => undefined,
+    chooseEmoji: async () => undefined,
+    ...overrides,
+  });
+  return { c, closed, uploads };
+}
+
+const postWrites = (sent: Sent[]) => sent.filter((r) => r.path.startsWith('/api/posts'));
+
+async function latestPostOf(userId: number, token: string): Promise<JsonObject> {
+  const row = await service.db
+    .selectFrom('posts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  const answer = await service.call('GET', `/api/posts/${row.id}`, { token });
+  return answer.body as JsonObject;
+}
+
+describe('publishing through the service', () => {
+  it('a text post sends text, comments, audience and draft false, then closes with true', async () => {
+    const { who, s, sent } = await signedIn();
+    const { c, closed } = composer(s);
+    c.setText('سلام دنیا', null);
+    const revision = s.revision;
+
+    await c.publish();
+
+    expect(postWrites(sent)).toEqual([
+      {
+        method: 'POST',
+        path: '/api/posts',
+        body: { text: 'سلام دنیا', comments_enabled: true, audience: 'public', draft: false },
+      },
+    ]);
+    expect(closed).toEqual([true]);
+    expect(toasts).toEqual([composeTexts.published]);
+    expect(s.revision).toBe(revision + 1);
+    expect((await latestPostOf(who.id, who.token)).text).toBe('سلام دنیا');
+  });
+
+  it('a photo saved as a draft is uploaded and sent with its media id and draft true', async () => {
+    const { who, s, sent } = await signedIn();
+    const { c, closed } = composer(s);
+    await c.pick('image');
+    expect(c.kind).toBe('image');
+    c.setText('کپشن', null);
+
+    await c.publish({ draft: true });
+
+    const created = postWrites(sent)[0]?.body ?? {};
+    expect(created.draft).toBe(true);
+    expect(created.media_id).toBe(c.media?.id);
+    expect(toasts).toEqual([composeTexts.draftSaved]);
+    expect(closed).toEqual([true]);
+    const saved = await latestPostOf(who.id, who.token);
+    expect(saved.status).toBe('draft');
+    expect(isObject(saved.media) && saved.media.status).toBe('ready');
+  });
+
+  it('an empty post shows the service refusal and keeps everything chosen', async () => {
+    const { s } = await signedIn();
+    const { c, closed } = composer(s);
+    c.audience = 'followers';
+    c.setCommentsEnabled(false);
+
+    await c.publish();
+
+    expect(c.error).toBe('پست خالی است؛ متنی بنویس یا رسانهای اضافه کن.');
+    expect(c.busy).toBe(false);
+    expect(closed).toEqual([]);
+    expect([c.audience, c.commentsEnabled, c.kind]).toEqual(['followers', false, 'text']);
+  });
+
+  it('a publish that fails after the upload keeps the media and does not upload again', async () => {
+    const { s, sent, failNext } = await signedIn();
+    const { c, closed, uploads } = composer(s);
+    await c.pick('image');
+    c.setText('دومین بار', null);
+    failNext('POST /api/posts');
+
+    await c.publish();
+    expect(c.error).toBe('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
+    expect(c.text).toBe('دومین بار');
+    const media = c.media;
+    expect(media?.status).toBe('ready');
+
+    await c.publish();
+    expect(uploads).toEqual(['image:p.png']);
+    expect(postWrites(sent).map((r) => r.body?.media_id)).toEqual([media?.id, media?.id]);
+    expect(closed).toEqual([true]);
+  });
+
+  it.each([
+    ['a published post saved as draft', 'published', true, 'draft'],
+    ['a draft published', 'draft', false, 'published'],
+  ] as const)('editing %s sends exactly its four fields', async (_case, status, draft, sentStatus) => {
+    const { who, s, sent } = await signedIn();
+    const row = await post(service, who, { text: 'قبلی', status });
+    const edited = (await s.api.get(`/api/posts/${row.id}`)) as JsonObject;
+    const { c, closed } = composer(s, { post: edited });
+    expect([c.editing, c.text, c.kind]).toEqual([true, 'قبلی', 'text']);
+    c.setText('تازه', null);
+    c.audience = 'followers';
+
+    await c.publish({ draft });
+
+    expect(postWrites(sent)).toEqual([
+      {
+        method: 'PATCH',
+        path: `/api/posts/${row.id}`,
+        body: { text: 'تازه', comments_enabled: true, audience: 'followers', status: sentStatus },
+      },
+    ]);
+    expect(closed).toEqual([true]);
+    const saved = await latestPostOf(who.id, who.token);
+    expect([saved.text, saved.status, saved.audience]).toEqual(['تازه', sentStatus, 'followers']);
+  });
+
+  it('a quote refers to the quoted post', async () => {
+    const { who, s, sent } = await signedIn();
+    const original = await post(service, who, { text: 'اصلی' });
+    const { c } = composer(s, { quoted: { id: original.id, text: 'اصلی' } });
+    c.setText('نظر من', null);
+    await c.publish();
+    expect(postWrites(sent)[0]?.body?.original_id).toBe(original.id);
+  });
+});
+
+describe('the composer without the service', () => {
+  const store = () =>
+    new AppStore({
+      preferences: new MemoryPreferences(),
+      secureStore: new MemorySecureStore(),
+      api: new Api({ baseUrl: 'http://nowhere.test', fetch: () => Promise.reject(new TypeError('offline')) }),
+    });
+
+  it.each([
+    ['the cursor in the middle', 'ab|cd', { start: 2, end: 2 }, 'ab#cd', 3],
+    ['a selection, which is replaced', 'a[bc]d', { start: 1, end: 3 }, 'a#d', 2],
+    ['an editor never focused, appended', 'abcd', null, 'abcd#', 5],
+  ])('inserting with %s', (_case, _shape, selection, expected, cursor) => {
+    const { c } = composer(store());
+    c.setText('abcd', selection);
+    c.insert('#');
+    expect(c.text).toBe(expected);
+    expect(c.cursorRequest).toBe(cursor);
+  });
+
+  it('a private account reads as followers-only whatever the audience', () => {
+    const s = store();
+    s.user = { private: 1 } as unknown as Me;
+    const { c } = composer(s);
+    expect([c.audience, c.followersOnly]).toEqual(['public', true]);
+  });
+
+  it('switching from photo to video replaces the photo and forgets the cover', async () => {
+    const video = new File([new Uint8Array(10)], 'v.mp4', { type: 'video/mp4' });
+    const { c } = composer(store(), {}, { pick: async (kind) => (kind === 'video' ? video : photo()) });
+    await c.pick('image');
+    await c.pick('video');
+    await c.pickCover();
+    expect(c.coverFile?.name).toBe('p.png');
+    await c.pick('video');
+    expect([c.kind, c.file, c.photo, c.coverFile]).toEqual(['video', video, null, null]);
+  });
+
+  it('cropping after a failed publish discards the earlier upload, and a cover is sent on every try', async () => {
+    const cropped = new File([PNG], '', { type: 'image/png' });
+    const uploads: string[] = [];
+    const s = store();
+    let nextId = 1;
+    const { c } = composer(
+      s,
+      {},
+      {
+        crop: async () => cropped,
+        upload: async (file, kind) => {
+          uploads.push(`${kind}:${file === cropped ? 'cropped' : file.name}`);
+          return { id: nextId++, kind, status: 'ready' };
+        },
+      },
+    );
+    await c.pick('image');
+    await c.publish();
+    expect(c.error).toBeTruthy();
+    await c.crop();
+    expect([c.media, c.file, c.photo]).toEqual([null, cropped, cropped]);
+    await c.publish();
+    expect(uploads).toEqual(['image:p.png', 'image:cropped']);
+
+    const video = new File([new Uint8Array(10)], 'v.mp4');
+    const withCover = composer(
+      s,
+      {},
+      {
+        pick: async (kind) => (kind === 'video' ? video : photo('cover.png')),
+        upload: async (file, kind) => {
+          uploads.push(`${kind}:${file.name}`);
+          return { id: nextId++, kind, status: 'ready' };
+        },
+      },
+    ).c;
+    uploads.length = 0;
+    await withCover.pick('video');
+    await withCover.pickCover();
+    await withCover.publish();
+    await withCover.publish();
+    expect(uploads).toEqual(['video:v.mp4', 'image:cover.png', 'image:cover.png']);
+  });
+
+  it('writes the upload percentage in Persian digits', () => {
+    expect(uploadPercent(0.456)).toBe('آپلود: ۴۶٪');
+  });
+});

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../core/Api';
+import { AppStore, type Me, setStore } from '../core/AppStore';
+import { render } from '../design/testRender';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { ComposePage } from './ComposePage';
+import { composeTexts as t } from './texts';
+
+vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
+
+function signedIn(keys: Record<string, unknown>) {
+  const s = new AppStore({
+    preferences: new MemoryPreferences(),
+    secureStore: new MemorySecureStore(),
+    api: new Api({ baseUrl: 'http://svc.test', timings: { recordApi() {} } }),
+  });
+  s.user = { id: 1, username: 'sara', display_name: 'سارا', avatar_id: null, private: 0, ...keys } as unknown as Me;
+  setStore(s);
+}
+
+describe('ComposePage', () => {
+  const cleanups: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const c of cleanups.splice(0)) await c();
+  });
+  async function draw(node: Parameters<typeof render>[0]) {
+    const drawn = await render(node);
+    cleanups.push(drawn.unmount);
+    return drawn.container;
+  }
+  const buttons = (view: HTMLElement) => [...view.querySelectorAll('button')];
+
+  it('a new post of a private account reads followers-only in the chip and the footer', async () => {
+    signedIn({ private: 1 });
+    const view = await draw(<ComposePage />);
+    expect(view.querySelector('h1')?.textContent).toBe(t.newPost);
+    expect(view.querySelector('.compose-audience-chip')?.textContent).toBe(t.followers);
+    expect(view.querySelector('.compose-footer-note')?.textContent).toBe(t.footerFollowers);
+    expect(view.querySelector('textarea')?.placeholder).toBe(t.hint);
+    expect(view.querySelector('label')?.textContent).toBe(t.textLabel);
+    const kinds = buttons(view).filter((b) => b.classList.contains('compose-kind'));
+    expect(kinds.map((b) => [b.textContent, b.disabled])).toEqual([
+      [t.kindText, false],
+      [t.kindImage, false],
+      [t.kindVideo, false],
+    ]);
+    expect(view.textContent).not.toContain(t.chooseCover);
+  });
+
+  it('editing shows its title and the post as it is, with the kind row disabled', async () => {
+    signedIn({});
+    const post = { id: 9, kind: 'text', text: 'قبلی', audience: 'followers', comments_enabled: 0 };
+    const view = await draw(<ComposePage post={post} />);
+    expect(view.querySelector('h1')?.textContent).toBe(t.editPost);
+    expect(view.querySelector('textarea')?.value).toBe('قبلی');
+    expect(view.querySelector('.compose-footer-note')?.textContent).toBe(t.footerFollowers);
+    expect(view.querySelector('[role="switch"]')?.getAttribute('aria-checked')).toBe('false');
+    const kinds = buttons(view).filter((b) => b.classList.contains('compose-kind'));
+    expect(kinds.every((b) => b.disabled)).toBe(true);
+  });
+});

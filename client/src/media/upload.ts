@@ -1,0 +1,146 @@
+import type { Api } from '../core/Api';
+import { ApiError, messages } from '../core/ApiError';
+import { store } from '../core/AppStore';
+import { int, isObject, type JsonObject, type JsonValue } from '../core/json';
+import { sha256Hex } from '../platform/hashing';
+import type { PreferencesStore } from '../platform/preferences';
+
+export type UploadKind = 'image' | 'video' | 'audio';
+
+/** A file as the picker or the recorder hands it over: its bytes and the name the picker reports. */
+export type UploadSource = Blob & { readonly name: string };
+
+export interface UploadDeps {
+  api: Api;
+  preferences: PreferencesStore;
+  /** Waits between attempts; tests pass one that only records the delays. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+export const CHUNK_BYTES = 524_288;
+/** Consecutive transient failures after which the upload stops and waits for the person. */
+const MAX_FAILURES = 5;
+const POLL_MS = 500;
+const POLL_TIMES = 120;
+
+export const uploadTexts = {
+  stopped: 'آپلود متوقف شد؛ فایل را دوباره انتخاب کن تا از همینجا ادامه پیدا کند.',
+  pictureFailed: 'پردازش تصویر انجام نشد؛ فایل دیگری انتخاب کن.',
+  pictureNotReady: 'تصویر هنوز در حال آمادهشدن است؛ کمی بعد دوباره تلاش کن.',
+} as const;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function defaultDeps(): UploadDeps {
+  const s = store();
+  return { api: s.api, preferences: s.preferences, sleep };
+}
+
+/** The preference under which an unfinished upload of this very file is remembered. */
+export function resumeKey(kind: string, name: string, size: number, digest: string): string {
+  return `upload:${kind}:${name}:${size}:${digest}`;
+}
+
+function uploadPath(id: string): string {
+  return `/api/uploads/${encodeURIComponent(id)}`;
+}
+
+function asObject(value: JsonValue): JsonObject {
+  if (!isObject(value)) throw new ApiError(messages.unreadable, 0);
+  return value;
+}
+
+function idOf(upload: JsonObject): string {
+  const id = upload.id;
+  if (typeof id === 'string' && id !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  throw new ApiError(messages.unreadable, 0);
+}
+
+/** Failures that are worth another try after re-reading the service's offset. */
+function transient(error: unknown): boolean {
+  return !(error instanceof ApiError) || error.status === 0 || error.status === 409;
+}
+
+/**
+ * Sends a file to the service in resumable chunks and returns its media item.
+ *
+ * The file is never read whole: it is hashed slice by slice and each chunk is a slice of the file,
+ * which the browser streams from disk. An upload that was cut off is remembered under its resume
+ * key, so choosing the same file again continues at the offset the service reports. Pictures are
+ * returned only once the service has processed them; videos and sounds as soon as they are stored.
+ */
+export async function uploadFile(
+  file: UploadSource,
+  kind: UploadKind,
+  onProgress: ((fraction: number) => void) | null | undefined,
+  deps: UploadDeps = defaultDeps(),
+): Promise<JsonObject> {
+  const { api, preferences } = deps;
+  const size = file.size;
+  const key = resumeKey(kind, file.name, size, await sha256Hex(file));
+
+  let upload: JsonObject | null = null;
+  const remembered = preferences.getString(key);
+  if (remembered !== null) {
+    try {
+      const found = asObject(await api.get(uploadPath(remembered)));
+      if (found.status !== 'failed') upload = { ...found, id: remembered };
+    } catch {
+      // Unknown to the service, or not answered: start afresh below.
+    }
+    if (upload === null) await preferences.remove(key);
+  }
+  if (upload === null) {
+    upload = asObject(await api.post('/api/uploads', { kind, size }));
+    await preferences.setString(key, idOf(upload));
+  }
+  const id = idOf(upload);
+  const path = uploadPath(id);
+
+  let offset = int(upload.offset, 0);
+  let failures = 0;
+  while (offset < size) {
+    const end = Math.min(offset + CHUNK_BYTES, size);
+    try {
+      const answer = await api.request('PATCH', path, {
+        bytes: file.slice(offset, end),
+        extra: { 'Upload-Offset': String(offset) },
+      });
+      const stored = isObject(answer) ? int(answer.offset, -1) : -1;
+      // An offset that does not move forward would send the same chunk for ever: treat it like a
+      // lost answer, so the retry limit applies.
+      if (stored <= offset || stored > size) throw new ApiError(messages.unreadable, 0);
+      offset = stored;
+      failures = 0;
+      onProgress?.(offset / size);
+    } catch (error) {
+      if (!transient(error)) throw error;
+      failures++;
+      if (failures > MAX_FAILURES) throw new ApiError(uploadTexts.stopped, 0);
+      await deps.sleep(Math.min(2 * failures, 10) * 1000);
+      try {
+        const current = await api.get(path);
+        if (isObject(current)) offset = Math.min(Math.max(int(current.offset, offset), 0), size);
+      } catch {
+        // Keep our offset; the next chunk's answer (409 when it is wrong) corrects it.
+      }
+    }
+  }
+
+  let result = asObject(await api.post(`${path}/complete`, {}));
+  if (kind === 'image') {
+    for (let i = 0; i < POLL_TIMES && result.status !== 'ready'; i++) {
+      if (result.status === 'failed') throw new ApiError(uploadTexts.pictureFailed, 0);
+      await deps.sleep(POLL_MS);
+      const current = asObject(await api.get(path));
+      if (current.status === 'ready') result = asObject(await api.post(`${path}/complete`, {}));
+      else result = { ...result, status: current.status ?? null };
+    }
+    if (result.status === 'failed') throw new ApiError(uploadTexts.pictureFailed, 0);
+    if (result.status !== 'ready') throw new ApiError(uploadTexts.pictureNotReady, 0);
+  }
+
+  await preferences.remove(key);
+  return result;
+}
