@@ -92,11 +92,17 @@ export async function codeFor(phone: string): Promise<string> {
   throw new Error(`no code sent to ${phone}`);
 }
 
-/** Signs in through the real sign-in page with the code from the outbox. */
-export async function signIn(page: Page, local = uniquePhone()): Promise<string> {
+/**
+ * Signs in through the real sign-in page with the code from the outbox. A new account meets the
+ * first-run profile editor; unless `keepEditor`, the person leaves it with the back button.
+ */
+export async function signIn(page: Page, local = uniquePhone(), { keepEditor = false } = {}): Promise<string> {
   await page.getByLabel('شماره موبایل').fill(local);
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
   const code = await codeFor(e164(local));
   await page.getByLabel('کد تأیید').fill(code);
+  const editor = page.getByRole('heading', { name: 'خودت رو معرفی کن' });
+  await editor.waitFor({ timeout: 15000 });
+  if (!keepEditor) await page.getByRole('button', { name: 'بازگشت' }).click();
   return local;
 }

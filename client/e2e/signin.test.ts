@@ -22,6 +22,8 @@ describe('phone sign-in', () => {
     await expect.poll(() => page.getByText('ارسال مجدد تا').first().isVisible()).toBe(true);
     await shot(page, 'signin-code-light');
     await page.getByLabel('کد تأیید').fill(await codeFor(e164(local)));
+    await page.getByRole('heading', { name: 'خودت رو معرفی کن' }).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'بازگشت' }).click();
     const nav = page.getByRole('navigation');
     await nav.waitFor({ timeout: 15000 });
     for (const tab of TABS) await expect(nav.getByRole('button', { name: tab })).toBeTruthy();

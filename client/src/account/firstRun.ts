@@ -1,5 +1,7 @@
 /**
  * Opens the profile editor in its first-run mode after a brand-new account signs in, and resolves
- * when it closes. The editor is not part of the app yet, so a new account goes straight on.
+ * when it closes. Loaded on demand: only a brand-new account ever needs it.
  */
-export async function openFirstRunEditor(): Promise<void> {}
+export async function openFirstRunEditor(): Promise<void> {
+  await (await import('../people/firstRunEditor')).openFirstRunEditor();
+}

@@ -1,6 +1,7 @@
 import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { requireLogin, toast } from './dialogs';
+import { openComposer } from '../feed/links';
+import { requireLogin } from './dialogs';
 
 /** How often the unread badge asks the service. */
 export const UNREAD_POLL_MS = 25_000;
@@ -44,6 +45,6 @@ export class SocialShellController extends Controller {
 
   /** Opens the composer for a new post. */
   openComposer(): void {
-    toast('نوشتن پست به‌زودی اضافه می‌شود.');
+    void openComposer();
   }
 }

@@ -142,3 +142,42 @@ describe('PostCard content', () => {
     await unmount();
   });
 });
+
+describe('post menu', () => {
+  it.each([
+    [
+      "someone else's post",
+      { id: 1, author: { id: 3 } },
+      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'hide', 'report'],
+    ],
+    [
+      'one’s own archived, pinned post with comments closed',
+      { id: 1, author: { id: 9 }, status: 'archived', pinned: 1, comments_enabled: false },
+      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'edit', 'pin', 'comments', 'archive', 'delete'],
+    ],
+  ])('%s offers its entries', async (_name, post, values) => {
+    const { PostCardController } = await import('./PostCardController');
+    const card = new PostCardController(post as JsonObject);
+    const entries = card.menuEntries();
+    expect(entries.map((e) => e.value)).toEqual(values);
+    if (values.includes('pin')) {
+      expect(entries.filter((e) => ['pin', 'comments', 'archive'].includes(e.value)).map((e) => e.label)).toEqual([
+        'برداشتن سنجاق',
+        'بازکردن کامنتها',
+        'بازگرداندن از آرشیو',
+      ]);
+    }
+  });
+
+  it('the translation page gets the text in its query, whatever the text holds', async () => {
+    const { translateUrl } = await import('./PostCardController');
+    const url = new URL(translateUrl('سلام & goodbye #1'));
+    expect([url.protocol, url.searchParams.get('sl'), url.searchParams.get('tl'), url.searchParams.get('op')]).toEqual([
+      'https:',
+      'auto',
+      'fa',
+      'translate',
+    ]);
+    expect(url.searchParams.get('text')).toBe('سلام & goodbye #1');
+  });
+});

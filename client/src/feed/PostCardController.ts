@@ -1,8 +1,9 @@
 import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
-import { attempt, reportItem, requireLogin, toast } from '../design/dialogs';
-import { shareText } from '../platform/share';
+import { attempt, confirm, reportItem, requireLogin, textDialog, toast } from '../design/dialogs';
+import { copyText, openUrl, shareText } from '../platform/share';
+import { openComposer } from './links';
 
 /** A post as the service describes it in feeds, post pages, chat messages and grids. */
 export interface Post extends JsonObject {
@@ -90,15 +91,44 @@ export class PostCardController extends Controller {
     return this.action('save', { active: !yes(this.post.saved) });
   }
 
-  /** The entries of the card's menu, by value. */
+  /**
+   * The entries of the card's menu, by value. Sending a post into a conversation joins them when
+   * conversations exist in the app.
+   */
   menuEntries(): { value: string; label: string }[] {
-    const entries = [{ value: 'share', label: 'اشتراکگذاری لینک' }];
-    if (!isOwnPost(this.post)) entries.push({ value: 'report', label: 'گزارش پست' });
+    const p = this.post;
+    const entries = [
+      { value: 'copy', label: 'کپی متن' },
+      { value: 'share', label: 'اشتراکگذاری لینک' },
+      { value: 'quote', label: 'نقلقول با نظر من' },
+      { value: 'repost', label: 'بازنشر در پروفایل' },
+      { value: 'collection', label: 'ذخیره در مجموعه' },
+      { value: 'translate', label: 'ترجمه با گوگل' },
+    ];
+    if (!isOwnPost(p)) {
+      entries.push({ value: 'hide', label: 'علاقهای ندارم' }, { value: 'report', label: 'گزارش پست' });
+      return entries;
+    }
+    entries.push(
+      { value: 'edit', label: 'ویرایش پست' },
+      { value: 'pin', label: yes(p.pinned) ? 'برداشتن سنجاق' : 'سنجاق در پروفایل' },
+      { value: 'comments', label: yes(p.comments_enabled) ? 'بستن کامنتها' : 'بازکردن کامنتها' },
+      { value: 'archive', label: p.status === 'archived' ? 'بازگرداندن از آرشیو' : 'آرشیو پست' },
+      { value: 'delete', label: 'حذف پست' },
+    );
     return entries;
   }
 
   async menu(value: string): Promise<void> {
     const id = int(this.post.id);
+    const text = typeof this.post.text === 'string' ? this.post.text : '';
+    if (value === 'copy') {
+      await attempt(this, async () => {
+        await copyText(text);
+        if (this.mounted) toast('متن کپی شد.');
+      });
+      return;
+    }
     if (value === 'share') {
       await attempt(this, async () => {
         const how = await shareText(postLink(id));
@@ -107,6 +137,62 @@ export class PostCardController extends Controller {
       return;
     }
     if (!(await requireLogin(this)) || !this.mounted) return;
-    if (value === 'report') await reportItem(this, 'post', id);
+    const api = store().api;
+    const patch = (body: JsonObject) => attempt(this, () => api.patch(`/api/posts/${id}`, body));
+    switch (value) {
+      case 'hide':
+        await this.action('hide', { active: true });
+        break;
+      case 'quote':
+        await openComposer({ quoted: this.post });
+        break;
+      case 'edit':
+        await openComposer({ post: this.post });
+        break;
+      case 'repost':
+        await attempt(this, () => api.post('/api/posts', { original_id: id }), { success: 'پست بازنشر شد.' });
+        return;
+      case 'collection': {
+        const name = await textDialog(this, 'نام مجموعه', { initial: 'همه' });
+        if (name && this.mounted) await this.action('save', { active: true, collection: name });
+        return;
+      }
+      case 'report':
+        await reportItem(this, 'post', id);
+        return;
+      case 'translate':
+        if (await confirm(this, 'ترجمه با گوگل', 'متن این پست برای ترجمه در گوگل باز میشود. ادامه میدهی؟')) {
+          openUrl(translateUrl(text));
+        }
+        return;
+      case 'archive':
+        await patch({ status: this.post.status === 'archived' ? 'published' : 'archived' });
+        break;
+      case 'pin':
+        await patch({ pinned: !yes(this.post.pinned) });
+        break;
+      case 'comments':
+        await patch({ comments_enabled: !yes(this.post.comments_enabled) });
+        break;
+      case 'delete':
+        if (!(await confirm(this, 'حذف پست', 'این پست و کامنتهایش حذف میشوند. ادامه میدهی؟'))) return;
+        if (this.mounted) await attempt(this, () => api.delete(`/api/posts/${id}`));
+        break;
+      default:
+        return;
+    }
+    // The list reloads whether or not the change went through, so it shows the post's true state.
+    this.onChanged?.();
   }
+}
+
+/** The translation page, a setting; the text goes in the query, never into the address itself. */
+export function translateUrl(text: string): string {
+  const base = (import.meta.env?.VITE_TRANSLATE_URL as string | undefined) || 'https://translate.google.com/';
+  const url = new URL(base);
+  url.searchParams.set('sl', 'auto');
+  url.searchParams.set('tl', 'fa');
+  url.searchParams.set('text', text);
+  url.searchParams.set('op', 'translate');
+  return url.href;
 }

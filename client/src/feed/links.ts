@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { push } from '../app/navigator';
+import type { JsonObject } from '../core/json';
 import { toast } from '../design/dialogs';
 import { HashtagPage } from './HashtagPage';
 import { PostPage } from './PostPage';
@@ -25,9 +26,10 @@ export function openPost(id: number): Promise<unknown> {
   return push(createElement(PostPage, { id }));
 }
 
-/** The composer for a new post; resolves when it has closed. */
-export async function openComposer(): Promise<void> {
-  toast(SOON);
+/** The composer for a new post; resolves whether something was published or saved. */
+export async function openComposer(input: { post?: JsonObject; quoted?: JsonObject } = {}): Promise<boolean> {
+  // The composer and its crop view load when first opened, not with the feed.
+  return (await import('../compose/ComposePage')).openCompose(input);
 }
 
 export async function openNotifications(): Promise<void> {
