@@ -36,21 +36,20 @@ describe('feed and posts', () => {
 
   it('a like shows at once and survives a reload; unlike takes it back', async () => {
     const page = await signedInHome();
-    const card = page.locator('.post-card').first();
-    const like = card.getByRole('button', { name: /^پسندیدن،/ });
-    const before = await like.getAttribute('aria-label');
-    await like.click();
-    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
-    const after = await like.getAttribute('aria-label');
-    expect(after).not.toBe(before);
+    // Other tests publish at the same time, so the post is found again by its text, not its place.
+    const text = await page.locator('.post-card .post-text').first().innerText();
+    const card = () => page.locator('.post-card', { has: page.locator('.post-text', { hasText: text }) }).first();
+    const like = () => card().getByRole('button', { name: /^پسندیدن،/ });
+    const before = await like().getAttribute('aria-label');
+    const wasLiked = await like().getAttribute('aria-pressed');
+    await like().click();
+    await expect.poll(() => like().getAttribute('aria-pressed')).not.toBe(wasLiked);
+    expect(await like().getAttribute('aria-label')).not.toBe(before);
     await page.reload();
-    const again = page
-      .locator('.post-card')
-      .first()
-      .getByRole('button', { name: /^پسندیدن،/ });
-    await expect.poll(() => again.getAttribute('aria-pressed'), { timeout: 15000 }).toBe('true');
-    await again.click();
-    await expect.poll(() => again.getAttribute('aria-label')).toBe(before);
+    await card().waitFor({ timeout: 15000 });
+    await expect.poll(() => like().getAttribute('aria-pressed'), { timeout: 15000 }).not.toBe(wasLiked);
+    await like().click();
+    await expect.poll(() => like().getAttribute('aria-label')).toBe(before);
   });
 
   it('a hashtag chip opens the hashtag feed', async () => {

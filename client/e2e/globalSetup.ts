@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +36,9 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
 /** One real service on a fresh data folder for the whole browser suite. */
 export default async function setup(project: TestProject) {
   if (!existsSync(join(repo, 'client/dist/index.html'))) throw new Error('build the client first (npm run build)');
+  // Screenshots of failures belong to the run that made them.
+  const shots = join(repo, 'e2e-artifacts');
+  if (existsSync(shots)) for (const f of readdirSync(shots)) if (f.startsWith('FAILED-')) rmSync(join(shots, f));
   const dataDir = mkdtempSync(join(tmpdir(), 'zelnora-e2e-'));
   const port = await freePort();
   const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', 'serve'], {

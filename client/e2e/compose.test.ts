@@ -1,0 +1,150 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phoneBrowser, shot, signIn, uniquePhone } from './harness';
+
+const browser = phoneBrowser();
+const dir = mkdtempSync(join(tmpdir(), 'zelnora-compose-'));
+const photo = join(dir, 'sunset.jpg');
+const cover = join(dir, 'cover.png');
+const video = join(dir, 'clip.mp4');
+let hasFfmpeg = true;
+
+beforeAll(async () => {
+  const gradient = (w: number, h: number, a: string, b: string) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x2="0" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/><circle cx="${w / 2}" cy="${h * 0.6}" r="${h / 6}" fill="#ffd27a"/></svg>`,
+    );
+  writeFileSync(
+    photo,
+    await sharp(gradient(1600, 1000, '#5b2a86', '#ff7eb3'))
+      .jpeg()
+      .toBuffer(),
+  );
+  writeFileSync(
+    cover,
+    await sharp(gradient(640, 360, '#0b6e4f', '#f2c14e'))
+      .png()
+      .toBuffer(),
+  );
+  try {
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=480x270:rate=15',
+      '-t',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      video,
+    ]);
+  } catch {
+    hasFfmpeg = false;
+  }
+});
+
+async function homeAsNewUser(): Promise<Page> {
+  const page = await browser.newPhone();
+  await page.goto('/');
+  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  await signIn(page);
+  await page.getByRole('navigation').waitFor({ timeout: 15000 });
+  return page;
+}
+
+async function openComposer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'پست جدید' }).click();
+  await page.getByRole('heading', { name: 'پست جدید' }).waitFor();
+}
+
+async function choose(page: Page, button: string, file: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+describe('composer', () => {
+  it('a first sign-in goes through the profile editor', async () => {
+    const page = await browser.newPhone();
+    await page.goto('/');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await signIn(page, uniquePhone(), { keepEditor: true });
+    await shot(page, 'profile-editor-first-run');
+    const username = `e2e_${Date.now().toString(36)}`;
+    await page.getByLabel('نام نمایشی').fill('سارا آزمایشی');
+    await page.getByLabel('نام کاربری').fill(username);
+    await page.getByRole('button', { name: 'ذخیره پروفایل' }).click();
+    await page.getByRole('navigation').waitFor({ timeout: 15000 });
+    await page.getByRole('navigation').getByRole('button', { name: 'پروفایل' }).click();
+    await page.getByText(`@${username}`).waitFor();
+    expect(await page.getByText('سارا آزمایشی').count()).toBeGreaterThan(0);
+  });
+
+  it('writes and publishes a photo post with a crop and a turn', async () => {
+    const page = await homeAsNewUser();
+    await openComposer(page);
+    await shot(page, 'compose-empty');
+    await choose(page, 'عکس', photo);
+    await page.getByRole('button', { name: 'برش' }).click();
+    await page.getByRole('heading', { name: 'برش عکس' }).waitFor();
+    await page.getByRole('button', { name: 'مربع' }).click();
+    await page.getByRole('button', { name: 'چرخش' }).click();
+    await shot(page, 'crop');
+    await page.getByRole('button', { name: 'انجام شد' }).click();
+    await page.getByRole('heading', { name: 'پست جدید' }).waitFor();
+    const text = `غروب آزمایشی ${Date.now()} #e2e`;
+    await page.getByLabel('کپشن').fill(text);
+    await shot(page, 'compose-photo');
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    const card = page.locator('.post-card', { hasText: text });
+    await card.waitFor({ timeout: 30000 });
+    // The crop made it square: the picture box of the new post is as wide as it is tall.
+    const box = await card.locator('.media-picture').boundingBox();
+    expect(box && Math.abs(box.width - box.height)).toBeLessThan(3);
+  });
+
+  it('publishes a video post with a cover', async ({ skip }) => {
+    if (!hasFfmpeg) skip();
+    const page = await homeAsNewUser();
+    await openComposer(page);
+    await choose(page, 'ویدئو', video);
+    await choose(page, 'انتخاب کاور ویدئو', cover);
+    await page.getByText('کاور انتخاب شد').waitFor();
+    const text = `ویدئوی آزمایشی ${Date.now()}`;
+    await page.getByLabel('کپشن').fill(text);
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    await page.locator('.post-card', { hasText: text }).waitFor({ timeout: 30000 });
+  });
+
+  it('saves a draft that stays out of the feed, and edits a published post', async () => {
+    const page = await homeAsNewUser();
+    await openComposer(page);
+    const draft = `پیشنویس آزمایشی ${Date.now()}`;
+    await page.getByLabel('متن پست').fill(draft);
+    await page.getByRole('button', { name: 'پیشنویس' }).click();
+    await page.getByRole('navigation').waitFor();
+    await openComposer(page);
+    const text = `پست قابل ویرایش ${Date.now()}`;
+    await page.getByLabel('متن پست').fill(text);
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    const card = page.locator('.post-card', { hasText: text });
+    await card.waitFor({ timeout: 15000 });
+    expect(await page.locator('.post-card', { hasText: draft }).count()).toBe(0);
+
+    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await page.getByRole('menuitem', { name: 'ویرایش پست' }).click();
+    await page.getByRole('heading', { name: 'ویرایش پست' }).waitFor();
+    await page.getByLabel('متن پست').fill(`${text} (ویرایش شد)`);
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    await page.locator('.post-card', { hasText: `${text} (ویرایش شد)` }).waitFor({ timeout: 15000 });
+  });
+});
