@@ -1,0 +1,384 @@
+// `npm run bench`: starts the app on a fresh data folder with the demo community (plus older
+// posts for a long scroll), measures what users feel, and prints one table of figure, value,
+// goal and whether it is met; `npm run bench -- --json` prints the same as JSON. Machine-
+// dependent figures are ratios against a reference measured in the same run. Exits 0 even when
+// a goal is missed; every process it started is stopped on the way out.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from './bench/browser.mjs';
+import { cleanupAll, fixed, grouped, kB, log, repo } from './bench/common.mjs';
+import { measureHome } from './bench/home.mjs';
+import { measureLighthouse } from './bench/lighthouse.mjs';
+import { measurePictures } from './bench/pictures.mjs';
+import { measureScroll } from './bench/scroll.mjs';
+import { seedExtraPosts, signInApi, snapshotClient, startService } from './bench/service.mjs';
+import { measureThroughput } from './bench/throughput.mjs';
+import { measureUpload } from './bench/upload.mjs';
+
+const json = process.argv.includes('--json');
+const EXTRA_POSTS = 1000;
+const SCROLL_POSTS = 1000;
+const MiB = 1024 * 1024;
+const KiB = 1024;
+
+// ---------------------------------------------------------------- build
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let latest = s.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+/** Builds the client when client/dist is missing or older than anything it is built from. */
+function ensureBuild() {
+  const client = join(repo, 'client');
+  const built = existsSync(join(client, 'dist/index.html')) ? statSync(join(client, 'dist/index.html')).mtimeMs : 0;
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
+      newest(join(client, p)),
+    ),
+    newest(join(repo, 'package-lock.json')),
+  );
+  if (built > sources) return false;
+  log('building the client');
+  const r = spawnSync('npm', ['run', '--silent', 'build'], { cwd: repo, stdio: ['ignore', 2, 2] });
+  if (r.status === 0) return true;
+  if (!built) throw new Error('the client build failed');
+  log('the client build failed: measuring the client/dist that was there before');
+  return 'failed';
+}
+
+// ---------------------------------------------------------------- figures
+
+const rows = [];
+
+/** One row of the table. `met` is true, false, or null for a figure that only reports. */
+function figure(id, name, value, goal, met, details = undefined) {
+  rows.push({ id, figure: name, value, goal, met, ...(details === undefined ? {} : { details }) });
+}
+
+function failed(ids, error) {
+  const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+  log(`failed: ${message}`);
+  for (const [id, name, goal] of ids) figure(id, name, `not measured: ${message}`, goal, false);
+}
+
+async function step(title, ids, work) {
+  if (exiting) return;
+  log(`— ${title}`);
+  const started = Date.now();
+  try {
+    await work();
+  } catch (error) {
+    failed(ids, error);
+  }
+  log(`  ${title}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const ms = (v) => `${grouped(v)} ms`;
+const pct = (v) => `${fixed(v * 100, 0)} %`;
+// Rounded away from the goal, so a value printed next to a goal never looks met when it is not.
+const atMost = (v, digits) => fixed(Math.floor(v * 10 ** digits) / 10 ** digits, digits);
+const atLeast = (v, digits) => fixed(Math.ceil(v * 10 ** digits) / 10 ** digits, digits);
+
+async function main() {
+  const started = Date.now();
+  const rebuilt = ensureBuild();
+  const service = await startService({ clientDist: await snapshotClient() });
+  const seeded = seedExtraPosts(service, EXTRA_POSTS);
+  log(`added ${EXTRA_POSTS} older posts (copies of ${seeded.copied} demo posts, ${seeded.withPictures} with pictures)`);
+  const token = await signInApi(service);
+
+  const browser = await launchBrowser();
+
+  await step(
+    'home route: first-load files and API requests',
+    [
+      ['first-load-js', 'first-load JS, gzipped', '≤ 150 kB'],
+      ['first-load-css-fonts', 'first-load CSS + fonts, gzipped', '≤ 120 kB'],
+      ['home-api-requests', 'API requests when the home tab opens', 'one per distinct path'],
+    ],
+    async () => {
+      const home = await measureHome(browser, service);
+      const top = home.modules.slice(0, 8).map((m) => ({ group: m.group, gzipKB: +kB(m.gzip).toFixed(1) }));
+      const jsFiles = home.files.filter((f) => f.kind === 'js');
+      const plain = jsFiles.filter((f) => f.servedAs === 'none').reduce((n, f) => n + f.bytes, 0);
+      const served = plain > 0 ? `; the service sends ${fixed(kB(plain))} kB of it uncompressed` : '';
+      figure(
+        'first-load-js',
+        'first-load JS, gzipped',
+        `${atLeast(kB(home.js), 1)} kB${served}`,
+        '≤ 150 kB',
+        home.js <= 150_000,
+        {
+          bytes: home.js,
+          files: jsFiles,
+          largestSources: top,
+        },
+      );
+      figure(
+        'first-load-css-fonts',
+        'first-load CSS + fonts, gzipped',
+        `${atLeast(kB(home.cssFonts), 1)} kB`,
+        '≤ 120 kB',
+        home.cssFonts <= 120_000,
+        { bytes: home.cssFonts, files: home.files.filter((f) => f.kind === 'css+fonts') },
+      );
+      const worst = home.requests.reduce((a, b) => (b.repeated.length > a.repeated.length ? b : a));
+      const repeated = worst.repeated.map((r) => `${r.path} ×${r.times}`).join(', ');
+      figure(
+        'home-api-requests',
+        'API requests when the home tab opens',
+        `${worst.total} requests, ${worst.distinct} paths${repeated ? `; repeated: ${repeated}` : ''}`,
+        'one per distinct path',
+        home.requests.every((r) => r.repeated.length === 0),
+        { openings: home.requests },
+      );
+    },
+  );
+
+  await step(
+    'Lighthouse, signed-in home feed',
+    [
+      ['lighthouse-performance', 'Lighthouse performance (mobile, Slow 4G, 4× CPU)', '≥ 95'],
+      ['lighthouse-lcp', 'Largest Contentful Paint (same runs)', '≤ 2.0 s'],
+      ['lighthouse-tbt', 'Total Blocking Time (same runs)', '≤ 150 ms'],
+      ['lighthouse-cls', 'Cumulative Layout Shift (same runs)', '≤ 0.05'],
+    ],
+    async () => {
+      const lh = await measureLighthouse(service);
+      const note = lh.signedIn ? '' : ' (NOT signed in)';
+      const details = { runs: lh.runs, signedIn: lh.signedIn };
+      figure(
+        'lighthouse-performance',
+        'Lighthouse performance (mobile, Slow 4G, 4× CPU)',
+        `${fixed(lh.score, 0)}${note}`,
+        '≥ 95',
+        lh.signedIn && lh.score >= 95,
+        details,
+      );
+      figure(
+        'lighthouse-lcp',
+        'Largest Contentful Paint (same runs)',
+        `${fixed(lh.lcpMs / 1000, 2)} s`,
+        '≤ 2.0 s',
+        lh.signedIn && lh.lcpMs <= 2000,
+      );
+      figure(
+        'lighthouse-tbt',
+        'Total Blocking Time (same runs)',
+        ms(lh.tbtMs),
+        '≤ 150 ms',
+        lh.signedIn && lh.tbtMs <= 150,
+      );
+      figure(
+        'lighthouse-cls',
+        'Cumulative Layout Shift (same runs)',
+        fixed(lh.cls, 3),
+        '≤ 0.05',
+        lh.signedIn && lh.cls <= 0.05,
+      );
+    },
+  );
+
+  await step(
+    'feed pictures for the first screen',
+    [
+      ['feed-bytes-off', 'feed picture bytes, first screen, data saver off', 'report'],
+      ['feed-bytes-on', 'feed picture bytes, first screen, data saver on', '≤ 40 % of off'],
+    ],
+    async () => {
+      const p = await measurePictures(browser, service);
+      const n = p.network;
+      const conditions = `${(n.downloadThroughput * 8) / 1e6} Mbit/s, ${n.latency} ms`;
+      const each = (mode) => mode.runs.map((r) => fixed(kB(r.bytes))).join(' / ');
+      figure(
+        'feed-bytes-off',
+        'feed picture bytes, first screen, data saver off',
+        `${fixed(kB(p.off.bytes))} kB (runs ${each(p.off)}; ${conditions})`,
+        'report',
+        null,
+        p.off,
+      );
+      figure(
+        'feed-bytes-on',
+        'feed picture bytes, first screen, data saver on',
+        `${fixed(kB(p.on.bytes))} kB = ${atLeast(p.ratio * 100, 1)} % of off (runs ${each(p.on)})`,
+        '≤ 40 % of off',
+        p.ratio <= 0.4,
+        p.on,
+      );
+    },
+  );
+
+  await step(
+    `scrolling ${SCROLL_POSTS} feed posts`,
+    [
+      ['scroll-dom', `DOM elements after scrolling ${grouped(SCROLL_POSTS)} posts`, '≤ 1,500'],
+      ['scroll-dom-growth', 'DOM at one place of the list, 200 then 1,000 posts loaded', 'not growing (≤ +10 %)'],
+      ['scroll-heap', `JS heap after scrolling ${grouped(SCROLL_POSTS)} posts`, '≤ 60 MiB'],
+    ],
+    async () => {
+      const s = await measureScroll(browser, service, { target: SCROLL_POSTS });
+      const end = s.end;
+      const early = s.early ?? end;
+      const again = s.again ?? end;
+      figure(
+        'scroll-dom',
+        `DOM elements after scrolling ${grouped(end.posts)} posts`,
+        `${grouped(end.elements)} (${end.cards} cards drawn)`,
+        '≤ 1,500',
+        end.elements <= 1500 && end.posts >= SCROLL_POSTS,
+        s,
+      );
+      const sign = (v) => `${v >= 0 ? '+' : ''}${pct(v)}`;
+      const growth = again.elements / early.elements - 1;
+      const nodeGrowth = again.nodes / early.nodes - 1;
+      figure(
+        'scroll-dom-growth',
+        `DOM at one place of the list, ${grouped(early.posts)} then ${grouped(end.posts)} posts loaded`,
+        `elements ${sign(growth)} (${grouped(early.elements)} → ${grouped(again.elements)}), live nodes ${sign(nodeGrowth)}`,
+        'not growing (≤ +10 %)',
+        growth <= 0.1 && nodeGrowth <= 0.1,
+      );
+      figure(
+        'scroll-heap',
+        `JS heap after scrolling ${grouped(end.posts)} posts`,
+        `${atLeast(end.heap / MiB, 1)} MiB (at ${early.posts} posts: ${fixed(early.heap / MiB)} MiB)`,
+        '≤ 60 MiB',
+        end.heap <= 60 * MiB,
+      );
+    },
+  );
+
+  await browser.close();
+
+  await step(
+    'feed throughput',
+    [
+      ['feed-throughput', 'GET /api/feed?tab=mixed throughput, ratio to GET /api/me/unread', '≥ 0.15'],
+      ['feed-p99', 'its p99 latency at 64 connections', '≤ 100 ms'],
+    ],
+    async () => {
+      const t = await measureThroughput(service, token);
+      const clean = t.failedRequests === 0;
+      figure(
+        'feed-throughput',
+        'GET /api/feed?tab=mixed throughput, ratio to GET /api/me/unread',
+        `${atMost(t.ratio, 3)} (${grouped(t.feedRps)} / ${grouped(t.refRps)} req/s)${clean ? '' : `; ${t.failedRequests} failed requests`}`,
+        '≥ 0.15',
+        clean && t.ratio >= 0.15,
+        t,
+      );
+      figure('feed-p99', 'its p99 latency at 64 connections', ms(t.p99), '≤ 100 ms', clean && t.p99 <= 100);
+    },
+  );
+
+  await step(
+    'uploads of 100 MiB',
+    [
+      ['upload-throughput', 'upload of 100 MiB through uploadFile, ratio to a disk write', '≥ 0.3'],
+      ['upload-resent', 'bytes sent again after a dropped connection', '≤ 512 KiB'],
+      ['upload-memory', 'client peak memory during the upload, above idle', '≤ 64 MiB'],
+    ],
+    async () => {
+      const u = await measureUpload(service, token);
+      figure(
+        'upload-throughput',
+        'upload of 100 MiB through uploadFile, ratio to a disk write',
+        `${atMost(u.ratio, 3)} (${fixed(u.uploadMBps)} / ${fixed(u.diskMBps)} MB/s)`,
+        '≥ 0.3',
+        u.ratio >= 0.3,
+        {
+          uploadMs: u.uploadMs,
+          referenceMs: u.referenceMs,
+          diskMs: u.diskMs,
+          runs: u.uploads.map((x) => ({ ms: x.ms, beforeChunksMs: x.beforeChunksMs, patchMs: x.patchMs })),
+        },
+      );
+      figure(
+        'upload-resent',
+        'bytes sent again after a dropped connection',
+        `${fixed(u.resent / KiB, 0)} KiB (${u.cuts} cut)`,
+        '≤ 512 KiB',
+        u.cuts === 1 && u.resent <= 512 * KiB,
+        u.droppedRun,
+      );
+      figure(
+        'upload-memory',
+        'client peak memory during the upload, above idle',
+        `RSS +${atLeast(u.rssAboveIdle / MiB, 1)} MiB, JS heap +${fixed(u.heapAboveIdle / MiB)} MiB, buffers +${fixed(u.buffersAboveIdle / MiB)} MiB`,
+        '≤ 64 MiB',
+        u.rssAboveIdle <= 64 * MiB,
+        { rssAboveIdle: u.rssAboveIdle, heapAboveIdle: u.heapAboveIdle, buffersAboveIdle: u.buffersAboveIdle },
+      );
+    },
+  );
+
+  const report = {
+    when: new Date().toISOString(),
+    seconds: Math.round((Date.now() - started) / 1000),
+    machine: {
+      cpus: cpus().length,
+      cpu: cpus()[0]?.model ?? '',
+      memoryGiB: +(totalmem() / 2 ** 30).toFixed(1),
+      node: process.version,
+    },
+    clientRebuilt: rebuilt,
+    data: { demo: service.demo, extraPosts: EXTRA_POSTS },
+    figures: rows,
+  };
+  if (json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
+  else printTable(report);
+}
+
+function printTable(report) {
+  const cells = report.figures.map((r) => [r.figure, r.value, r.goal, r.met === null ? '—' : r.met ? 'yes' : 'NO']);
+  const header = ['figure', 'value', 'goal', 'met?'];
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => `| ${c.map((x, i) => x.padEnd(widths[i])).join(' | ')} |`;
+  const out = [line(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...cells.map(line)];
+  const met = report.figures.filter((r) => r.met === true).length;
+  const goals = report.figures.filter((r) => r.met !== null).length;
+  out.push('');
+  out.push(
+    `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}.`,
+  );
+  const js = report.figures.find((r) => r.id === 'first-load-js');
+  if (js?.details?.largestSources?.length) {
+    out.push(
+      `Largest sources of the first-load JS (gzip, estimated): ${js.details.largestSources
+        .map((s) => `${s.group} ${s.gzipKB} kB`)
+        .join(', ')}.`,
+    );
+  }
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
+let exiting = false;
+async function exitWith(code) {
+  if (exiting) return;
+  exiting = true;
+  await cleanupAll();
+  process.exit(code);
+}
+process.once('SIGINT', () => void exitWith(130));
+// Every step has limits of its own; this one bounds the whole run.
+setTimeout(() => {
+  log('the benchmark took longer than 15 minutes; stopping');
+  void exitWith(1);
+}, 15 * 60_000).unref();
+process.once('SIGTERM', () => void exitWith(143));
+
+main().then(
+  () => exitWith(0),
+  (error) => {
+    log(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    void exitWith(1);
+  },
+);

@@ -1,0 +1,99 @@
+// Small helpers shared by the benchmark steps: the repository root, logging to stderr (stdout
+// carries only the table or the JSON), medians, free ports, time limits, and a registry of
+// everything we started so that every exit path stops it again.
+import { createServer } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export function log(line) {
+  process.stderr.write(`bench: ${line}\n`);
+}
+
+export function median(values) {
+  const sorted = values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+export function freePort() {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** Rejects when `promise` has not settled within `ms`; `what` names it in the message. */
+export async function within(ms, what, promise) {
+  let timer;
+  const limit = new Promise((_, rej) => {
+    timer = setTimeout(() => rej(new Error(`${what} took longer than ${Math.round(ms / 1000)} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const cleanups = [];
+
+/** Registers a stop action; they run last-in first-out, once, on every way out. */
+export function onCleanup(fn) {
+  cleanups.push(fn);
+}
+
+let cleaning = null;
+export function cleanupAll() {
+  cleaning ??= (async () => {
+    while (cleanups.length > 0) {
+      const fn = cleanups.pop();
+      try {
+        await fn();
+      } catch {
+        // keep stopping the rest
+      }
+    }
+  })();
+  return cleaning;
+}
+
+/** Kills a child process we spawned (and its process group when it has one of its own). */
+export async function stopChild(child, { group = false, graceMs = 1500 } = {}) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  const signal = (sig) => {
+    try {
+      if (group) process.kill(-child.pid, sig);
+      else child.kill(sig);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const done = await Promise.race([exited.then(() => true), sleep(graceMs).then(() => false)]);
+  if (!done) {
+    signal('SIGKILL');
+    await Promise.race([exited, sleep(graceMs)]);
+  }
+}
+
+export const kB = (bytes) => bytes / 1000;
+export const MB = (bytes) => bytes / 1_000_000;
+
+export function fixed(value, digits = 1) {
+  return Number.isFinite(value) ? value.toFixed(digits) : '—';
+}
+
+/** 12345 → "12,345" */
+export function grouped(value) {
+  return Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : '—';
+}

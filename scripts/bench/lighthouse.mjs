@@ -1,0 +1,85 @@
+// Lighthouse (its default mobile settings: a phone screen, simulated Slow 4G and 4× CPU
+// slowdown) on the signed-in home feed. We start Chromium with a DevTools port, sign in there
+// through the real sign-in page, and Lighthouse connects to that same browser and keeps its
+// storage (so the session survives); the HTTP cache is emptied before every run.
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { signInUi, startDebuggableChromium } from './browser.mjs';
+import { log, median, within } from './common.mjs';
+
+export async function measureLighthouse(service, runs = 3) {
+  const chrome = await startDebuggableChromium();
+  let browser;
+  try {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0];
+    const page = await context.newPage();
+    await signInUi(page, service);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await page.goto('about:blank');
+
+    const results = [];
+    for (let i = 0; i < runs; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      const answer = await within(
+        120_000,
+        'a Lighthouse run',
+        lighthouse(
+          `${service.base}/`,
+          {
+            port: chrome.port,
+            hostname: '127.0.0.1',
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: ['performance'],
+            disableStorageReset: true,
+          },
+          undefined,
+        ),
+      );
+      const lhr = answer?.lhr;
+      if (!lhr) throw new Error('Lighthouse gave no result');
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      const audit = (id) => lhr.audits[id]?.numericValue;
+      const run = {
+        score: Math.round((lhr.categories.performance.score ?? Number.NaN) * 100),
+        lcpMs: audit('largest-contentful-paint'),
+        tbtMs: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        fcpMs: audit('first-contentful-paint'),
+        siMs: audit('speed-index'),
+        requested: (lhr.audits['network-requests']?.details?.items ?? []).map((x) => x.url),
+        lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+        throttling: lhr.configSettings.throttling,
+        warnings: lhr.runWarnings,
+        failedAudits: Object.values(lhr.audits)
+          .filter((a) => a.errorMessage)
+          .map((a) => a.id),
+        formFactor: lhr.configSettings.formFactor,
+        mainThread: (lhr.audits['mainthread-work-breakdown']?.details?.items ?? [])
+          .slice(0, 5)
+          .map((x) => ({ group: x.groupLabel ?? x.group, ms: Math.round(x.duration) })),
+      };
+      log(`Lighthouse run ${i + 1}: ${run.score} (LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms)`);
+      results.push(run);
+    }
+    // The feed was asked for, and the sign-in page's code was not: Lighthouse saw the signed-in home.
+    const signedIn = results.every(
+      (r) => r.requested.some((u) => u.includes('/api/feed')) && !r.requested.some((u) => /LoginPage-/.test(u)),
+    );
+    for (const r of results) r.requested = r.requested.length;
+    return {
+      score: median(results.map((r) => r.score)),
+      lcpMs: median(results.map((r) => r.lcpMs)),
+      tbtMs: median(results.map((r) => r.tbtMs)),
+      cls: median(results.map((r) => r.cls)),
+      fcpMs: median(results.map((r) => r.fcpMs)),
+      signedIn,
+      runs: results,
+    };
+  } finally {
+    await browser?.close().catch(() => {});
+    await chrome.stop();
+  }
+}
