@@ -21,6 +21,8 @@ export async function clientRoutes(app: FastifyInstance, options: { clientDist: 
       root,
       prefix: '/',
       wildcard: true,
+      // The build leaves .br and .gz copies beside the text files; a phone on a slow link gets a third of the bytes.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`) && hashedFile.test(filePath);

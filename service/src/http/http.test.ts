@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authMessages } from '../auth/routes.js';
 import { buildTestApp, startTestService, type TestApp } from '../testing.js';
@@ -172,6 +173,7 @@ describe('the built client', () => {
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Zelnora</title>');
     await fs.writeFile(path.join(dist, 'assets', 'index-Ab3d_F9z.js'), 'export {};');
     await fs.writeFile(path.join(dist, 'assets', 'brand-mark.webp'), 'pic');
+    await fs.writeFile(path.join(dist, 'assets', 'index-Ab3d_F9z.js.br'), brotliCompressSync('export {};'));
   });
   afterEach(() => t?.close());
   afterAll(() => fs.rm(dist, { recursive: true, force: true }));
@@ -189,6 +191,17 @@ describe('the built client', () => {
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(type);
     if (cache) expect(answer.headers['cache-control']).toBe(cache);
+  });
+
+  it('sends the compressed copy to a browser that takes it, the plain file to one that does not', async () => {
+    t = await buildTestApp({ clientDist: dist });
+    const br = await t.call('GET', '/assets/index-Ab3d_F9z.js', { headers: { 'accept-encoding': 'gzip, br' } });
+    expect([br.headers['content-encoding'], br.headers['content-type']]).toEqual([
+      'br',
+      expect.stringMatching(/javascript/),
+    ]);
+    const plain = await t.call('GET', '/assets/index-Ab3d_F9z.js', { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
   });
 
   it('is explained, not crashed on, when it was not built', async () => {
