@@ -1,5 +1,4 @@
-import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 
 export interface MenuEntry {
   value: string;
@@ -16,24 +15,39 @@ export interface MenuButtonProps {
   className?: string;
 }
 
-/** An icon button that opens a short list of actions. */
-export function MenuButton({ label, icon, entries, onSelect, className }: MenuButtonProps) {
+type Popup = ComponentType<MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }>;
+
+let popup: Promise<Popup> | undefined;
+function loadPopup(): Promise<Popup> {
+  popup ??= import('./MenuPopup').then((m) => m.MenuPopup);
+  return popup;
+}
+
+/**
+ * An icon button that opens a short list of actions. Every card has one, but few are opened, so
+ * the menu library loads when the first one is pressed (a touch starts the download).
+ */
+export function MenuButton(props: MenuButtonProps) {
+  const [Loaded, setLoaded] = useState<Popup | null>(null);
+  const [open, setOpen] = useState(false);
+  if (Loaded) return <Loaded {...props} open={open} onOpenChange={setOpen} />;
+  const { label, icon, className } = props;
   return (
-    <DropdownMenu.Root modal={false}>
-      <DropdownMenu.Trigger asChild>
-        <button type="button" className={`icon-btn ${className ?? ''}`} aria-label={label} title={label}>
-          {icon}
-        </button>
-      </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
-        <DropdownMenu.Content className="feed-menu" align="end" sideOffset={4} collisionPadding={8}>
-          {entries().map((entry) => (
-            <DropdownMenu.Item key={entry.value} className="feed-menu-item" onSelect={() => onSelect(entry.value)}>
-              {entry.label}
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
-      </DropdownMenu.Portal>
-    </DropdownMenu.Root>
+    <button
+      type="button"
+      className={`icon-btn ${className ?? ''}`}
+      aria-label={label}
+      title={label}
+      aria-haspopup="menu"
+      onPointerDown={() => void loadPopup()}
+      onClick={() =>
+        void loadPopup().then((component) => {
+          setLoaded(() => component);
+          setOpen(true);
+        })
+      }
+    >
+      {icon}
+    </button>
   );
 }
