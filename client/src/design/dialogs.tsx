@@ -1,6 +1,5 @@
 import { DirectionProvider } from '@radix-ui/react-direction';
-import type { ReactNode } from 'react';
-import { toast as sonnerToast, Toaster } from 'sonner';
+import { type ReactNode, useEffect, useState } from 'react';
 import { LazyLoginPage } from '../account/LazyLoginPage';
 import { push } from '../app/navigator';
 import { ApiError, messages } from '../core/ApiError';
@@ -15,9 +14,27 @@ export interface Ctx {
 // ---------- Toasts ----------
 
 type ToastSink = (text: string) => void;
+type Host = typeof import('./toastHost');
+
+/**
+ * The toast library is loaded with the first toast, not with the app: most screens never show one
+ * before the person acts. The host mounts once and the waiting toasts go out when it is ready.
+ */
+let host: Promise<Host> | undefined;
+let mountHost: ((h: Host, ready: () => void) => void) | undefined;
+function loadHost(): Promise<Host> {
+  host ??= import('./toastHost').then(
+    (h) =>
+      new Promise<Host>((resolve) => {
+        if (mountHost) mountHost(h, () => resolve(h));
+        else resolve(h);
+      }),
+  );
+  return host;
+}
 
 const showWithSonner: ToastSink = (text) => {
-  sonnerToast(text);
+  void loadHost().then((h) => h.sonnerToast(text));
 };
 let toastSink: ToastSink = showWithSonner;
 
@@ -33,20 +50,18 @@ export function toast(text: string): void {
   toastSink(text);
 }
 
-/** Where toasts appear: floating, rounded, in the app's font and colours, above the navigation bar. */
+/** The place toasts appear in; empty until the first toast. */
 export function ToastHost() {
-  return (
-    <Toaster
-      dir="rtl"
-      position="bottom-center"
-      visibleToasts={3}
-      gap={8}
-      offset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}
-      mobileOffset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))', left: 16, right: 16 }}
-      style={{ fontFamily: 'inherit' }}
-      toastOptions={{ className: 'toast', style: { fontFamily: 'inherit', borderRadius: 12 } }}
-    />
-  );
+  const [loaded, setLoaded] = useState<{ h: Host; ready: () => void } | null>(null);
+  useEffect(() => {
+    mountHost = (h, ready) => setLoaded({ h, ready });
+    return () => {
+      mountHost = undefined;
+    };
+  }, []);
+  if (!loaded) return null;
+  const { SonnerHost } = loaded.h;
+  return <SonnerHost onReady={loaded.ready} />;
 }
 
 /** Right-to-left for every headless primitive, and the toast host beside the app. */
