@@ -1,27 +1,6 @@
-import type { ReactNode } from 'react';
-import type { IconProps } from '../design/icons';
+import { type IconProps, Svg } from '../design/icons';
 
-/** The composer's and the profile editor's icons, drawn like the app's own: 24-unit grid, 1.8 strokes. */
-function Svg({ size = 24, className, style, children }: IconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={style}
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {children}
-    </svg>
-  );
-}
+/** The composer's and the profile editor's icons, drawn in the app's one icon frame. */
 
 export function TextIcon(props: IconProps) {
   return (
