@@ -40,6 +40,11 @@ export function windowOf(offsets: readonly number[], top: number, height: number
 }
 
 const OVERSCAN = 1200;
+/**
+ * The first drawing covers little more than the screen, so the feed's first frame is not held up by
+ * cards nobody sees yet; the wider margin follows once the page is idle or the person scrolls.
+ */
+const FIRST_OVERSCAN = 150;
 
 export interface Viewport {
   top: number;
@@ -75,9 +80,15 @@ export function useVirtualRows(
   const [, force] = useReducer((n: number) => n + 1, 0);
   const viewport = useRef<Viewport>({ top: 0, height: 0, width: 0 });
   const saved = useRef(0);
+  const wide = useRef(false);
   const width = viewport.current.width || 390;
   const offsets = offsetsOf(keys.map((key, i) => heights.get(key) ?? estimate(i, width)));
-  const win = windowOf(offsets, viewport.current.top, viewport.current.height || 900, OVERSCAN);
+  const win = windowOf(
+    offsets,
+    viewport.current.top,
+    viewport.current.height || 900,
+    wide.current ? OVERSCAN : FIRST_OVERSCAN,
+  );
   const latest = useRef({ offsets, win, onScroll });
   latest.current = { offsets, win, onScroll };
 
@@ -91,11 +102,19 @@ export function useVirtualRows(
       saved.current = element.scrollTop;
       viewport.current = { top: element.scrollTop, height: element.clientHeight, width: element.clientWidth };
       const { offsets: o, win: w, onScroll: report } = latest.current;
-      const next = windowOf(o, element.scrollTop, element.clientHeight, OVERSCAN);
+      const next = windowOf(o, element.scrollTop, element.clientHeight, wide.current ? OVERSCAN : FIRST_OVERSCAN);
       if (next.start !== w.start || next.end !== w.end) force();
       report?.(element.scrollHeight - element.scrollTop - element.clientHeight);
     };
+    const widen = () => {
+      if (wide.current) return;
+      wide.current = true;
+      update();
+    };
+    const hasIdle = typeof window.requestIdleCallback === 'function';
+    const idle = hasIdle ? window.requestIdleCallback(widen, { timeout: 1000 }) : window.setTimeout(widen, 300);
     const onScrollEvent = () => {
+      wide.current = true;
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });
@@ -115,6 +134,8 @@ export function useVirtualRows(
       element.removeEventListener('scroll', onScrollEvent);
       observer?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (hasIdle) window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
     };
   }, [scrollRef]);
 
