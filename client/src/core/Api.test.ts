@@ -236,3 +236,31 @@ describe('Api requests', () => {
     ]);
   });
 });
+
+describe('Api prefetch', () => {
+  it('hands an early GET to the first caller once; later calls go to the network', async () => {
+    routes.set('GET /api/feed?tab=mixed', (_q, res) => json(res, 200, { items: [{ id: 1 }] }));
+    const api = makeApi();
+    api.prefetch('/api/feed?tab=mixed');
+    await until(() => hits.length === 1);
+    const first = await api.get<JsonObject>('/api/feed?tab=mixed');
+    expect(first).toEqual({ items: [{ id: 1 }] });
+    expect(hits).toHaveLength(1);
+    await api.get('/api/feed?tab=mixed');
+    expect(hits).toHaveLength(2);
+  });
+
+  it.each([
+    ['a write', (api: Api) => void api.post('/api/posts').catch(() => {})],
+    ['a sign-in', (api: Api) => (api.token = 'other')],
+  ])('%s in between makes the early answer stale: it is asked again', async (_name, change) => {
+    routes.set('GET /api/feed?tab=mixed', (_q, res) => json(res, 200, { items: [] }));
+    routes.set('POST /api/posts', (_q, res) => json(res, 200, {}));
+    const api = makeApi();
+    api.prefetch('/api/feed?tab=mixed');
+    await until(() => hits.length === 1);
+    change(api);
+    await api.get('/api/feed?tab=mixed');
+    expect(hits.filter((h) => h.url === '/api/feed?tab=mixed')).toHaveLength(2);
+  });
+});

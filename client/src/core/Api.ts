@@ -23,6 +23,7 @@ export interface RequestOptions {
 }
 
 const PERFORMANCE_PATH = '/api/performance';
+const EARLY_MAX_AGE_MS = 10_000;
 
 /** The only way to the service. See the store for who owns it. */
 export class Api {
@@ -34,6 +35,8 @@ export class Api {
   tokenEpoch = 0;
   mutationEpoch = 0;
   private readonly inFlight = new Map<string, Promise<JsonValue>>();
+  /** GETs started ahead of their screen, each handed to the first caller that asks for it. */
+  private readonly early = new Map<string, { pending: Promise<JsonValue>; at: number }>();
 
   constructor(options: ApiOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -48,6 +51,7 @@ export class Api {
     this.currentToken = value ?? null;
     this.tokenEpoch++;
     this.inFlight.clear();
+    this.early.clear();
   }
 
   get hasToken(): boolean {
@@ -66,7 +70,7 @@ export class Api {
 
   async get<T extends JsonValue = JsonValue>(path: string): Promise<T> {
     const key = `${this.tokenEpoch}:${this.mutationEpoch}:${path}`;
-    let pending = this.inFlight.get(key);
+    let pending = this.inFlight.get(key) ?? this.takeEarly(key);
     if (!pending) {
       pending = this.request('GET', path);
       this.inFlight.set(key, pending);
@@ -76,6 +80,27 @@ export class Api {
     } finally {
       if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
     }
+  }
+
+  /**
+   * Starts a GET that a screen about to open will ask for, so it overlaps the work before that
+   * screen (start-up asks "who am I" first). The first `get` of the same path under the same
+   * sign-in, with no write in between and within a few seconds, receives this answer instead of
+   * asking again; an answer nobody takes is dropped. Anything later goes to the network as usual.
+   */
+  prefetch(path: string): void {
+    const key = `${this.tokenEpoch}:${this.mutationEpoch}:${path}`;
+    if (this.inFlight.has(key) || this.early.has(key)) return;
+    const pending = this.request('GET', path);
+    pending.catch(() => {}); // its failure belongs to whoever takes it, if anyone does
+    this.early.set(key, { pending, at: Date.now() });
+  }
+
+  private takeEarly(key: string): Promise<JsonValue> | undefined {
+    const entry = this.early.get(key);
+    if (!entry) return undefined;
+    this.early.delete(key);
+    return Date.now() - entry.at <= EARLY_MAX_AGE_MS ? entry.pending : undefined;
   }
 
   post<T extends JsonValue = JsonValue>(path: string, body: JsonValue = {}): Promise<T> {
@@ -94,6 +119,7 @@ export class Api {
     if (path !== PERFORMANCE_PATH) {
       this.mutationEpoch++;
       this.inFlight.clear();
+      this.early.clear();
     }
     return this.request(method, path, { data: body }) as Promise<T>;
   }

@@ -37,6 +37,8 @@ export interface AppStoreOptions {
 }
 
 const SESSION_KEY = 'session';
+/** The first page of the home tab. */
+export const HOME_FEED = '/api/feed?tab=mixed';
 
 export function defaultBaseUrl(): string {
   const configured = import.meta.env?.VITE_API_BASE as string | undefined;
@@ -85,8 +87,11 @@ export class AppStore {
   }
 
   async init(): Promise<void> {
-    this.api.token = await this.secureStore.read(SESSION_KEY);
+    const token = await this.secureStore.read(SESSION_KEY);
+    this.api.token = token;
     const me = this.api.get('/api/me');
+    // A returning person lands on the home feed: its first page loads while "who am I" is answered.
+    if (token) this.api.prefetch(HOME_FEED);
     me.catch(() => {}); // a late failure after the wait must not surface as unhandled
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<'late'>((resolve) => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useStore } from '../core/AppStore';
+import { HOME_FEED, useStore } from '../core/AppStore';
 import { requireLogin } from '../design/dialogs';
 import { BrandMark } from '../design/views';
 import { FeedList } from './FeedList';
@@ -45,11 +45,7 @@ export function FeedPage() {
           <BrandMark size={38} />
         </span>
       </header>
-      <FeedList
-        endpoint="/api/feed?tab=mixed"
-        emptyTitle="اینجا جای قصهٔ توئه"
-        emptyMessage="اولین لحظهات را به اشتراک بذار."
-      />
+      <FeedList endpoint={HOME_FEED} emptyTitle="اینجا جای قصهٔ توئه" emptyMessage="اولین لحظهات را به اشتراک بذار." />
     </div>
   );
 }
