@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { CommentRow } from '../db/schema.js';
 import type { ViewerId } from '../posts/visibility.js';
-import { type UserSummary, userSummary } from '../users/serialize.js';
+import { loadSummaries, type UserSummary } from '../users/serialize.js';
 
 export interface CommentObject {
   id: number;
@@ -23,12 +23,11 @@ export async function serializeComments(
 ): Promise<CommentObject[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((row) => row.id);
-  const [authors, liked] = await Promise.all([
-    ctx.db
-      .selectFrom('users')
-      .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
-      .where('id', 'in', [...new Set(rows.map((row) => row.user_id))])
-      .execute(),
+  const [authorById, liked] = await Promise.all([
+    loadSummaries(
+      ctx.db,
+      rows.map((row) => row.user_id),
+    ),
     viewer === null
       ? []
       : ctx.db
@@ -38,7 +37,6 @@ export async function serializeComments(
           .where('comment_id', 'in', ids)
           .execute(),
   ]);
-  const authorById = new Map(authors.map((row) => [row.id, userSummary(row)]));
   const likedIds = new Set(liked.map((row) => row.comment_id));
   return rows.map((row) => ({
     id: row.id,

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { PostRow } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
-import { type UserSummary, userSummary } from '../users/serialize.js';
+import { loadSummaries, type UserSummary } from '../users/serialize.js';
 import { type ViewerId, visiblePosts } from './visibility.js';
 
 /** A post as the client sees it, for one viewer. */
@@ -48,12 +48,8 @@ export async function serializePosts(
   const ids = [...new Set(all.map((row) => row.id))];
   const userIds = [...new Set(all.map((row) => row.user_id))];
 
-  const [authors, media, liked, saved] = await Promise.all([
-    ctx.db
-      .selectFrom('users')
-      .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
-      .where('id', 'in', userIds)
-      .execute(),
+  const [authorById, media, liked, saved] = await Promise.all([
+    loadSummaries(ctx.db, userIds),
     loadMediaItems(
       ctx,
       all.flatMap((row) => [row.media_id, row.cover_id]),
@@ -77,7 +73,6 @@ export async function serializePosts(
           .execute(),
   ]);
 
-  const authorById = new Map(authors.map((row) => [row.id, userSummary(row)]));
   const likedIds = new Set(liked.map((row) => row.post_id));
   const savedIds = new Set(saved.map((row) => row.post_id));
   const one = (row: PostRow, original: PostObject | null): PostObject => ({

@@ -1,4 +1,5 @@
-import type { UserRow } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
 import { fromFlag, readJsonObject } from '../db/values.js';
 
 export interface UserSummary {
@@ -31,6 +32,18 @@ export function userSummary(row: SummaryColumns): UserSummary {
     avatar_url: row.avatar_id === null ? null : `/api/media/${row.avatar_id}/file`,
     verified: fromFlag(row.verified),
   };
+}
+
+/** The summaries of these people, by id, in one query: the authors of a page of posts or comments. */
+export async function loadSummaries(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, UserSummary>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(rows.map((row) => [row.id, userSummary(row)]));
 }
 
 /** The signed-in person's own account, with what only they may see. */
