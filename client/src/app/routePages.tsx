@@ -1,18 +1,9 @@
 import type { ReactNode } from 'react';
-import { TopBar } from '../design/TopBar';
-import { EmptyState } from '../design/views';
 import { PostPage } from '../feed/PostPage';
+import { ProfileSoonPage } from '../feed/ProfileSoonPage';
 
-/**
- * The pages deep links open. Features fill these in as they arrive; until then a link opens a page
- * that says what it is, rather than failing.
- */
+/** The pages deep links open: the same ones the cards, chips and comments open. */
 export const routePages: { profile: (username: string) => ReactNode; post: (id: number) => ReactNode } = {
-  profile: (username) => (
-    <>
-      <TopBar title={`@${username}`} />
-      <EmptyState title="پروفایل" message="نمایش پروفایل به‌زودی اضافه می‌شود." />
-    </>
-  ),
+  profile: (username) => <ProfileSoonPage username={username} />,
   post: (id) => <PostPage id={id} />,
 };
