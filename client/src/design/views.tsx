@@ -3,7 +3,8 @@ import { LazyLoginPage } from '../account/LazyLoginPage';
 import { push } from '../app/navigator';
 import { ApiError } from '../core/ApiError';
 import { type JsonObject, yes } from '../core/json';
-import { type AvatarPicture, avatarPath, loadAvatarImage } from './avatarImage';
+import { type Picture, pictureLoader } from '../media/pictureLoader';
+import { avatarPath } from './avatarImage';
 import { type IconComponent, PersonOutlineIcon, RefreshIcon, VerifiedIcon, WavingHandIcon, WifiOffIcon } from './icons';
 
 /**
@@ -60,7 +61,7 @@ function BitmapCanvas({ bitmap, pixels }: { bitmap: ImageBitmap; pixels: number 
 
 interface Loaded {
   path: string;
-  picture?: AvatarPicture;
+  picture?: Picture;
   failed?: boolean;
 }
 
@@ -79,26 +80,27 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
 
   useEffect(() => {
     if (path === null) return;
+    // The shared loader: one request and one decode per person and size however many cards show
+    // them, the service's headers for private pictures, and emptied at sign-out.
     const abort = new AbortController();
     let live = true;
-    let picture: AvatarPicture | undefined;
-    loadAvatarImage(path, pixels, abort.signal).then(
-      (p) => {
-        if (!live) {
-          p.release();
-          return;
-        }
-        picture = p;
-        setLoaded({ path, picture: p });
-      },
-      () => {
-        if (live) setLoaded({ path, failed: true });
-      },
-    );
+    let release: (() => void) | undefined;
+    pictureLoader()
+      .load(path, { shorterSide: pixels, signal: abort.signal })
+      .then(
+        (picture) => {
+          if (!live) return;
+          release = picture.hold();
+          setLoaded({ path, picture });
+        },
+        () => {
+          if (live) setLoaded({ path, failed: true });
+        },
+      );
     return () => {
       live = false;
       abort.abort();
-      picture?.release();
+      release?.();
     };
   }, [path, pixels]);
 
@@ -108,9 +110,9 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
     content = <span className="avatar-initial">{initialOf(user.display_name)}</span>;
   } else if (current?.failed) {
     content = <PersonOutlineIcon size={Math.round(radius * 1.1)} />;
-  } else if (current?.picture?.kind === 'bitmap') {
+  } else if (current?.picture?.bitmap) {
     content = <BitmapCanvas bitmap={current.picture.bitmap} pixels={pixels} />;
-  } else if (current?.picture?.kind === 'url') {
+  } else if (current?.picture?.kind === 'url' && current.picture.url) {
     content = (
       <img
         className="avatar-picture"
