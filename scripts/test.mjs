@@ -1,5 +1,6 @@
-// The one test command: installs what is missing, then typecheck, lint, build, and every test
-// layer (service, client, browser). Ends with a plain "N passed, N failed" line.
+// The one test command: installs what is missing (system packages, then npm packages), then
+// typecheck, lint, build, and every test layer (service, client, browser). Ends with a plain
+// "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 
@@ -10,6 +11,7 @@ function run(title, cmd, args) {
 }
 
 const steps = [
+  ['system packages', 'node', ['scripts/system-deps.mjs']],
   ['install', 'node', ['scripts/ensure-install.mjs']],
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
