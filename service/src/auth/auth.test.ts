@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../config.js';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { codeMessages } from './codes.js';
-import { authMessages } from './routes.js';
+import { authMessages, codeMessages } from './messages.js';
 
 const A = '+989120000001';
 const B = '+989120000002';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { reportMessages as m } from './routes.js';
+import { reportMessages as m } from './messages.js';
 
 let t: TestApp;
 let token: string;

@@ -2,13 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import { charLength, plainText } from '../http/validation.js';
-
-export const reportMessages = {
-  kind: 'نوع گزارش معتبر نیست.',
-  target: 'مورد گزارششده معتبر نیست.',
-  reason: 'دلیل گزارش را بنویس.',
-  reasonLong: 'دلیل گزارش حداکثر ۱۰۰۰ کاراکتر است.',
-};
+import { reportMessages } from './messages.js';
+import { addReport } from './store.js';
 
 const reportBody = z.strictObject({
   kind: z.enum(['post', 'comment', 'user', 'message'], { error: reportMessages.kind }),
@@ -37,10 +32,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const { kind, target, reason } = request.body;
-      await ctx.db
-        .insertInto('reports')
-        .values({ reporter_id: user.id, kind, target_id: target, reason, status: 'open', created_at: ctx.now() })
-        .execute();
+      await addReport(ctx.db, { reporterId: user.id, kind, targetId: target, reason, createdAt: ctx.now() });
       return reply.code(201).send({ ok: true });
     },
   );

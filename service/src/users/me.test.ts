@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { profileMessages as m } from './profile.js';
+import { profileMessages as m } from './messages.js';
 
 let t: TestApp;
 let phones = 0;

@@ -1,22 +1,7 @@
 import { z } from 'zod';
 import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
-
-export const profileMessages = {
-  displayName: 'نام نمایشی معتبر نیست.',
-  displayNameLong: 'نام نمایشی حداکثر ۶۰ کاراکتر است.',
-  usernameAscii: 'نام کاربری را انگلیسی وارد کن.',
-  usernameShape: 'با حرف انگلیسی شروع کن و ۳ تا ۲۴ کاراکتر بنویس.',
-  usernameTaken: 'این نام کاربری قبلاً گرفته شده است.',
-  bio: 'متن دربارهٔ من معتبر نیست.',
-  bioLong: 'دربارهٔ من حداکثر ۳۰۰ کاراکتر است.',
-  link: 'لینک معتبر نیست.',
-  linkLong: 'لینک حداکثر ۲۰۰ کاراکتر است.',
-  private: 'مقدار حساب خصوصی معتبر نیست.',
-  avatar: 'عکس پروفایل معتبر نیست.',
-  avatarNotReady: 'عکس پروفایل هنوز آماده نشده است؛ کمی بعد دوباره ذخیره کن.',
-  prefs: 'تنظیمات معتبر نیست.',
-};
+import { profileMessages } from './messages.js';
 
 /**
  * Optional text that the person may clear: outer white space is dropped and an empty text
