@@ -41,7 +41,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (body.purpose === 'change_phone') {
         const { user } = await requireAuth(request);
         if (user.phone === body.phone) fail(400, authMessages.samePhone);
-        if (await findUserByPhone(ctx, body.phone)) fail(409, authMessages.phoneTaken);
+        // Whether another account holds the number is told only to whoever has its code (at
+        // verification), as signing in tells it; answering it here would let anyone signed in
+        // look numbers up, past every limit.
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
