@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { fail, messages } from '../http/errors.js';
 import { performanceMessages } from './messages.js';
-import { METRICS, recordPerformance } from './store.js';
+import { METRICS, PLATFORMS, recordPerformance } from './store.js';
+import { WindowCounter } from './window.js';
+
+/** A phone uploads about once a minute; an address may stand for a few phones behind one router. */
+export const UPLOADS_PER_ADDRESS_PER_MINUTE = 30;
 
 const detail = performanceMessages.invalid;
 
@@ -19,15 +24,18 @@ const sample = z
 
 const upload = z.strictObject(
   {
-    platform: z.string({ error: detail }).regex(/^[A-Za-z0-9_.-]{1,32}$/, { error: detail }),
+    platform: z.enum(PLATFORMS, { error: detail }),
     samples: z.array(sample, { error: detail }).max(100, { error: detail }),
   },
   { error: detail },
 );
 
 export async function performanceRoutes(app: FastifyInstance): Promise<void> {
+  const uploads = new WindowCounter(app.ctx.clock, UPLOADS_PER_ADDRESS_PER_MINUTE, 60_000);
   // Signed in or not: statistics carry no account, so the token is not even looked at.
   app.post<{ Body: z.output<typeof upload> }>('/api/performance', { schema: { body: upload } }, async (request) => {
+    const wait = uploads.take(request.ip);
+    if (wait > 0) fail(429, messages.tooMany, { 'retry-after': String(wait) });
     await recordPerformance(app.ctx, request.body);
     return { ok: true };
   });

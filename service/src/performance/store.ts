@@ -9,11 +9,13 @@ export const METRICS = [
   'api_profile',
   'api_search',
 ] as const;
+/** Where the statistics come from; each is a column of the dashboard, so the set is closed. */
+export const PLATFORMS = ['android', 'ios', 'web'] as const;
 /** Statistics are kept for this many days, today included. */
 export const KEEP_DAYS = 7;
 
 export interface PerformanceUpload {
-  platform: string;
+  platform: (typeof PLATFORMS)[number];
   samples: { metric: string; bucket: number; count: number; errors: number }[];
 }
 
@@ -27,7 +29,6 @@ export function dayNumber(unixSeconds: number): number {
  */
 export async function recordPerformance(ctx: AppContext, data: PerformanceUpload): Promise<void> {
   const day = dayNumber(ctx.now());
-  const platform = data.platform.toLowerCase();
   // One statement cannot update the same row twice (PostgreSQL refuses), so fold repeats first.
   const folded = new Map<string, { metric: string; bucket: number; count: number; errors: number }>();
   for (const s of data.samples) {
@@ -47,7 +48,7 @@ export async function recordPerformance(ctx: AppContext, data: PerformanceUpload
     if (folded.size === 0) return;
     await trx
       .insertInto('performance_stats')
-      .values([...folded.values()].map((s) => ({ day, platform, ...s })))
+      .values([...folded.values()].map((s) => ({ day, platform: data.platform, ...s })))
       .onConflict((oc) =>
         oc.columns(['day', 'metric', 'platform', 'bucket']).doUpdateSet((eb) => ({
           count: eb('performance_stats.count', '+', eb.ref('excluded.count')),
