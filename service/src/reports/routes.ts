@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
+import { fail } from '../http/errors.js';
 import { charLength, plainText } from '../http/validation.js';
 import { reportMessages } from './messages.js';
-import { addReport } from './store.js';
+import { addReport, REPORTS_PER_HOUR, recentReports, reportTargetExists } from './store.js';
 
 const reportBody = z.strictObject({
   kind: z.enum(['post', 'comment', 'user', 'message'], { error: reportMessages.kind }),
@@ -32,7 +33,10 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const { kind, target, reason } = request.body;
-      await addReport(ctx.db, { reporterId: user.id, kind, targetId: target, reason, createdAt: ctx.now() });
+      const now = ctx.now();
+      if ((await recentReports(ctx.db, user.id, now)) >= REPORTS_PER_HOUR) fail(429, reportMessages.tooMany);
+      if (!(await reportTargetExists(ctx.db, kind, target, user.id))) fail(404, reportMessages.missing[kind]);
+      await addReport(ctx.db, { reporterId: user.id, kind, targetId: target, reason, createdAt: now });
       return reply.code(201).send({ ok: true });
     },
   );
