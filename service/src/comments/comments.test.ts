@@ -102,6 +102,24 @@ describe('reading comments', () => {
     expect(await texts(rude)).toEqual(['مؤدب', 'بیادبی']);
     expect(await texts()).toEqual(['مؤدب', 'بیادبی']);
   });
+
+  it('counts for each viewer the comments that viewer gets, on the post and in feeds', async () => {
+    const row = await post(t, author, { text: 'شمارش' });
+    const blocked = await person(t);
+    const blocker = await person(t);
+    for (const who of [third, blocked, blocker, blocked]) await comment(row.id, who, { text: 'نظر' });
+    await block(t, commenter, blocked);
+    await block(t, blocker, commenter);
+    for (const who of [commenter, author, undefined]) {
+      const listed = (await t.call('GET', `/api/posts/${row.id}/comments`, { token: who?.token })).body.items.length;
+      const shown = (await t.call('GET', `/api/posts/${row.id}`, { token: who?.token })).body.comments;
+      const inFeed = (await t.call('GET', `/api/feed?user_id=${author.id}`, { token: who?.token })).body.items.find(
+        (item: { id: number }) => item.id === row.id,
+      ).comments;
+      expect({ shown, inFeed }).toEqual({ shown: listed, inFeed: listed });
+    }
+    expect((await t.call('GET', `/api/posts/${row.id}`, { token: commenter.token })).body.comments).toBe(1);
+  });
 });
 
 describe('comment likes and deletion', () => {
