@@ -38,11 +38,19 @@ describe('writing comments', () => {
     expect(await commentCount(row.id)).toBe(1);
   });
 
+  it('keeps the text as written but for bidirectional controls, in NFC', async () => {
+    const row = await post(t, author);
+    const answer = await comment(row.id, commenter, { text: 'cafe\u0301 \u202eخوب\u202c\nبود' });
+    expect(answer.body.text).toBe('caf\u00e9 خوب\nبود');
+  });
+
   it.each([
     { body: { text: '   ' }, detail: m.text },
     { body: { text: 'x'.repeat(1001) }, detail: m.textLong },
     { body: {}, detail: m.text },
     { body: { text: 5 }, detail: m.text },
+    { body: { text: 'نیمه\ud83d' }, detail: m.text },
+    { body: { text: '\u202e\u2067' }, detail: m.text },
   ])('refuses $body', async ({ body, detail }) => {
     const row = await post(t, author);
     expect(await comment(row.id, commenter, body)).toMatchObject({ status: 400, body: { detail } });

@@ -3,14 +3,15 @@ import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../auth/session.js';
 import { fromFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
-import { booleanLike, charLength, type IdParams, idParams, idText, plainText } from '../http/validation.js';
+import { proseText } from '../http/text.js';
+import { booleanLike, charLength, type IdParams, idParams, idText } from '../http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
 import { commentMessages } from './messages.js';
 import { serializeComments } from './serialize.js';
 import { addComment, checkParent, commentPage, deleteComment, findVisibleComment, setCommentLike } from './store.js';
 
 const commentBody = z.strictObject({
-  text: plainText(commentMessages.text)
+  text: proseText(commentMessages.text)
     .transform((value) => value.trim())
     .refine((value) => value.length > 0, { error: commentMessages.text })
     .refine((value) => charLength(value) <= 1000, { error: commentMessages.textLong }),

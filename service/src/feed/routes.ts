@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser } from '../auth/session.js';
-import { charLength, idText, plainText } from '../http/validation.js';
+import { searchableText } from '../http/text.js';
+import { charLength, idText } from '../http/validation.js';
 import { feedMessages } from './messages.js';
 import { readFeed } from './store.js';
 
 const searchText = (detail: string) =>
-  plainText(detail)
+  searchableText(detail)
     .transform((value) => value.trim())
     .refine((value) => charLength(value) <= 100, { error: feedMessages.textLong });
 
@@ -17,7 +18,7 @@ const feedQuery = z.object({
   user_id: idText(feedMessages.user).optional(),
   kind: z.enum(['text', 'image', 'video', 'audio'], { error: feedMessages.kind }).optional(),
   q: searchText(feedMessages.text).optional(),
-  collection: plainText(feedMessages.collection)
+  collection: searchableText(feedMessages.collection)
     .transform((value) => value.trim())
     .optional(),
   cursor: z.string({ error: feedMessages.cursor }).optional(),

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
-import { booleanLike, charLength, type IdParams, idParams, plainText } from '../http/validation.js';
+import { nameText } from '../http/text.js';
+import { booleanLike, charLength, type IdParams, idParams } from '../http/validation.js';
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
 import { postMessages, writeMessages } from './messages.js';
 import { serializePost } from './serialize.js';
@@ -20,7 +21,7 @@ import {
 const actionBody = z.strictObject({
   action: z.enum(['like', 'save', 'hide'], { error: postMessages.action }),
   active: booleanLike(postMessages.active).optional(),
-  collection: plainText(postMessages.collection)
+  collection: nameText(postMessages.collection)
     .transform((value) => value.trim())
     .refine((value) => value.length > 0, { error: postMessages.collection })
     .refine((value) => charLength(value) <= 60, { error: postMessages.collectionLong })

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
-import { charLength, plainText } from '../http/validation.js';
+import { proseText } from '../http/text.js';
+import { charLength } from '../http/validation.js';
 import { reportMessages } from './messages.js';
 import { addReport, REPORTS_PER_HOUR, recentReports, reportTargetExists } from './store.js';
 
@@ -18,7 +19,7 @@ const reportBody = z.strictObject({
     )
     .transform(Number)
     .refine(Number.isSafeInteger, { error: reportMessages.target }),
-  reason: plainText(reportMessages.reason)
+  reason: proseText(reportMessages.reason)
     .transform((value) => value.trim())
     .refine((value) => value.length > 0, { error: reportMessages.reason })
     .refine((value) => charLength(value) <= 1000, { error: reportMessages.reasonLong }),

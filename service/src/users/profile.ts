@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
+import { nameText, proseText } from '../http/text.js';
+import { booleanLike, charLength, idText } from '../http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
 import { profileMessages } from './messages.js';
 
@@ -7,17 +8,15 @@ import { profileMessages } from './messages.js';
  * Optional text that the person may clear: outer white space is dropped and an empty text
  * means "none". `max` counts characters as a person counts them.
  */
-function clearableText(detail: string, max: number, tooLong: string) {
-  return plainText(detail)
-    .nullable()
-    .transform((value, ctx) => {
-      const text = value?.trim() || null;
-      if (text !== null && charLength(text) > max) {
-        ctx.issues.push({ code: 'custom', message: tooLong, input: value });
-        return z.NEVER;
-      }
-      return text;
-    });
+function clearableText(text: ReturnType<typeof nameText>, max: number, tooLong: string) {
+  return text.nullable().transform((value, ctx) => {
+    const text = value?.trim() || null;
+    if (text !== null && charLength(text) > max) {
+      ctx.issues.push({ code: 'custom', message: tooLong, input: value });
+      return z.NEVER;
+    }
+    return text;
+  });
 }
 
 /**
@@ -32,6 +31,9 @@ export function normalizeLink(text: string): string | null {
   // "example.com:8080" reads like a scheme but is a host with a port.
   if (scheme && !isWeb && !scheme.includes('.')) return null;
   const candidate = isWeb ? text : `https://${text}`;
+  // The host must follow "//" at once: the URL parser would also take "https:////host",
+  // "https:/host" or a backslash, and the stored text would then say something else.
+  if (!/^https?:\/\/[^/?#\\]+([/?#]|$)/i.test(candidate)) return null;
   let url: URL;
   try {
     url = new URL(candidate);
@@ -44,12 +46,12 @@ export function normalizeLink(text: string): string | null {
   return candidate;
 }
 
-const username = plainText(profileMessages.usernameAscii)
+const username = nameText(profileMessages.usernameAscii)
   .transform((value) => value.trim())
   .refine((value) => /^[A-Za-z0-9_]*$/.test(value), { error: profileMessages.usernameAscii })
   .refine((value) => USERNAME_PATTERN.test(value), { error: profileMessages.usernameShape });
 
-const link = clearableText(profileMessages.link, 200, profileMessages.linkLong).transform((value, ctx) => {
+const link = clearableText(nameText(profileMessages.link), 200, profileMessages.linkLong).transform((value, ctx) => {
   if (value === null) return null;
   const normalized = normalizeLink(value);
   if (normalized === null) {
@@ -81,9 +83,9 @@ export const prefsPatch = z.strictObject(
 );
 
 export const profilePatch = z.strictObject({
-  display_name: clearableText(profileMessages.displayName, 60, profileMessages.displayNameLong).optional(),
+  display_name: clearableText(nameText(profileMessages.displayName), 60, profileMessages.displayNameLong).optional(),
   username: username.optional(),
-  bio: clearableText(profileMessages.bio, 300, profileMessages.bioLong).optional(),
+  bio: clearableText(proseText(profileMessages.bio), 300, profileMessages.bioLong).optional(),
   link: link.optional(),
   private: booleanLike(profileMessages.private).optional(),
   // The id of one of the person's own uploaded pictures (checked by the route), or null to remove it.
