@@ -5,11 +5,11 @@ import { USERNAME_PATTERN } from './accounts.js';
 import { profileMessages } from './messages.js';
 
 /**
- * Optional text that the person may clear: outer white space is dropped and an empty text
- * means "none". `max` counts characters as a person counts them.
+ * Optional text that the person may clear, checked by `shape` first: outer white space is
+ * dropped and an empty text means "none". `max` counts characters as a person counts them.
  */
-function clearableText(text: ReturnType<typeof nameText>, max: number, tooLong: string) {
-  return text.nullable().transform((value, ctx) => {
+function clearableText(shape: ReturnType<typeof nameText>, max: number, tooLong: string) {
+  return shape.nullable().transform((value, ctx) => {
     const text = value?.trim() || null;
     if (text !== null && charLength(text) > max) {
       ctx.issues.push({ code: 'custom', message: tooLong, input: value });
