@@ -44,6 +44,8 @@ describe('POST /api/reports', () => {
     { body: { kind: 'user', target: '0', reason: 'x' }, detail: m.target },
     { body: { kind: 'user', target: '99999999999999999999', reason: 'x' }, detail: m.target },
     { body: { kind: 'comment', target: '7', reason: '   ' }, detail: m.reason },
+    { body: { kind: 'comment', target: '7', reason: '\u202e\u2066' }, detail: m.reason },
+    { body: { kind: 'comment', target: '7', reason: 'بد \ud800' }, detail: m.reason },
     { body: { kind: 'message', target: '7', reason: 'x'.repeat(1001) }, detail: m.reasonLong },
   ])('refuses $body.kind $body.target', async ({ body, detail }) => {
     expect(await report(body)).toMatchObject({ status: 400, body: { detail } });
