@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../config.js';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { codeMessages } from './codes.js';
-import { authMessages } from './routes.js';
+import { authMessages, codeMessages } from './messages.js';
 
 const A = '+989120000001';
 const B = '+989120000002';
@@ -209,14 +208,34 @@ describe('moving an account to another number', () => {
     t = await buildTestApp();
   });
 
-  it('needs a signed-in account and a number nobody has', async () => {
+  it('needs a signed-in account', async () => {
+    expect((await requestCode(C, { purpose: 'change_phone' })).status).toBe(401);
+  });
+
+  it('answers a number with an account like a free one, and refuses it only to the holder of its code', async () => {
     const a = await t.signIn(A);
     await t.signIn(B);
-    expect((await requestCode(C, { purpose: 'change_phone' })).status).toBe(401);
-    expect(await requestCode(B, { purpose: 'change_phone', token: a.token })).toMatchObject({
+    const taken = await requestCode(B, { purpose: 'change_phone', token: a.token });
+    const free = await requestCode(C, { purpose: 'change_phone', token: a.token });
+    expect(taken).toEqual({ ...free, headers: taken.headers });
+    expect(taken).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await verify(B, await t.readCode(B), a.token)).toMatchObject({
       status: 409,
       body: { detail: authMessages.phoneTaken },
     });
+    expect((await t.call('GET', '/api/me', { token: a.token })).body.phone).toBe(A);
+  });
+
+  it('counts against the limits before anything about the number is looked at', async () => {
+    await t.close();
+    t = await buildTestApp({ smsPerAddressPerHour: 4 });
+    const a = await t.signIn(A);
+    await t.signIn(B);
+    // The two sign-ins used two requests of this address.
+    const answers = [];
+    for (const phone of [B, C, B]) answers.push(await requestCode(phone, { purpose: 'change_phone', token: a.token }));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429]);
+    expect(answers[2]!.body.detail).toBe(codeMessages.addressHourly);
   });
 
   it('moves the account and keeps the session', async () => {

@@ -2,23 +2,14 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AuthCodeRow, CodePurpose } from '../db/schema.js';
-import { faDigits, fail } from '../http/errors.js';
+import { fail } from '../http/errors.js';
+import { codeMessages } from './messages.js';
 
 export const CODE_LIFETIME_S = 5 * 60;
 export const MAX_WRONG_TRIES = 5;
 /** Code rows (and the client address in them) are forgotten after a day. */
 const KEEP_CODES_S = 24 * 60 * 60;
 const HOUR_S = 60 * 60;
-
-export const codeMessages = {
-  noCode: 'کد فعالی برای این شماره نیست؛ دوباره کد بگیر.',
-  expired: 'کد تأیید منقضی شده است؛ دوباره کد بگیر.',
-  wrong: 'کد تأیید درست نیست.',
-  tooManyTries: 'تعداد تلاشهای نادرست زیاد شد؛ دوباره کد بگیر.',
-  numberHourly: 'برای این شماره کد زیادی درخواست شده است؛ کمی بعد دوباره تلاش کن.',
-  addressHourly: 'از این اتصال درخواست زیادی رسیده است؛ کمی بعد دوباره تلاش کن.',
-  wait: (seconds: number) => `برای دریافت کد تازه ${faDigits(seconds)} ثانیه صبر کن.`,
-};
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');

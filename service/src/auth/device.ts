@@ -1,3 +1,5 @@
+import { deviceTexts } from './messages.js';
+
 /**
  * A short, readable name for the device a session was opened on ("Android 14 · Chrome 126"),
  * so a person can recognise their sessions. Only a description: nothing relies on it.
@@ -27,7 +29,7 @@ export function describeDevice(userAgent: string, client: string): string {
 
   if (parts.length === 0 && ua.trim()) parts.push(ua.trim().slice(0, 80));
   if (client.trim()) parts.push(`(${client.trim().slice(0, 40)})`);
-  return parts.length > 0 ? parts.join(' · ').slice(0, 200) : 'دستگاه ناشناخته';
+  return parts.length > 0 ? parts.join(' · ').slice(0, 200) : deviceTexts.unknown;
 }
 
 function match(text: string, pattern: RegExp, format: (value: string) => string): string | null {

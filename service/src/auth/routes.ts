@@ -1,22 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isUniqueViolation } from '../db/values.js';
 import { fail, messages } from '../http/errors.js';
 import { asciiDigits } from '../http/validation.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { meObject } from '../users/serialize.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
+import { authMessages } from './messages.js';
+import { moveToPhone } from './phone.js';
 import { authenticate, createSession, requireAuth, revokeSession, signedIn } from './session.js';
-
-export const authMessages = {
-  badPhone: 'شماره موبایل معتبر نیست.',
-  badPurpose: 'نوع درخواست کد معتبر نیست.',
-  badCode: 'کد تأیید باید شش رقم باشد.',
-  phoneTaken: 'این شماره برای حساب دیگری ثبت شده است.',
-  samePhone: 'این شماره همین حالا شمارهٔ حساب توست.',
-  smsFailed: 'ارسال پیامک انجام نشد؛ کمی بعد دوباره تلاش کن.',
-};
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 
@@ -49,7 +41,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (body.purpose === 'change_phone') {
         const { user } = await requireAuth(request);
         if (user.phone === body.phone) fail(400, authMessages.samePhone);
-        if (await findUserByPhone(ctx, body.phone)) fail(409, authMessages.phoneTaken);
+        // Whether another account holds the number is told only to whoever has its code (at
+        // verification), as signing in tells it; answering it here would let anyone signed in
+        // look numbers up, past every limit.
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
@@ -73,17 +67,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       if (changePhone) {
         if (!auth) fail(401, messages.signInRequired);
-        await consumeCode(ctx, { phone: body.phone, purpose: 'change_phone', code: body.code, userId: auth.user.id });
-        const holder = await findUserByPhone(ctx, body.phone);
-        if (holder && holder.id !== auth.user.id) fail(409, authMessages.phoneTaken);
-        const moved = await ctx.db
-          .updateTable('users')
-          .set({ phone: body.phone, updated_at: ctx.now() })
-          .where('id', '=', auth.user.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
-          .catch(conflictAsTaken);
-        return { user: meObject(await promoteIfAdmin(ctx, moved)) };
+        return { user: meObject(await moveToPhone(ctx, auth.user.id, body.phone, body.code)) };
       }
 
       await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null });
@@ -99,10 +83,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     await revokeSession(ctx, session.id);
     return { ok: true };
   });
-}
-
-/** Another account took the number between our check and the update. */
-function conflictAsTaken(error: unknown): never {
-  if (isUniqueViolation(error)) fail(409, authMessages.phoneTaken);
-  throw error;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { block, type Person, person, post } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { commentMessages as m } from './routes.js';
+import { commentMessages as m } from './messages.js';
 
 let t: TestApp;
 let author: Person;
@@ -38,11 +38,19 @@ describe('writing comments', () => {
     expect(await commentCount(row.id)).toBe(1);
   });
 
+  it('keeps the text as written but for bidirectional controls, in NFC', async () => {
+    const row = await post(t, author);
+    const answer = await comment(row.id, commenter, { text: 'cafe\u0301 \u202eخوب\u202c\nبود' });
+    expect(answer.body.text).toBe('caf\u00e9 خوب\nبود');
+  });
+
   it.each([
     { body: { text: '   ' }, detail: m.text },
     { body: { text: 'x'.repeat(1001) }, detail: m.textLong },
     { body: {}, detail: m.text },
     { body: { text: 5 }, detail: m.text },
+    { body: { text: 'نیمه\ud83d' }, detail: m.text },
+    { body: { text: '\u202e\u2067' }, detail: m.text },
   ])('refuses $body', async ({ body, detail }) => {
     const row = await post(t, author);
     expect(await comment(row.id, commenter, body)).toMatchObject({ status: 400, body: { detail } });
@@ -101,6 +109,24 @@ describe('reading comments', () => {
     expect(await texts(commenter)).toEqual(['مؤدب']);
     expect(await texts(rude)).toEqual(['مؤدب', 'بیادبی']);
     expect(await texts()).toEqual(['مؤدب', 'بیادبی']);
+  });
+
+  it('counts for each viewer the comments that viewer gets, on the post and in feeds', async () => {
+    const row = await post(t, author, { text: 'شمارش' });
+    const blocked = await person(t);
+    const blocker = await person(t);
+    for (const who of [third, blocked, blocker, blocked]) await comment(row.id, who, { text: 'نظر' });
+    await block(t, commenter, blocked);
+    await block(t, blocker, commenter);
+    for (const who of [commenter, author, undefined]) {
+      const listed = (await t.call('GET', `/api/posts/${row.id}/comments`, { token: who?.token })).body.items.length;
+      const shown = (await t.call('GET', `/api/posts/${row.id}`, { token: who?.token })).body.comments;
+      const inFeed = (await t.call('GET', `/api/feed?user_id=${author.id}`, { token: who?.token })).body.items.find(
+        (item: { id: number }) => item.id === row.id,
+      ).comments;
+      expect({ shown, inFeed }).toEqual({ shown: listed, inFeed: listed });
+    }
+    expect((await t.call('GET', `/api/posts/${row.id}`, { token: commenter.token })).body.comments).toBe(1);
   });
 });
 

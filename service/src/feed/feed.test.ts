@@ -3,7 +3,8 @@ import { messages } from '../http/errors.js';
 import { follow, mute, type Person, person, post } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
-import { feedMessages, likePattern } from './routes.js';
+import { feedMessages } from './messages.js';
+import { likePattern } from './store.js';
 
 let t: TestApp;
 let ali: Person;

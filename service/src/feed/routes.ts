@@ -1,29 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { optionalUser } from '../auth/session.js';
-import type { AppContext } from '../context.js';
-import type { PostKind, PostRow } from '../db/schema.js';
-import { fail, messages } from '../http/errors.js';
-import { charLength, idText, plainText } from '../http/validation.js';
-import { type PostObject, serializePosts } from '../posts/serialize.js';
-import { type ViewerId, visiblePosts } from '../posts/visibility.js';
-import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
-
-export const PAGE_SIZE = 20;
-
-export const feedMessages = {
-  tab: 'نوع فهرست معتبر نیست.',
-  kind: 'نوع پست معتبر نیست.',
-  cursor: 'نشانگر صفحه معتبر نیست.',
-  user: 'شناسهٔ کاربر معتبر نیست.',
-  text: 'متن جستوجو معتبر نیست.',
-  textLong: 'متن جستوجو حداکثر ۱۰۰ کاراکتر است.',
-  collection: 'نام مجموعه معتبر نیست.',
-};
+import { searchableText } from '../http/text.js';
+import { charLength, idText } from '../http/validation.js';
+import { feedMessages } from './messages.js';
+import { readFeed } from './store.js';
 
 const searchText = (detail: string) =>
-  plainText(detail)
+  searchableText(detail)
     .transform((value) => value.trim())
     .refine((value) => charLength(value) <= 100, { error: feedMessages.textLong });
 
@@ -34,121 +18,19 @@ const feedQuery = z.object({
   user_id: idText(feedMessages.user).optional(),
   kind: z.enum(['text', 'image', 'video', 'audio'], { error: feedMessages.kind }).optional(),
   q: searchText(feedMessages.text).optional(),
-  collection: plainText(feedMessages.collection)
+  collection: searchableText(feedMessages.collection)
     .transform((value) => value.trim())
     .optional(),
   cursor: z.string({ error: feedMessages.cursor }).optional(),
   before: idText(feedMessages.cursor).optional(),
 });
-type FeedQuery = z.output<typeof feedQuery>;
-
-export interface FeedPage {
-  items: PostObject[];
-  /** Text cursor for the mixed feed, the last post id for the others, null at the end. */
-  next: string | number | null;
-}
-
-/** Escapes LIKE's wildcards so that a search for "50%" means those three characters. */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
+type FeedQueryBody = z.output<typeof feedQuery>;
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
-  app.get<{ Querystring: FeedQuery }>('/api/feed', { schema: { querystring: feedQuery } }, async (request) => {
+  app.get<{ Querystring: FeedQueryBody }>('/api/feed', { schema: { querystring: feedQuery } }, async (request) => {
     const viewer = (await optionalUser(request))?.id ?? null;
     return readFeed(ctx, request.query, viewer);
   });
-}
-
-/**
- * One page of a feed. The forms, by the first key present: `tab` (mixed, or the viewer's own
- * archive, drafts and saved posts), `hashtag`, `user_id`, `q`; `kind` narrows any of them and
- * alone lists every visible post of that kind. Without any of them it is the mixed feed.
- */
-export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: ViewerId): Promise<FeedPage> {
-  const ownTab = query.tab === 'archive' || query.tab === 'drafts' || query.tab === 'saved';
-  if (ownTab && viewer === null) fail(401, messages.signInRequired);
-  const mixed =
-    query.tab === 'mixed' ||
-    (!ownTab && query.hashtag === undefined && query.user_id === undefined && query.q === undefined && !query.kind);
-  if (mixed) return mixedFeed(ctx, viewer, query.kind, query.cursor);
-
-  let posts = visiblePosts(ctx.db, viewer, { exceptHidden: !ownTab }).selectAll('p');
-  if (query.kind) posts = posts.where('p.kind', '=', query.kind);
-  if (query.before !== undefined) posts = posts.where('p.id', '<', query.before);
-
-  if (query.tab === 'archive' || query.tab === 'drafts') {
-    posts = posts
-      .where('p.user_id', '=', viewer!)
-      .where('p.status', '=', query.tab === 'archive' ? 'archived' : 'draft');
-  } else if (query.tab === 'saved') {
-    const collection = query.collection || undefined;
-    posts = posts.where((eb) => {
-      let saved = eb
-        .selectFrom('saves as s')
-        .select(sql.lit(1).as('one'))
-        .whereRef('s.post_id', '=', 'p.id')
-        .where('s.user_id', '=', viewer!);
-      if (collection !== undefined) saved = saved.where('s.collection', '=', collection);
-      return eb.exists(saved);
-    });
-  } else {
-    posts = posts.where('p.status', '=', 'published');
-    if (query.hashtag !== undefined) {
-      const tag = query.hashtag.replace(/^#/, '');
-      // Tags are stored once per post whatever their letter case, so the join repeats nothing.
-      posts = posts
-        .innerJoin('hashtags as h', 'h.post_id', 'p.id')
-        .where(sql<string>`lower(h.tag)`, '=', sql<string>`lower(${tag})`);
-    } else if (query.user_id !== undefined) {
-      posts = posts.where('p.user_id', '=', query.user_id);
-    } else if (query.q) {
-      // Hashtags are words of the text, so matching the text finds them too.
-      posts = posts.where(sql<boolean>`lower(p.text) like lower(${likePattern(query.q)}) escape '\\'`);
-    }
-  }
-
-  const rows = await posts
-    .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const page = rows.slice(0, PAGE_SIZE);
-  return {
-    items: await serializePosts(ctx, page, viewer),
-    next: rows.length > PAGE_SIZE ? page[page.length - 1]!.id : null,
-  };
-}
-
-/**
- * Everything the viewer may see, newest first: their own posts, those of accounts they follow
- * and the public posts of everybody else (so that a new account's feed is not empty), minus
- * hidden posts and muted accounts.
- */
-async function mixedFeed(
-  ctx: AppContext,
-  viewer: ViewerId,
-  kind: PostKind | undefined,
-  cursorText: string | undefined,
-): Promise<FeedPage> {
-  const cursor = cursorText === undefined || cursorText === '' ? null : decodeTimeCursor(cursorText);
-  if (cursorText && cursor === null) fail(400, feedMessages.cursor);
-  let posts = visiblePosts(ctx.db, viewer, { exceptHidden: true, exceptMuted: true })
-    .selectAll('p')
-    .where('p.status', '=', 'published');
-  if (kind) posts = posts.where('p.kind', '=', kind);
-  if (cursor)
-    posts = posts.where((eb) => eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(cursor.created, cursor.id)));
-  const rows: PostRow[] = await posts
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
-  const page = rows.slice(0, PAGE_SIZE);
-  const last = page[page.length - 1];
-  return {
-    items: await serializePosts(ctx, page, viewer),
-    next: rows.length > PAGE_SIZE && last ? encodeTimeCursor({ created: last.created_at, id: last.id }) : null,
-  };
 }

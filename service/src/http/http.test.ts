@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { authMessages } from '../auth/routes.js';
+import { authMessages } from '../auth/messages.js';
 import { buildTestApp, startTestService, type TestApp } from '../testing.js';
 import { messages } from './errors.js';
 

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
 import { buildTestApp, type TestApp } from '../testing.js';
+import { UPLOADS_PER_ADDRESS_PER_MINUTE } from './routes.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -9,8 +11,8 @@ afterEach(() => t.close());
 
 const sample = (metric: string, bucket: number, count: number, errors = 0) => ({ metric, bucket, count, errors });
 
-async function upload(samples: unknown[], platform = 'android', token?: string) {
-  return t.call('POST', '/api/performance', { body: { platform, samples }, token });
+async function upload(samples: unknown[], platform = 'android', token?: string, ip?: string) {
+  return t.call('POST', '/api/performance', { body: { platform, samples }, token, ip });
 }
 
 async function totals() {
@@ -58,6 +60,26 @@ describe('POST /api/performance', () => {
 
   it('refuses a missing platform', async () => {
     expect((await t.call('POST', '/api/performance', { body: { samples: [] } })).status).toBe(400);
+  });
+
+  it.each(['linux', 'Android', 'android ', '', 'a'.repeat(32)])('refuses the platform %j', async (platform) => {
+    const answer = await upload([sample('startup', 1, 1)], platform);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(/[\u0600-\u06ff]/);
+    expect(await totals()).toEqual([]);
+  });
+
+  it('limits uploads per address and minute', async () => {
+    const from = (ip: string) => upload([sample('startup', 1, 1)], 'android', undefined, ip);
+    for (let i = 0; i < UPLOADS_PER_ADDRESS_PER_MINUTE; i++) expect((await from('10.0.0.1')).status).toBe(200);
+    const refused = await from('10.0.0.1');
+    expect(refused).toMatchObject({ status: 429, body: { detail: messages.tooMany } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.0.0.2')).status).toBe(200);
+    t.clock.advance(60);
+    expect((await from('10.0.0.1')).status).toBe(200);
+    const [row] = await totals();
+    expect(row?.count).toBe(UPLOADS_PER_ADDRESS_PER_MINUTE + 2);
   });
 
   it('keeps seven days', async () => {

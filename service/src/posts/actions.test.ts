@@ -75,6 +75,7 @@ describe('POST /api/posts/{id}/action', () => {
     { body: { action: 'like', active: 'yes' }, status: 400, detail: postMessages.active },
     { body: { action: 'save', collection: '   ' }, status: 400, detail: postMessages.collection },
     { body: { action: 'save', collection: 'x'.repeat(61) }, status: 400, detail: postMessages.collectionLong },
+    { body: { action: 'save', collection: '\u202eسفر' }, status: 400, detail: postMessages.collection },
     { body: { action: 'like' }, id: 999_999, status: 404, detail: postMessages.notFound },
   ])('$body → $status', async ({ body, id, status, detail }) => {
     const row = await post(t, author);

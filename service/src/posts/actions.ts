@@ -1,41 +1,12 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { postLikes, writeLike } from './likes.js';
 import { DEFAULT_COLLECTION } from './messages.js';
 
-/*
- * Toggles a viewer keeps on a post. Each toggle is a conditional write (insert that ignores an
- * existing row, or a delete) and the counter moves only when a row really appeared or went,
- * in the same transaction, so concurrent or repeated requests cannot drift the count.
- */
+/* Toggles a viewer keeps on a post; each is a conditional write, so repeating one changes nothing. */
 
-export async function setPostLike(ctx: AppContext, postId: number, userId: number, active: boolean): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    if (active) {
-      const inserted = await trx
-        .insertInto('post_likes')
-        .values({ post_id: postId, user_id: userId, created_at: ctx.now() })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .returning('post_id')
-        .executeTakeFirst();
-      if (inserted) {
-        await trx.updateTable('posts').set({ like_count: sql`like_count + 1` }).where('id', '=', postId).execute();
-      }
-      return;
-    }
-    const deleted = await trx
-      .deleteFrom('post_likes')
-      .where('post_id', '=', postId)
-      .where('user_id', '=', userId)
-      .returning('post_id')
-      .executeTakeFirst();
-    if (deleted) {
-      await trx
-        .updateTable('posts')
-        .set({ like_count: sql`case when like_count > 0 then like_count - 1 else 0 end` })
-        .where('id', '=', postId)
-        .execute();
-    }
-  });
+/** Answers the like count afterwards. */
+export async function setPostLike(ctx: AppContext, postId: number, userId: number, active: boolean): Promise<number> {
+  return writeLike(ctx.db, postLikes, postId, userId, active, ctx.now());
 }
 
 /**

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../auth/session.js';
-import type { AppContext } from '../context.js';
-import type { PostRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
-import { booleanLike, charLength, type IdParams, idParams, plainText } from '../http/validation.js';
+import { nameText } from '../http/text.js';
+import { booleanLike, charLength, type IdParams, idParams } from '../http/validation.js';
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
 import { postMessages, writeMessages } from './messages.js';
 import { serializePost } from './serialize.js';
-import { type ViewerId, visiblePosts } from './visibility.js';
+import { findVisiblePost } from './store.js';
 import {
   deletePost,
   editPost,
@@ -22,25 +21,19 @@ import {
 const actionBody = z.strictObject({
   action: z.enum(['like', 'save', 'hide'], { error: postMessages.action }),
   active: booleanLike(postMessages.active).optional(),
-  collection: plainText(postMessages.collection)
+  collection: nameText(postMessages.collection)
     .transform((value) => value.trim())
     .refine((value) => value.length > 0, { error: postMessages.collection })
     .refine((value) => charLength(value) <= 60, { error: postMessages.collectionLong })
     .optional(),
 });
 
-/** The post with this id if `viewer` may see it, or a 404 answer. */
-export async function findVisiblePost(ctx: AppContext, id: number, viewer: ViewerId): Promise<PostRow> {
-  const row = await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  return row ?? fail(404, postMessages.notFound);
-}
-
 export async function postRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
 
   app.get<{ Params: IdParams }>('/api/posts/:id', { schema: { params: idParams } }, async (request) => {
     const viewer = (await optionalUser(request))?.id ?? null;
-    return serializePost(ctx, await findVisiblePost(ctx, request.params.id, viewer), viewer);
+    return serializePost(ctx, await findVisiblePost(ctx.db, request.params.id, viewer), viewer);
   });
 
   app.post<{ Params: IdParams; Body: z.output<typeof actionBody> }>(
@@ -50,11 +43,11 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const { action, collection } = request.body;
       const active = request.body.active ?? true;
-      const post = await findVisiblePost(ctx, request.params.id, user.id);
+      const post = await findVisiblePost(ctx.db, request.params.id, user.id);
       if (action === 'like') await setPostLike(ctx, post.id, user.id, active);
       else if (action === 'save') await setPostSave(ctx, post.id, user.id, active, collection);
       else await setPostHidden(ctx, post.id, user.id, active);
-      return serializePost(ctx, await findVisiblePost(ctx, post.id, user.id), user.id);
+      return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);
     },
   );
 
@@ -70,7 +63,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
 
   /** The post if the signed-in person wrote it: 404 when they cannot see it, 403 when it is not theirs. */
   const ownPost = async (id: number, userId: number) => {
-    const post = await findVisiblePost(ctx, id, userId);
+    const post = await findVisiblePost(ctx.db, id, userId);
     if (post.user_id !== userId) fail(403, writeMessages.notAuthor);
     return post;
   };
@@ -82,7 +75,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const post = await ownPost(request.params.id, user.id);
       await editPost(ctx, post, request.body);
-      return serializePost(ctx, await findVisiblePost(ctx, post.id, user.id), user.id);
+      return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);
     },
   );
 

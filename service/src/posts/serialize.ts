@@ -3,7 +3,7 @@ import type { PostRow } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
-import { type ViewerId, visiblePosts } from './visibility.js';
+import { unseenCommentCounts, type ViewerId, visiblePosts } from './visibility.js';
 
 /** A post as the client sees it, for one viewer. */
 export interface PostObject {
@@ -31,7 +31,8 @@ export interface PostObject {
 
 /**
  * Post objects for `rows`, in their order. A fixed handful of queries whatever the number of
- * posts: the visible originals, the authors, the media, and the viewer's likes and saves.
+ * posts: the visible originals, the authors, the media, the viewer's likes and saves, and the
+ * comments hidden from the viewer by a block.
  */
 export async function serializePosts(
   ctx: AppContext,
@@ -48,7 +49,7 @@ export async function serializePosts(
   const ids = [...new Set(all.map((row) => row.id))];
   const userIds = [...new Set(all.map((row) => row.user_id))];
 
-  const [authorById, media, liked, saved] = await Promise.all([
+  const [authorById, media, liked, saved, unseen] = await Promise.all([
     loadSummaries(ctx.db, userIds),
     loadMediaItems(
       ctx,
@@ -71,6 +72,7 @@ export async function serializePosts(
           .where('user_id', '=', viewer)
           .where('post_id', 'in', ids)
           .execute(),
+    unseenCommentCounts(ctx.db, viewer, ids),
   ]);
 
   const likedIds = new Set(liked.map((row) => row.post_id));
@@ -87,7 +89,8 @@ export async function serializePosts(
     updated: row.updated_at,
     likes: Math.max(0, row.like_count),
     liked: likedIds.has(row.id),
-    comments: Math.max(0, row.comment_count),
+    // The count agrees with the comment list this viewer gets.
+    comments: Math.max(0, row.comment_count - (unseen.get(row.id) ?? 0)),
     comments_enabled: fromFlag(row.comments_enabled),
     saved: savedIds.has(row.id),
     pinned: fromFlag(row.pinned),

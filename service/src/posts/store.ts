@@ -1,7 +1,10 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../db/schema.js';
 import { toFlag } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { postMessages } from './messages.js';
 import { writePostTokens } from './text.js';
+import { type ViewerId, visiblePosts } from './visibility.js';
 
 export interface NewPostInput {
   userId: number;
@@ -52,4 +55,10 @@ export async function createPost(db: Kysely<Database>, input: NewPostInput): Pro
  */
 export function editedAt(now: number): RawBuilder<number> {
   return sql<number>`case when updated_at >= ${now} then updated_at + 1 else ${now} end`;
+}
+
+/** The post with this id if `viewer` may see it, or a 404 answer. */
+export async function findVisiblePost(db: Kysely<Database>, id: number, viewer: ViewerId): Promise<PostRow> {
+  const row = await visiblePosts(db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
+  return row ?? fail(404, postMessages.notFound);
 }

@@ -99,6 +99,39 @@ export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expr
     and not exists (select 1 from blocks b where b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
 }
 
+/** The accounts that `viewer` blocked or that blocked `viewer`. */
+export async function blockedEitherWay(db: Kysely<Database>, viewer: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select('blocked_id as id')
+    .where('blocker_id', '=', viewer)
+    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewer))
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Per post, how many of its comments `viewer` cannot read although the post is visible: those
+ * of accounts with a block between them and the viewer (`visibleComments` leaves them out).
+ */
+export async function unseenCommentCounts(
+  db: Kysely<Database>,
+  viewer: ViewerId,
+  postIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (viewer === null || postIds.length === 0) return new Map();
+  const blocked = await blockedEitherWay(db, viewer);
+  if (blocked.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('comments')
+    .select((eb) => ['post_id', eb.fn.countAll<number>().as('n')])
+    .where('post_id', 'in', postIds)
+    .where('user_id', 'in', blocked)
+    .groupBy('post_id')
+    .execute();
+  return new Map(rows.map((row) => [row.post_id, Number(row.n)]));
+}
+
 type CommentScope = PostScope & { c: CommentsTable };
 
 /**

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import type { MediaRow, PostRow, PostsTable } from '../db/schema.js';
 import { toFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
-import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
+import { proseText } from '../http/text.js';
+import { booleanLike, charLength, idText } from '../http/validation.js';
 import { releaseMedia } from '../media/release.js';
 import { writeMessages } from './messages.js';
 import { createPost, editedAt } from './store.js';
@@ -28,7 +29,7 @@ import { visiblePosts } from './visibility.js';
  */
 export const POST_TEXT_MAX = 5000;
 
-const text = plainText(writeMessages.text)
+const text = proseText(writeMessages.text)
   .nullable()
   .transform((value, ctx) => {
     const trimmed = value?.trim() || null;

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
-import { charLength, plainText } from '../http/validation.js';
-
-export const reportMessages = {
-  kind: 'نوع گزارش معتبر نیست.',
-  target: 'مورد گزارششده معتبر نیست.',
-  reason: 'دلیل گزارش را بنویس.',
-  reasonLong: 'دلیل گزارش حداکثر ۱۰۰۰ کاراکتر است.',
-};
+import { fail } from '../http/errors.js';
+import { proseText } from '../http/text.js';
+import { charLength } from '../http/validation.js';
+import { reportMessages } from './messages.js';
+import { addReport, REPORTS_PER_HOUR, recentReports, reportTargetExists } from './store.js';
 
 const reportBody = z.strictObject({
   kind: z.enum(['post', 'comment', 'user', 'message'], { error: reportMessages.kind }),
@@ -22,7 +19,7 @@ const reportBody = z.strictObject({
     )
     .transform(Number)
     .refine(Number.isSafeInteger, { error: reportMessages.target }),
-  reason: plainText(reportMessages.reason)
+  reason: proseText(reportMessages.reason)
     .transform((value) => value.trim())
     .refine((value) => value.length > 0, { error: reportMessages.reason })
     .refine((value) => charLength(value) <= 1000, { error: reportMessages.reasonLong }),
@@ -37,10 +34,10 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const { kind, target, reason } = request.body;
-      await ctx.db
-        .insertInto('reports')
-        .values({ reporter_id: user.id, kind, target_id: target, reason, status: 'open', created_at: ctx.now() })
-        .execute();
+      const now = ctx.now();
+      if ((await recentReports(ctx.db, user.id, now)) >= REPORTS_PER_HOUR) fail(429, reportMessages.tooMany);
+      if (!(await reportTargetExists(ctx.db, kind, target, user.id))) fail(404, reportMessages.missing[kind]);
+      await addReport(ctx.db, { reporterId: user.id, kind, targetId: target, reason, createdAt: now });
       return reply.code(201).send({ ok: true });
     },
   );

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirPath } from '../media/store.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { uploadAndProcess } from '../uploads/fixtures.js';
-import { profileMessages as m } from './profile.js';
+import { profileMessages as m } from './messages.js';
 
 let t: TestApp;
 let me: string;

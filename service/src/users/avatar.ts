@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
 import { fail } from '../http/errors.js';
-import { profileMessages } from './profile.js';
+import { profileMessages } from './messages.js';
 
 /**
  * A profile picture must be one of the person's own uploads, a picture, and processed: its

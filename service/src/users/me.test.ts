@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
 import { buildTestApp, type TestApp } from '../testing.js';
-import { profileMessages as m } from './profile.js';
+import { profileMessages as m } from './messages.js';
 
 let t: TestApp;
 let phones = 0;
@@ -34,6 +34,16 @@ describe('PATCH /api/me', () => {
     { body: { username: '1abc' }, detail: m.usernameShape },
     { body: { username: 'سارا' }, detail: m.usernameAscii },
     { body: { username: 'a b' }, detail: m.usernameAscii },
+    { body: { username: '\u202eabc' }, detail: m.usernameAscii },
+    { body: { display_name: 'e\u0301 نیما\u200cجان' }, me: { display_name: '\u00e9 نیما\u200cجان' } },
+    { body: { display_name: '\u202eسارا' }, detail: m.displayName },
+    { body: { display_name: 'سا\u2066را\u2069' }, detail: m.displayName },
+    { body: { display_name: 'سارا\nعلی' }, detail: m.displayName },
+    { body: { display_name: 'a\u0007b' }, detail: m.displayName },
+    { body: { display_name: 'a\u0085b' }, detail: m.displayName },
+    { body: { display_name: 'سارا \ud83d' }, detail: m.displayName },
+    { body: { bio: '\u202bسلام\u202c\nدنیا 😀' }, me: { bio: 'سلام\nدنیا 😀' } },
+    { body: { bio: 'a\udc00b' }, detail: m.bio },
     { body: { bio: ' line one\nline two ' }, me: { bio: 'line one\nline two' } },
     { body: { bio: '' }, me: { bio: null } },
     { body: { bio: 'x'.repeat(301) }, detail: m.bioLong },
@@ -47,6 +57,13 @@ describe('PATCH /api/me', () => {
     { body: { link: 'https://me@evil.example' }, detail: m.link },
     { body: { link: 'not a link' }, detail: m.link },
     { body: { link: 'localhost' }, detail: m.link },
+    { body: { link: '//evil.example' }, detail: m.link },
+    { body: { link: 'https:////evil.example' }, detail: m.link },
+    { body: { link: 'https:/evil.example' }, detail: m.link },
+    { body: { link: 'https://evil.example\\@good.example' }, detail: m.link },
+    { body: { link: 'example.com/\u202egnp.exe' }, detail: m.link },
+    { body: { link: 'example.com/\u0000' }, detail: m.link },
+    { body: { link: 'https://example.com?q=1' }, me: { link: 'https://example.com?q=1' } },
     { body: { link: `example.com/${'x'.repeat(200)}` }, detail: m.linkLong },
     { body: { private: true }, me: { private: true } },
     { body: { private: 1 }, me: { private: true } },

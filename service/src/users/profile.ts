@@ -1,38 +1,22 @@
 import { z } from 'zod';
-import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
+import { nameText, proseText } from '../http/text.js';
+import { booleanLike, charLength, idText } from '../http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
-
-export const profileMessages = {
-  displayName: 'نام نمایشی معتبر نیست.',
-  displayNameLong: 'نام نمایشی حداکثر ۶۰ کاراکتر است.',
-  usernameAscii: 'نام کاربری را انگلیسی وارد کن.',
-  usernameShape: 'با حرف انگلیسی شروع کن و ۳ تا ۲۴ کاراکتر بنویس.',
-  usernameTaken: 'این نام کاربری قبلاً گرفته شده است.',
-  bio: 'متن دربارهٔ من معتبر نیست.',
-  bioLong: 'دربارهٔ من حداکثر ۳۰۰ کاراکتر است.',
-  link: 'لینک معتبر نیست.',
-  linkLong: 'لینک حداکثر ۲۰۰ کاراکتر است.',
-  private: 'مقدار حساب خصوصی معتبر نیست.',
-  avatar: 'عکس پروفایل معتبر نیست.',
-  avatarNotReady: 'عکس پروفایل هنوز آماده نشده است؛ کمی بعد دوباره ذخیره کن.',
-  prefs: 'تنظیمات معتبر نیست.',
-};
+import { profileMessages } from './messages.js';
 
 /**
- * Optional text that the person may clear: outer white space is dropped and an empty text
- * means "none". `max` counts characters as a person counts them.
+ * Optional text that the person may clear, checked by `shape` first: outer white space is
+ * dropped and an empty text means "none". `max` counts characters as a person counts them.
  */
-function clearableText(detail: string, max: number, tooLong: string) {
-  return plainText(detail)
-    .nullable()
-    .transform((value, ctx) => {
-      const text = value?.trim() || null;
-      if (text !== null && charLength(text) > max) {
-        ctx.issues.push({ code: 'custom', message: tooLong, input: value });
-        return z.NEVER;
-      }
-      return text;
-    });
+function clearableText(shape: ReturnType<typeof nameText>, max: number, tooLong: string) {
+  return shape.nullable().transform((value, ctx) => {
+    const text = value?.trim() || null;
+    if (text !== null && charLength(text) > max) {
+      ctx.issues.push({ code: 'custom', message: tooLong, input: value });
+      return z.NEVER;
+    }
+    return text;
+  });
 }
 
 /**
@@ -47,6 +31,9 @@ export function normalizeLink(text: string): string | null {
   // "example.com:8080" reads like a scheme but is a host with a port.
   if (scheme && !isWeb && !scheme.includes('.')) return null;
   const candidate = isWeb ? text : `https://${text}`;
+  // The host must follow "//" at once: the URL parser would also take "https:////host",
+  // "https:/host" or a backslash, and the stored text would then say something else.
+  if (!/^https?:\/\/[^/?#\\]+([/?#]|$)/i.test(candidate)) return null;
   let url: URL;
   try {
     url = new URL(candidate);
@@ -59,12 +46,12 @@ export function normalizeLink(text: string): string | null {
   return candidate;
 }
 
-const username = plainText(profileMessages.usernameAscii)
+const username = nameText(profileMessages.usernameAscii)
   .transform((value) => value.trim())
   .refine((value) => /^[A-Za-z0-9_]*$/.test(value), { error: profileMessages.usernameAscii })
   .refine((value) => USERNAME_PATTERN.test(value), { error: profileMessages.usernameShape });
 
-const link = clearableText(profileMessages.link, 200, profileMessages.linkLong).transform((value, ctx) => {
+const link = clearableText(nameText(profileMessages.link), 200, profileMessages.linkLong).transform((value, ctx) => {
   if (value === null) return null;
   const normalized = normalizeLink(value);
   if (normalized === null) {
@@ -96,9 +83,9 @@ export const prefsPatch = z.strictObject(
 );
 
 export const profilePatch = z.strictObject({
-  display_name: clearableText(profileMessages.displayName, 60, profileMessages.displayNameLong).optional(),
+  display_name: clearableText(nameText(profileMessages.displayName), 60, profileMessages.displayNameLong).optional(),
   username: username.optional(),
-  bio: clearableText(profileMessages.bio, 300, profileMessages.bioLong).optional(),
+  bio: clearableText(proseText(profileMessages.bio), 300, profileMessages.bioLong).optional(),
   link: link.optional(),
   private: booleanLike(profileMessages.private).optional(),
   // The id of one of the person's own uploaded pictures (checked by the route), or null to remove it.

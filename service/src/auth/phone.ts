@@ -1,0 +1,32 @@
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/schema.js';
+import { isUniqueViolation } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
+import { consumeCode } from './codes.js';
+import { authMessages } from './messages.js';
+
+/**
+ * Moves the account to `phone` once `code` proves the person holds that number. The number
+ * must still be free then: the code may have been sent while it was, and nobody learns whether
+ * a number has an account without its code.
+ */
+export async function moveToPhone(ctx: AppContext, userId: number, phone: string, code: string): Promise<UserRow> {
+  await consumeCode(ctx, { phone, purpose: 'change_phone', code, userId });
+  const holder = await findUserByPhone(ctx, phone);
+  if (holder && holder.id !== userId) fail(409, authMessages.phoneTaken);
+  const moved = await ctx.db
+    .updateTable('users')
+    .set({ phone, updated_at: ctx.now() })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+    .catch(conflictAsTaken);
+  return promoteIfAdmin(ctx, moved);
+}
+
+/** Another account took the number between our check and the update. */
+function conflictAsTaken(error: unknown): never {
+  if (isUniqueViolation(error)) fail(409, authMessages.phoneTaken);
+  throw error;
+}

@@ -1,0 +1,3 @@
+export const performanceMessages = {
+  invalid: 'آمار ارسالشده معتبر نیست.',
+};

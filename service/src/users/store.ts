@@ -1,0 +1,51 @@
+import { sql, type Updateable } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { UserRow, UsersTable } from '../db/schema.js';
+import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { releaseMedia } from '../media/release.js';
+import { checkAvatar } from './avatar.js';
+import { profileMessages } from './messages.js';
+import { mergePrefs, type ProfilePatch } from './profile.js';
+
+/** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
+export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {
+  const changes: Updateable<UsersTable> = {};
+  if (patch.display_name !== undefined) changes.display_name = patch.display_name;
+  if (patch.bio !== undefined) changes.bio = patch.bio;
+  if (patch.link !== undefined) changes.link = patch.link;
+  if (patch.private !== undefined) changes.private = toFlag(patch.private);
+  if (patch.avatar_id !== undefined) {
+    if (patch.avatar_id !== null) await checkAvatar(ctx, user.id, patch.avatar_id);
+    changes.avatar_id = patch.avatar_id;
+  }
+  if (patch.prefs !== undefined) changes.prefs = writeJson(mergePrefs(readJsonObject(user.prefs), patch.prefs));
+  if (patch.username !== undefined && patch.username !== user.username) {
+    const taken = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where(sql<string>`lower(username)`, '=', patch.username.toLowerCase())
+      .where('id', '!=', user.id)
+      .executeTakeFirst();
+    if (taken) fail(409, profileMessages.usernameTaken);
+    changes.username = patch.username;
+  }
+  if (Object.keys(changes).length === 0) return user;
+
+  changes.updated_at = ctx.now();
+  try {
+    const updated = await ctx.db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', user.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // A replaced profile picture that no post uses is gone for good.
+    if (user.avatar_id !== null && updated.avatar_id !== user.avatar_id) await releaseMedia(ctx, [user.avatar_id]);
+    return updated;
+  } catch (error) {
+    // Someone took the name between the check and the update.
+    if (isUniqueViolation(error)) fail(409, profileMessages.usernameTaken);
+    throw error;
+  }
+}
