@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorView, navigator } from '../app/navigator';
 import { AppStore, setStore } from '../core/AppStore';
+import { NavigatorView, navigator } from '../core/navigator';
 import { render } from '../design/testRender';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';

@@ -1,7 +1,7 @@
 import { type CSSProperties, type FormEvent, useId, useRef } from 'react';
-import { usePage } from '../app/navigator';
 import { store } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { usePage } from '../core/navigator';
 import { ArrowBackIcon, ArrowForwardIcon, ChevronDownIcon, MessageIcon } from '../design/icons';
 import { BusyButton, LoginHero } from '../design/views';
 import { pickCountry } from './CountryPicker';

@@ -4,7 +4,7 @@ import { DesignProvider } from '../design/dialogs';
 import { applyTheme } from '../design/themeRuntime';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import './app.css';
-import { NavigatorView, navigator } from './navigator';
+import { NavigatorView, navigator } from '../core/navigator';
 import { routeNameFromHash } from './routeNames';
 import { makeRoute } from './routes';
 

@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { push, usePage } from '../app/navigator';
+import { SocialChatIcon } from '../app/SocialShell';
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { push, usePage } from '../core/navigator';
 import { CloseIcon, GlobeIcon } from '../design/icons';
-import { SocialChatIcon } from '../design/SocialShell';
+import { Toggle } from '../design/Toggle';
 import { Avatar, Spinner } from '../design/views';
 import { SendIcon } from '../feed/icons';
 import { PostCard } from '../feed/PostCard';
@@ -22,7 +23,6 @@ import {
   TextIcon,
   VideoCameraIcon,
 } from './icons';
-import { Toggle } from './Toggle';
 import { composeTexts as t, uploadPercent } from './texts';
 import './compose.css';
 

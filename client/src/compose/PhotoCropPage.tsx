@@ -1,6 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { usePage } from '../app/navigator';
 import { useController } from '../core/Controller';
+import { usePage } from '../core/navigator';
 import { TopBar } from '../design/TopBar';
 import { Spinner } from '../design/views';
 import type { Corner, Rect, Size } from './cropGeometry';

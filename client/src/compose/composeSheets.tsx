@@ -1,4 +1,4 @@
-import { push } from '../app/navigator';
+import { push } from '../core/navigator';
 import { sheet } from '../design/dialogs';
 import { GlobeIcon, type IconComponent } from '../design/icons';
 import type { Audience } from './ComposeController';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { usePage } from '../app/navigator';
+import { usePage } from '../core/navigator';
 import { ArrowBackIcon } from './icons';
 
 export interface TopBarProps {

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, navigator } from '../app/navigator';
 import { ApiError } from '../core/ApiError';
+import { NavigatorView, navigator } from '../core/navigator';
 import { attempt, confirm, DesignProvider, setToastSink, textDialog } from './dialogs';
 import { buttonByText, render, settle, typeInto } from './testRender';
 

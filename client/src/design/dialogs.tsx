@@ -1,9 +1,9 @@
 import { DirectionProvider } from '@radix-ui/react-direction';
 import { type ReactNode, useEffect, useState } from 'react';
 import { LazyLoginPage } from '../account/LazyLoginPage';
-import { push } from '../app/navigator';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
+import { push } from '../core/navigator';
 import type { TextDialogOptions } from './overlays';
 
 /** Whatever asks for a dialog: a controller or anything that knows whether its screen is still open. */

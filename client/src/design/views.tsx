@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LazyLoginPage } from '../account/LazyLoginPage';
-import { push } from '../app/navigator';
 import { ApiError } from '../core/ApiError';
 import { type JsonObject, yes } from '../core/json';
+import { push } from '../core/navigator';
 import { type Picture, pictureLoader } from '../media/pictureLoader';
 import { avatarPath } from './avatarImage';
 import { type IconComponent, PersonOutlineIcon, RefreshIcon, VerifiedIcon, WavingHandIcon, WifiOffIcon } from './icons';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { HOME_FEED, useStore } from '../core/AppStore';
+import { openNotifications } from '../core/links';
 import { requireLogin } from '../design/dialogs';
 import { BrandMark } from '../design/views';
 import { FeedList } from './FeedList';
 import { HeartIcon } from './icons';
-import { openNotifications } from './links';
 import './feed.css';
 
 export const NOTIFICATIONS = 'اعلانها';

@@ -1,13 +1,13 @@
+import { SocialChatIcon } from '../app/SocialShell';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { openHashtag, openPost, openProfile } from '../core/links';
 import { age, faDigits } from '../design/format';
-import { SocialChatIcon } from '../design/SocialShell';
 import { Avatar, Name } from '../design/views';
 import { PinIcon } from '../media/icons';
 import { MediaView } from '../media/MediaView';
 import { chipsOf, tagRuns } from './chips';
 import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon, MoreIcon, ShareIcon } from './icons';
-import { openHashtag, openPost, openProfile } from './links';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';

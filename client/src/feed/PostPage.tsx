@@ -1,12 +1,12 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { openProfile } from '../core/links';
 import { faDigits } from '../design/format';
 import { ChatIcon, CloseIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { Avatar, EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { HeartFilledIcon, HeartIcon, MoreIcon, SendIcon } from './icons';
-import { openProfile } from './links';
 import { MenuButton } from './Menu';
 import { PostCard } from './PostCard';
 import { PostPageController } from './PostPageController';

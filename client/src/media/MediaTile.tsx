@@ -1,5 +1,5 @@
 import { isObject, type JsonObject, yes } from '../core/json';
-import { openPost } from '../feed/links';
+import { openPost } from '../core/links';
 import { PinIcon, PlayArrowIcon } from './icons';
 import { MediaPicture } from './MediaPicture';
 

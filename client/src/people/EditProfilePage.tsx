@@ -1,10 +1,10 @@
 import { useId } from 'react';
-import { usePage } from '../app/navigator';
 import { AddPhotoIcon } from '../compose/icons';
-import { Toggle } from '../compose/Toggle';
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { usePage } from '../core/navigator';
 import { faDigits } from '../design/format';
+import { Toggle } from '../design/Toggle';
 import { TopBar } from '../design/TopBar';
 import { Avatar, BusyButton } from '../design/views';
 import { BIO_MAX, EditProfileController, NAME_MAX, USERNAME_MAX } from './EditProfileController';

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { push } from '../app/navigator';
+import { push } from '../core/navigator';
 import { EditProfilePage } from './EditProfilePage';
 
 /** The profile editor in its first-run mode; resolves once it has closed, saved or not. */

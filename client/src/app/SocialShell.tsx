@@ -14,7 +14,7 @@ import {
   PlusIcon,
   VideoFilledIcon,
   VideoIcon,
-} from './icons';
+} from '../design/icons';
 import { SocialShellController } from './SocialShellController';
 import { shellPages } from './shellTabs';
 

@@ -1,7 +1,7 @@
 import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { openComposer } from '../feed/links';
-import { requireLogin } from './dialogs';
+import { openComposer } from '../core/links';
+import { requireLogin } from '../design/dialogs';
 
 /** How often the unread badge asks the service. */
 export const UNREAD_POLL_MS = 25_000;

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
-import { push } from '../app/navigator';
-import type { JsonObject } from '../core/json';
 import { toast } from '../design/dialogs';
-import { HashtagPage } from './HashtagPage';
-import { PostPage } from './PostPage';
-import { ProfileSoonPage } from './ProfileSoonPage';
+import { HashtagPage } from '../feed/HashtagPage';
+import { PostPage } from '../feed/PostPage';
+import { ProfileSoonPage } from '../people/ProfileSoonPage';
+import type { JsonObject } from './json';
+import { push } from './navigator';
 
 /**
  * Where post content leads. Each screen that does not exist yet has a stand-in here, so the
