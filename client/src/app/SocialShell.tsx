@@ -1,8 +1,6 @@
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import {
-  ChatFilledIcon,
-  ChatIcon,
   ExploreFilledIcon,
   ExploreIcon,
   HomeFilledIcon,
@@ -12,6 +10,7 @@ import {
   PersonFilledIcon,
   PersonIcon,
   PlusIcon,
+  SocialChatIcon,
   VideoFilledIcon,
   VideoIcon,
 } from '../design/icons';
@@ -22,12 +21,6 @@ interface Destination {
   label: string;
   icon: IconComponent;
   selectedIcon: IconComponent;
-}
-
-/** The conversation bubble; a faint same-colour shadow makes its thin strokes read heavier. */
-export function SocialChatIcon({ size = 23, filled = false }: { size?: number; filled?: boolean }) {
-  const Icon = filled ? ChatFilledIcon : ChatIcon;
-  return <Icon size={size} className="social-chat-icon" />;
 }
 
 const DESTINATIONS: readonly Destination[] = [

@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { useStore } from '../core/AppStore';
 import { ChatIcon, ExploreIcon, type HomeIcon, VideoIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { Avatar, EmptyState, Name, SignInPrompt } from '../design/views';
+import { EmptyState, Name, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
+import { Avatar } from '../media/Avatar';
 
 export interface ShellTabProps {
   /** Whether this tab is the one on screen (the videos tab pauses while it is not). */

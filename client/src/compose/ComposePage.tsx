@@ -1,28 +1,31 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { SocialChatIcon } from '../app/SocialShell';
+
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import { push, usePage } from '../core/navigator';
-import { CloseIcon, GlobeIcon } from '../design/icons';
-import { Toggle } from '../design/Toggle';
-import { Avatar, Spinner } from '../design/views';
-import { SendIcon } from '../feed/icons';
-import { PostCard } from '../feed/PostCard';
-import { MediaPicture } from '../media/MediaPicture';
-import { ComposeController, type ComposeInput, MAX_TEXT } from './ComposeController';
-import { audienceSheet, emojiSheet, openPhotoCrop } from './composeSheets';
 import {
   ArrowDropDownIcon,
   CheckIcon,
+  CloseIcon,
   CropIcon,
   EmojiIcon,
+  GlobeIcon,
   HashtagIcon,
   MentionIcon,
   PeopleIcon,
   PhotoIcon,
+  SendIcon,
+  SocialChatIcon,
   TextIcon,
   VideoCameraIcon,
-} from './icons';
+} from '../design/icons';
+import { Toggle } from '../design/Toggle';
+import { Spinner } from '../design/views';
+import { PostCard } from '../feed/PostCard';
+import { Avatar } from '../media/Avatar';
+import { MediaPicture } from '../media/MediaPicture';
+import { ComposeController, type ComposeInput, MAX_TEXT } from './ComposeController';
+import { audienceSheet, emojiSheet, openPhotoCrop } from './composeSheets';
 import { composeTexts as t, uploadPercent } from './texts';
 import './compose.css';
 

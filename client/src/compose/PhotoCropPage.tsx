@@ -1,11 +1,11 @@
 import { type PointerEvent as ReactPointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../core/Controller';
 import { usePage } from '../core/navigator';
+import { RotateIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { Spinner } from '../design/views';
 import type { Corner, Rect, Size } from './cropGeometry';
 import { applyTurn } from './cropRender';
-import { RotateIcon } from './icons';
 import { ASPECTS, PhotoCropController } from './PhotoCropController';
 import { cropTexts } from './texts';
 import './compose.css';

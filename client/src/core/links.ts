@@ -1,37 +1,78 @@
-import { createElement } from 'react';
-import { toast } from '../design/dialogs';
-import { HashtagPage } from '../feed/HashtagPage';
-import { PostPage } from '../feed/PostPage';
-import { ProfileSoonPage } from '../people/ProfileSoonPage';
 import type { JsonObject } from './json';
-import { push } from './navigator';
 
-/**
- * Where post content leads. Each screen that does not exist yet has a stand-in here, so the
- * feature that brings it replaces one function and every card, comment and chip follows.
- */
-
-export const SOON = 'به‌زودی';
-
-/** The author's profile; a stand-in page until profiles arrive. */
-export function openProfile(username: string): Promise<unknown> {
-  return push(createElement(ProfileSoonPage, { username }));
+/** What the composer opens with: a post to edit, or a post to quote; neither for a new post. */
+export interface ComposerInput {
+  post?: JsonObject;
+  quoted?: JsonObject;
 }
 
-export function openHashtag(tag: string): Promise<unknown> {
-  return push(createElement(HashtagPage, { tag }));
+/**
+ * How each place of the app is opened. The composition root registers them at start, so a feature
+ * reaches another feature's screens without importing it.
+ */
+export interface LinkHandlers {
+  post(id: number): Promise<unknown>;
+  profile(username: string): Promise<unknown>;
+  hashtag(tag: string): Promise<unknown>;
+  /** Resolves whether something was published or saved as a draft. */
+  composer(input: ComposerInput): Promise<boolean>;
+  notifications(): Promise<unknown>;
+  chat(username: string): Promise<unknown>;
+  /** The sign-in page, resolving once it has closed, signed in or not. */
+  signIn(): Promise<unknown>;
+}
+
+let handlers: LinkHandlers | undefined;
+
+/** Installs the handlers; a later call replaces them (tests install their own). */
+export function registerLinks(links: LinkHandlers): void {
+  handlers = links;
+}
+
+function links(): LinkHandlers {
+  if (!handlers) throw new Error('links used before start-up registered them');
+  return handlers;
 }
 
 export function openPost(id: number): Promise<unknown> {
-  return push(createElement(PostPage, { id }));
+  return links().post(id);
 }
 
-/** The composer for a new post; resolves whether something was published or saved. */
-export async function openComposer(input: { post?: JsonObject; quoted?: JsonObject } = {}): Promise<boolean> {
-  // The composer and its crop view load when first opened, not with the feed.
-  return (await import('../compose/ComposePage')).openCompose(input);
+export function openProfile(username: string): Promise<unknown> {
+  return links().profile(username);
 }
 
-export async function openNotifications(): Promise<void> {
-  toast(SOON);
+export function openHashtag(tag: string): Promise<unknown> {
+  return links().hashtag(tag);
+}
+
+export function openComposer(input: ComposerInput = {}): Promise<boolean> {
+  return links().composer(input);
+}
+
+export function openNotifications(): Promise<unknown> {
+  return links().notifications();
+}
+
+export function openChat(username: string): Promise<unknown> {
+  return links().chat(username);
+}
+
+export function openSignIn(): Promise<unknown> {
+  return links().signIn();
+}
+
+/**
+ * Loads something once, on first use, and keeps it. A failed load is not kept: the next use tries
+ * again, so one offline moment does not break the feature until a reload.
+ */
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
 }

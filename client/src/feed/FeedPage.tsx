@@ -2,9 +2,9 @@ import { useEffect, useRef } from 'react';
 import { HOME_FEED, useStore } from '../core/AppStore';
 import { openNotifications } from '../core/links';
 import { requireLogin } from '../design/dialogs';
+import { HeartIcon } from '../design/icons';
 import { BrandMark } from '../design/views';
 import { FeedList } from './FeedList';
-import { HeartIcon } from './icons';
 import './feed.css';
 
 export const NOTIFICATIONS = 'اعلانها';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import type { JsonObject } from '../core/json';
-import { PlayCircleIcon } from './icons';
+import { PlayCircleIcon } from '../design/icons';
 import { type LayerName, MediaPictureController } from './MediaPictureController';
 import type { Picture } from './pictureLoader';
 import './media.css';

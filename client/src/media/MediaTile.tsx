@@ -1,6 +1,6 @@
 import { isObject, type JsonObject, yes } from '../core/json';
 import { openPost } from '../core/links';
-import { PinIcon, PlayArrowIcon } from './icons';
+import { PinIcon, PlayArrowIcon } from '../design/icons';
 import { MediaPicture } from './MediaPicture';
 
 /** A tile of a media grid; a tap opens its post (or whatever `onOpen` does instead). */

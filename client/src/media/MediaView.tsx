@@ -1,5 +1,5 @@
 import type { JsonObject } from '../core/json';
-import { PlayArrowIcon } from './icons';
+import { PlayArrowIcon } from '../design/icons';
 import { MediaPicture } from './MediaPicture';
 import { clampedAspect } from './variants';
 

@@ -1,12 +1,13 @@
 import { useId } from 'react';
-import { AddPhotoIcon } from '../compose/icons';
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import { usePage } from '../core/navigator';
 import { faDigits } from '../design/format';
+import { AddPhotoIcon } from '../design/icons';
 import { Toggle } from '../design/Toggle';
 import { TopBar } from '../design/TopBar';
-import { Avatar, BusyButton } from '../design/views';
+import { BusyButton } from '../design/views';
+import { Avatar } from '../media/Avatar';
 import { BIO_MAX, EditProfileController, NAME_MAX, USERNAME_MAX } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
 import '../compose/compose.css';
