@@ -1,71 +1,29 @@
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import {
-  ExploreFilledIcon,
-  ExploreIcon,
-  HomeFilledIcon,
-  HomeIcon,
-  type IconComponent,
-  NewPostIcon,
-  PersonFilledIcon,
-  PersonIcon,
-  PlusIcon,
-  SocialChatIcon,
-  VideoFilledIcon,
-  VideoIcon,
-} from '../design/icons';
+import { NewPostIcon } from '../design/icons';
 import { SocialShellController } from './SocialShellController';
-import { shellPages } from './shellTabs';
+import { SHELL_TABS } from './shellTabs';
 
-interface Destination {
-  label: string;
-  icon: IconComponent;
-  selectedIcon: IconComponent;
-}
-
-const DESTINATIONS: readonly Destination[] = [
-  { label: 'خانه', icon: HomeIcon, selectedIcon: HomeFilledIcon },
-  { label: 'کشف', icon: ExploreIcon, selectedIcon: ExploreFilledIcon },
-  { label: 'ویدئوها', icon: VideoIcon, selectedIcon: VideoFilledIcon },
-  {
-    label: 'پیامها',
-    icon: ({ size }) => <SocialChatIcon size={size} />,
-    selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
-  },
-  { label: 'پروفایل', icon: PersonIcon, selectedIcon: PersonFilledIcon },
-];
-
-const MESSAGES_TAB = 3;
-const VIDEOS_TAB = 2;
 const NEW_POST = 'پست جدید';
-
-/** The rounded plus button of headers (34 × 34, corner 9). */
-export function AddButton({ onPressed, label = 'افزودن' }: { onPressed: () => void; label?: string }) {
-  return (
-    <button type="button" className="add-button" aria-label={label} onClick={onPressed}>
-      <PlusIcon size={22} />
-    </button>
-  );
-}
 
 /** The signed-in home: five tabs over a bottom navigation bar, and the new-post button on the feed. */
 export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
-  const shell = useController(() => new SocialShellController(initialTab));
+  const shell = useController(() => new SocialShellController(SHELL_TABS, initialTab));
   const { messages, user } = useStore();
   const index = shell.index;
+  const current = SHELL_TABS[index];
   return (
     <div className="shell">
       <div className="shell-body">
-        {shellPages.map((page, tab) => {
+        {SHELL_TABS.map((t, tab) => {
           if (!shell.isBuilt(tab)) return null;
           const shown = tab === index;
-          const Page = page;
+          const Page = t.page;
           return (
             <section
-              // The profile tab belongs to one account: another account gets a fresh page.
-              key={tab === 4 ? `4:${user?.id ?? ''}` : tab}
+              key={t.perAccount ? `${t.label}:${user?.id ?? ''}` : t.label}
               className="shell-tab"
-              aria-label={DESTINATIONS[tab].label}
+              aria-label={t.label}
               hidden={!shown}
               inert={!shown}
             >
@@ -74,7 +32,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
           );
         })}
       </div>
-      {index === 0 && (
+      {current.newPost && (
         <button
           type="button"
           className="shell-fab"
@@ -85,8 +43,8 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
           <NewPostIcon size={28} />
         </button>
       )}
-      <nav className={`nav-bar ${index === VIDEOS_TAB ? 'theme-dark' : ''}`} aria-label="بخش‌های اصلی">
-        {DESTINATIONS.map((d, tab) => {
+      <nav className={`nav-bar ${current.darkBar ? 'theme-dark' : ''}`} aria-label="بخش‌های اصلی">
+        {SHELL_TABS.map((d, tab) => {
           const selected = tab === index;
           const Icon = selected ? d.selectedIcon : d.icon;
           return (
@@ -99,7 +57,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
             >
               <span className="nav-icon">
                 <Icon size={23} />
-                {tab === MESSAGES_TAB && messages >= 1 && (
+                {d.messagesBadge && messages >= 1 && (
                   <span className="nav-badge" dir="ltr">
                     {String(messages)}
                   </span>

@@ -1,6 +1,18 @@
 import type { ReactNode } from 'react';
 import { useStore } from '../core/AppStore';
-import { ChatIcon, ExploreIcon, type HomeIcon, VideoIcon } from '../design/icons';
+import {
+  ChatIcon,
+  ExploreFilledIcon,
+  ExploreIcon,
+  HomeFilledIcon,
+  HomeIcon,
+  type IconComponent,
+  PersonFilledIcon,
+  PersonIcon,
+  SocialChatIcon,
+  VideoFilledIcon,
+  VideoIcon,
+} from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, Name, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
@@ -11,7 +23,25 @@ export interface ShellTabProps {
   shown: boolean;
 }
 
-function SectionPlaceholder({ title, message, icon }: { title: string; message: string; icon: typeof HomeIcon }) {
+/** One destination of the home shell's navigation bar and the page it shows. */
+export interface ShellTab {
+  label: string;
+  icon: IconComponent;
+  selectedIcon: IconComponent;
+  page: (props: ShellTabProps) => ReactNode;
+  /** Kept alive, with its scroll position and data, from its first visit on; else built only while shown. */
+  keptAlive: boolean;
+  /** The page belongs to the signed-in account: another account gets a fresh page. */
+  perAccount?: boolean;
+  /** The navigation bar is drawn dark while this tab is shown, to match full-screen videos. */
+  darkBar?: boolean;
+  /** The unread-messages badge sits on this tab's icon. */
+  messagesBadge?: boolean;
+  /** The floating new-post button is shown on this tab. */
+  newPost?: boolean;
+}
+
+function SectionPlaceholder({ title, message, icon }: { title: string; message: string; icon: IconComponent }) {
   return (
     <>
       <TopBar title={title} back={false} />
@@ -37,14 +67,47 @@ function ProfileTab() {
   );
 }
 
-/**
- * The page of each home tab, by index: home feed, discover, videos, messages, profile. Each
- * feature replaces its entry when it lands.
- */
-export const shellPages: readonly ((props: ShellTabProps) => ReactNode)[] = [
-  () => <FeedPage />,
-  () => <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />,
-  () => <SectionPlaceholder title="ویدئوها" message="ویدئوهای کوتاه اینجا پخش می‌شوند." icon={VideoIcon} />,
-  () => <SectionPlaceholder title="پیامها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
-  () => <ProfileTab />,
+/** The tabs of the home shell, in the order of the navigation bar; the first is where back ends. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  {
+    label: 'خانه',
+    icon: HomeIcon,
+    selectedIcon: HomeFilledIcon,
+    page: () => <FeedPage />,
+    keptAlive: true,
+    newPost: true,
+  },
+  {
+    label: 'کشف',
+    icon: ExploreIcon,
+    selectedIcon: ExploreFilledIcon,
+    page: () => (
+      <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />
+    ),
+    keptAlive: true,
+  },
+  {
+    label: 'ویدئوها',
+    icon: VideoIcon,
+    selectedIcon: VideoFilledIcon,
+    page: () => <SectionPlaceholder title="ویدئوها" message="ویدئوهای کوتاه اینجا پخش می‌شوند." icon={VideoIcon} />,
+    keptAlive: true,
+    darkBar: true,
+  },
+  {
+    label: 'پیامها',
+    icon: ({ size }) => <SocialChatIcon size={size} />,
+    selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
+    page: () => <SectionPlaceholder title="پیامها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
+    keptAlive: false,
+    messagesBadge: true,
+  },
+  {
+    label: 'پروفایل',
+    icon: PersonIcon,
+    selectedIcon: PersonFilledIcon,
+    page: () => <ProfileTab />,
+    keptAlive: false,
+    perAccount: true,
+  },
 ];
