@@ -15,7 +15,6 @@ export interface IconButtonProps {
 export function IconButton({ label, icon, onClick, className, disabled, type = 'button' }: IconButtonProps) {
   return (
     <button
-      // biome-ignore lint/a11y/useButtonType: the type is one of the two allowed values
       type={type}
       className={`icon-btn ${className ?? ''}`}
       aria-label={label}
