@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../core/Api';
-import { AppStore, setStore } from '../core/AppStore';
+import { testStore } from '../core/testing';
 import { render, settle } from '../design/testRender';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { Avatar, initialOf } from './Avatar';
 
 const user = (keys: Record<string, unknown>) => ({
@@ -43,9 +40,7 @@ describe('Avatar', () => {
   }
 
   it('loads a picture without avatar_url from the media path of the service, with the client headers', async () => {
-    const api = new Api({ baseUrl: 'https://svc.example' });
-    api.token = 'tok';
-    setStore(new AppStore({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), api }));
+    testStore({ baseUrl: 'https://svc.example' }).api.token = 'tok';
     const fetch = vi.fn(async () => ({ ok: false, status: 404 }) as Response);
     vi.stubGlobal('fetch', fetch);
     const container = await draw(<Avatar user={user({ avatar_id: 5 })} radius={20} />);
