@@ -2,6 +2,7 @@ import { type CSSProperties, type FormEvent, useId, useRef } from 'react';
 import { store } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import { usePage } from '../core/navigator';
+import { IconButton } from '../design/buttons';
 import { ArrowBackIcon, ArrowForwardIcon, ChevronDownIcon, MessageIcon } from '../design/icons';
 import { BusyButton, LoginHero } from '../design/views';
 import { pickCountry } from './CountryPicker';
@@ -64,15 +65,13 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
       <div className="login-top" style={{ blockSize: heroHeight(viewport) }}>
         <LoginHero />
         {!c.hasOnDone && (
-          <button
-            type="button"
-            className="icon-btn login-back"
-            aria-label={BACK_LABEL}
+          <IconButton
+            className="login-back"
+            label={BACK_LABEL}
+            icon={<ArrowBackIcon />}
             disabled={busy}
             onClick={() => page.pop(false)}
-          >
-            <ArrowBackIcon />
-          </button>
+          />
         )}
       </div>
       <div className="login-card">

@@ -19,6 +19,7 @@ import {
   TextIcon,
   VideoCameraIcon,
 } from '../design/icons';
+import { LinearProgress } from '../design/LinearProgress';
 import { Toggle } from '../design/Toggle';
 import { Spinner } from '../design/views';
 import { PostCard } from '../feed/PostCard';
@@ -285,7 +286,7 @@ export function ComposePage({ post, quoted }: ComposeInput) {
 
           {c.busy && c.file && (
             <div className="compose-progress">
-              <progress className="linear-progress" max={1} value={c.progress} />
+              <LinearProgress value={c.progress} />
               <span>{uploadPercent(c.progress)}</span>
             </div>
           )}
