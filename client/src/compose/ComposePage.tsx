@@ -102,7 +102,7 @@ function MediaArea({ c }: { c: ComposeController }) {
   const isImage = c.kind === 'image';
   let content: ReactNode;
   if (photoUrl) content = <img className="compose-photo" src={photoUrl} alt="" decoding="async" draggable={false} />;
-  else if (c.media) content = <MediaPicture media={c.media} fit="cover" />;
+  else if (c.media) content = <MediaPicture media={c.media} />;
   else
     content = (
       <div className="compose-video-panel">

@@ -8,8 +8,6 @@ import './media.css';
 
 export interface MediaPictureProps {
   media: JsonObject;
-  /** Every caller fills its box; kept as an input so the intent reads at the call site. */
-  fit?: 'cover';
   /** Runs once per settling of the preview: shown, failed, or there is none. */
   onReady?: () => void;
   className?: string;

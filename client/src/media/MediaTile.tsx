@@ -9,7 +9,7 @@ export function MediaTile({ item, onOpen = openPost }: { item: JsonObject; onOpe
   const shown = isObject(item.cover) ? item.cover : media;
   return (
     <button type="button" className="media-tile" aria-label="باز کردن پست" onClick={() => onOpen(Number(item.id))}>
-      <MediaPicture media={shown} fit="cover" />
+      <MediaPicture media={shown} />
       {media.kind === 'video' && (
         <span className="media-tile-video">
           <PlayArrowIcon size={23} />

@@ -6,8 +6,3 @@ import { EditProfilePage } from './EditProfilePage';
 export async function openFirstRunEditor(): Promise<void> {
   await push(createElement(EditProfilePage, { firstRun: true }));
 }
-
-/** The profile editor from the own profile or settings; resolves whether the profile was saved. */
-export async function openProfileEditor(): Promise<boolean> {
-  return (await push<boolean>(createElement(EditProfilePage))) === true;
-}
