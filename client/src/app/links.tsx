@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LazyLoginPage } from '../account/LazyLoginPage';
 import { type ComposerInput, onFirstUse, registerLinks } from '../core/links';
 import { push } from '../core/navigator';
 import { toast } from '../design/dialogs';
@@ -11,7 +12,6 @@ export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را �
 const feedPages = onFirstUse(() => Promise.all([import('../feed/PostPage'), import('../feed/HashtagPage')]));
 const profilePage = onFirstUse(() => import('../people/ProfileSoonPage'));
 const composer = onFirstUse(() => import('../compose/ComposePage'));
-const loginPage = onFirstUse(() => import('../account/LoginPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -46,6 +46,6 @@ export function registerAppLinks(): void {
     composer: openComposer,
     notifications: async () => toast(SOON),
     chat: async () => toast(SOON),
-    signIn: () => open(loginPage, ({ LoginPage }) => <LoginPage changePhone={false} />),
+    signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }
