@@ -1,12 +1,12 @@
 import { type CSSProperties, type FormEvent, useId, useRef } from 'react';
 import { store } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { openProfileEditor } from '../core/links';
 import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { ArrowBackIcon, ArrowForwardIcon, ChevronDownIcon, MessageIcon } from '../design/icons';
 import { BusyButton, LoginHero } from '../design/views';
 import { pickCountry } from './CountryPicker';
-import { openFirstRunEditor } from './firstRun';
 import { LoginController } from './LoginController';
 import { showPrivacy, showTerms } from './legal';
 import { resendLabel, loginTexts as t } from './loginTexts';
@@ -34,7 +34,9 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
         onDone,
         store: store(),
         close: (result) => page.pop(result),
-        openFirstRunEditor,
+        openFirstRunEditor: async () => {
+          await openProfileEditor({ firstRun: true });
+        },
       }),
   );
   const root = useRef<HTMLDivElement>(null);

@@ -12,6 +12,7 @@ export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را �
 const feedPages = onFirstUse(() => Promise.all([import('../feed/PostPage'), import('../feed/HashtagPage')]));
 const profilePage = onFirstUse(() => import('../people/ProfileSoonPage'));
 const composer = onFirstUse(() => import('../compose/ComposePage'));
+const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -44,6 +45,8 @@ export function registerAppLinks(): void {
     profile: (username) =>
       open(profilePage, ({ ProfileSoonPage }) => <ProfileSoonPage username={username} />, routeName.user(username)),
     composer: openComposer,
+    profileEditor: async ({ firstRun }) =>
+      (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
     notifications: async () => toast(SOON),
     chat: async () => toast(SOON),
     signIn: () => push(<LazyLoginPage changePhone={false} />),

@@ -16,6 +16,8 @@ export interface LinkHandlers {
   hashtag(tag: string): Promise<unknown>;
   /** Resolves whether something was published or saved as a draft. */
   composer(input: ComposerInput): Promise<boolean>;
+  /** The signed-in person's profile editor; resolves whether the profile was saved. */
+  profileEditor(options: { firstRun: boolean }): Promise<boolean>;
   notifications(): Promise<unknown>;
   chat(username: string): Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
@@ -48,6 +50,11 @@ export function openHashtag(tag: string): Promise<unknown> {
 
 export function openComposer(input: ComposerInput = {}): Promise<boolean> {
   return links().composer(input);
+}
+
+/** `firstRun` is the editor a brand-new account meets right after signing in. */
+export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise<boolean> {
+  return links().profileEditor({ firstRun: options.firstRun ?? false });
 }
 
 export function openNotifications(): Promise<unknown> {

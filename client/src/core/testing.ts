@@ -57,6 +57,10 @@ export function recordLinks(signIn: () => void = () => {}): string[] {
       opened.push('composer');
       return false;
     },
+    profileEditor: async ({ firstRun }) => {
+      opened.push(firstRun ? 'first-run editor' : 'profile editor');
+      return false;
+    },
     notifications: async () => opened.push('notifications'),
     chat: async (username) => opened.push(`chat ${username}`),
     signIn: async () => {
