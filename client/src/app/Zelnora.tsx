@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useStore } from '../core/AppStore';
+import { store, useStore } from '../core/AppStore';
 import { NavigatorView, navigator } from '../core/navigator';
 import { DesignProvider } from '../design/dialogs';
 import { applyTheme } from '../design/themeRuntime';
@@ -49,14 +49,17 @@ export function Zelnora({ startedAt }: { startedAt: number }) {
     // the history changes the address too; that page is already on top.
     const onHash = () => {
       const name = routeNameFromHash(location.hash);
-      if (name !== '/' && name !== nav.address()) void openRoute(name);
+      if (name === '/' || name === nav.address()) return;
+      // Signed out, the sign-in page is showing: the link opens once it is done.
+      if (store().user) void openRoute(name);
+      else opening.name = name;
     };
     window.addEventListener('hashchange', onHash);
     return () => {
       cancelAnimationFrame(frame);
       window.removeEventListener('hashchange', onHash);
     };
-  }, [nav, startedAt]);
+  }, [nav, startedAt, opening]);
 
   return (
     <DesignProvider>
