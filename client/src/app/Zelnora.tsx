@@ -5,9 +5,9 @@ import { DesignProvider } from '../design/dialogs';
 import { applyTheme } from '../design/themeRuntime';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import './app.css';
+import { routeNameFromHash } from '../core/routeNames';
 import { Entry } from './Entry';
 import { NativeAuthGate } from './NativeAuthGate';
-import { routeNameFromHash } from './routeNames';
 import { openRoute } from './routes';
 
 /**

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { LazyLoginPage } from '../account/LazyLoginPage';
 import { type ComposerInput, onFirstUse, registerLinks } from '../core/links';
 import { push } from '../core/navigator';
+import { routeName } from '../core/routeNames';
 import { toast } from '../design/dialogs';
-import { routeName } from './routeNames';
 
 export const SOON = 'به‌زودی';
 /** Said when a page's code cannot be loaded, offline for instance; the next tap tries again. */

@@ -1,5 +1,5 @@
 import { openHashtag, openPost, openProfile } from '../core/links';
-import { parseRoute } from './routeNames';
+import { parseRoute } from '../core/routeNames';
 
 /** Opens the page a route name (a deep link or a reloaded address) names; the home needs nothing. */
 export function openRoute(name: string | null | undefined): Promise<unknown> {
