@@ -19,7 +19,7 @@ const LAYERS: readonly (readonly string[])[] = [
 const SRC = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]+)['"]/gm;
 
-export interface FolderImport {
+interface FolderImport {
   from: string;
   to: string;
   file: string;
@@ -48,7 +48,7 @@ function folderOf(path: string): string | null {
 }
 
 /** Every import that crosses from one folder of `src/` into another. */
-export function folderImports(): FolderImport[] {
+function folderImports(): FolderImport[] {
   const found: FolderImport[] = [];
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
@@ -62,7 +62,7 @@ export function folderImports(): FolderImport[] {
 }
 
 /** Groups of folders that reach each other through imports (each group one cycle or more), as "a ⇄ b ⇄ c". */
-export function folderCycles(imports: readonly FolderImport[]): string[] {
+function folderCycles(imports: readonly FolderImport[]): string[] {
   const edges = new Map<string, Set<string>>();
   for (const { from, to } of imports) {
     if (!edges.has(from)) edges.set(from, new Set());
@@ -89,7 +89,7 @@ export function folderCycles(imports: readonly FolderImport[]): string[] {
 }
 
 /** Imports that point from a lower layer to a higher one, or into a folder that has no layer. */
-export function layerBreaches(imports: readonly FolderImport[]): string[] {
+function layerBreaches(imports: readonly FolderImport[]): string[] {
   return imports
     .filter(({ from, to }) => {
       if (to === '' || layerOf(to) < 0) return true;
