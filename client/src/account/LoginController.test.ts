@@ -3,6 +3,7 @@ import { startTestService, type TestService } from '../../../service/src/testing
 import { Api } from '../core/Api';
 import { messages } from '../core/ApiError';
 import { AppStore } from '../core/AppStore';
+import { testStore } from '../core/testing';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { codeDigits, fullNumber, LoginController } from './LoginController';
@@ -219,7 +220,7 @@ describe('the resend countdown', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const c = new LoginController({
       changePhone: false,
-      store: new AppStore({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore() }),
+      store: testStore({ install: false }),
       close: () => {},
       openFirstRunEditor: async () => {},
     });

@@ -1,21 +1,13 @@
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { NavigatorView, navigator } from '../app/navigator';
-import { AppStore, setStore } from '../core/AppStore';
+import { NavigatorView, navigator } from '../core/navigator';
+import { testStore } from '../core/testing';
 import { render } from '../design/testRender';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { LoginPage } from './LoginPage';
 import { loginTexts } from './loginTexts';
 
 beforeAll(() => {
-  setStore(
-    new AppStore({
-      preferences: new MemoryPreferences(),
-      secureStore: new MemorySecureStore(),
-      baseUrl: 'http://127.0.0.1:9',
-    }),
-  );
+  testStore({ baseUrl: 'http://127.0.0.1:9' });
 });
 
 afterEach(() => {

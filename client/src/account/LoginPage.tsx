@@ -1,11 +1,12 @@
 import { type CSSProperties, type FormEvent, useId, useRef } from 'react';
-import { usePage } from '../app/navigator';
 import { store } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { openProfileEditor } from '../core/links';
+import { usePage } from '../core/navigator';
+import { IconButton } from '../design/buttons';
 import { ArrowBackIcon, ArrowForwardIcon, ChevronDownIcon, MessageIcon } from '../design/icons';
 import { BusyButton, LoginHero } from '../design/views';
 import { pickCountry } from './CountryPicker';
-import { openFirstRunEditor } from './firstRun';
 import { LoginController } from './LoginController';
 import { showPrivacy, showTerms } from './legal';
 import { resendLabel, loginTexts as t } from './loginTexts';
@@ -33,7 +34,9 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
         onDone,
         store: store(),
         close: (result) => page.pop(result),
-        openFirstRunEditor,
+        openFirstRunEditor: async () => {
+          await openProfileEditor({ firstRun: true });
+        },
       }),
   );
   const root = useRef<HTMLDivElement>(null);
@@ -64,15 +67,13 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
       <div className="login-top" style={{ blockSize: heroHeight(viewport) }}>
         <LoginHero />
         {!c.hasOnDone && (
-          <button
-            type="button"
-            className="icon-btn login-back"
-            aria-label={BACK_LABEL}
+          <IconButton
+            className="login-back"
+            label={BACK_LABEL}
+            icon={<ArrowBackIcon />}
             disabled={busy}
             onClick={() => page.pop(false)}
-          >
-            <ArrowBackIcon />
-          </button>
+          />
         )}
       </div>
       <div className="login-card">

@@ -1,4 +1,4 @@
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 import { DialogFrame } from '../design/overlays';
 import { PRIVACY_STATISTICS_TEXT, PRIVACY_TEXT, TERMS_TEXT } from './legalTexts';
 import { loginTexts } from './loginTexts';

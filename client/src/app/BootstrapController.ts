@@ -2,7 +2,9 @@ import { AppStore, setStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
+import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
+import { connectSession } from './session';
 
 export interface BootstrapDeps {
   openPreferences?: () => Promise<PreferencesStore>;
@@ -35,7 +37,13 @@ export class BootstrapController extends Controller {
     this.redraw();
     try {
       const preferences = await (this.deps.openPreferences ?? openPreferences)();
-      const s = new AppStore({ preferences, secureStore: this.deps.secureStore, baseUrl: this.deps.baseUrl });
+      const s = new AppStore({
+        preferences,
+        secureStore: this.deps.secureStore,
+        baseUrl: this.deps.baseUrl,
+        timings: performanceStats(),
+      });
+      connectSession(s);
       setStore(s);
       await s.init();
     } catch (error) {

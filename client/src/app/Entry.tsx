@@ -1,4 +1,4 @@
-import { SocialShell } from '../design/SocialShell';
+import { SocialShell } from './SocialShell';
 
 export function Entry() {
   return (

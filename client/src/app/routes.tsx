@@ -1,15 +1,11 @@
-import type { ReactNode } from 'react';
-import { Entry } from './Entry';
-import { NativeAuthGate } from './NativeAuthGate';
-import { parseRoute } from './routeNames';
-import { routePages } from './routePages';
+import { openHashtag, openPost, openProfile } from '../core/links';
+import { parseRoute } from '../core/routeNames';
 
-/** Every named route sits behind the sign-in gate. */
-export function makeRoute(name: string | null | undefined): ReactNode {
+/** Opens the page a route name (a deep link or a reloaded address) names; the home needs nothing. */
+export function openRoute(name: string | null | undefined): Promise<unknown> {
   const route = parseRoute(name);
-  let page: ReactNode;
-  if (route.kind === 'user') page = routePages.profile(route.username);
-  else if (route.kind === 'post') page = routePages.post(route.id);
-  else page = <Entry />;
-  return <NativeAuthGate>{page}</NativeAuthGate>;
+  if (route.kind === 'user') return openProfile(route.username);
+  if (route.kind === 'post') return openPost(route.id);
+  if (route.kind === 'hashtag') return openHashtag(route.tag);
+  return Promise.resolve(undefined);
 }

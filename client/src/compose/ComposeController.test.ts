@@ -1,18 +1,17 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { person, post } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import { AppStore, type Me } from '../core/AppStore';
 import { isObject, type JsonObject } from '../core/json';
+import { signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { uploadFile } from '../media/upload';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { ComposeController, type ComposeDeps, type ComposeInput } from './ComposeController';
 import { composeTexts, uploadPercent } from './texts';
-
-vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
 
 // A 2 × 2 PNG: small enough to inline, real enough for the service to process.
 const PNG = Buffer.from(
@@ -57,14 +56,7 @@ async function signedIn(options: { private?: boolean } = {}) {
     if (failing.delete(`${method} ${path}`)) throw new TypeError('fetch failed');
     return fetch(input, init);
   };
-  const s = new AppStore({
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi() {} } }),
-  });
-  s.api.token = who.token;
-  s.user = (await s.api.get('/api/me')) as Me;
-  setStore(s);
+  const s = await signedInStore(who.token, { baseUrl: service.url, fetch: fetchFn });
   toasts = [];
   setToastSink((text) => toasts.push(text));
   return { who, s, sent, failNext: (request: string) => failing.add(request) };

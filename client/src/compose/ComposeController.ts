@@ -2,7 +2,7 @@ import { ApiError, messages } from '../core/ApiError';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { isObject, type JsonObject, text as textOf, yes } from '../core/json';
-import { attempt, type Ctx, toast } from '../design/dialogs';
+import { attempt, toast } from '../design/dialogs';
 import { type UploadSource, uploadFile } from '../media/upload';
 import { pickMedia } from '../platform/picker';
 import { composeTexts } from './texts';
@@ -248,11 +248,4 @@ export class ComposeController extends Controller {
       }
     }
   }
-}
-
-/** The post menu's repost: the original alone, no text and no media of its own. */
-export async function repost(ctx: Ctx, post: JsonObject, s: AppStore = store()): Promise<boolean> {
-  return attempt(ctx, () => s.api.post('/api/posts', { original_id: post.id ?? null }), {
-    success: composeTexts.reposted,
-  });
 }

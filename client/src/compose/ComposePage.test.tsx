@@ -1,22 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testStore } from '../core/testing';
 import { render } from '../design/testRender';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { ComposePage } from './ComposePage';
 import { composeTexts as t } from './texts';
 
-vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
-
 function signedIn(keys: Record<string, unknown>) {
-  const s = new AppStore({
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    api: new Api({ baseUrl: 'http://svc.test', timings: { recordApi() {} } }),
-  });
-  s.user = { id: 1, username: 'sara', display_name: 'سارا', avatar_id: null, private: 0, ...keys } as unknown as Me;
-  setStore(s);
+  testStore({ user: { private: 0, ...keys } });
 }
 
 describe('ComposePage', () => {

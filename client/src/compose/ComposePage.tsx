@@ -1,28 +1,32 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { push, usePage } from '../app/navigator';
+
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import { CloseIcon, GlobeIcon } from '../design/icons';
-import { SocialChatIcon } from '../design/SocialShell';
-import { Avatar, Spinner } from '../design/views';
-import { SendIcon } from '../feed/icons';
-import { PostCard } from '../feed/PostCard';
-import { MediaPicture } from '../media/MediaPicture';
-import { ComposeController, type ComposeInput, MAX_TEXT } from './ComposeController';
-import { audienceSheet, emojiSheet, openPhotoCrop } from './composeSheets';
+import { push, usePage } from '../core/navigator';
 import {
   ArrowDropDownIcon,
   CheckIcon,
+  CloseIcon,
   CropIcon,
   EmojiIcon,
+  GlobeIcon,
   HashtagIcon,
   MentionIcon,
   PeopleIcon,
   PhotoIcon,
+  SendIcon,
+  SocialChatIcon,
   TextIcon,
   VideoCameraIcon,
-} from './icons';
-import { Toggle } from './Toggle';
+} from '../design/icons';
+import { LinearProgress } from '../design/LinearProgress';
+import { Toggle } from '../design/Toggle';
+import { Spinner } from '../design/views';
+import { PostCard } from '../feed/PostCard';
+import { Avatar } from '../media/Avatar';
+import { MediaPicture } from '../media/MediaPicture';
+import { ComposeController, type ComposeInput, MAX_TEXT } from './ComposeController';
+import { audienceSheet, emojiSheet, openPhotoCrop } from './composeSheets';
 import { composeTexts as t, uploadPercent } from './texts';
 import './compose.css';
 
@@ -98,7 +102,7 @@ function MediaArea({ c }: { c: ComposeController }) {
   const isImage = c.kind === 'image';
   let content: ReactNode;
   if (photoUrl) content = <img className="compose-photo" src={photoUrl} alt="" decoding="async" draggable={false} />;
-  else if (c.media) content = <MediaPicture media={c.media} fit="cover" />;
+  else if (c.media) content = <MediaPicture media={c.media} />;
   else
     content = (
       <div className="compose-video-panel">
@@ -282,7 +286,7 @@ export function ComposePage({ post, quoted }: ComposeInput) {
 
           {c.busy && c.file && (
             <div className="compose-progress">
-              <progress className="linear-progress" max={1} value={c.progress} />
+              <LinearProgress value={c.progress} />
               <span>{uploadPercent(c.progress)}</span>
             </div>
           )}

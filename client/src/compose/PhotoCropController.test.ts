@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { setToastSink } from '../design/dialogs';
 import { cropPixels, dragCorner, fitAspect, outputSize, type Rect, turnedSize, turnRect, WHOLE } from './cropGeometry';
 import type { DecodedPicture } from './cropRender';
 import { PhotoCropController } from './PhotoCropController';
-
-vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
 
 afterEach(() => {
   setToastSink(null);

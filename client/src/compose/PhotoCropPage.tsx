@@ -1,11 +1,12 @@
 import { type PointerEvent as ReactPointerEvent, type RefObject, useLayoutEffect, useRef, useState } from 'react';
-import { usePage } from '../app/navigator';
 import { useController } from '../core/Controller';
+import { usePage } from '../core/navigator';
+import { IconButton } from '../design/buttons';
+import { RotateIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { Spinner } from '../design/views';
 import type { Corner, Rect, Size } from './cropGeometry';
 import { applyTurn } from './cropRender';
-import { RotateIcon } from './icons';
 import { ASPECTS, PhotoCropController } from './PhotoCropController';
 import { cropTexts } from './texts';
 import './compose.css';
@@ -157,16 +158,7 @@ export function PhotoCropPage({ source }: { source: Blob }) {
       />
       <CropView crop={crop} />
       <div className="crop-tools safe-bottom">
-        <button
-          type="button"
-          className="icon-btn"
-          title={cropTexts.rotate}
-          aria-label={cropTexts.rotate}
-          disabled={locked}
-          onClick={() => crop.rotate()}
-        >
-          <RotateIcon />
-        </button>
+        <IconButton label={cropTexts.rotate} icon={<RotateIcon />} disabled={locked} onClick={() => crop.rotate()} />
         {ASPECTS.map((choice) => (
           <button
             key={choice.label}

@@ -1,8 +1,7 @@
-import { push } from '../app/navigator';
+import { push } from '../core/navigator';
 import { sheet } from '../design/dialogs';
-import { GlobeIcon, type IconComponent } from '../design/icons';
+import { CheckCircleFilledIcon, GlobeIcon, type IconComponent, PeopleIcon } from '../design/icons';
 import type { Audience } from './ComposeController';
-import { CheckCircleFilledIcon, PeopleIcon } from './icons';
 import { PhotoCropPage } from './PhotoCropPage';
 import { composeTexts, EMOJIS } from './texts';
 

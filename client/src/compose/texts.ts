@@ -45,7 +45,6 @@ export const composeTexts = {
   footerEveryone: 'پستت برای همه قابل مشاهده است',
   published: 'پستت منتشر شد.',
   draftSaved: 'پیشنویس ذخیره شد.',
-  reposted: 'پست بازنشر شد.',
 } as const;
 
 /** "آپلود: ۴۶٪" for a progress of 0.456. */

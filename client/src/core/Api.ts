@@ -1,4 +1,3 @@
-import { performanceStats } from '../telemetry/PerformanceStats';
 import { ApiError, messages } from './ApiError';
 import { copyJson, type JsonValue } from './json';
 
@@ -22,6 +21,9 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
+/** Without a sink from start-up (tests, tools) timings go nowhere. */
+const noTimings: TimingSink = { recordApi: () => {} };
+
 const PERFORMANCE_PATH = '/api/performance';
 const EARLY_MAX_AGE_MS = 10_000;
 
@@ -44,7 +46,7 @@ export class Api {
     const f = options.fetch ?? globalThis.fetch;
     this.client = (input, init) => f(input, init);
     this.deadlineMs = options.deadlineMs ?? 35_000;
-    this.timings = options.timings ?? performanceStats();
+    this.timings = options.timings ?? noTimings;
   }
 
   set token(value: string | null | undefined) {

@@ -162,3 +162,35 @@ describe('AppStore preferences', () => {
     expect(store.dataSaver).toBe(expected);
   });
 });
+
+describe('AppStore session listeners', () => {
+  it.each([
+    { deleted: false, heard: ['signed in', 'signing out, token kept, deleted false', 'signed out, token gone'] },
+    { deleted: true, heard: ['signed in', 'signing out, token kept, deleted true', 'signed out, token gone'] },
+  ])('hear sign-in and sign-out in order (deleted $deleted)', async ({ deleted, heard }) => {
+    const { store } = makeStore({ 'POST /api/auth/logout': () => ({ status: 200, body: {} }) });
+    const events: string[] = [];
+    const token = () => (store.api.hasToken ? 'token kept' : 'token gone');
+    store.onSession({
+      signedIn: () => events.push('signed in'),
+      signingOut: async (options) => {
+        events.push(`signing out, ${token()}, deleted ${options.deleted}`);
+      },
+      signedOut: () => events.push(`signed out, ${token()}`),
+    });
+    await store.signedIn({ user: ME, token: 't' });
+    await store.logout({ deleted });
+    expect(events).toEqual(heard);
+  });
+
+  it('hear the unread poll with the service client, and not after unsubscribing', async () => {
+    const { store } = makeStore({ 'GET /api/me/unread': () => ({ status: 200, body: { messages: 1 } }) });
+    await store.signedIn({ user: ME, token: 't' });
+    const polled: unknown[] = [];
+    const off = store.onSession({ polled: async (api) => void polled.push(api) });
+    await store.refreshUnread();
+    off();
+    await store.refreshUnread();
+    expect(polled).toEqual([store.api]);
+  });
+});

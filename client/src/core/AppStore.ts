@@ -1,11 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { mediaConnection } from '../media/MediaConnection';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
 import { BrowserSecureStore, type SecureStore } from '../platform/secureStore';
-import { performanceStats } from '../telemetry/PerformanceStats';
-import { phonePush } from '../telemetry/PhonePush';
-import { Api } from './Api';
+import { Api, type TimingSink } from './Api';
 import { copyJson, int, isObject, type JsonObject, type JsonValue, yes } from './json';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -31,6 +28,8 @@ export interface AppStoreOptions {
   secureStore?: SecureStore;
   api?: Api;
   baseUrl?: string;
+  /** Where the service client's request timings go (the performance statistics). */
+  timings?: TimingSink;
   lifecycle?: Pick<AppLifecycle, 'state'>;
   /** How long start-up waits for "/api/me" before going on signed out. */
   meWaitMs?: number;
@@ -39,6 +38,21 @@ export interface AppStoreOptions {
 const SESSION_KEY = 'session';
 /** The first page of the home tab. */
 export const HOME_FEED = '/api/feed?tab=mixed';
+
+/**
+ * What other parts of the app learn about the session. The store knows them only through this,
+ * so it depends on neither pictures nor push; start-up subscribes them.
+ */
+export interface SessionListener {
+  /** A sign-in has been stored. */
+  signedIn?(): void;
+  /** Sign-out is about to forget the token; what still needs it (revoking push) runs now. */
+  signingOut?(options: { deleted: boolean }): Promise<void>;
+  /** The session has been forgotten. */
+  signedOut?(): void;
+  /** The unread poll was answered; the statistics upload rides on it. */
+  polled?(api: Api): Promise<void>;
+}
 
 export function defaultBaseUrl(): string {
   const configured = import.meta.env?.VITE_API_BASE as string | undefined;
@@ -58,13 +72,14 @@ export class AppStore {
   private readonly lifecycle: Pick<AppLifecycle, 'state'>;
   private readonly meWaitMs: number;
   private readonly listeners = new Set<() => void>();
+  private readonly sessionListeners = new Set<SessionListener>();
   /** Bumped on every notification so React's snapshot comparison sees each one. */
   private version = 0;
 
   constructor(options: AppStoreOptions) {
     this.preferences = options.preferences;
     this.secureStore = options.secureStore ?? new BrowserSecureStore();
-    this.api = options.api ?? new Api({ baseUrl: options.baseUrl ?? defaultBaseUrl() });
+    this.api = options.api ?? new Api({ baseUrl: options.baseUrl ?? defaultBaseUrl(), timings: options.timings });
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.meWaitMs = options.meWaitMs ?? 6000;
   }
@@ -75,6 +90,12 @@ export class AppStore {
   };
 
   readonly snapshot = (): number => this.version;
+
+  /** Subscribes to sign-in, sign-out and the unread poll; returns the unsubscribe function. */
+  onSession(listener: SessionListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => this.sessionListeners.delete(listener);
+  }
 
   notify(): void {
     this.version++;
@@ -121,19 +142,17 @@ export class AppStore {
         throw error;
       }
     }
-    phonePush()
-      .enable()
-      .catch(() => {});
+    for (const l of [...this.sessionListeners]) l.signedIn?.();
     this.changed();
   }
 
   async logout({ deleted = false }: { deleted?: boolean } = {}): Promise<void> {
-    await phonePush().disable({ revokeServer: !deleted });
+    for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted });
     if (!deleted) await this.api.post('/api/auth/logout');
     await this.secureStore.delete(SESSION_KEY);
     this.api.token = null;
     this.user = null;
-    mediaConnection().reset();
+    for (const l of [...this.sessionListeners]) l.signedOut?.();
     this.notifications = 0;
     this.messages = 0;
     this.changed();
@@ -165,7 +184,7 @@ export class AppStore {
         this.messages = messages;
         this.notify();
       }
-      await performanceStats().flush(this.api);
+      for (const l of [...this.sessionListeners]) await l.polled?.(this.api);
     } catch {
       // The badge keeps its last value; the next poll tries again.
     }

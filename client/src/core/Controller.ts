@@ -82,8 +82,3 @@ export function useController<C extends Controller>(create: () => C): C {
   }, [controller]);
   return controller;
 }
-
-/** Anything whose `mounted` says whether its screen is still open. */
-export interface Mounted {
-  readonly mounted: boolean;
-}

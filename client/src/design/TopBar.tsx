@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { usePage } from '../app/navigator';
+import { usePage } from '../core/navigator';
+import { IconButton } from './buttons';
 import { ArrowBackIcon } from './icons';
 
 export interface TopBarProps {
@@ -19,11 +20,7 @@ export function TopBar({ title, back, onBack, actions, className }: TopBarProps)
   const showBack = back ?? page.id !== 0;
   return (
     <header className={`top-bar ${className ?? ''}`}>
-      {showBack && (
-        <button type="button" className="icon-btn" aria-label="بازگشت" onClick={onBack ?? (() => page.pop())}>
-          <ArrowBackIcon />
-        </button>
-      )}
+      {showBack && <IconButton label="بازگشت" icon={<ArrowBackIcon />} onClick={onBack ?? (() => page.pop())} />}
       <h1 className="top-bar-title">{title}</h1>
       {actions && <div className="top-bar-actions">{actions}</div>}
     </header>

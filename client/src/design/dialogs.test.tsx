@@ -1,11 +1,10 @@
 import { act } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NavigatorView, navigator } from '../app/navigator';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/ApiError';
-import { attempt, confirm, DesignProvider, setToastSink, textDialog } from './dialogs';
+import { NavigatorView, navigator } from '../core/navigator';
+import { recordLinks, testStore } from '../core/testing';
+import { attempt, confirm, DesignProvider, requireLogin, setToastSink, textDialog } from './dialogs';
 import { buttonByText, render, settle, typeInto } from './testRender';
-
-vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
 
 const open = { mounted: true };
 const closed = { mounted: false };
@@ -51,6 +50,39 @@ describe('attempt', () => {
   it('succeeds quietly without a success text', async () => {
     expect(await attempt(open, async () => {})).toBe(true);
     expect(shown).toEqual([]);
+  });
+});
+
+describe('requireLogin', () => {
+  it.each([
+    {
+      name: 'someone signed in goes on without the sign-in page',
+      signedIn: true,
+      signsIn: false,
+      asked: [],
+      result: true,
+    },
+    {
+      name: 'signing in on the page that opens goes on',
+      signedIn: false,
+      signsIn: true,
+      asked: ['sign-in'],
+      result: true,
+    },
+    {
+      name: 'closing that page without signing in stops',
+      signedIn: false,
+      signsIn: false,
+      asked: ['sign-in'],
+      result: false,
+    },
+  ])('$name', async ({ signedIn, signsIn, asked, result }) => {
+    const s = testStore({ user: signedIn ? {} : undefined });
+    const opened = recordLinks(() => {
+      if (signsIn) s.user = testStore({ user: {}, install: false }).user;
+    });
+    expect(await requireLogin(open)).toBe(result);
+    expect(opened).toEqual(asked);
   });
 });
 

@@ -1,9 +1,8 @@
 import { DirectionProvider } from '@radix-ui/react-direction';
 import { type ReactNode, useEffect, useState } from 'react';
-import { LazyLoginPage } from '../account/LazyLoginPage';
-import { push } from '../app/navigator';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
+import { openSignIn } from '../core/links';
 import type { TextDialogOptions } from './overlays';
 
 /** Whatever asks for a dialog: a controller or anything that knows whether its screen is still open. */
@@ -106,7 +105,7 @@ export async function sheet<T>(
 /** True when someone is signed in, asking them to sign in first when nobody is. */
 export async function requireLogin(_ctx: Ctx): Promise<boolean> {
   if (store().user) return true;
-  await push(<LazyLoginPage changePhone={false} />);
+  await openSignIn();
   return store().user !== null;
 }
 
@@ -127,14 +126,4 @@ export async function attempt(
   }
   if (options.success && ctx.mounted) toast(options.success);
   return true;
-}
-
-/** Reports a post, comment, user or message with a reason the person writes. */
-export async function reportItem(ctx: Ctx, kind: string, targetId: number | string): Promise<void> {
-  if (!(await requireLogin(ctx)) || !ctx.mounted) return;
-  const reason = await textDialog(ctx, 'دلیل گزارش', { label: 'چه مشکلی وجود دارد؟', maxLines: 3 });
-  if (!reason || !ctx.mounted) return;
-  await attempt(ctx, () => store().api.post('/api/reports', { kind, target: String(targetId), reason }), {
-    success: 'گزارش ثبت شد؛ بررسی میکنیم.',
-  });
 }

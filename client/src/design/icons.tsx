@@ -13,7 +13,7 @@ export interface IconProps {
 
 export type IconComponent = (props: IconProps) => ReactNode;
 
-/** The frame every icon of the app is drawn in; feature folders draw their own icons inside it. */
+/** The frame every icon of the app is drawn in. */
 export function Svg({ size = 24, className, style, children }: IconProps & { children: ReactNode }) {
   return (
     <svg
@@ -133,9 +133,6 @@ export function PersonFilledIcon(props: IconProps) {
     </Svg>
   );
 }
-
-/** The stand-in for a profile picture that could not be loaded. */
-export const PersonOutlineIcon = PersonIcon;
 
 export function PlusIcon(props: IconProps) {
   return (
@@ -274,21 +271,257 @@ export function BellIcon(props: IconProps) {
   );
 }
 
-export function BellFilledIcon(props: IconProps) {
-  return (
-    <Svg {...props}>
-      <path d={BELL} {...solid} />
-      <path d="M9.9 21a2.4 2.4 0 0 0 4.2 0" />
-    </Svg>
-  );
-}
-
-export function MoreIcon(props: IconProps) {
+/** Three dots in a column: the menu of a comment, a row or a bar. */
+export function MoreVerticalIcon(props: IconProps) {
   return (
     <Svg {...props}>
       <circle cx="12" cy="5.4" r="1.8" {...solid} stroke="none" />
       <circle cx="12" cy="12" r="1.8" {...solid} stroke="none" />
       <circle cx="12" cy="18.6" r="1.8" {...solid} stroke="none" />
+    </Svg>
+  );
+}
+
+/** The conversation bubble; a faint same-colour shadow makes its thin strokes read heavier. */
+export function SocialChatIcon({ size = 23, filled = false }: { size?: number; filled?: boolean }) {
+  const Icon = filled ? ChatFilledIcon : ChatIcon;
+  return <Icon size={size} className="social-chat-icon" />;
+}
+
+// Posts and comments.
+
+const HEART =
+  'M12 20.2s-7.8-4.6-7.8-10.4A4.5 4.5 0 0 1 8.7 5.3c1.4 0 2.6.7 3.3 1.8.7-1.1 1.9-1.8 3.3-1.8a4.5 4.5 0 0 1 4.5 4.5c0 5.8-7.8 10.4-7.8 10.4z';
+
+export function HeartIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={HEART} />
+    </Svg>
+  );
+}
+
+export function HeartFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={HEART} fill="currentColor" />
+    </Svg>
+  );
+}
+
+export function ShareIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="17.6" cy="5.8" r="2.4" />
+      <circle cx="6.4" cy="12" r="2.4" />
+      <circle cx="17.6" cy="18.2" r="2.4" />
+      <path d="m8.5 10.8 7-3.8M8.5 13.2l7 3.8" />
+    </Svg>
+  );
+}
+
+const BOOKMARK = 'M7 3.8h10a1.2 1.2 0 0 1 1.2 1.2v15.2L12 16.3l-6.2 3.9V5A1.2 1.2 0 0 1 7 3.8z';
+
+export function BookmarkIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BOOKMARK} />
+    </Svg>
+  );
+}
+
+export function BookmarkFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={BOOKMARK} fill="currentColor" />
+    </Svg>
+  );
+}
+
+/** Points along the reading direction's end, like a paper plane thrown forward. */
+export function SendIcon({ className, ...props }: IconProps) {
+  return (
+    <Svg {...props} className={`icon-directional ${className ?? ''}`}>
+      <path d="M4.2 4.6 20.2 12 4.2 19.4l2.6-7.4z" />
+      <path d="M6.8 12h6.4" />
+    </Svg>
+  );
+}
+
+/** A lotus: three petals over a still line of water. */
+export function SpaIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 4.6c2.3 2 3.4 4.4 3.4 6.9S14 16.4 12 17.6c-2-1.2-3.4-3.6-3.4-6.1s1.1-4.9 3.4-6.9z" />
+      <path d="M8.8 9.2C6.6 8.4 4.5 8.6 3 9.3c.4 4.3 4 8.3 9 8.3" />
+      <path d="M15.2 9.2c2.2-.8 4.3-.6 5.8.1-.4 4.3-4 8.3-9 8.3" />
+    </Svg>
+  );
+}
+
+export function PencilIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M15.6 4.8a2.1 2.1 0 0 1 3 3L8.2 18.2l-4 1 1-4z" />
+      <path d="m13.8 6.6 3 3" />
+    </Svg>
+  );
+}
+
+/** Three dots in a row: the menu of a post. */
+export function MoreHorizontalIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="5.4" cy="12" r="1.8" fill="currentColor" stroke="none" />
+      <circle cx="12" cy="12" r="1.8" fill="currentColor" stroke="none" />
+      <circle cx="18.6" cy="12" r="1.8" fill="currentColor" stroke="none" />
+    </Svg>
+  );
+}
+
+// Media views.
+
+export function PlayCircleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.8" strokeWidth={1.5} />
+      <path d="M10.2 8.6v6.8l5.4-3.4z" strokeWidth={1.5} />
+    </Svg>
+  );
+}
+
+export function PlayArrowIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M8 5.4v13.2L18.4 12z" fill="currentColor" />
+    </Svg>
+  );
+}
+
+export function PinIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M9.2 3.6h5.6l-.9 5.2 3.3 3.3v1.7H6.8v-1.7l3.3-3.3zM12 13.8v6.6" fill="currentColor" strokeWidth={1.4} />
+    </Svg>
+  );
+}
+
+// The composer and the profile editor.
+
+export function TextIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M5 6h14M5 10.5h14M5 15h9M5 19.5h6" />
+    </Svg>
+  );
+}
+
+export function PhotoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3.5" y="4.5" width="17" height="15" rx="2.6" />
+      <circle cx="9" cy="9.6" r="1.7" />
+      <path d="m4.2 17.6 4.6-4.6 3.4 3.4 2.6-2.6 5 5" />
+    </Svg>
+  );
+}
+
+export function VideoCameraIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3" y="6" width="12.5" height="12" rx="2.6" />
+      <path d="m15.5 10.4 5.5-3v9.2l-5.5-3z" />
+    </Svg>
+  );
+}
+
+export function CheckIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m5 12.5 4.4 4.4L19 7.3" />
+    </Svg>
+  );
+}
+
+export function CheckCircleFilledIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="9.2" fill="currentColor" />
+      <path d="m7.8 12.3 2.9 2.9 5.6-5.8" stroke="var(--check-mark, #fff)" strokeWidth={2} />
+    </Svg>
+  );
+}
+
+export function EmojiIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.8" />
+      <path d="M8.2 14.2a4.6 4.6 0 0 0 7.6 0" />
+      <circle cx="9.2" cy="9.8" r="0.6" fill="currentColor" />
+      <circle cx="14.8" cy="9.8" r="0.6" fill="currentColor" />
+    </Svg>
+  );
+}
+
+export function MentionIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="3.4" />
+      <path d="M15.4 12v1.5a2.6 2.6 0 0 0 5.2 0V12a8.6 8.6 0 1 0-3.4 6.9" />
+    </Svg>
+  );
+}
+
+export function HashtagIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M9.6 4 8 20M16 4l-1.6 16M4.6 9h15M4 15h15" />
+    </Svg>
+  );
+}
+
+export function CropIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6.5 3v13.5a1 1 0 0 0 1 1H21" />
+      <path d="M3 6.5h13.5a1 1 0 0 1 1 1V21" />
+    </Svg>
+  );
+}
+
+export function RotateIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M19.4 12a7.4 7.4 0 1 1-2.2-5.3" />
+      <path d="M19.6 3.8v4.4h-4.4" />
+    </Svg>
+  );
+}
+
+export function PeopleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="9" cy="8.4" r="3.3" />
+      <path d="M3.2 19.2a5.8 5.8 0 0 1 11.6 0" />
+      <path d="M15.6 5.4a3.1 3.1 0 0 1 0 6M17.4 13.9a5.6 5.6 0 0 1 3.4 5.3" />
+    </Svg>
+  );
+}
+
+export function AddPhotoIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M20.5 12.5v5.2a2.3 2.3 0 0 1-2.3 2.3H5.8a2.3 2.3 0 0 1-2.3-2.3V8.8a2.3 2.3 0 0 1 2.3-2.3h6.7" />
+      <path d="m3.9 17.2 4.3-4.3 3.2 3.2 2.4-2.4 4.2 4.2" />
+      <path d="M18.5 2.8v6.4M15.3 6h6.4" />
+    </Svg>
+  );
+}
+
+export function ArrowDropDownIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m7.5 10 4.5 4.5 4.5-4.5z" fill="currentColor" />
     </Svg>
   );
 }

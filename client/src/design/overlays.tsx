@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
-import { navigator } from '../app/navigator';
+import { navigator } from '../core/navigator';
 
 // Loaded on first use: the dialog and sheet libraries are not needed to draw the first screen.
 

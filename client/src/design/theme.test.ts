@@ -1,25 +1,37 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { palette } from './palette.generated';
-import { brandTheme, OVERRIDES } from './theme';
+import { brandTheme } from './theme';
 import { themeCss } from './themeCss';
 
 const generated = { light: brandTheme('light'), dark: brandTheme('dark') };
 
 describe('brandTheme', () => {
-  it.each(['light', 'dark'] as const)('%s keeps the brand overrides over the generated scheme', (brightness) => {
-    const theme = brandTheme(brightness);
-    for (const [role, value] of Object.entries(OVERRIDES[brightness])) expect(theme[`--md-${role}`]).toBe(value);
-  });
+  // The brand's own colours, written out here rather than read from the code that applies them.
+  const BRAND_ROLES = [
+    ['primary', '#BA2359', '#F47DA6'],
+    ['on-primary', '#FFFFFF', '#2B1422'],
+    ['surface', '#FFF7FB', '#21121D'],
+    ['on-surface', '#2B1422', '#FFF3F7'],
+    ['surface-container', '#FFFAFD', '#2D1A28'],
+    ['outline', '#9B7A8B', '#A17D93'],
+    ['outline-variant', '#E8D5DF', '#593B4F'],
+    ['on-surface-variant', '#755A6B', '#C7AEBE'],
+    ['secondary-container', '#FCE8EF', '#442036'],
+  ] as const;
 
-  it.each([
-    ['light', '--md-primary', '#BA2359'],
-    ['light', '--md-on-primary', '#FFFFFF'],
-    ['dark', '--md-surface', '#21121D'],
-    ['dark', '--md-secondary-container', '#442036'],
-  ] as const)('%s %s is %s', (brightness, name, value) => {
-    expect(brandTheme(brightness)[name]).toBe(value);
-  });
+  it.each(BRAND_ROLES)(
+    '%s is %s in light and %s in dark, in the theme and in the shipped palette',
+    (role, light, dark) => {
+      for (const [brightness, value] of [
+        ['light', light],
+        ['dark', dark],
+      ] as const) {
+        expect(brandTheme(brightness)[`--md-${role}`]).toBe(value);
+        expect(palette[brightness][`--md-${role}` as keyof (typeof palette)[typeof brightness]]).toBe(value);
+      }
+    },
+  );
 
   it.each(['light', 'dark'] as const)('%s takes the other roles from the generated scheme', (brightness) => {
     const theme = brandTheme(brightness);

@@ -1,17 +1,27 @@
 import { useEffect } from 'react';
 import { toast as sonnerToast, Toaster } from 'sonner';
 
-/** Where toasts appear: floating, rounded, in the app's font and colours, above the navigation bar. */
+/** How far above the bottom toasts float: clear of the navigation bar and the new-post button (CSS). */
+const CLEARANCE = 'var(--toast-clearance)';
+
+/** Where toasts appear: floating, rounded, in the app's font and colours; a tap dismisses them. */
 export function SonnerHost({ onReady }: { onReady: () => void }) {
   useEffect(() => onReady(), [onReady]);
+  useEffect(() => {
+    const onTap = (event: MouseEvent) => {
+      if (event.target instanceof Element && event.target.closest('[data-sonner-toast]')) sonnerToast.dismiss();
+    };
+    document.addEventListener('click', onTap);
+    return () => document.removeEventListener('click', onTap);
+  }, []);
   return (
     <Toaster
       dir="rtl"
       position="bottom-center"
       visibleToasts={3}
       gap={8}
-      offset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))' }}
-      mobileOffset={{ bottom: 'calc(80px + env(safe-area-inset-bottom, 0px))', left: 16, right: 16 }}
+      offset={{ bottom: CLEARANCE }}
+      mobileOffset={{ bottom: CLEARANCE, left: 16, right: 16 }}
       style={{ fontFamily: 'inherit' }}
       toastOptions={{ className: 'toast', style: { fontFamily: 'inherit', borderRadius: 12 } }}
     />

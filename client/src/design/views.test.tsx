@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../core/Api';
 import { ApiError } from '../core/ApiError';
-import { AppStore, setStore } from '../core/AppStore';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
-import { render, settle } from './testRender';
-import { Avatar, ErrorState, GridSkeleton, initialOf, Name } from './views';
-
-vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
+import { render } from './testRender';
+import { ErrorState, GridSkeleton, Name } from './views';
 
 const user = (keys: Record<string, unknown>) => ({
   id: 7,
@@ -17,20 +11,6 @@ const user = (keys: Record<string, unknown>) => ({
   avatar_url: null,
   verified: false,
   ...keys,
-});
-
-describe('initialOf', () => {
-  it.each([
-    ['سارا', 'س'],
-    ['👩‍👩‍👧 خانواده', '👩‍👩‍👧'],
-    ['🇮🇷 ایران', '🇮🇷'],
-    ['👍🏽 سلام', '👍🏽'],
-    ['  علی', 'ع'],
-    [null, 'ز'],
-    ['', 'ز'],
-  ])('%s → %s', (name, initial) => {
-    expect(initialOf(name)).toBe(initial);
-  });
 });
 
 describe('views', () => {
@@ -44,30 +24,6 @@ describe('views', () => {
     cleanups.push(drawn.unmount);
     return drawn.container;
   }
-
-  it('loads a picture without avatar_url from the media path of the service, with the client headers', async () => {
-    const api = new Api({ baseUrl: 'https://svc.example' });
-    api.token = 'tok';
-    setStore(new AppStore({ preferences: new MemoryPreferences(), secureStore: new MemorySecureStore(), api }));
-    const fetch = vi.fn(async () => ({ ok: false, status: 404 }) as Response);
-    vi.stubGlobal('fetch', fetch);
-    const container = await draw(<Avatar user={user({ avatar_id: 5 })} radius={20} />);
-    await settle();
-    expect(fetch).toHaveBeenCalledWith('https://svc.example/api/media/5/file', expect.anything());
-    const init = (fetch.mock.calls[0] as unknown as [string, RequestInit])[1];
-    expect(init.headers).toMatchObject({ Authorization: 'Bearer tok', 'X-Client': 'android' });
-    // A picture that fails to load leaves the person icon, not a letter.
-    expect(container.querySelector('svg')).not.toBeNull();
-    expect(container.textContent).toBe('');
-  });
-
-  it('shows the initial and asks for nothing without avatar_id', async () => {
-    const fetch = vi.fn();
-    vi.stubGlobal('fetch', fetch);
-    const container = await draw(<Avatar user={user({ display_name: '😀 شاد' })} radius={20} />);
-    expect(container.textContent).toBe('😀');
-    expect(fetch).not.toHaveBeenCalled();
-  });
 
   it.each([
     [1, true],

@@ -1,12 +1,12 @@
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
+import { openComposer } from '../core/links';
 import { requireLogin } from '../design/dialogs';
+import { PencilIcon, SpaIcon } from '../design/icons';
 import { EmptyState, ErrorState, FeedSkeleton, Spinner } from '../design/views';
 import { clampedAspect } from '../media/variants';
 import { cardKey, FeedListController } from './FeedListController';
-import { PencilIcon, SpaIcon } from './icons';
-import { openComposer } from './links';
 import { PostCard } from './PostCard';
 import { PullIndicator, usePullToRefresh } from './pull';
 import { useVirtualRows } from './virtual';

@@ -2,23 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { person, post } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { Api } from '../core/Api';
-import { AppStore, setStore } from '../core/AppStore';
+import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
+import { testStore } from '../core/testing';
 import { FeedListController, pagePath } from './FeedListController';
 
-vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
-
 function makeStore(baseUrl: string, fetchFn?: typeof fetch): AppStore {
-  const s = new AppStore({
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    api: new Api({ baseUrl, fetch: fetchFn, timings: { recordApi: () => {} } }),
-  });
-  setStore(s);
-  return s;
+  return testStore({ baseUrl, fetch: fetchFn });
 }
 
 function feed(endpoint: string, s: AppStore, record: (metric: string, ms: number) => void = () => {}) {

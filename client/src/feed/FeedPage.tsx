@@ -1,10 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { HOME_FEED, useStore } from '../core/AppStore';
+import { openNotifications } from '../core/links';
+import { IconButton } from '../design/buttons';
 import { requireLogin } from '../design/dialogs';
+import { HeartIcon } from '../design/icons';
 import { BrandMark } from '../design/views';
 import { FeedList } from './FeedList';
-import { HeartIcon } from './icons';
-import { openNotifications } from './links';
 import './feed.css';
 
 export const NOTIFICATIONS = 'اعلانها';
@@ -28,18 +29,19 @@ export function FeedPage() {
   return (
     <div className="feed-screen">
       <header className="feed-header">
-        <button
-          type="button"
-          className="icon-btn feed-bell"
-          aria-label={NOTIFICATIONS}
-          title={NOTIFICATIONS}
+        <IconButton
+          className="feed-bell"
+          label={NOTIFICATIONS}
+          icon={
+            <>
+              <HeartIcon size={27} />
+              {notifications >= 1 && <span className="feed-bell-dot" aria-hidden="true" />}
+            </>
+          }
           onClick={async () => {
             if ((await requireLogin(screen)) && screen.mounted) await openNotifications();
           }}
-        >
-          <HeartIcon size={27} />
-          {notifications >= 1 && <span className="feed-bell-dot" aria-hidden="true" />}
-        </button>
+        />
         <span className="feed-header-space" />
         <span role="img" aria-label="زلنورا" className="feed-brand">
           <BrandMark size={38} />

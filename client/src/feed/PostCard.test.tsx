@@ -1,16 +1,11 @@
 import { act, useState } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
+import { testStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { render, settle } from '../design/testRender';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { PostCard } from './PostCard';
 import { likedState } from './PostCardController';
-
-vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
 
 describe('likedState', () => {
   it.each([
@@ -35,13 +30,7 @@ beforeAll(() => {
         answer: (status, body) => resolve(new Response(JSON.stringify(body), { status })),
       });
     })) as unknown as typeof fetch;
-  const s = new AppStore({
-    preferences: new MemoryPreferences(),
-    secureStore: new MemorySecureStore(),
-    api: new Api({ baseUrl: 'http://svc', fetch: fetchFn, timings: { recordApi: () => {} } }),
-  });
-  s.user = { id: 9, username: 'me', display_name: 'من', prefs: {} } as unknown as Me;
-  setStore(s);
+  testStore({ baseUrl: 'http://svc', fetch: fetchFn, user: { id: 9, username: 'me', display_name: 'من' } });
   setToastSink((text) => toasts.push(text));
 });
 

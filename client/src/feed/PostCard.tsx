@@ -1,13 +1,21 @@
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { openHashtag, openPost, openProfile } from '../core/links';
 import { age, faDigits } from '../design/format';
-import { SocialChatIcon } from '../design/SocialShell';
-import { Avatar, Name } from '../design/views';
-import { PinIcon } from '../media/icons';
+import {
+  BookmarkFilledIcon,
+  BookmarkIcon,
+  HeartFilledIcon,
+  HeartIcon,
+  MoreHorizontalIcon,
+  PinIcon,
+  ShareIcon,
+  SocialChatIcon,
+} from '../design/icons';
+import { Name } from '../design/views';
+import { Avatar } from '../media/Avatar';
 import { MediaView } from '../media/MediaView';
 import { chipsOf, tagRuns } from './chips';
-import { BookmarkFilledIcon, BookmarkIcon, HeartFilledIcon, HeartIcon, MoreIcon, ShareIcon } from './icons';
-import { openHashtag, openPost, openProfile } from './links';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
@@ -81,7 +89,7 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
         {!embedded && (
           <MenuButton
             label={POST_OPTIONS}
-            icon={<MoreIcon size={23} />}
+            icon={<MoreHorizontalIcon size={23} />}
             entries={() => card.menuEntries()}
             onSelect={(value) => void card.menu(value)}
             className="post-menu-button"

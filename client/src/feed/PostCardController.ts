@@ -1,9 +1,10 @@
 import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
-import { attempt, confirm, reportItem, requireLogin, textDialog, toast } from '../design/dialogs';
+import { openComposer } from '../core/links';
+import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
 import { copyText, openUrl, shareText } from '../platform/share';
-import { openComposer } from './links';
+import { reportItem } from './report';
 
 /** A post as the service describes it in feeds, post pages, chat messages and grids. */
 export interface Post extends JsonObject {

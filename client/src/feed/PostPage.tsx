@@ -1,12 +1,12 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
+import { openProfile } from '../core/links';
 import { faDigits } from '../design/format';
-import { ChatIcon, CloseIcon } from '../design/icons';
+import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, SendIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { Avatar, EmptyState, ErrorState, Name, Spinner } from '../design/views';
-import { HeartFilledIcon, HeartIcon, MoreIcon, SendIcon } from './icons';
-import { openProfile } from './links';
+import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
+import { Avatar } from '../media/Avatar';
 import { MenuButton } from './Menu';
 import { PostCard } from './PostCard';
 import { PostPageController } from './PostPageController';
@@ -52,7 +52,7 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
           </button>
           <MenuButton
             label={COMMENT_OPTIONS}
-            icon={<MoreIcon size={20} />}
+            icon={<MoreHorizontalIcon size={20} />}
             entries={() => page.menuEntries(comment)}
             onSelect={(value) => void page.commentMenu(comment, value)}
             className="comment-menu"

@@ -2,15 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Person, person, post } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
+import { signedInStore, testStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { canDeleteComment, PostPageController } from './PostPageController';
 
-vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
 vi.mock('../design/dialogs', async (original) => ({
   ...(await original<typeof import('../design/dialogs')>()),
   confirm: async () => true,
@@ -37,17 +34,7 @@ describe('PostPageController against the service', () => {
 
   /** A store signed in as `who` (or nobody), made the app's store. */
   async function as(who: Person | null): Promise<AppStore> {
-    const s = new AppStore({
-      preferences: new MemoryPreferences(),
-      secureStore: new MemorySecureStore(),
-      api: new Api({ baseUrl: service.url, timings: { recordApi: () => {} } }),
-    });
-    if (who) {
-      s.api.token = who.token;
-      s.user = (await s.api.get('/api/me')) as unknown as Me;
-    }
-    setStore(s);
-    return s;
+    return who ? signedInStore(who.token, { baseUrl: service.url }) : testStore({ baseUrl: service.url });
   }
 
   async function page(id: number, s: AppStore): Promise<PostPageController> {

@@ -1,7 +1,8 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
-import { attempt, confirm, reportItem, requireLogin } from '../design/dialogs';
+import { attempt, confirm, requireLogin } from '../design/dialogs';
+import { reportItem } from './report';
 
 /** The signed-in user may delete a comment that is theirs or that sits under their own post. */
 export function canDeleteComment(

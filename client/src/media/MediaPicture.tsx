@@ -1,15 +1,13 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import type { JsonObject } from '../core/json';
-import { PlayCircleIcon } from './icons';
+import { PlayCircleIcon } from '../design/icons';
 import { type LayerName, MediaPictureController } from './MediaPictureController';
 import type { Picture } from './pictureLoader';
 import './media.css';
 
 export interface MediaPictureProps {
   media: JsonObject;
-  /** Every caller fills its box; kept as an input so the intent reads at the call site. */
-  fit?: 'cover';
   /** Runs once per settling of the preview: shown, failed, or there is none. */
   onReady?: () => void;
   className?: string;

@@ -1,6 +1,6 @@
 import { isObject, type JsonObject, yes } from '../core/json';
-import { openPost } from '../feed/links';
-import { PinIcon, PlayArrowIcon } from './icons';
+import { openPost } from '../core/links';
+import { PinIcon, PlayArrowIcon } from '../design/icons';
 import { MediaPicture } from './MediaPicture';
 
 /** A tile of a media grid; a tap opens its post (or whatever `onOpen` does instead). */
@@ -9,7 +9,7 @@ export function MediaTile({ item, onOpen = openPost }: { item: JsonObject; onOpe
   const shown = isObject(item.cover) ? item.cover : media;
   return (
     <button type="button" className="media-tile" aria-label="باز کردن پست" onClick={() => onOpen(Number(item.id))}>
-      <MediaPicture media={shown} fit="cover" />
+      <MediaPicture media={shown} />
       {media.kind === 'video' && (
         <span className="media-tile-video">
           <PlayArrowIcon size={23} />

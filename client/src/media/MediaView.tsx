@@ -1,5 +1,5 @@
 import type { JsonObject } from '../core/json';
-import { PlayArrowIcon } from './icons';
+import { PlayArrowIcon } from '../design/icons';
 import { MediaPicture } from './MediaPicture';
 import { clampedAspect } from './variants';
 
@@ -21,7 +21,7 @@ function VideoPoster({ media, cover }: { media: JsonObject; cover: JsonObject | 
       role="img"
       aria-label={media.kind === 'audio' ? 'صدا' : 'ویدئو'}
     >
-      <MediaPicture key={`${String(media.id)}:${String(cover?.id ?? '')}`} media={posterOf(media, cover)} fit="cover" />
+      <MediaPicture key={`${String(media.id)}:${String(cover?.id ?? '')}`} media={posterOf(media, cover)} />
       <div className="media-play">
         <span className="media-play-disc">
           <PlayArrowIcon size={30} />
@@ -46,7 +46,7 @@ export function MediaView({ media, cover }: MediaViewProps) {
         role="img"
         aria-label="عکس"
       >
-        <MediaPicture media={media} fit="cover" />
+        <MediaPicture media={media} />
       </div>
     );
   }

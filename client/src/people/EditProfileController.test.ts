@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { person } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { Api } from '../core/Api';
-import { AppStore, type Me } from '../core/AppStore';
+import type { Me } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
+import { testStore } from '../core/testing';
 import { uploadFile } from '../media/upload';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { EditProfileController, usernameProblem } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
-
-vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -53,11 +49,7 @@ describe('EditProfileController against the service', () => {
       if (init?.method === 'PATCH' && typeof init.body === 'string') patches.push(JSON.parse(init.body));
       return fetch(input, init);
     };
-    const s = new AppStore({
-      preferences: new MemoryPreferences(),
-      secureStore: new MemorySecureStore(),
-      api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi() {} } }),
-    });
+    const s = testStore({ baseUrl: service.url, fetch: fetchFn, install: false });
     s.api.token = who.token;
     await s.update({ display_name: 'سارا', bio: 'عکاس', link: 'https://example.com', private: true });
     patches.length = 0;

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import type { Me } from '../core/AppStore';
+import { testStore } from '../core/testing';
 import { render } from '../design/testRender';
-import { MemoryPreferences } from '../platform/preferences';
-import { MemorySecureStore } from '../platform/secureStore';
 import { EditProfilePage } from './EditProfilePage';
 import { editProfileTexts as t } from './editProfileTexts';
-
-vi.mock('../account/LazyLoginPage', () => ({ LazyLoginPage: () => null }));
 
 const me = {
   id: 3,
@@ -32,13 +28,7 @@ describe('EditProfilePage', () => {
     [true, t.firstRunTitle, '', ''],
     [false, t.title, 'سارا', 'sara_k'],
   ])('first run %s: titled %s, name and username start as %j and %j', async (firstRun, title, name, username) => {
-    const s = new AppStore({
-      preferences: new MemoryPreferences(),
-      secureStore: new MemorySecureStore(),
-      api: new Api({ baseUrl: 'http://svc.test', timings: { recordApi() {} } }),
-    });
-    s.user = me;
-    setStore(s);
+    testStore({ user: me });
     // The switch inside a form measures itself; the test document has no layout to observe.
     vi.stubGlobal(
       'ResizeObserver',

@@ -1,15 +1,17 @@
 import { useId } from 'react';
-import { usePage } from '../app/navigator';
-import { AddPhotoIcon } from '../compose/icons';
-import { Toggle } from '../compose/Toggle';
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { usePage } from '../core/navigator';
 import { faDigits } from '../design/format';
+import { AddPhotoIcon } from '../design/icons';
+import { LinearProgress } from '../design/LinearProgress';
+import { TextField } from '../design/TextField';
+import { Toggle } from '../design/Toggle';
 import { TopBar } from '../design/TopBar';
-import { Avatar, BusyButton } from '../design/views';
+import { BusyButton } from '../design/views';
+import { Avatar } from '../media/Avatar';
 import { BIO_MAX, EditProfileController, NAME_MAX, USERNAME_MAX } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
-import '../compose/compose.css';
 import './editProfile.css';
 
 export interface EditProfilePageProps {
@@ -24,11 +26,6 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
   const c = useController(() => new EditProfileController(firstRun, { close: (value) => page.pop(value) }));
   const id = useId();
   const ids = {
-    name: `${id}-name`,
-    username: `${id}-username`,
-    usernameError: `${id}-username-error`,
-    bio: `${id}-bio`,
-    link: `${id}-link`,
     private: `${id}-private`,
   };
 
@@ -52,89 +49,51 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
             </button>
           </div>
 
-          <div className="field">
-            <label className="field-label" htmlFor={ids.name}>
-              {t.name}
-            </label>
-            <input
-              id={ids.name}
-              className="field-input"
-              dir="auto"
-              maxLength={NAME_MAX}
-              value={c.name}
-              autoComplete="name"
-              enterKeyHint="next"
-              onChange={(e) => c.setName(e.target.value)}
-            />
-            <span className="field-help profile-counter">
-              {faDigits(c.name.length)}/{faDigits(NAME_MAX)}
-            </span>
-          </div>
-
-          <div className="field">
-            <label className="field-label" htmlFor={ids.username}>
-              {t.username}
-            </label>
-            <div className="profile-username" dir="ltr">
-              <span className="profile-username-at" aria-hidden="true">
-                @
-              </span>
-              <input
-                id={ids.username}
-                className="field-input"
-                dir="ltr"
-                maxLength={USERNAME_MAX}
-                value={c.username}
-                autoComplete="username"
-                autoCapitalize="none"
-                autoCorrect="off"
-                spellCheck={false}
-                enterKeyHint="next"
-                aria-invalid={c.usernameError ? true : undefined}
-                aria-describedby={c.usernameError ? ids.usernameError : undefined}
-                onChange={(e) => c.setUsername(e.target.value)}
-              />
-            </div>
-            {c.usernameError && (
-              <span id={ids.usernameError} className="field-error">
-                {c.usernameError}
-              </span>
-            )}
-          </div>
-
-          <div className="field">
-            <label className="field-label" htmlFor={ids.bio}>
-              {t.bio}
-            </label>
-            <textarea
-              id={ids.bio}
-              className="field-input profile-bio"
-              dir="auto"
-              rows={3}
-              maxLength={BIO_MAX}
-              value={c.bio}
-              onChange={(e) => c.setBio(e.target.value)}
-            />
-          </div>
-
-          <div className="field">
-            <label className="field-label" htmlFor={ids.link}>
-              {t.link}
-            </label>
-            <input
-              id={ids.link}
-              className="field-input"
-              dir="ltr"
-              type="url"
-              inputMode="url"
-              placeholder={t.linkHint}
-              value={c.link}
-              autoComplete="url"
-              autoCapitalize="none"
-              spellCheck={false}
-              onChange={(e) => c.setLink(e.target.value)}
-            />
-          </div>
+          <TextField
+            label={t.name}
+            dir="auto"
+            maxLength={NAME_MAX}
+            value={c.name}
+            autoComplete="name"
+            enterKeyHint="next"
+            onChange={(v) => c.setName(v)}
+            help={`${faDigits(c.name.length)}/${faDigits(NAME_MAX)}`}
+          />
+          <TextField
+            label={t.username}
+            prefix="@"
+            dir="ltr"
+            maxLength={USERNAME_MAX}
+            value={c.username}
+            autoComplete="username"
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="next"
+            error={c.usernameError}
+            onChange={(v) => c.setUsername(v)}
+          />
+          <TextField
+            label={t.bio}
+            className="profile-bio"
+            dir="auto"
+            rows={3}
+            maxLength={BIO_MAX}
+            value={c.bio}
+            onChange={(v) => c.setBio(v)}
+          />
+          <TextField
+            label={t.link}
+            dir="ltr"
+            type="url"
+            inputMode="url"
+            placeholder={t.linkHint}
+            value={c.link}
+            autoComplete="url"
+            autoCapitalize="none"
+            spellCheck={false}
+            onChange={(v) => c.setLink(v)}
+          />
 
           <div className="profile-private">
             <div className="profile-private-text">
@@ -151,7 +110,7 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
             />
           </div>
 
-          {c.saving && c.photo && <progress className="linear-progress" max={1} value={c.uploadProgress} />}
+          {c.saving && c.photo && <LinearProgress value={c.uploadProgress} />}
 
           {c.error && (
             <p className="profile-error" role="alert" dir="auto">

@@ -1,6 +1,6 @@
 /**
- * Push registration. The web build has no push channel yet, so every operation reports "not
- * enabled"; the store and start-up already call it where a device build will need it.
+ * Push registration. The web build has no push channel, so every operation reports "not
+ * enabled"; start-up and the session's sign-in and sign-out call it all the same.
  */
 export class PhonePush {
   token: string | null = null;

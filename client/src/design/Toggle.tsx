@@ -1,4 +1,5 @@
 import * as Switch from '@radix-ui/react-switch';
+import './controls.css';
 
 export interface ToggleProps {
   checked: boolean;

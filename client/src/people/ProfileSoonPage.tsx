@@ -2,7 +2,7 @@ import { PersonIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState } from '../design/views';
 
-/** Stands in for a person's profile until profiles arrive; links already lead here. */
+/** What a person's profile link opens: the handle and a note that profiles are not open yet. */
 export function ProfileSoonPage({ username }: { username: string }) {
   return (
     <div className="feed-screen">

@@ -4,10 +4,21 @@ export type RouteEvent = 'covered' | 'uncovered';
 
 interface Entry {
   id: number;
-  kind: 'page' | 'overlay';
+  /** A step is a place in the history with nothing drawn, such as a tab other than the first. */
+  kind: 'page' | 'overlay' | 'step';
   node: ReactNode;
+  /** The route name of a page that deep links can open again ("/post/42"); it goes in the address. */
+  route?: string;
   resolve: (value: unknown) => void;
 }
+
+export interface PushOptions {
+  /** The route name that reopens this page; the address shows it while the page is on top. */
+  route?: string;
+}
+
+/** What a released step resolves with, so that its owner can tell a release from a back. */
+const RELEASED = Symbol('released');
 
 export interface PageHandle {
   readonly id: number;
@@ -20,7 +31,8 @@ export interface PageHandle {
  * The one stack of pages. Lower pages stay mounted (hidden and inert) so they keep their scroll
  * position and data. Overlays (dialogs, sheets) sit above the pages: they make the page under them
  * not current but do not cover it. The browser history mirrors the stack so that the back button
- * closes the top overlay or page.
+ * closes the top overlay or page. The address shows the route of the topmost page that has one, so a
+ * reload can open it again.
  */
 export class Navigator {
   private entries: Entry[] = [];
@@ -61,8 +73,29 @@ export class Navigator {
     return this.topPageId() === pageId;
   }
 
-  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
-    return this.add<T>('page', node);
+  push<T = unknown>(node: ReactNode, options: PushOptions = {}): Promise<T | undefined> {
+    return this.add<T>('page', node, options.route);
+  }
+
+  /**
+   * Adds a place in the history without drawing anything: the back button then calls `onBack`
+   * instead of closing a page. The returned function removes the step quietly.
+   */
+  step(onBack: () => void): () => void {
+    const id = this.nextId;
+    void this.add<unknown>('step', null).then((value) => {
+      if (value !== RELEASED) onBack();
+    });
+    return () => this.close(id, RELEASED);
+  }
+
+  /** The route name the address shows: that of the topmost page with one, "/" for the root page. */
+  address(): string {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const route = this.entries[i].route;
+      if (route) return route;
+    }
+    return '/';
   }
 
   /** Opens a dialog or sheet; `render` receives the function that closes it with a value. */
@@ -74,11 +107,11 @@ export class Navigator {
     );
   }
 
-  private add<T>(kind: Entry['kind'], node: ReactNode): Promise<T | undefined> {
+  private add<T>(kind: Entry['kind'], node: ReactNode, route?: string): Promise<T | undefined> {
     const coveredPage = this.topPageId();
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
-      this.entries.push({ id, kind, node, resolve: resolve as (v: unknown) => void });
+      this.entries.push({ id, kind, node, route, resolve: resolve as (v: unknown) => void });
       this.pushHistory();
       if (kind === 'page') this.tell(coveredPage, 'covered');
       this.emit();
@@ -142,18 +175,27 @@ export class Navigator {
   bindHistory(): void {
     if (this.historyBound || typeof window === 'undefined') return;
     this.historyBound = true;
+    // The page the app opens on is the root page, whatever address it was opened with.
+    window.history.replaceState({ zelnora: 0 }, '', this.url());
     window.addEventListener('popstate', () => {
       if (this.ownBacks > 0) {
         this.ownBacks--;
+        // A quiet removal below the top shifts the entries: the address follows the stack, not the entry.
+        window.history.replaceState(window.history.state, '', this.url());
         return;
       }
       if (this.entries.length > 0) this.removeTop(undefined);
     });
   }
 
+  private url(): string {
+    const route = this.address();
+    return `${location.pathname}${location.search}${route === '/' ? '' : `#${route}`}`;
+  }
+
   private pushHistory(): void {
     if (!this.historyBound) return;
-    window.history.pushState({ zelnora: this.entries.length }, '');
+    window.history.pushState({ zelnora: this.entries.length }, '', this.url());
   }
 
   private backHistory(): void {
@@ -172,8 +214,8 @@ export function navigator(): Navigator {
 }
 
 /** Opens a page and waits for the value it is closed with. Every screen is opened through this. */
-export function push<T = unknown>(page: ReactNode): Promise<T | undefined> {
-  return navigator().push<T>(page);
+export function push<T = unknown>(page: ReactNode, options?: PushOptions): Promise<T | undefined> {
+  return navigator().push<T>(page, options);
 }
 
 const PageContext = createContext<PageHandle>({

@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneBrowser, shot, signIn } from './harness';
+
+const browser = phoneBrowser();
+
+async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await browser.newPhone({ colorScheme });
+  await page.goto('/');
+  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  await signIn(page);
+  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
+  return page;
+}
+
+/** The id and text of a post of the home feed, read from its card. */
+async function firstPost(page: Page): Promise<{ id: number; text: string }> {
+  const card = page.locator('.post-card', { has: page.locator('.post-text') }).first();
+  const text = (await card.locator('.post-text').innerText()).trim();
+  await card.getByRole('button', { name: /^نظرها،/ }).click();
+  await page.waitForURL(/#\/post\/\d+$/);
+  const id = Number(/#\/post\/(\d+)$/.exec(page.url())?.[1]);
+  return { id, text };
+}
+
+const homeTab = (page: Page) => page.getByRole('button', { name: 'خانه' });
+const feedShown = (page: Page) => page.locator('section.shell-tab[aria-label="خانه"]:not([hidden])').isVisible();
+
+describe('navigation', () => {
+  it('a post opened cold from its link has the home under it: back lands on the home tab', async () => {
+    const home = await signedInHome();
+    const { id, text } = await firstPost(home);
+    // The same person, in a new tab of the same browser, opens the share link.
+    const page = await home.context().newPage();
+    await page.goto(`/#/post/${id}`);
+    await page.locator('.post-page-column .post-text', { hasText: text }).first().waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'بازگشت' }).first().click();
+    await expect.poll(() => feedShown(page), { timeout: 15000 }).toBe(true);
+    expect(new URL(page.url()).hash).toBe('');
+    // The browser's back button does the same.
+    await page.goto(`/#/post/${id}`);
+    await page.locator('.post-page-column .post-text', { hasText: text }).first().waitFor({ timeout: 15000 });
+    await page.goBack();
+    await expect.poll(() => feedShown(page), { timeout: 15000 }).toBe(true);
+  });
+
+  it.each([
+    { name: 'a post page', open: (page: Page) => firstPost(page).then(() => undefined), address: /#\/post\/\d+$/ },
+    {
+      name: 'a hashtag page',
+      open: async (page: Page) => {
+        await page.locator('.post-card button', { hasText: /^#/ }).first().click();
+      },
+      address: /#\/hashtag\/[^/]+$/,
+    },
+  ])('a reload on $name opens it again, with the home under it', async ({ open, address }) => {
+    const page = await signedInHome();
+    await open(page);
+    await page.waitForURL(address);
+    const title = (await page.locator('.page:not([hidden]) .top-bar-title').innerText()).trim();
+    await page.reload();
+    await page.locator('.page:not([hidden]) .top-bar-title', { hasText: title }).waitFor({ timeout: 15000 });
+    expect(page.url()).toMatch(address);
+    await page.goBack();
+    await expect.poll(() => feedShown(page), { timeout: 15000 }).toBe(true);
+  });
+
+  it('back on another tab returns to the first tab; back there leaves the app', async () => {
+    const page = await signedInHome();
+    await page.getByRole('button', { name: 'ویدئوها' }).click();
+    await page.getByRole('button', { name: 'پیامها' }).click();
+    await expect.poll(() => feedShown(page)).toBe(false);
+    await page.goBack();
+    await expect.poll(() => feedShown(page)).toBe(true);
+    expect(await homeTab(page).getAttribute('aria-current')).toBe('page');
+    // The app's own entries are used up: one more back leaves it for the page it was opened from.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('a toast floats clear of the new-post button and goes away when tapped', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await signedInHome(scheme);
+      await page.evaluate(() => navigator.clipboard?.writeText('').catch(() => {}));
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      // Sharing copies the link and says so in a toast.
+      await page
+        .locator('.post-card')
+        .first()
+        .getByRole('button', { name: /^اشتراک\u200c?گذاری$/ })
+        .click();
+      const toast = page.locator('[data-sonner-toast]').first();
+      await toast.waitFor({ timeout: 15000 });
+      const fab = await page.getByRole('button', { name: 'پست جدید' }).boundingBox();
+      // Measured once the toast has slid into place.
+      await expect
+        .poll(async () => {
+          const box = await toast.boundingBox();
+          return fab !== null && box !== null && box.y + box.height <= fab.y;
+        })
+        .toBe(true);
+      await shot(page, `toast-${scheme}`);
+      await toast.click();
+      await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 5000 }).toBe(0);
+    }
+  });
+
+  it('the new-post button offline says why the composer cannot open, and opens it once back online', async () => {
+    const page = await signedInHome();
+    // The toasts' own code loads with the first toast; this test is about the composer's.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^اشتراک\u200c?گذاری$/ })
+      .click();
+    await page.locator('[data-sonner-toast]').first().click();
+    await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 5000 }).toBe(0);
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'پست جدید' }).click();
+    await page.locator('[data-sonner-toast]', { hasText: 'اینترنت' }).waitFor({ timeout: 15000 });
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: 'پست جدید' }).click();
+    await page.getByRole('button', { name: /انتشار پست/ }).waitFor({ timeout: 15000 });
+  });
+});

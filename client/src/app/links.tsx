@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { LazyLoginPage } from '../account/LazyLoginPage';
+import { type ComposerInput, onFirstUse, registerLinks } from '../core/links';
+import { push } from '../core/navigator';
+import { routeName } from '../core/routeNames';
+import { toast } from '../design/dialogs';
+
+export const SOON = 'به‌زودی';
+/** Said when a page's code cannot be loaded, offline for instance; the next tap tries again. */
+export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.';
+
+const feedPages = onFirstUse(() => Promise.all([import('../feed/PostPage'), import('../feed/HashtagPage')]));
+const profilePage = onFirstUse(() => import('../people/ProfileSoonPage'));
+const composer = onFirstUse(() => import('../compose/ComposePage'));
+const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
+
+/** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
+async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
+  let page: ReactNode;
+  try {
+    page = build(await load());
+  } catch {
+    toast(NOT_OPENED);
+    return undefined;
+  }
+  return push(page, { route });
+}
+
+async function openComposer(input: ComposerInput): Promise<boolean> {
+  let module: typeof import('../compose/ComposePage');
+  try {
+    module = await composer();
+  } catch {
+    toast(NOT_OPENED);
+    return false;
+  }
+  return module.openCompose(input);
+}
+
+/** The pages every link, tap and deep link of the app opens. */
+export function registerAppLinks(): void {
+  registerLinks({
+    post: (id) => open(feedPages, ([{ PostPage }]) => <PostPage id={id} />, routeName.post(id)),
+    hashtag: (tag) => open(feedPages, ([, { HashtagPage }]) => <HashtagPage tag={tag} />, routeName.hashtag(tag)),
+    profile: (username) =>
+      open(profilePage, ({ ProfileSoonPage }) => <ProfileSoonPage username={username} />, routeName.user(username)),
+    composer: openComposer,
+    profileEditor: async ({ firstRun }) =>
+      (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
+    notifications: async () => toast(SOON),
+    chat: async () => toast(SOON),
+    signIn: () => push(<LazyLoginPage changePhone={false} />),
+  });
+}

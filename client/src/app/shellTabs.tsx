@@ -1,0 +1,113 @@
+import type { ReactNode } from 'react';
+import { useStore } from '../core/AppStore';
+import {
+  ChatIcon,
+  ExploreFilledIcon,
+  ExploreIcon,
+  HomeFilledIcon,
+  HomeIcon,
+  type IconComponent,
+  PersonFilledIcon,
+  PersonIcon,
+  SocialChatIcon,
+  VideoFilledIcon,
+  VideoIcon,
+} from '../design/icons';
+import { TopBar } from '../design/TopBar';
+import { EmptyState, Name, SignInPrompt } from '../design/views';
+import { FeedPage } from '../feed/FeedPage';
+import { Avatar } from '../media/Avatar';
+
+export interface ShellTabProps {
+  /** Whether this tab is the one on screen (the videos tab pauses while it is not). */
+  shown: boolean;
+}
+
+/** One destination of the home shell's navigation bar and the page it shows. */
+export interface ShellTab {
+  label: string;
+  icon: IconComponent;
+  selectedIcon: IconComponent;
+  page: (props: ShellTabProps) => ReactNode;
+  /** Kept alive, with its scroll position and data, from its first visit on; else built only while shown. */
+  keptAlive: boolean;
+  /** The page belongs to the signed-in account: another account gets a fresh page. */
+  perAccount?: boolean;
+  /** The navigation bar is drawn dark while this tab is shown, to match full-screen videos. */
+  darkBar?: boolean;
+  /** The unread-messages badge sits on this tab's icon. */
+  messagesBadge?: boolean;
+  /** The floating new-post button is shown on this tab. */
+  newPost?: boolean;
+}
+
+function SectionPlaceholder({ title, message, icon }: { title: string; message: string; icon: IconComponent }) {
+  return (
+    <>
+      <TopBar title={title} back={false} />
+      <EmptyState title={title} message={message} icon={icon} />
+    </>
+  );
+}
+
+function ProfileTab() {
+  const { user } = useStore();
+  if (!user) return <SignInPrompt />;
+  return (
+    <>
+      <TopBar title="پروفایل" back={false} />
+      <div className="profile-card card">
+        <Avatar user={user} radius={36} />
+        <div className="profile-card-text">
+          <Name user={user} />
+          <span className="profile-card-username ltr">@{user.username}</span>
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The tabs of the home shell, in the order of the navigation bar; the first is where back ends. */
+export const SHELL_TABS: readonly ShellTab[] = [
+  {
+    label: 'خانه',
+    icon: HomeIcon,
+    selectedIcon: HomeFilledIcon,
+    page: () => <FeedPage />,
+    keptAlive: true,
+    newPost: true,
+  },
+  {
+    label: 'کشف',
+    icon: ExploreIcon,
+    selectedIcon: ExploreFilledIcon,
+    page: () => (
+      <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />
+    ),
+    keptAlive: true,
+  },
+  {
+    label: 'ویدئوها',
+    icon: VideoIcon,
+    selectedIcon: VideoFilledIcon,
+    page: () => <SectionPlaceholder title="ویدئوها" message="ویدئوهای کوتاه اینجا پخش می‌شوند." icon={VideoIcon} />,
+    keptAlive: true,
+    darkBar: true,
+  },
+  {
+    label: 'پیامها',
+    icon: ({ size }) => <SocialChatIcon size={size} />,
+    selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
+    page: () => <SectionPlaceholder title="پیامها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
+    keptAlive: false,
+    messagesBadge: true,
+  },
+  {
+    label: 'پروفایل',
+    icon: PersonIcon,
+    selectedIcon: PersonFilledIcon,
+    page: () => <ProfileTab />,
+    keptAlive: false,
+    perAccount: true,
+  },
+];
