@@ -72,7 +72,8 @@ describe('phone sign-in', () => {
     });
     await page.goto('/');
     await page.getByTestId('splash').waitFor();
-    expect(await page.getByText('Loading').isVisible()).toBe(true);
+    expect(await page.getByText('در حال بارگذاری…').isVisible()).toBe(true);
+    expect(await page.getByText('Loading').count()).toBe(0);
     await shot(page, 'splash');
     slow = false;
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });

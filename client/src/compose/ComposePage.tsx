@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } f
 import { push, usePage } from '../app/navigator';
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { displayName } from '../design/format';
 import { CloseIcon, GlobeIcon } from '../design/icons';
 import { SocialChatIcon } from '../design/SocialShell';
 import { Avatar, Spinner } from '../design/views';
@@ -208,7 +209,7 @@ export function ComposePage({ post, quoted }: ComposeInput) {
               </span>
               <div className="compose-author-text">
                 <span className="compose-author-name ellipsis" dir="auto">
-                  {user.display_name ?? ''}
+                  {displayName(user)}
                 </span>
                 <button
                   type="button"

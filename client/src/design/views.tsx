@@ -2,9 +2,10 @@ import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef,
 import { LazyLoginPage } from '../account/LazyLoginPage';
 import { push } from '../app/navigator';
 import { ApiError } from '../core/ApiError';
-import { type JsonObject, yes } from '../core/json';
+import { type JsonObject, text, yes } from '../core/json';
 import { type Picture, pictureLoader } from '../media/pictureLoader';
 import { avatarPath } from './avatarImage';
+import { displayName } from './format';
 import { type IconComponent, PersonOutlineIcon, RefreshIcon, VerifiedIcon, WavingHandIcon, WifiOffIcon } from './icons';
 
 /**
@@ -107,7 +108,7 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
   const current = loaded && loaded.path === path ? loaded : null;
   let content: ReactNode;
   if (path === null) {
-    content = <span className="avatar-initial">{initialOf(user.display_name)}</span>;
+    content = <span className="avatar-initial">{initialOf(text(user.display_name).trim() || user.username)}</span>;
   } else if (current?.failed) {
     content = <PersonOutlineIcon size={Math.round(radius * 1.1)} />;
   } else if (current?.picture?.bitmap) {
@@ -130,14 +131,14 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
     fontSize: 0.72 * radius,
   };
   if (onTap) {
-    const label = typeof user.display_name === 'string' && user.display_name ? user.display_name : user.username;
+    const label = displayName(user);
     return (
       <button
         type="button"
         className="avatar avatar-button"
         style={style}
         onClick={onTap}
-        aria-label={typeof label === 'string' ? label : undefined}
+        aria-label={label || undefined}
       >
         {content}
       </button>
@@ -152,7 +153,7 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
 
 /** The one-line name with the verified badge; it takes only the width it needs. */
 export function Name({ user }: { user: UserLike }) {
-  const name = typeof user.display_name === 'string' ? user.display_name : '';
+  const name = displayName(user);
   return (
     <span className="name-line">
       <span className="name-text" dir="auto">
