@@ -1,14 +1,14 @@
 import { act, useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/Api';
-import { AppStore, type Me, setStore } from '../core/AppStore';
+import { AppStore, type Me, setStore, store } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
+import { likedState, postsOf } from '../core/PostStore';
 import { setToastSink } from '../design/dialogs';
 import { render, settle } from '../design/testRender';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { PostCard } from './PostCard';
-import { likedState } from './PostCardController';
 
 vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
 
@@ -50,6 +50,7 @@ afterAll(() => setToastSink(null));
 beforeEach(() => {
   pending.length = 0;
   toasts.length = 0;
+  postsOf(store()).clear();
 });
 
 const POST = {
@@ -112,16 +113,43 @@ describe('PostCard actions', () => {
     await unmount();
   });
 
-  it('keeps its optimistic copy when given the same object again and starts over for a new one', async () => {
+  it("keeps the post's one state when the parent hands an older copy again, and takes what the service sends next", async () => {
     const source = { ...POST, likes: 2 };
     const view = await render(<Parent initial={source} />);
     await act(async () => likeButton(view.container).click());
     expect(likeButton(view.container).textContent).toBe('۳');
     await act(async () => give(source));
     expect(likeButton(view.container).textContent).toBe('۳');
-    await act(async () => give({ ...POST, likes: 10 }));
-    expect(likeButton(view.container).textContent).toBe('۱۰');
+    // A virtual list building the card again from its item: the item is older than the like.
+    await act(async () => give({ ...POST, likes: 2 }));
+    expect(likeButton(view.container).getAttribute('aria-pressed')).toBe('true');
+    expect(likeButton(view.container).textContent).toBe('۳');
     await act(async () => pending[0].answer(200, { ...POST, likes: 3, liked: true }));
+    await settle();
+    await act(async () => postsOf(store()).adoptAll([{ ...POST, likes: 10, liked: false }]));
+    expect([likeButton(view.container).textContent, likeButton(view.container).getAttribute('aria-pressed')]).toEqual([
+      '۱۰',
+      'false',
+    ]);
+    await view.unmount();
+  });
+
+  it('shows a like on every card of the post at once, and its rollback on every card too', async () => {
+    const view = await render(
+      <>
+        <PostCard source={{ ...POST }} />
+        <PostCard source={{ ...POST }} />
+      </>,
+    );
+    const likes = () => [...view.container.querySelectorAll('.post-like')].map((b) => b.getAttribute('aria-pressed'));
+    await act(async () => likeButton(view.container).click());
+    expect(likes()).toEqual(['true', 'true']);
+    const second = view.container.querySelectorAll<HTMLButtonElement>('.post-like')[1];
+    expect(second.disabled).toBe(true);
+    await act(async () => pending[0].answer(503, { detail: 'سرویس در دسترس نیست.' }));
+    await settle();
+    expect(likes()).toEqual(['false', 'false']);
+    expect(toasts).toEqual(['سرویس در دسترس نیست.']);
     await view.unmount();
   });
 });
