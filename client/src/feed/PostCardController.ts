@@ -2,6 +2,7 @@ import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
 import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
+import { postLink } from '../core/shareLinks';
 import { attempt, confirm, reportItem, requireLogin, textDialog, toast } from '../design/dialogs';
 import { copyText, openUrl, shareText } from '../platform/share';
 import { openComposer } from './links';
@@ -12,11 +13,6 @@ export interface Post extends JsonObject {
   user_id: number;
   kind: string;
   created: number;
-}
-
-/** The link that opens a post in the app: the service base followed by the post's route. */
-export function postLink(id: unknown): string {
-  return `${store().api.baseUrl}/#/post/${int(id)}`;
 }
 
 /** Someone else's post offers reporting; one's own post does not. */
@@ -132,7 +128,7 @@ export class PostCardController extends Controller {
     }
     if (value === 'share') {
       await attempt(this, async () => {
-        const how = await shareText(postLink(id));
+        const how = await shareText(await postLink(store().api, id));
         if (how === 'copied' && this.mounted) toast('لینک پست کپی شد.');
       });
       return;
