@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneBrowser, shot, signIn } from './harness';
+import { expectAccessible, phoneBrowser, shot, signIn } from './harness';
 
 const browser = phoneBrowser();
 
@@ -52,6 +52,36 @@ describe('feed and posts', () => {
     await expect.poll(() => like().getAttribute('aria-label')).toBe(before);
   });
 
+  it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
+    const page = await signedInHome();
+    const card = page.locator('.post-card').first();
+    const like = card.getByRole('button', { name: /^پسندیدن،/ });
+    const before = [await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')];
+    await page.context().setOffline(true);
+    await like.click();
+    const offline = page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
+    await offline.first().waitFor();
+    expect([await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')]).toEqual(before);
+    await shot(page, 'feed-offline-toast-light');
+    await offline.first().click();
+    await expect.poll(() => offline.count()).toBe(0);
+    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await offline.first().waitFor();
+    await page.context().setOffline(false);
+    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await page.getByRole('menuitem', { name: 'کپی متن' }).waitFor();
+    await shot(page, 'post-menu-light');
+  });
+
+  it('every tab of the home shell passes the accessibility check', async () => {
+    const page = await signedInHome();
+    const nav = page.getByRole('navigation');
+    for (const tab of await nav.getByRole('button').allInnerTexts()) {
+      await nav.getByRole('button', { name: tab }).click();
+      await expectAccessible(page, `tab ${tab}`);
+    }
+  });
+
   it('a hashtag chip opens the hashtag feed', async () => {
     const page = await signedInHome();
     const chip = page.locator('.post-card button', { hasText: /^#[A-Za-z]/ }).first();
@@ -91,6 +121,8 @@ describe('feed and posts', () => {
 
     await replyRow.getByRole('button', { name: 'گزینههای نظر' }).click();
     await page.getByRole('menuitem', { name: 'حذف نظر' }).click();
+    await page.getByRole('button', { name: 'تأیید' }).waitFor();
+    await shot(page, 'comment-delete-confirm-light');
     await page.getByRole('button', { name: 'تأیید' }).click();
     await expect.poll(() => replyRow.count()).toBe(0);
     expect(await row.count()).toBe(1);

@@ -303,6 +303,8 @@ export function ComposePage({ post, quoted }: ComposeInput) {
             className="btn btn-filled compose-publish"
             disabled={c.busy}
             aria-busy={c.busy}
+            // While busy the button shows only a spinner; its name stays what it does.
+            aria-label={c.busy ? t.publish : undefined}
             onClick={() => void c.publish()}
           >
             {c.busy ? (

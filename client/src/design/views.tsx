@@ -287,6 +287,8 @@ export function BusyButton({ busy, label, onPressed, icon, className, type = 'bu
       className={`btn btn-filled busy-button ${className ?? ''}`}
       disabled={busy}
       aria-busy={busy}
+      // The label is hidden under the spinner while busy, and hidden text names nothing.
+      aria-label={busy ? label : undefined}
       onClick={() => {
         if (!busy) onPressed();
       }}
