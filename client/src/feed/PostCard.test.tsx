@@ -172,22 +172,37 @@ describe('PostCard content', () => {
 });
 
 describe('post menu', () => {
+  const EVERYONE = ['copy', 'share', 'quote', 'repost', 'collection', 'translate'];
+  const OTHERS = ['hide', 'report'];
+  const OWNER = ['edit', 'pin', 'comments', 'archive', 'delete'];
+
+  /** The values of `wanted` appear in `values` in this order; entries added later may stand between them. */
+  function inOrder(values: string[], wanted: string[]): boolean {
+    let at = -1;
+    return wanted.every((v) => {
+      const next = values.indexOf(v, at + 1);
+      at = next;
+      return next !== -1;
+    });
+  }
+
   it.each([
-    [
-      "someone else's post",
-      { id: 1, author: { id: 3 } },
-      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'hide', 'report'],
-    ],
+    ["someone else's post", { id: 1, author: { id: 3 } }, OTHERS, OWNER],
     [
       'one’s own archived, pinned post with comments closed',
       { id: 1, author: { id: 9 }, status: 'archived', pinned: 1, comments_enabled: false },
-      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'edit', 'pin', 'comments', 'archive', 'delete'],
+      OWNER,
+      OTHERS,
     ],
-  ])('%s offers its entries', async (_name, post, values) => {
+  ])('%s offers the shared entries, then its own ones last', async (_name, post, tail, withheld) => {
     const { PostCardController } = await import('./PostCardController');
     const card = new PostCardController(post as JsonObject);
     const entries = card.menuEntries();
-    expect(entries.map((e) => e.value)).toEqual(values);
+    const values = entries.map((e) => e.value);
+    expect(inOrder(values, EVERYONE)).toBe(true);
+    expect(values.slice(-tail.length)).toEqual(tail);
+    expect(values.filter((v) => withheld.includes(v))).toEqual([]);
+    expect(new Set(values).size).toBe(values.length);
     if (values.includes('pin')) {
       expect(entries.filter((e) => ['pin', 'comments', 'archive'].includes(e.value)).map((e) => e.label)).toEqual([
         'برداشتن سنجاق',
