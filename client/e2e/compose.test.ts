@@ -151,6 +151,8 @@ describe('composer', () => {
     const card = page.locator('.post-card', { hasText: text });
     await card.waitFor({ timeout: 15000 });
     expect(await page.locator('.post-card', { hasText: draft }).count()).toBe(0);
+    // The editor was skipped, so no name was chosen: the card names its author by the username.
+    expect(await card.locator('.post-author .name-text').innerText()).toMatch(/^@[A-Za-z0-9_]+$/);
 
     await card.getByRole('button', { name: 'گزینههای پست' }).click();
     await page.getByRole('menuitem', { name: 'ویرایش پست' }).waitFor();
