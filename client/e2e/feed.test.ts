@@ -52,6 +52,37 @@ describe('feed and posts', () => {
     await expect.poll(() => like().getAttribute('aria-label')).toBe(before);
   });
 
+  it('a like on the post page shows on its feed card, and survives scrolling away and back', async () => {
+    const page = await signedInHome();
+    const text = await page.locator('.post-card .post-text').first().innerText();
+    const card = () => page.locator('.post-card', { has: page.locator('.post-text', { hasText: text }) }).first();
+    const like = (scope = card()) => scope.getByRole('button', { name: /^پسندیدن،/ });
+    const wasLiked = await like().getAttribute('aria-pressed');
+    await card()
+      .getByRole('button', { name: /^نظرها،/ })
+      .click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    const onPage = page.locator('.page:not([hidden]) .post-card').first();
+    await like(onPage).click();
+    await expect.poll(() => like(onPage).getAttribute('aria-pressed')).not.toBe(wasLiked);
+    const label = await like(onPage).getAttribute('aria-label');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor({ state: 'hidden' });
+    expect([await like().getAttribute('aria-pressed'), await like().getAttribute('aria-label')]).toEqual([
+      wasLiked === 'true' ? 'false' : 'true',
+      label,
+    ]);
+    // Far enough down that the card leaves the drawn window, then back: it is drawn anew from its item.
+    const scroller = page.locator('.page:not([hidden]) .feed-scroll');
+    for (let i = 0; i < 8; i++) await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect.poll(() => card().count()).toBe(0);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await card().waitFor();
+    expect(await like().getAttribute('aria-label')).toBe(label);
+    await like().click();
+    await expect.poll(() => like().getAttribute('aria-pressed')).toBe(wasLiked);
+  });
+
   it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
     const page = await signedInHome();
     const card = page.locator('.post-card').first();
