@@ -83,6 +83,25 @@ describe('feed and posts', () => {
     await expect.poll(() => like().getAttribute('aria-pressed')).toBe(wasLiked);
   });
 
+  it('the share button copies the link of the post, built on the public address of the service', async () => {
+    const page = await signedInHome();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const config = (await (await page.request.get('/api/config')).json().catch(() => ({}))) as { public_url?: string };
+    const base = (config.public_url ?? new URL(page.url()).origin).replace(/\/+$/, '');
+    const card = page.locator('.post-card', { has: page.locator('.post-text') }).first();
+    const text = await card.locator('.post-text').innerText();
+    await card.getByRole('button', { name: 'اشتراکگذاری' }).click();
+    await page.getByText('لینک پست کپی شد.').waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    const prefix = `${base}/#/post/`;
+    expect(link.startsWith(prefix) && /^\d+$/.test(link.slice(prefix.length)), link).toBe(true);
+    // The link leads to the very post that was shared (a new account follows nobody: its feed is public posts).
+    const shared = (await (await page.request.get(`/api/posts/${link.slice(prefix.length)}`)).json()) as {
+      text: string;
+    };
+    expect(shared.text.trim()).toBe(text.trim());
+  });
+
   it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
     const page = await signedInHome();
     const card = page.locator('.post-card').first();
