@@ -131,6 +131,7 @@ describe('composer', () => {
     await choose(page, 'ویدئو', video);
     await choose(page, 'انتخاب کاور ویدئو', cover);
     await page.getByText('کاور انتخاب شد').waitFor();
+    await expectAccessible(page, 'composer with a video and its cover');
     const text = `ویدئوی آزمایشی ${Date.now()}`;
     await page.getByLabel('کپشن').fill(text);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
@@ -159,6 +160,7 @@ describe('composer', () => {
     await shot(page, 'post-menu-own-light');
     await page.getByRole('menuitem', { name: 'ویرایش پست' }).click();
     await page.getByRole('heading', { name: 'ویرایش پست' }).waitFor();
+    await expectAccessible(page, 'composer editing');
     await page.getByLabel('متن پست').fill(`${text} (ویرایش شد)`);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
     await page.locator('.post-card', { hasText: `${text} (ویرایش شد)` }).waitFor({ timeout: 15000 });

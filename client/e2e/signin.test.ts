@@ -48,6 +48,7 @@ describe('phone sign-in', () => {
     const wrong = real === '000000' ? '111111' : '000000';
     await page.getByLabel('کد تأیید').fill(wrong);
     await expect.poll(() => page.locator('[role="alert"]').innerText()).not.toBe('');
+    await expectAccessible(page, 'sign-in, wrong code');
     expect(await page.getByText('کد رسید؟').isVisible()).toBe(true);
     expect(await page.getByLabel('کد تأیید').inputValue()).toBe(wrong);
   });
