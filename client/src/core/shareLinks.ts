@@ -4,8 +4,8 @@ import { int, isObject } from './json';
 /**
  * The address share links start with: the service's public URL (its `PUBLIC_URL` setting, which may
  * differ from the address this client talks to, e.g. behind a proxy), asked once per service client
- * when the first link is made and kept from then on. Until the service has answered, and whenever
- * it cannot, the client's own service address stands in, and the next link asks again.
+ * when the first link is made and kept from then on. When the service gives no usable answer, the
+ * client's own service address stands in, and the next link asks again.
  */
 const bases = new WeakMap<Api, Promise<string>>();
 

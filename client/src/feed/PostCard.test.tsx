@@ -176,7 +176,7 @@ describe('post menu', () => {
   const OTHERS = ['hide', 'report'];
   const OWNER = ['edit', 'pin', 'comments', 'archive', 'delete'];
 
-  /** The values of `wanted` appear in `values` in this order; entries added later may stand between them. */
+  /** The values of `wanted` appear in `values` in this order; other entries may stand between them. */
   function inOrder(values: string[], wanted: string[]): boolean {
     let at = -1;
     return wanted.every((v) => {
