@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { phoneBrowser, shot, signIn, uniquePhone } from './harness';
+import { expectAccessible, phoneBrowser, shot, signIn, uniquePhone } from './harness';
 
 const browser = phoneBrowser();
 const dir = mkdtempSync(join(tmpdir(), 'zelnora-compose-'));
@@ -104,7 +104,19 @@ describe('composer', () => {
     const text = `غروب آزمایشی ${Date.now()} #e2e`;
     await page.getByLabel('کپشن').fill(text);
     await shot(page, 'compose-photo');
+    // The publish request is held back so the busy button can be checked: a spinner with its name.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api/posts', async (route) => {
+      if (route.request().method() === 'POST') await held;
+      await route.continue().catch(() => {});
+    });
     await page.getByRole('button', { name: 'انتشار پست' }).click();
+    await page.locator('.compose-publish[aria-busy="true"]').waitFor();
+    await expectAccessible(page, 'composer publishing');
+    release();
     const card = page.locator('.post-card', { hasText: text });
     await card.waitFor({ timeout: 30000 });
     // The crop made it square: the picture box of the new post is as wide as it is tall.
@@ -119,6 +131,7 @@ describe('composer', () => {
     await choose(page, 'ویدئو', video);
     await choose(page, 'انتخاب کاور ویدئو', cover);
     await page.getByText('کاور انتخاب شد').waitFor();
+    await expectAccessible(page, 'composer with a video and its cover');
     const text = `ویدئوی آزمایشی ${Date.now()}`;
     await page.getByLabel('کپشن').fill(text);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
@@ -139,10 +152,15 @@ describe('composer', () => {
     const card = page.locator('.post-card', { hasText: text });
     await card.waitFor({ timeout: 15000 });
     expect(await page.locator('.post-card', { hasText: draft }).count()).toBe(0);
+    // The editor was skipped, so no name was chosen: the card names its author by the username.
+    expect(await card.locator('.post-author .name-text').innerText()).toMatch(/^@[A-Za-z0-9_]+$/);
 
     await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await page.getByRole('menuitem', { name: 'ویرایش پست' }).waitFor();
+    await shot(page, 'post-menu-own-light');
     await page.getByRole('menuitem', { name: 'ویرایش پست' }).click();
     await page.getByRole('heading', { name: 'ویرایش پست' }).waitFor();
+    await expectAccessible(page, 'composer editing');
     await page.getByLabel('متن پست').fill(`${text} (ویرایش شد)`);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
     await page.locator('.post-card', { hasText: `${text} (ویرایش شد)` }).waitFor({ timeout: 15000 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneBrowser, shot, signIn } from './harness';
+import { expectAccessible, phoneBrowser, shot, signIn } from './harness';
 
 const browser = phoneBrowser();
 
@@ -52,6 +52,86 @@ describe('feed and posts', () => {
     await expect.poll(() => like().getAttribute('aria-label')).toBe(before);
   });
 
+  it('a like on the post page shows on its feed card, and survives scrolling away and back', async () => {
+    const page = await signedInHome();
+    const text = await page.locator('.post-card .post-text').first().innerText();
+    const card = () => page.locator('.post-card', { has: page.locator('.post-text', { hasText: text }) }).first();
+    const like = (scope = card()) => scope.getByRole('button', { name: /^پسندیدن،/ });
+    const wasLiked = await like().getAttribute('aria-pressed');
+    await card()
+      .getByRole('button', { name: /^نظرها،/ })
+      .click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    const onPage = page.locator('.page:not([hidden]) .post-card').first();
+    await like(onPage).click();
+    await expect.poll(() => like(onPage).getAttribute('aria-pressed')).not.toBe(wasLiked);
+    const label = await like(onPage).getAttribute('aria-label');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor({ state: 'hidden' });
+    expect([await like().getAttribute('aria-pressed'), await like().getAttribute('aria-label')]).toEqual([
+      wasLiked === 'true' ? 'false' : 'true',
+      label,
+    ]);
+    // Far enough down that the card leaves the drawn window, then back: it is drawn anew from its item.
+    const scroller = page.locator('.page:not([hidden]) .feed-scroll');
+    for (let i = 0; i < 8; i++) await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+    await expect.poll(() => card().count()).toBe(0);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await card().waitFor();
+    expect(await like().getAttribute('aria-label')).toBe(label);
+    await like().click();
+    await expect.poll(() => like().getAttribute('aria-pressed')).toBe(wasLiked);
+  });
+
+  it('the share button copies the link of the post, built on the public address of the service', async () => {
+    const page = await signedInHome();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const config = (await (await page.request.get('/api/config')).json().catch(() => ({}))) as { public_url?: string };
+    const base = (config.public_url ?? new URL(page.url()).origin).replace(/\/+$/, '');
+    const card = page.locator('.post-card', { has: page.locator('.post-text') }).first();
+    const text = await card.locator('.post-text').innerText();
+    await card.getByRole('button', { name: 'اشتراکگذاری' }).click();
+    await page.getByText('لینک پست کپی شد.').waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    const prefix = `${base}/#/post/`;
+    expect(link.startsWith(prefix) && /^\d+$/.test(link.slice(prefix.length)), link).toBe(true);
+    // The link leads to the very post that was shared (a new account follows nobody: its feed is public posts).
+    const shared = (await (await page.request.get(`/api/posts/${link.slice(prefix.length)}`)).json()) as {
+      text: string;
+    };
+    expect(shared.text.trim()).toBe(text.trim());
+  });
+
+  it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
+    const page = await signedInHome();
+    const card = page.locator('.post-card').first();
+    const like = card.getByRole('button', { name: /^پسندیدن،/ });
+    const before = [await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')];
+    await page.context().setOffline(true);
+    await like.click();
+    const offline = page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
+    await offline.first().waitFor();
+    expect([await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')]).toEqual(before);
+    await shot(page, 'feed-offline-toast-light');
+    await offline.first().click();
+    await expect.poll(() => offline.count()).toBe(0);
+    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await offline.first().waitFor();
+    await page.context().setOffline(false);
+    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await page.getByRole('menuitem', { name: 'کپی متن' }).waitFor();
+    await shot(page, 'post-menu-light');
+  });
+
+  it('every tab of the home shell passes the accessibility check', async () => {
+    const page = await signedInHome();
+    const nav = page.getByRole('navigation');
+    for (const tab of await nav.getByRole('button').allInnerTexts()) {
+      await nav.getByRole('button', { name: tab }).click();
+      await expectAccessible(page, `tab ${tab}`);
+    }
+  });
+
   it('a hashtag chip opens the hashtag feed', async () => {
     const page = await signedInHome();
     const chip = page.locator('.post-card button', { hasText: /^#[A-Za-z]/ }).first();
@@ -91,6 +171,8 @@ describe('feed and posts', () => {
 
     await replyRow.getByRole('button', { name: 'گزینههای نظر' }).click();
     await page.getByRole('menuitem', { name: 'حذف نظر' }).click();
+    await page.getByRole('button', { name: 'تأیید' }).waitFor();
+    await shot(page, 'comment-delete-confirm-light');
     await page.getByRole('button', { name: 'تأیید' }).click();
     await expect.poll(() => replyRow.count()).toBe(0);
     expect(await row.count()).toBe(1);

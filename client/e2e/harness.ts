@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import axe from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
 
@@ -50,18 +51,64 @@ export function phoneBrowser(): { newPhone(options?: { colorScheme?: 'light' | '
       contexts.push(context);
       const page = await context.newPage();
       onTestFailed(async ({ task }) => {
-        await shot(page, `FAILED-${task.name.replace(/[^\w-]+/g, '_')}`);
+        await picture(page, `FAILED-${task.name.replace(/[^\w-]+/g, '_')}`);
       });
       return page;
     },
   };
 }
 
-export async function shot(page: Page, name: string): Promise<string> {
+async function picture(page: Page, name: string): Promise<string> {
   if (!existsSync(artifacts)) mkdirSync(artifacts, { recursive: true });
   const file = join(artifacts, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Checks the screen as it is now and saves a picture of it under `name`. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await expectAccessible(page, name);
+  return picture(page, name);
+}
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core on the screen as it is now and fails on every serious or critical violation,
+ * naming the rule and the elements.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  // Colours are judged once entrances have ended: a toast or dialog fading in is not yet its colour.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  const findings = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? null,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+      }));
+  });
+  if (findings.length > 0) {
+    const lines = findings.map((f: Finding) => `${f.impact} ${f.id} (${f.help})\n    ${f.nodes.join('\n    ')}`);
+    throw new Error(`accessibility of "${screen}":\n  ${lines.join('\n  ')}`);
+  }
 }
 
 let phoneCounter = 0;
@@ -98,11 +145,15 @@ export async function codeFor(phone: string): Promise<string> {
  */
 export async function signIn(page: Page, local = uniquePhone(), { keepEditor = false } = {}): Promise<string> {
   await page.getByLabel('شماره موبایل').fill(local);
+  await expectAccessible(page, 'sign-in, number');
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
   const code = await codeFor(e164(local));
+  await page.getByLabel('کد تأیید').waitFor();
+  await expectAccessible(page, 'sign-in, code');
   await page.getByLabel('کد تأیید').fill(code);
   const editor = page.getByRole('heading', { name: 'خودت رو معرفی کن' });
   await editor.waitFor({ timeout: 15000 });
+  await expectAccessible(page, 'first-run profile editor');
   if (!keepEditor) await page.getByRole('button', { name: 'بازگشت' }).click();
   return local;
 }

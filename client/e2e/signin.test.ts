@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeFor, e164, phoneBrowser, shot, signIn, uniquePhone } from './harness';
+import { codeFor, e164, expectAccessible, phoneBrowser, shot, signIn, uniquePhone } from './harness';
 
 const browser = phoneBrowser();
 
@@ -48,18 +48,40 @@ describe('phone sign-in', () => {
     const wrong = real === '000000' ? '111111' : '000000';
     await page.getByLabel('کد تأیید').fill(wrong);
     await expect.poll(() => page.locator('[role="alert"]').innerText()).not.toBe('');
+    await expectAccessible(page, 'sign-in, wrong code');
     expect(await page.getByText('کد رسید؟').isVisible()).toBe(true);
     expect(await page.getByLabel('کد تأیید').inputValue()).toBe(wrong);
   });
 
   it('a deep link opened signed out meets the sign-in screen first, then shows the post page', async () => {
     const page = await browser.newPhone();
-    await page.goto('/#/post/42');
+    // A post that exists, with a text of its own: the error view has the same top bar, not the text.
+    const feed = (await (await page.request.get('/api/feed?tab=mixed')).json()) as {
+      items: { id: number; text: string | null }[];
+    };
+    const target = feed.items.find((p) => (p.text ?? '').trim().length > 10);
+    if (!target?.text) throw new Error('no post with a text in the feed');
+    await page.goto(`/#/post/${target.id}`);
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
     await signIn(page, uniquePhone());
-    await expect
-      .poll(() => page.getByRole('heading', { name: 'پست', exact: true }).isVisible(), { timeout: 15000 })
-      .toBe(true);
+    const card = page.locator('.page:not([hidden]) .post-card .post-text').first();
+    await expect.poll(() => card.innerText().catch(() => ''), { timeout: 15000 }).toBe(target.text);
+    await shot(page, 'post-deep-link-light');
+  });
+
+  it('the privacy text opens in a dialog whose long body can be scrolled from the keyboard', async () => {
+    const page = await browser.newPhone();
+    await page.goto('/');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'حریم خصوصی' }).click();
+    const dialog = page.getByRole('dialog', { name: 'حریم خصوصی در زلنورا' });
+    await dialog.waitFor();
+    await expectAccessible(page, 'privacy dialog');
+    const body = dialog.getByRole('region', { name: 'حریم خصوصی در زلنورا' });
+    await body.focus();
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await shot(page, 'privacy-dialog-light');
   });
 
   it('the splash shows while the session is restored', async () => {
@@ -72,7 +94,8 @@ describe('phone sign-in', () => {
     });
     await page.goto('/');
     await page.getByTestId('splash').waitFor();
-    expect(await page.getByText('Loading').isVisible()).toBe(true);
+    expect(await page.getByText('در حال بارگذاری…').isVisible()).toBe(true);
+    expect(await page.getByText('Loading').count()).toBe(0);
     await shot(page, 'splash');
     slow = false;
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });

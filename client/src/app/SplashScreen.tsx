@@ -1,11 +1,13 @@
 import './splash.css';
 
+export const SPLASH_LOADING = 'در حال بارگذاری…';
+
 /** The branded first screen; with `onRetry` it offers a retry instead of the spinner. */
 export function SplashScreen({ onRetry }: { onRetry?: () => void }) {
   return (
     <div className="splash" data-testid="splash">
       <img className="splash-art" src="/assets/auth/splash-clean.webp" alt="" decoding="async" />
-      <div className="splash-status">
+      <div className="splash-status" role="status">
         {onRetry ? (
           <button type="button" className="splash-retry" onClick={onRetry}>
             تلاش مجدد
@@ -25,9 +27,7 @@ export function SplashScreen({ onRetry }: { onRetry?: () => void }) {
                 strokeDasharray="25 76"
               />
             </svg>
-            <span className="splash-loading" dir="ltr">
-              Loading
-            </span>
+            <span className="splash-loading">{SPLASH_LOADING}</span>
           </>
         )}
       </div>

@@ -2,6 +2,7 @@ import { ApiError, messages } from '../core/ApiError';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { isObject, type JsonObject, text as textOf, yes } from '../core/json';
+import { postsOf } from '../core/PostStore';
 import { attempt, toast } from '../design/dialogs';
 import { type UploadSource, uploadFile } from '../media/upload';
 import { pickMedia } from '../platform/picker';
@@ -213,12 +214,14 @@ export class ComposeController extends Controller {
       const cover = this.coverFile ? await this.upload(this.coverFile, 'image', null) : null;
       const api = this.store.api;
       if (this.post) {
-        await api.patch(`/api/posts/${this.post.id}`, {
+        const edited = await api.patch(`/api/posts/${this.post.id}`, {
           text: this.text,
           comments_enabled: this.commentsEnabled,
           audience: this.audience,
           status: draft ? 'draft' : 'published',
         });
+        // Every card of the post and its page show the edit at once, before their lists reload.
+        if (isObject(edited)) postsOf(this.store).adopt(edited);
       } else {
         const body: JsonObject = {
           text: this.text,

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } f
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import { push, usePage } from '../core/navigator';
+import { displayName } from '../design/format';
 import {
   ArrowDropDownIcon,
   CheckIcon,
@@ -212,7 +213,7 @@ export function ComposePage({ post, quoted }: ComposeInput) {
               </span>
               <div className="compose-author-text">
                 <span className="compose-author-name ellipsis" dir="auto">
-                  {user.display_name ?? ''}
+                  {displayName(user)}
                 </span>
                 <button
                   type="button"
@@ -306,6 +307,8 @@ export function ComposePage({ post, quoted }: ComposeInput) {
             className="btn btn-filled compose-publish"
             disabled={c.busy}
             aria-busy={c.busy}
+            // While busy the button shows only a spinner; its name stays what it does.
+            aria-label={c.busy ? t.publish : undefined}
             onClick={() => void c.publish()}
           >
             {c.busy ? (

@@ -250,6 +250,21 @@ describe('Api prefetch', () => {
     expect(hits).toHaveLength(2);
   });
 
+  it('an early GET still running is shared by every identical GET, each with its own copy', async () => {
+    const slow = held({ items: [{ id: 1 }] });
+    routes.set('GET /api/feed?tab=mixed', slow.handler);
+    const api = makeApi();
+    api.prefetch('/api/feed?tab=mixed');
+    await until(() => hits.length === 1);
+    const first = api.get<JsonObject>('/api/feed?tab=mixed');
+    const second = api.get<JsonObject>('/api/feed?tab=mixed');
+    slow.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(hits).toHaveLength(1);
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+  });
+
   it.each([
     ['a write', (api: Api) => void api.post('/api/posts').catch(() => {})],
     ['a sign-in', (api: Api) => (api.token = 'other')],

@@ -72,11 +72,11 @@ export class Api {
 
   async get<T extends JsonValue = JsonValue>(path: string): Promise<T> {
     const key = `${this.tokenEpoch}:${this.mutationEpoch}:${path}`;
-    let pending = this.inFlight.get(key) ?? this.takeEarly(key);
-    if (!pending) {
-      pending = this.request('GET', path);
-      this.inFlight.set(key, pending);
-    }
+    const early = this.takeEarly(key);
+    let pending = this.inFlight.get(key) ?? early;
+    if (!pending) pending = this.request('GET', path);
+    // An early answer taken now is in flight like any other, so an identical GET joins it.
+    if (!this.inFlight.has(key)) this.inFlight.set(key, pending);
     try {
       return copyJson(await pending) as T;
     } finally {

@@ -113,6 +113,22 @@ describe('AppStore sign-in and sign-out', () => {
     expect(store.revision).toBe(1);
   });
 
+  it('a secure store that refuses the new token leaves the user, the token and the revision as they were', async () => {
+    const { store, log, secure } = makeStore({ 'GET /api/me/unread': () => ({ status: 200, body: {} }) });
+    await store.signedIn({ user: ME, token: 'old-token' });
+    const epoch = store.api.tokenEpoch;
+    secure.write = () => Promise.reject(new Error('keystore locked'));
+    await expect(store.signedIn({ user: { ...ME, id: 2 }, token: 'new-token' })).rejects.toThrow('keystore locked');
+    expect([store.user?.id, store.revision, store.api.tokenEpoch, secure.values.get('session')]).toEqual([
+      1,
+      1,
+      epoch,
+      'old-token',
+    ]);
+    await store.refreshUnread();
+    expect(log.at(-1)?.auth).toBe('Bearer old-token');
+  });
+
   it('logout while offline fails with the connection message and the user stays signed in', async () => {
     const { store, secure } = makeStore({ 'POST /api/auth/logout': () => 'offline' });
     await store.signedIn({ user: ME, token: 't' });

@@ -131,17 +131,11 @@ export class AppStore {
   async signedIn(response: JsonObject): Promise<void> {
     const user = response.user;
     const token = typeof response.token === 'string' ? response.token : null;
-    const previous = this.user;
+    // The token is kept before anything adopts it: when the secure store refuses, the user and the
+    // token of `api` are both still the previous ones and the failure reaches the sign-in screen.
+    if (token !== null) await this.secureStore.write(SESSION_KEY, token);
     this.user = isObject(user) ? (copyJson(user) as Me) : null;
     this.api.token = token;
-    if (token !== null) {
-      try {
-        await this.secureStore.write(SESSION_KEY, token);
-      } catch (error) {
-        this.user = previous;
-        throw error;
-      }
-    }
     for (const l of [...this.sessionListeners]) l.signedIn?.();
     this.changed();
   }

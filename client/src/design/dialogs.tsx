@@ -17,23 +17,34 @@ type Host = typeof import('./toastHost');
 
 /**
  * The toast library is loaded with the first toast, not with the app: most screens never show one
- * before the person acts. The host mounts once and the waiting toasts go out when it is ready.
+ * before the person acts. The host mounts once and the waiting toasts go out when it is ready. A
+ * load that fails (offline before the first toast) is forgotten, so the next toast tries again, and
+ * its text still shows in a plain stand-in: an action taken offline always answers.
  */
 let host: Promise<Host> | undefined;
 let mountHost: ((h: Host, ready: () => void) => void) | undefined;
+let showPlain: ((text: string) => void) | undefined;
 function loadHost(): Promise<Host> {
-  host ??= import('./toastHost').then(
+  if (host) return host;
+  const loading = import('./toastHost').then(
     (h) =>
       new Promise<Host>((resolve) => {
         if (mountHost) mountHost(h, () => resolve(h));
         else resolve(h);
       }),
   );
-  return host;
+  host = loading;
+  loading.catch(() => {
+    if (host === loading) host = undefined;
+  });
+  return loading;
 }
 
 const showWithSonner: ToastSink = (text) => {
-  void loadHost().then((h) => h.sonnerToast(text));
+  loadHost().then(
+    (h) => h.sonnerToast(text),
+    () => showPlain?.(text),
+  );
 };
 let toastSink: ToastSink = showWithSonner;
 
@@ -49,18 +60,55 @@ export function toast(text: string): void {
   toastSink(text);
 }
 
+/** How long the plain stand-in shows a text. */
+const PLAIN_TOAST_MS = 4000;
+
 /** The place toasts appear in; empty until the first toast. */
 export function ToastHost() {
   const [loaded, setLoaded] = useState<{ h: Host; ready: () => void } | null>(null);
+  const [plain, setPlain] = useState<{ id: number; text: string }[]>([]);
   useEffect(() => {
+    let next = 0;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
     mountHost = (h, ready) => setLoaded({ h, ready });
+    showPlain = (text) => {
+      const id = ++next;
+      setPlain((shown) => [...shown.slice(-2), { id, text }]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setPlain((shown) => shown.filter((t) => t.id !== id));
+      }, PLAIN_TOAST_MS);
+      timers.add(timer);
+    };
     return () => {
       mountHost = undefined;
+      showPlain = undefined;
+      for (const timer of timers) clearTimeout(timer);
     };
   }, []);
-  if (!loaded) return null;
+  const plainToasts =
+    plain.length > 0 ? (
+      <div className="plain-toasts" role="status">
+        {plain.map((t) => (
+          <button
+            key={t.id}
+            type="button"
+            className="plain-toast"
+            onClick={() => setPlain((shown) => shown.filter((s) => s.id !== t.id))}
+          >
+            {t.text}
+          </button>
+        ))}
+      </div>
+    ) : null;
+  if (!loaded) return plainToasts;
   const { SonnerHost } = loaded.h;
-  return <SonnerHost onReady={loaded.ready} />;
+  return (
+    <>
+      <SonnerHost onReady={loaded.ready} />
+      {plainToasts}
+    </>
+  );
 }
 
 /** Right-to-left for every headless primitive, and the toast host beside the app. */
@@ -77,16 +125,35 @@ export function DesignProvider({ children }: { children: ReactNode }) {
 
 export type { BottomSheetProps, DialogFrameProps, TextDialogOptions } from './overlays';
 
+type Overlays = typeof import('./overlays');
+
+/**
+ * The overlay library loads with the first dialog. A failed load is not kept: the next dialog tries
+ * again, and this one answers with the connection message, as if it had been dismissed.
+ */
+let overlays: Promise<Overlays> | undefined;
+async function loadOverlays(): Promise<Overlays | null> {
+  const loading = overlays ?? import('./overlays');
+  overlays = loading;
+  try {
+    return await loading;
+  } catch {
+    if (overlays === loading) overlays = undefined;
+    toast(messages.noConnection);
+    return null;
+  }
+}
+
 /** Asks a yes/no question; any dismissal counts as no. */
 export async function confirm(_ctx: Ctx, title: string, message: string): Promise<boolean> {
-  return (await import('./overlays')).openConfirm(title, message);
+  return (await loadOverlays())?.openConfirm(title, message) ?? false;
 }
 
 /**
  * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
  */
 export async function textDialog(_ctx: Ctx, title: string, options: TextDialogOptions = {}): Promise<string | null> {
-  return (await import('./overlays')).openTextDialog(title, options);
+  return (await loadOverlays())?.openTextDialog(title, options) ?? null;
 }
 
 /**
@@ -97,7 +164,7 @@ export async function sheet<T>(
   render: (close: (value?: T) => void) => ReactNode,
   options: { title?: string } = {},
 ): Promise<T | undefined> {
-  return (await import('./overlays')).openSheet<T>(render, options);
+  return (await loadOverlays())?.openSheet<T>(render, options);
 }
 
 // ---------- Shared flows ----------

@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { yes } from '../core/json';
-import { age, faDigits, normalized } from './format';
+import { age, displayName, faDigits, normalized } from './format';
 
 const NOW = 1_700_000_000_000;
 
 describe('formatting', () => {
+  it.each([
+    ['a chosen name', { display_name: 'سارا', username: 'sara' }, 'سارا'],
+    ['no name chosen', { display_name: null, username: 'sara_1' }, '@sara_1'],
+    ['a name of spaces only', { display_name: '  ', username: 'sara' }, '@sara'],
+    ['neither', { display_name: '' }, ''],
+    ['no person', null, ''],
+  ])('the name shown for %s', (_name, user, expected) => {
+    expect(displayName(user)).toBe(expected);
+  });
+
   it.each([
     [59, 'همین الان'],
     [60, '۱ دقیقه پیش'],

@@ -21,3 +21,13 @@ export function normalized(input: string): string {
     return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
   });
 }
+
+/**
+ * The name shown for a person: the display name they chose, or "@username" for someone who never
+ * chose one, so every post, comment and reply line names its author.
+ */
+export function displayName(user: { display_name?: unknown; username?: unknown } | null | undefined): string {
+  const chosen = typeof user?.display_name === 'string' ? user.display_name.trim() : '';
+  if (chosen !== '') return chosen;
+  return typeof user?.username === 'string' && user.username !== '' ? `@${user.username}` : '';
+}

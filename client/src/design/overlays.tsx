@@ -49,6 +49,31 @@ export interface DialogFrameProps {
   open?: boolean;
 }
 
+/**
+ * A dialog's body of several blocks. When it is taller than the dialog it scrolls, and then it takes
+ * the keyboard focus too, so a person without a pointer can scroll it with the arrow keys.
+ */
+function ScrollingBody({ title, children }: { title: ReactNode; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const body = ref.current;
+    if (!body) return;
+    const measure = () => setScrolls(body.scrollHeight > body.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
+  const name = typeof title === 'string' ? title : undefined;
+  return (
+    <div ref={ref} className="dialog-body" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': name } : {})}>
+      {children}
+    </div>
+  );
+}
+
 /** A modal dialog: title, a scrollable body, a row of actions at the end. */
 export function DialogFrame({ title, children, actions, onClose, open = true }: DialogFrameProps) {
   const [dismissed, setDismissed] = useState(false);
@@ -65,7 +90,7 @@ export function DialogFrame({ title, children, actions, onClose, open = true }: 
           {described ? (
             <Dialog.Description className="dialog-body">{children}</Dialog.Description>
           ) : (
-            <div className="dialog-body">{children}</div>
+            <ScrollingBody title={title}>{children}</ScrollingBody>
           )}
           <div className="dialog-actions">{typeof actions === 'function' ? actions(dismiss) : actions}</div>
         </Dialog.Content>

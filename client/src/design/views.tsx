@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { ApiError } from '../core/ApiError';
 import { type JsonObject, yes } from '../core/json';
 import { openSignIn } from '../core/links';
+import { displayName } from './format';
 import { type IconComponent, RefreshIcon, VerifiedIcon, WavingHandIcon, WifiOffIcon } from './icons';
 
 /**
@@ -27,7 +28,7 @@ export function assetUrl(name: string): string {
 
 /** The one-line name with the verified badge; it takes only the width it needs. */
 export function Name({ user }: { user: UserLike }) {
-  const name = typeof user.display_name === 'string' ? user.display_name : '';
+  const name = displayName(user);
   return (
     <span className="name-line">
       <span className="name-text" dir="auto">
@@ -157,6 +158,8 @@ export function BusyButton({ busy, label, onPressed, icon, className, type = 'bu
       className={`btn btn-filled busy-button ${className ?? ''}`}
       disabled={busy}
       aria-busy={busy}
+      // The label is hidden under the spinner while busy, and hidden text names nothing.
+      aria-label={busy ? label : undefined}
       onClick={() => {
         if (!busy) onPressed();
       }}

@@ -1,6 +1,7 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { type JsonObject, type JsonValue, maps } from '../core/json';
+import { postsOf } from '../core/PostStore';
 import { afterFrame } from '../media/MediaPictureController';
 import { performanceStats } from '../telemetry/PerformanceStats';
 
@@ -100,7 +101,8 @@ export class FeedListController extends Controller {
       const answer = await this.appStore.api.get(path);
       if (!this.mounted || g !== this.generation) return;
       const page = answer as JsonObject | null;
-      const fresh = maps(page?.items);
+      // The store holds the one state of each post; the list keeps the order.
+      const fresh = postsOf(this.appStore).adoptAll(maps(page?.items));
       if (append) {
         const seen = new Set(this.items.map((p) => String(p.id)));
         this.items = [...this.items, ...fresh.filter((p) => !seen.has(String(p.id)))];

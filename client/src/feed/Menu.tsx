@@ -1,4 +1,6 @@
 import { type ComponentType, type ReactNode, useState } from 'react';
+import { messages } from '../core/ApiError';
+import { toast } from '../design/dialogs';
 
 export interface MenuEntry {
   value: string;
@@ -17,10 +19,16 @@ export interface MenuButtonProps {
 
 type Popup = ComponentType<MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }>;
 
+/** A failed load (offline before the first menu) is forgotten, so the next press tries again. */
 let popup: Promise<Popup> | undefined;
 function loadPopup(): Promise<Popup> {
-  popup ??= import('./MenuPopup').then((m) => m.MenuPopup);
-  return popup;
+  if (popup) return popup;
+  const loading = import('./MenuPopup').then((m) => m.MenuPopup);
+  popup = loading;
+  loading.catch(() => {
+    if (popup === loading) popup = undefined;
+  });
+  return loading;
 }
 
 /**
@@ -39,12 +47,15 @@ export function MenuButton(props: MenuButtonProps) {
       aria-label={label}
       title={label}
       aria-haspopup="menu"
-      onPointerDown={() => void loadPopup()}
+      onPointerDown={() => loadPopup().catch(() => {})}
       onClick={() =>
-        void loadPopup().then((component) => {
-          setLoaded(() => component);
-          setOpen(true);
-        })
+        loadPopup().then(
+          (component) => {
+            setLoaded(() => component);
+            setOpen(true);
+          },
+          () => toast(messages.noConnection),
+        )
       }
     >
       {icon}

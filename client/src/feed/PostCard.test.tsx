@@ -1,11 +1,12 @@
 import { act, useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { store } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
+import { likedState, postsOf } from '../core/PostStore';
 import { testStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { render, settle } from '../design/testRender';
 import { PostCard } from './PostCard';
-import { likedState } from './PostCardController';
 
 describe('likedState', () => {
   it.each([
@@ -39,6 +40,7 @@ afterAll(() => setToastSink(null));
 beforeEach(() => {
   pending.length = 0;
   toasts.length = 0;
+  postsOf(store()).clear();
 });
 
 const POST = {
@@ -101,16 +103,43 @@ describe('PostCard actions', () => {
     await unmount();
   });
 
-  it('keeps its optimistic copy when given the same object again and starts over for a new one', async () => {
+  it("keeps the post's one state when the parent hands an older copy again, and takes what the service sends next", async () => {
     const source = { ...POST, likes: 2 };
     const view = await render(<Parent initial={source} />);
     await act(async () => likeButton(view.container).click());
     expect(likeButton(view.container).textContent).toBe('۳');
     await act(async () => give(source));
     expect(likeButton(view.container).textContent).toBe('۳');
-    await act(async () => give({ ...POST, likes: 10 }));
-    expect(likeButton(view.container).textContent).toBe('۱۰');
+    // A virtual list building the card again from its item: the item is older than the like.
+    await act(async () => give({ ...POST, likes: 2 }));
+    expect(likeButton(view.container).getAttribute('aria-pressed')).toBe('true');
+    expect(likeButton(view.container).textContent).toBe('۳');
     await act(async () => pending[0].answer(200, { ...POST, likes: 3, liked: true }));
+    await settle();
+    await act(async () => postsOf(store()).adoptAll([{ ...POST, likes: 10, liked: false }]));
+    expect([likeButton(view.container).textContent, likeButton(view.container).getAttribute('aria-pressed')]).toEqual([
+      '۱۰',
+      'false',
+    ]);
+    await view.unmount();
+  });
+
+  it('shows a like on every card of the post at once, and its rollback on every card too', async () => {
+    const view = await render(
+      <>
+        <PostCard source={{ ...POST }} />
+        <PostCard source={{ ...POST }} />
+      </>,
+    );
+    const likes = () => [...view.container.querySelectorAll('.post-like')].map((b) => b.getAttribute('aria-pressed'));
+    await act(async () => likeButton(view.container).click());
+    expect(likes()).toEqual(['true', 'true']);
+    const second = view.container.querySelectorAll<HTMLButtonElement>('.post-like')[1];
+    expect(second.disabled).toBe(true);
+    await act(async () => pending[0].answer(503, { detail: 'سرویس در دسترس نیست.' }));
+    await settle();
+    expect(likes()).toEqual(['false', 'false']);
+    expect(toasts).toEqual(['سرویس در دسترس نیست.']);
     await view.unmount();
   });
 });
@@ -133,22 +162,37 @@ describe('PostCard content', () => {
 });
 
 describe('post menu', () => {
+  const EVERYONE = ['copy', 'share', 'quote', 'repost', 'collection', 'translate'];
+  const OTHERS = ['hide', 'report'];
+  const OWNER = ['edit', 'pin', 'comments', 'archive', 'delete'];
+
+  /** The values of `wanted` appear in `values` in this order; other entries may stand between them. */
+  function inOrder(values: string[], wanted: string[]): boolean {
+    let at = -1;
+    return wanted.every((v) => {
+      const next = values.indexOf(v, at + 1);
+      at = next;
+      return next !== -1;
+    });
+  }
+
   it.each([
-    [
-      "someone else's post",
-      { id: 1, author: { id: 3 } },
-      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'hide', 'report'],
-    ],
+    ["someone else's post", { id: 1, author: { id: 3 } }, OTHERS, OWNER],
     [
       'one’s own archived, pinned post with comments closed',
       { id: 1, author: { id: 9 }, status: 'archived', pinned: 1, comments_enabled: false },
-      ['copy', 'share', 'quote', 'repost', 'collection', 'translate', 'edit', 'pin', 'comments', 'archive', 'delete'],
+      OWNER,
+      OTHERS,
     ],
-  ])('%s offers its entries', async (_name, post, values) => {
+  ])('%s offers the shared entries, then its own ones last', async (_name, post, tail, withheld) => {
     const { PostCardController } = await import('./PostCardController');
     const card = new PostCardController(post as JsonObject);
     const entries = card.menuEntries();
-    expect(entries.map((e) => e.value)).toEqual(values);
+    const values = entries.map((e) => e.value);
+    expect(inOrder(values, EVERYONE)).toBe(true);
+    expect(values.slice(-tail.length)).toEqual(tail);
+    expect(values.filter((v) => withheld.includes(v))).toEqual([]);
+    expect(new Set(values).size).toBe(values.length);
     if (values.includes('pin')) {
       expect(entries.filter((e) => ['pin', 'comments', 'archive'].includes(e.value)).map((e) => e.label)).toEqual([
         'برداشتن سنجاق',

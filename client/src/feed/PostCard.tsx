@@ -55,7 +55,7 @@ function Chips({ content }: { content: string }) {
 
 /** One post: author and age, media, text with its mentions and hashtags, the original, the actions. */
 export function PostCard({ source, onChanged, embedded = false }: PostCardProps) {
-  const card = useController(() => new PostCardController(source, onChanged));
+  const card = useController(() => new PostCardController(source, onChanged, { embedded }));
   card.setSource(source);
   card.onChanged = onChanged;
   const post = card.post;

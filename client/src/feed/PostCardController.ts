@@ -2,6 +2,8 @@ import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
 import { openComposer } from '../core/links';
+import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
+import { postLink } from '../core/shareLinks';
 import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
 import { copyText, openUrl, shareText } from '../platform/share';
 import { reportItem } from './report';
@@ -14,22 +16,6 @@ export interface Post extends JsonObject {
   created: number;
 }
 
-export interface ActionOptions {
-  active?: boolean;
-  collection?: string;
-}
-
-/** The link that opens a post in the app: the service base followed by the post's route. */
-export function postLink(id: unknown): string {
-  return `${store().api.baseUrl}/#/post/${int(id)}`;
-}
-
-/** The like arithmetic: the count follows the new state and never goes below zero. */
-export function likedState(post: JsonObject, active: boolean): { liked: boolean; likes: number } {
-  const was = yes(post.liked);
-  return { liked: active, likes: Math.max(0, int(post.likes) + (active ? 1 : 0) - (was ? 1 : 0)) };
-}
-
 /** Someone else's post offers reporting; one's own post does not. */
 export function isOwnPost(post: JsonObject): boolean {
   const me = store().user;
@@ -38,50 +24,61 @@ export function isOwnPost(post: JsonObject): boolean {
 }
 
 /**
- * One post card. It keeps its own copy of the post so that a like shows at once and can be taken
- * back when the service refuses; a save waits for the service's answer.
+ * One post card. It draws the post store's state of its post (the parent's object only until the
+ * store has one), so every card of a post shows the same like and save, and a card built again
+ * from a list's older copy still shows them. A like shows at once and is taken back when the service
+ * refuses; a save waits for the service's answer. The original nested inside a card has no actions
+ * and shows the copy its parent carries (one level deep, as the service nests it).
  */
 export class PostCardController extends Controller {
-  post: JsonObject;
-  busy = false;
   onChanged: (() => void) | undefined;
   private source: JsonObject;
+  private readonly posts: PostStore | null;
+  private unsubscribe: (() => void) | undefined;
 
-  constructor(source: JsonObject, onChanged?: () => void) {
+  constructor(source: JsonObject, onChanged?: () => void, options: { posts?: PostStore; embedded?: boolean } = {}) {
     super();
     this.source = source;
-    this.post = { ...source };
     this.onChanged = onChanged;
+    this.posts = options.embedded ? null : (options.posts ?? postsOf(store()));
   }
 
-  /** The parent's object on every render: a different object replaces the copy, the same one keeps it. */
+  override start(): void {
+    this.follow();
+    this.onDispose(() => this.unsubscribe?.());
+  }
+
+  get id(): number {
+    return int(this.source.id);
+  }
+
+  get post(): JsonObject {
+    return this.posts?.get(this.id) ?? this.source;
+  }
+
+  get busy(): boolean {
+    return this.posts?.busy(this.id) ?? false;
+  }
+
+  /** The parent's object on every render; a card given another post follows that post instead. */
   setSource(source: JsonObject): void {
     if (source === this.source) return;
+    const moved = int(source.id) !== this.id;
     this.source = source;
-    this.post = { ...source };
+    if (moved && this.mounted && this.unsubscribe) this.follow();
   }
 
-  async action(name: string, { active = true, collection }: ActionOptions = {}): Promise<void> {
-    if (this.busy) return;
+  private follow(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = this.posts?.subscribe(this.id, () => this.redraw());
+  }
+
+  async action(name: string, options: ActionOptions = {}): Promise<void> {
+    const posts = this.posts;
+    if (!posts || this.busy) return;
     if (!(await requireLogin(this)) || !this.mounted || this.busy) return;
-    const snapshot = { ...this.post };
-    this.busy = true;
-    if (name === 'like') this.post = { ...this.post, ...likedState(this.post, active) };
-    this.redraw();
-    const body: JsonObject = { action: name, active };
-    if (collection !== undefined) body.collection = collection;
-    const id = int(this.post.id);
-    const ok = await attempt(this, async () => {
-      const answer = await store().api.post(`/api/posts/${id}/action`, body);
-      if (this.mounted && isObject(answer)) {
-        this.post = { ...answer };
-        this.redraw();
-      }
-    });
-    if (!this.mounted) return;
-    if (!ok) this.post = snapshot;
-    this.busy = false;
-    this.redraw();
+    const post = this.post;
+    await attempt(this, () => posts.act(post, name, options));
   }
 
   like(): Promise<void> {
@@ -132,7 +129,7 @@ export class PostCardController extends Controller {
     }
     if (value === 'share') {
       await attempt(this, async () => {
-        const how = await shareText(postLink(id));
+        const how = await shareText(await postLink(store().api, id));
         if (how === 'copied' && this.mounted) toast('لینک پست کپی شد.');
       });
       return;

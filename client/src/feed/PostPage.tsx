@@ -2,7 +2,7 @@ import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } 
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
 import { openProfile } from '../core/links';
-import { faDigits } from '../design/format';
+import { displayName, faDigits } from '../design/format';
 import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, SendIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
@@ -174,7 +174,7 @@ export function PostPage({ id }: { id: number }) {
           <div className="reply-row">
             <span className="reply-row-text">
               {REPLYING_TO}
-              <bdi>{text(isObject(page.replyTo.author) ? page.replyTo.author.display_name : '')}</bdi>
+              <bdi>{displayName(isObject(page.replyTo.author) ? page.replyTo.author : null)}</bdi>
             </span>
             <button
               type="button"

@@ -1,6 +1,7 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
+import { type PostStore, postsOf } from '../core/PostStore';
 import { attempt, confirm, requireLogin } from '../design/dialogs';
 import { reportItem } from './report';
 
@@ -25,7 +26,6 @@ export interface CommentMenuEntry {
  */
 export class PostPageController extends Controller {
   readonly id: number;
-  post: JsonObject | null = null;
   comments: JsonObject[] = [];
   next: JsonValue = null;
   replyTo: JsonObject | null = null;
@@ -36,15 +36,27 @@ export class PostPageController extends Controller {
   input = '';
   readonly liking = new Set<number>();
   private readonly appStore: AppStore;
+  private readonly posts: PostStore;
+  /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
+  private loaded: JsonObject | null = null;
 
   constructor(id: number, deps: { store?: AppStore } = {}) {
     super();
     this.id = Math.trunc(id);
     this.appStore = deps.store ?? store();
+    this.posts = postsOf(this.appStore);
   }
 
   start(): void {
+    // A like or an edit made on a card of this post elsewhere shows here at once, and the other way round.
+    this.onDispose(this.posts.subscribe(this.id, () => this.redraw()));
     void this.load();
+  }
+
+  /** The post, once this page has loaded it: the post store's state of it. */
+  get post(): JsonObject | null {
+    if (this.loaded === null) return null;
+    return this.posts.get(this.id) ?? this.loaded;
   }
 
   private commentsPath(append: boolean): string {
@@ -62,7 +74,7 @@ export class PostPageController extends Controller {
       const [post, page] = await Promise.all([api.get(`/api/posts/${this.id}`), api.get(this.commentsPath(append))]);
       if (this.mounted && g === this.generation) {
         const items = maps(isObject(page) ? page.items : null);
-        this.post = isObject(post) ? { ...post } : null;
+        this.loaded = isObject(post) ? this.posts.adopt({ ...post }) : null;
         this.comments = append ? [...this.comments, ...items] : items;
         this.next = isObject(page) ? (page.next ?? null) : null;
         this.error = null;

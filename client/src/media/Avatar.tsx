@@ -1,4 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { text } from '../core/json';
+import { displayName } from '../design/format';
 import { PersonIcon } from '../design/icons';
 import type { UserLike } from '../design/views';
 import { avatarPath } from './avatarImage';
@@ -83,7 +85,7 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
   const current = loaded && loaded.path === path ? loaded : null;
   let content: ReactNode;
   if (path === null) {
-    content = <span className="avatar-initial">{initialOf(user.display_name)}</span>;
+    content = <span className="avatar-initial">{initialOf(text(user.display_name).trim() || user.username)}</span>;
   } else if (current?.failed) {
     content = <PersonIcon size={Math.round(radius * 1.1)} />;
   } else if (current?.picture?.bitmap) {
@@ -106,14 +108,14 @@ export function Avatar({ user, radius, onTap }: AvatarProps) {
     fontSize: 0.72 * radius,
   };
   if (onTap) {
-    const label = typeof user.display_name === 'string' && user.display_name ? user.display_name : user.username;
+    const label = displayName(user);
     return (
       <button
         type="button"
         className="avatar avatar-button"
         style={style}
         onClick={onTap}
-        aria-label={typeof label === 'string' ? label : undefined}
+        aria-label={label || undefined}
       >
         {content}
       </button>

@@ -1,0 +1,151 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Person, person, post } from '../../../service/src/posts/fixtures';
+import { startTestService, type TestService } from '../../../service/src/testing';
+import { Api } from '../core/Api';
+import { AppStore, type Me, setStore } from '../core/AppStore';
+import { int, type JsonObject, yes } from '../core/json';
+import { postsOf } from '../core/PostStore';
+import { setToastSink } from '../design/dialogs';
+import { MemoryPreferences } from '../platform/preferences';
+import { MemorySecureStore } from '../platform/secureStore';
+import { FeedListController } from './FeedListController';
+import { PostCardController } from './PostCardController';
+import { PostPageController } from './PostPageController';
+
+vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
+
+/** A card as a view makes it: created from the parent's object and started. */
+function card(source: JsonObject): PostCardController {
+  const controller = new PostCardController(source);
+  controller.start();
+  return controller;
+}
+
+function likeOf(p: JsonObject | null | undefined): [boolean, number] {
+  return [yes(p?.liked), int(p?.likes)];
+}
+
+describe('one state per post, against the service', () => {
+  let service: TestService;
+  let author: Person;
+  let reader: Person;
+  let postId: number;
+  const toasts: string[] = [];
+
+  async function signedIn(who: Person, fetchFn?: typeof fetch): Promise<AppStore> {
+    const s = new AppStore({
+      preferences: new MemoryPreferences(),
+      secureStore: new MemorySecureStore(),
+      api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi: () => {} } }),
+    });
+    s.api.token = who.token;
+    s.user = (await s.api.get('/api/me')) as unknown as Me;
+    setStore(s);
+    return s;
+  }
+
+  async function feedItem(s: AppStore): Promise<{ list: FeedListController; item: JsonObject }> {
+    const list = new FeedListController('/api/feed?tab=mixed', { store: s });
+    await list.load();
+    const item = list.items.find((p) => p.id === postId);
+    if (!item) throw new Error('post not in the feed');
+    return { list, item };
+  }
+
+  beforeAll(async () => {
+    service = await startTestService();
+    author = await person(service);
+    reader = await person(service);
+    postId = (await post(service, author, { text: 'یک پست برای پسندیدن' })).id;
+    setToastSink((t) => toasts.push(t));
+  });
+
+  afterAll(async () => {
+    setToastSink(null);
+    await service?.close();
+  });
+
+  beforeEach(() => {
+    toasts.length = 0;
+  });
+
+  it('a like made on a card survives the card being built again from the list’s older item', async () => {
+    const s = await signedIn(reader);
+    const { item } = await feedItem(s);
+    const first = card(item);
+    await first.like();
+    expect(likeOf(first.post)).toEqual([true, 1]);
+    first.dispose();
+    // Scrolled away and back: the virtual list builds a new card from the item it loaded.
+    expect(likeOf(item)).toEqual([false, 0]);
+    const again = card(item);
+    expect(likeOf(again.post)).toEqual([true, 1]);
+    await again.like();
+    expect(likeOf(again.post)).toEqual([false, 0]);
+  });
+
+  it('the post page and the feed show one state: a like on either shows on the other without a reload', async () => {
+    const s = await signedIn(reader);
+    const { item } = await feedItem(s);
+    const inFeed = card(item);
+    const page = new PostPageController(postId, { store: s });
+    page.start();
+    await vi.waitFor(() => expect(page.post).not.toBeNull());
+    let redraws = 0;
+    page.subscribe(() => redraws++);
+    const onPage = card(page.post as JsonObject);
+    await onPage.like();
+    expect([likeOf(inFeed.post), likeOf(page.post), redraws > 0]).toEqual([[true, 1], [true, 1], true]);
+    await inFeed.like();
+    expect([likeOf(inFeed.post), likeOf(onPage.post), likeOf(page.post)]).toEqual([
+      [false, 0],
+      [false, 0],
+      [false, 0],
+    ]);
+    // The service agrees with what both show.
+    expect(likeOf((await s.api.get(`/api/posts/${postId}`)) as JsonObject)).toEqual([false, 0]);
+    page.dispose();
+  });
+
+  it('an optimistic like offline shows at once, then rolls back on every card with the connection toast', async () => {
+    // Offline: the request fails, but only when the test lets it, so the optimistic state is seen first.
+    let offline = false;
+    let drop: () => void = () => {};
+    const s = await signedIn(reader, ((input: RequestInfo | URL, init?: RequestInit) =>
+      offline
+        ? new Promise((_resolve, reject) => {
+            drop = () => reject(new TypeError('Failed to fetch'));
+          })
+        : fetch(input, init)) as typeof fetch);
+    const { item } = await feedItem(s);
+    const a = card(item);
+    const b = card({ ...item });
+    offline = true;
+    const liking = a.like();
+    await vi.waitFor(() => expect(b.busy).toBe(true));
+    expect([likeOf(a.post), likeOf(b.post)]).toEqual([
+      [true, 1],
+      [true, 1],
+    ]);
+    drop();
+    await liking;
+    expect([likeOf(a.post), likeOf(b.post), b.busy]).toEqual([[false, 0], [false, 0], false]);
+    expect(toasts).toEqual(['اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.']);
+  });
+
+  it('a list load answered during a like does not undo it; the next person to sign in sees their own state', async () => {
+    const s = await signedIn(reader);
+    const { list, item } = await feedItem(s);
+    const c = card(item);
+    const liking = c.like();
+    await list.load();
+    expect(likeOf(c.post)).toEqual([true, 1]);
+    await liking;
+    expect(likeOf(c.post)).toEqual([true, 1]);
+    expect(postsOf(s).get(postId)).toBeDefined();
+    s.user = null;
+    s.changed();
+    expect(postsOf(s).get(postId)).toBeUndefined();
+  });
+});
