@@ -9,6 +9,10 @@ import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
 import { frameworkErrors, installErrorHandling } from './http/handlers.js';
 import { zodValidatorCompiler } from './http/validation.js';
+import { mediaProcessing } from './media/processing/plugin.js';
+import { processMedia } from './media/processing/process.js';
+import { ProcessingQueue } from './media/processing/queue.js';
+import { detectTools } from './media/processing/tools.js';
 import { mediaRoutes } from './media/routes.js';
 import { performanceRoutes } from './performance/routes.js';
 import { postRoutes } from './posts/routes.js';
@@ -51,6 +55,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   acceptEmptyJsonBodies(app);
 
   const clock = options.clock ?? systemClock;
+  const mediaTools = await detectTools(config);
+  const processing = new ProcessingQueue(
+    (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, app.log),
+    app.log,
+  );
   const ctx: AppContext = {
     config,
     db: options.db.db,
@@ -58,6 +67,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
     now: () => unixSeconds(clock),
+    mediaTools,
+    processing,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -72,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(feedRoutes);
   await app.register(commentRoutes);
   await app.register(mediaRoutes);
+  await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;

@@ -3,7 +3,6 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processingQueue } from '../media/processing/queue.js';
 import { startTestService, type TestService } from '../testing.js';
 import { CHUNK, openUpload } from './fixtures.js';
 import { uploadFilePath } from './store.js';
@@ -126,7 +125,7 @@ describe('broken connections', () => {
       body: '{}',
     });
     expect(completed.status).toBe(200);
-    await processingQueue(s.app.ctx).idle();
+    await s.app.ctx.processing.idle();
     const read = await fetch(`${s.url}/api/uploads/${id}`, { headers: { authorization: `Bearer ${token}` } });
     expect(await read.json()).toMatchObject({ status: 'ready', offset: file.length });
   });

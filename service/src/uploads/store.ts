@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { UploadKind } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { MediaStatus, UploadRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
@@ -70,6 +71,50 @@ export function uploadAnswer(upload: UploadRow, mediaStatus?: MediaStatus | null
     if (upload.media_id !== null) answer.media_id = upload.media_id;
   }
   return answer;
+}
+
+/** Unfinished, unexpired uploads of one person. */
+export async function countOpenUploads(ctx: AppContext, ownerId: number): Promise<number> {
+  const open = await ctx.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', ownerId)
+    .where('status', '=', 'open')
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirstOrThrow();
+  return Number(open.count);
+}
+
+/**
+ * A new upload: its row first, then its empty file. A stop in between leaves a row without a
+ * file, which the first chunk creates; the other order would leave a file nobody knows.
+ */
+export async function openUpload(ctx: AppContext, ownerId: number, kind: UploadKind, size: number): Promise<UploadRow> {
+  const now = ctx.now();
+  const upload = await ctx.db
+    .insertInto('uploads')
+    .values({
+      id: newUploadId(),
+      owner_id: ownerId,
+      kind,
+      size,
+      offset: 0,
+      status: 'open',
+      media_id: null,
+      lease: null,
+      lease_until: null,
+      created_at: now,
+      expires_at: now + UPLOAD_LIFETIME_S,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await fs.writeFile(uploadFilePath(ctx.config.dataDir, upload.id), '', { flag: 'wx', mode: 0o600 });
+  return upload;
+}
+
+export async function findMediaStatus(ctx: AppContext, mediaId: number): Promise<MediaStatus | undefined> {
+  const media = await ctx.db.selectFrom('media').select('status').where('id', '=', mediaId).executeTakeFirst();
+  return media?.status;
 }
 
 /** Removes an upload's partial file, if any. */

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import type { AppContext } from '../context.js';
-import type { ProcessingQueue } from '../media/processing/queue.js';
 import { moveIntoMedia } from './complete.js';
 import { removeUploadFile, uploadFilePath } from './store.js';
 
@@ -31,7 +30,7 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
  * At start: every media item of an upload that is still "processing" was cut short by the
  * last stop; finish moving its bytes if the stop came right after completion, and queue it.
  */
-export async function recoverProcessing(ctx: AppContext, queue: ProcessingQueue): Promise<void> {
+export async function recoverProcessing(ctx: AppContext): Promise<void> {
   const pending = await ctx.db
     .selectFrom('uploads as u')
     .innerJoin('media as m', 'm.id', 'u.media_id')
@@ -45,6 +44,6 @@ export async function recoverProcessing(ctx: AppContext, queue: ProcessingQueue)
       .then(() => true)
       .catch(() => false);
     if (stranded) await moveIntoMedia(ctx, upload_id, media_id);
-    queue.enqueue(media_id);
+    ctx.processing.enqueue(media_id);
   }
 }
