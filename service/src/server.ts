@@ -7,7 +7,9 @@ import type { AppContext } from './context.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
-import { frameworkErrors, installErrorHandling } from './http/handlers.js';
+import { clientErrorAnswer, frameworkErrors, installErrorHandling } from './http/handlers.js';
+import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
+import { publicConfigRoutes } from './http/publicConfig.js';
 import { zodValidatorCompiler } from './http/validation.js';
 import { mediaProcessing } from './media/processing/plugin.js';
 import { processMedia } from './media/processing/process.js';
@@ -35,6 +37,8 @@ const BODY_LIMIT = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const headers = securityHeaders(contentSecurityPolicy(readIndexHtml(config.clientDist)));
+  const requestTimeout = config.httpRequestTimeoutS * 1000;
   const app = Fastify({
     logger:
       options.logger === false
@@ -49,6 +53,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors,
+    clientErrorHandler: clientErrorAnswer(headers),
+    // Node's own defaults wait for ever for a request body that stops arriving.
+    requestTimeout,
+    keepAliveTimeout: config.httpKeepAliveS * 1000,
+    http: {
+      headersTimeout: Math.min(config.httpHeadersTimeoutS * 1000, requestTimeout),
+      // How often the two limits above are checked; by default only every 30 s.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
+    },
   });
 
   app.setValidatorCompiler(zodValidatorCompiler);
@@ -75,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('session', null);
 
   installErrorHandling(app);
+  installSecurityHeaders(app, headers);
+  await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(performanceRoutes);
