@@ -13,10 +13,11 @@ import {
   findOwnUpload,
   MAX_OPEN_UPLOADS,
   openUpload,
+  releaseOwnLeases,
   uploadAnswer,
   uploadsDirPath,
 } from './store.js';
-import { recoverProcessing, sweepExpiredUploads } from './sweep.js';
+import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 /** Fastify's own limit sits a little above ours, so an oversized chunk hears our sentence. */
@@ -61,9 +62,13 @@ async function withOffsetConflicts<T>(reply: FastifyReply, work: () => Promise<T
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await fs.mkdir(uploadsDirPath(ctx.config.dataDir), { recursive: true });
+  const released = await releaseOwnLeases(ctx);
+  if (released > 0) app.log.info(`released ${released} upload leases held when this instance last stopped`);
 
   const sweep = () =>
-    sweepExpiredUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+    sweepExpiredUploads(ctx)
+      .then(() => sweepStrayFiles(ctx))
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   await sweep();
   await recoverProcessing(ctx);
   const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
@@ -100,7 +105,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       const mediaStatus = upload.media_id === null ? undefined : await findMediaStatus(ctx, upload.media_id);
       noStore(reply);
-      return uploadAnswer(upload, mediaStatus);
+      return uploadAnswer(upload, mediaStatus, ctx.now());
     },
   );
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import type { AppContext } from '../context.js';
 import { moveIntoMedia } from './complete.js';
-import { removeUploadFile, uploadFilePath } from './store.js';
+import { removeUploadFile, UPLOAD_ID_PATTERN, uploadFilePath, uploadsDirPath } from './store.js';
 
 /**
  * Forgets uploads past their day: unfinished ones with their partial files, finished ones
@@ -25,6 +25,32 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
   }
   return removed;
 }
+
+/**
+ * Removes files in the uploads folder that no upload row names: left by a stop between making
+ * an upload's file and its row in versions that made the file first, or by a row deleted from
+ * the database by hand. A new upload's row is written before its file, so a file seen here
+ * without a row is never one being opened. Returns how many went.
+ */
+export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
+  const folder = uploadsDirPath(ctx.config.dataDir);
+  const names = (await fs.readdir(folder)).filter((name) => UPLOAD_ID_PATTERN.test(name));
+  let removed = 0;
+  for (let i = 0; i < names.length; i += STRAY_BATCH) {
+    const batch = names.slice(i, i + STRAY_BATCH);
+    const known = new Set(
+      (await ctx.db.selectFrom('uploads').select('id').where('id', 'in', batch).execute()).map((row) => row.id),
+    );
+    for (const name of batch) {
+      if (known.has(name)) continue;
+      await removeUploadFile(ctx.config.dataDir, name);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+const STRAY_BATCH = 500;
 
 /**
  * At start: every media item of an upload that is still "processing" was cut short by the
