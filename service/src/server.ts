@@ -30,6 +30,8 @@ export interface ServerOptions {
   sms?: SmsProvider;
   /** false silences the log entirely (tests). */
   logger?: boolean;
+  /** Told of every route as it is added (the route table tests list the app's routes with it). */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 /** JSON bodies up to this size; raw uploads set their own limit per route. */
@@ -64,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 

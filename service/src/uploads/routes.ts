@@ -116,7 +116,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const header = request.headers['upload-offset'];
       if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadMessages.offsetHeader);
-      const chunk = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      // Chunks are raw bytes; a JSON body is a mistaken client, not an empty chunk.
+      if (request.body !== undefined && !Buffer.isBuffer(request.body)) fail(415, uploadMessages.chunkType);
+      const chunk = request.body ?? Buffer.alloc(0);
       if (chunk.length > CHUNK_MAX_BYTES) fail(413, uploadMessages.chunkTooLarge);
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       noStore(reply);
