@@ -7,7 +7,7 @@ import type { AppContext } from './context.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
-import { clientErrorAnswer, frameworkErrors, installErrorHandling } from './http/handlers.js';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
 import { zodValidatorCompiler } from './http/validation.js';
@@ -54,7 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    frameworkErrors,
+    frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
     // Node's own defaults wait for ever for a request body that stops arriving.
     requestTimeout,

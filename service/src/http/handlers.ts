@@ -46,9 +46,17 @@ function clientErrorDetail(error: FastifyError, status: number): string {
   return statusDetails[status] ?? messages.invalidRequest;
 }
 
-/** Failures Fastify meets before any route runs (an undecodable URL, for one). */
-export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  reply.code(400).send({ detail: messages.invalidRequest });
+/**
+ * Failures Fastify meets before any route runs (an undecodable URL, a parameter too long): their
+ * answers skip the hooks, so they carry the common headers themselves.
+ */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .code(400)
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .send({ detail: messages.invalidRequest });
+  };
 }
 
 /**

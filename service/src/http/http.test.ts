@@ -272,6 +272,9 @@ describe('headers of every answer', () => {
     { url: '/api/feed?tab=mixed', auth: false, cache: 'private, no-store' },
     { url: '/api/me', auth: false, cache: 'private, no-store' },
     { url: '/api/config', auth: false, cache: 'no-cache' },
+    { url: '/api/%E0%A4%A', auth: false, cache: 'no-store' },
+    { url: `/api/posts/${'1'.repeat(300)}`, auth: false, cache: 'no-store' },
+    { url: '/api/nothing', auth: false, cache: 'private, no-store' },
   ])('GET $url (signed in: $auth) is kept by no shared cache', async ({ url, auth, cache }) => {
     const answer = await t.call('GET', url, { token: auth ? token : undefined });
     expect(answer.headers).toMatchObject({
