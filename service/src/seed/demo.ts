@@ -64,7 +64,7 @@ export async function seedDemo(
   const others = await ctx.db
     .selectFrom('users')
     .select('id')
-    .where(sql<string>`substr(${sql.ref('phone')}, 1, ${DEMO_PHONE_PREFIX.length})`, '!=', DEMO_PHONE_PREFIX)
+    .where(sql<string>`substr(${sql.ref('phone')}, 1, ${sql.lit(DEMO_PHONE_PREFIX.length)})`, '!=', DEMO_PHONE_PREFIX)
     .limit(1)
     .executeTakeFirst();
   if (others) return null;

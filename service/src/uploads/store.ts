@@ -62,7 +62,7 @@ export async function releaseOwnLeases(ctx: AppContext): Promise<number> {
   const released = await ctx.db
     .updateTable('uploads')
     .set({ lease: null, lease_until: null })
-    .where(sql<string>`substr(${sql.ref('lease')}, 1, ${prefix.length})`, '=', prefix)
+    .where(sql<string>`substr(${sql.ref('lease')}, 1, ${sql.lit(prefix.length)})`, '=', prefix)
     .executeTakeFirst();
   return Number(released.numUpdatedRows);
 }
