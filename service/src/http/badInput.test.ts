@@ -119,11 +119,10 @@ function badRequests(entry: RouteCase): Bad[] {
     });
   }
   const good = sampleOf(entry);
-  for (const [key, sample] of Object.entries(good.query ?? {})) {
+  for (const key of Object.keys(good.query ?? {})) {
     for (const [label, value] of [...offsetValues, ['5,000 characters', 'x'.repeat(5000)] as [string, string]]) {
       bad.push({ name: `?${key} ${label}`, change: (g) => ({ ...g, query: { ...g.query, [key]: value } }) });
     }
-    void sample;
   }
   if (entry.method === 'POST' || entry.method === 'PATCH') {
     if (Buffer.isBuffer(good.body)) {
@@ -165,7 +164,10 @@ function sampleOf(entry: RouteCase): Prepared {
   return samples.get(entry) ?? {};
 }
 
-/** Bad input whose refusal another change of this round brings; the test expects it to fail until then. */
+/**
+ * Bad input the service does not refuse yet, each with the refusal it lacks. The test expects
+ * these to pass through and fails once one is refused, so that it moves into the table proper.
+ */
 const pending = new Map<string, string>([
   ['POST /api/reports .target unknown', 'reports refuse a target that does not exist'],
 ]);

@@ -27,10 +27,10 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
 }
 
 /**
- * Removes files in the uploads folder that no upload row names: left by a stop between making
- * an upload's file and its row in versions that made the file first, or by a row deleted from
- * the database by hand. A new upload's row is written before its file, so a file seen here
- * without a row is never one being opened. Returns how many went.
+ * Removes files in the uploads folder that no upload row names (a stop between file and row in
+ * a data folder whose files were made first, a row deleted by hand). A new upload's row is
+ * written before its file, so a file without a row is never one being opened. Returns how
+ * many went.
  */
 export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
   const folder = uploadsDirPath(ctx.config.dataDir);
