@@ -73,10 +73,10 @@ function wrongValues(sample: Json): Array<[string, Json]> {
         : [];
     return [['text', 'x'], ['an object', {}], ['10,001 items', Array(10_001).fill(first ?? 1)], ...inner];
   }
-  return [
-    ['text', 'x'],
-    ['a list', []],
-  ];
+  const inner = Object.entries(sample ?? {}).flatMap(([key, value]) =>
+    wrongValues(value).map(([name, bad]): [string, Json] => [`.${key} ${name}`, { ...sample, [key]: bad }]),
+  );
+  return [['text', 'x'], ['a list', []], ...inner];
 }
 
 const paramValues: Array<[string, string]> = [

@@ -152,7 +152,22 @@ export const routeCases: RouteCase[] = [
     method: 'PATCH',
     url: '/api/me',
     who: 'signed-in',
-    prepare: async () => ({ body: { bio: 'سلام', display_name: 'نام', private: false } }),
+    prepare: async (world, caller) => {
+      const me = signedInAs(world, caller);
+      phones++;
+      return {
+        body: {
+          bio: 'سلام',
+          display_name: 'نام',
+          private: false,
+          username: `person_${phones}`,
+          link: 'https://example.com/me',
+          prefs: { messages: 'everyone', read_receipts: true },
+          ...(me ? { avatar_id: await picture(world.t, me, 32, 32) } : {}),
+        },
+      };
+    },
+    ids: ['avatar_id'],
   },
   {
     method: 'POST',
@@ -204,7 +219,19 @@ export const routeCases: RouteCase[] = [
     method: 'POST',
     url: '/api/posts',
     who: 'signed-in',
-    prepare: async () => ({ body: { text: 'پست تازه', audience: 'public', comments_enabled: true } }),
+    prepare: async (world, caller) => {
+      const me = signedInAs(world, caller);
+      return {
+        body: {
+          text: 'پست تازه',
+          audience: 'public',
+          comments_enabled: true,
+          draft: false,
+          ...(me ? { media_id: await picture(world.t, me, 32, 32) } : {}),
+        },
+      };
+    },
+    ids: ['media_id'],
   },
   {
     method: 'PATCH',
@@ -237,7 +264,15 @@ export const routeCases: RouteCase[] = [
     method: 'POST',
     url: '/api/posts/:id/comments',
     who: 'signed-in',
-    prepare: async (world) => ({ params: { id: (await publicPost(world)).id }, body: { text: 'چه خوب' } }),
+    prepare: async (world) => {
+      const target = await publicPost(world);
+      const parent = await world.t.call('POST', `/api/posts/${target.id}/comments`, {
+        token: world.other.token,
+        body: { text: 'اولین نظر' },
+      });
+      return { params: { id: target.id }, body: { text: 'چه خوب', parent_id: Number(parent.body.id) } };
+    },
+    ids: ['parent_id'],
   },
   {
     method: 'POST',
