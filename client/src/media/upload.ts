@@ -21,12 +21,12 @@ export const CHUNK_BYTES = 524_288;
 /** Consecutive transient failures after which the upload stops and waits for the person. */
 const MAX_FAILURES = 5;
 /**
- * Waits for a chunk that the service reports as still being written (`busy_for`), which do not
- * use up the failures above: how long such a write may hold the upload is the service's to say.
+ * Waits for a chunk that the service reports as still being written (`busy_for`, its remaining
+ * seconds), which do not use up the failures above: how long such a write may hold the upload is
+ * the service's to say. Each wait is at most `BUSY_STEP_S`, so a write that ends early is noticed.
  */
-const MAX_BUSY_WAITS = 10;
-/** A longer `busy_for` is taken as this; a write the service still holds after it counts as a failure. */
-const MAX_BUSY_S = 60;
+const MAX_BUSY_WAITS = 30;
+const BUSY_STEP_S = 5;
 const POLL_MS = 500;
 const POLL_TIMES = 120;
 
@@ -137,7 +137,7 @@ export async function uploadFile(
           if (busy > 0 && busyWaits < MAX_BUSY_WAITS) {
             busyWaits++;
             failures--;
-            await deps.sleep(Math.min(busy, MAX_BUSY_S) * 1000);
+            await deps.sleep(Math.min(busy, BUSY_STEP_S) * 1000);
           }
         }
       } catch {
