@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,11 +27,24 @@ export interface Config {
   /** ffmpeg for videos and voice; empty (or not found at start) means "keep them as uploaded". */
   ffmpegPath: string;
   ffprobePath: string;
+  /** The whole request, headers and body, must have arrived within this (a stalled chunk is cut). */
+  httpRequestTimeoutS: number;
+  httpHeadersTimeoutS: number;
+  /** An idle kept-alive connection is closed after this. */
+  httpKeepAliveS: number;
+  /** The HTTP SMS gateway (SMS_PROVIDER=http): its address and its key. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /**
+   * Names this process among those sharing a database, the same across its restarts: leases
+   * it held when it stopped are dropped at its next start.
+   */
+  instanceName: string;
 }
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
-export const SMS_PROVIDERS = ['console'] as const;
+export const SMS_PROVIDERS = ['console', 'http'] as const;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, independent of the directory npm happens to start us in. */
@@ -72,7 +86,30 @@ export function loadConfig(env: Env = process.env): Config {
       audio: integer(env, 'UPLOAD_MAX_AUDIO_MB', 25, 1, 1024) * MIB,
     },
     ...mediaTools(env),
+    httpRequestTimeoutS: integer(env, 'HTTP_REQUEST_TIMEOUT_S', 60, 1, 3600),
+    httpHeadersTimeoutS: integer(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 3600),
+    httpKeepAliveS: integer(env, 'HTTP_KEEP_ALIVE_S', 65, 1, 3600),
+    ...smsGateway(env, smsProvider),
+    instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
   };
+}
+
+function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 'smsGatewayKey'> {
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL || '').trim();
+  const smsGatewayKey = (env.SMS_GATEWAY_KEY || '').trim();
+  if (provider === 'http') {
+    let url: URL | null = null;
+    try {
+      url = new URL(smsGatewayUrl);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new Error('SMS_PROVIDER "http" needs SMS_GATEWAY_URL, an http(s) address');
+    }
+    if (!smsGatewayKey) throw new Error('SMS_PROVIDER "http" needs SMS_GATEWAY_KEY');
+  }
+  return { smsGatewayUrl, smsGatewayKey };
 }
 
 const MIB = 1024 * 1024;

@@ -3,6 +3,8 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectName } from './db/connection.js';
 import type { Database, SessionRow, UserRow } from './db/schema.js';
+import type { ProcessingQueue } from './media/processing/queue.js';
+import type { MediaTools } from './media/processing/tools.js';
 import type { SmsProvider } from './sms/provider.js';
 
 /** What every feature needs; reachable as `app.ctx` or `request.server.ctx`. */
@@ -12,6 +14,10 @@ export interface AppContext {
   dialect: DialectName;
   clock: Clock;
   sms: SmsProvider;
+  /** ffmpeg and ffprobe when they run here; null keeps videos and voice as uploaded. */
+  mediaTools: MediaTools | null;
+  /** Media waiting to be processed (tests wait on its `idle`). */
+  processing: ProcessingQueue;
   /** The current time in whole Unix seconds. */
   now(): number;
 }

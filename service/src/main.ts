@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -16,27 +17,47 @@ async function main(command: string | undefined): Promise<void> {
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
   const database = await openDatabase(config);
-  await migrateToLatest(database);
-  if (command === 'migrate') {
-    await database.destroy();
-    return;
-  }
 
-  const app = await buildServer({ config, db: database });
-  if (config.seedDemo) await seedDemo(app.ctx);
-
+  // From here on a signal stops everything cleanly, also in the middle of the first start's
+  // demo (which the next start then makes again): while starting, at the next step; once
+  // listening, at once. A second signal does not wait.
+  let app: FastifyInstance | null = null;
   let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info(`${signal}: stopping`);
-    await app.close();
+  let listening = false;
+  const seedStop = new AbortController();
+  const shutdown = async () => {
+    await app?.close();
     await database.destroy();
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.error(`${signal}: stopping at once`);
+      process.exit(130);
+    }
+    stopping = true;
+    console.error(`${signal}: stopping`);
+    seedStop.abort();
+    if (listening) void shutdown();
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 
+  await migrateToLatest(database);
+  if (command === 'migrate' || stopping) return shutdown();
+
+  app = await buildServer({ config, db: database });
+  if (config.seedDemo && !stopping) {
+    try {
+      await seedDemo(app.ctx, { signal: seedStop.signal });
+    } catch (error) {
+      if (!seedStop.signal.aborted) throw error;
+      console.error('the demo was stopped half-way; the next start makes it again');
+    }
+  }
+  if (stopping) return shutdown();
   await app.listen({ port: config.port, host: config.host });
+  listening = true;
+  if (stopping) await shutdown();
 }
 
 main(process.argv[2]).catch((error: unknown) => {

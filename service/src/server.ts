@@ -7,8 +7,14 @@ import type { AppContext } from './context.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
-import { frameworkErrors, installErrorHandling } from './http/handlers.js';
+import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
+import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
+import { publicConfigRoutes } from './http/publicConfig.js';
 import { zodValidatorCompiler } from './http/validation.js';
+import { mediaProcessing } from './media/processing/plugin.js';
+import { processMedia } from './media/processing/process.js';
+import { ProcessingQueue } from './media/processing/queue.js';
+import { detectTools } from './media/processing/tools.js';
 import { mediaRoutes } from './media/routes.js';
 import { performanceRoutes } from './performance/routes.js';
 import { postRoutes } from './posts/routes.js';
@@ -24,6 +30,8 @@ export interface ServerOptions {
   sms?: SmsProvider;
   /** false silences the log entirely (tests). */
   logger?: boolean;
+  /** Told of every route as it is added (the route table tests list the app's routes with it). */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
 
 /** JSON bodies up to this size; raw uploads set their own limit per route. */
@@ -31,6 +39,8 @@ const BODY_LIMIT = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
+  const headers = securityHeaders(contentSecurityPolicy(readIndexHtml(config.clientDist)));
+  const requestTimeout = config.httpRequestTimeoutS * 1000;
   const app = Fastify({
     logger:
       options.logger === false
@@ -44,13 +54,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    frameworkErrors,
+    frameworkErrors: frameworkErrorAnswer(headers),
+    clientErrorHandler: clientErrorAnswer(headers),
+    // Node's own defaults wait for ever for a request body that stops arriving.
+    requestTimeout,
+    keepAliveTimeout: config.httpKeepAliveS * 1000,
+    http: {
+      headersTimeout: Math.min(config.httpHeadersTimeoutS * 1000, requestTimeout),
+      // How often the two limits above are checked; by default only every 30 s.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
+    },
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 
   const clock = options.clock ?? systemClock;
+  const mediaTools = await detectTools(config);
+  const processing = new ProcessingQueue(
+    (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, app.log),
+    app.log,
+  );
   const ctx: AppContext = {
     config,
     db: options.db.db,
@@ -58,12 +83,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
     sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
     now: () => unixSeconds(clock),
+    mediaTools,
+    processing,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
 
   installErrorHandling(app);
+  installSecurityHeaders(app, headers);
+  await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
   await app.register(performanceRoutes);
@@ -72,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(feedRoutes);
   await app.register(commentRoutes);
   await app.register(mediaRoutes);
+  await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;

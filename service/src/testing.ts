@@ -16,7 +16,7 @@ import { type Config, isPostgresUrl, loadConfig } from './config.js';
 import { type DatabaseHandle, dropSchema, openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { Database } from './db/schema.js';
-import { buildServer } from './server.js';
+import { buildServer, type ServerOptions } from './server.js';
 import { readOutboxCode } from './sms/provider.js';
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -62,7 +62,10 @@ export interface TestService extends TestApp {
  * Builds the app without listening (use `app.inject`). The sign-in limits are relaxed so
  * that tests may sign in many times; a test of the limits passes them in `overrides`.
  */
-export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  serverOptions: Pick<ServerOptions, 'onRoute'> = {},
+): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelnora-test-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const config: Config = {
@@ -78,7 +81,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
   const database = await openDatabase(config, { schema });
   await underSchemaLock(database, () => migrateToLatest(database));
   const clock = new TestClock();
-  const app = await buildServer({ config, db: database, clock, logger: false });
+  const app = await buildServer({ config, db: database, clock, logger: false, ...serverOptions });
 
   const readCode = async (phone: string): Promise<string> => {
     const code = await readOutboxCode(config.dataDir, phone);

@@ -242,6 +242,42 @@ describe('uploadFile', () => {
     ]);
   });
 
+  it('waits out a chunk the service still holds for as long as it says, beyond the retry budget', async () => {
+    const { service, waits, run } = harness();
+    const file = fileOf(CHUNK_BYTES);
+    // A chunk write cut off by a crash holds the upload for 40 s: longer than all five back-offs.
+    const heldUntil = 40_000;
+    const elapsed = () => waits.reduce((sum, ms) => sum + ms, 0);
+    service.intercept = (r) => {
+      if (elapsed() >= heldUntil) return null;
+      if (r.method === 'PATCH') return json(409, { detail: 'busy', offset: 0 });
+      if (r.method === 'GET') {
+        const busyFor = Math.ceil((heldUntil - elapsed()) / 1000);
+        return json(200, { id: 'u1', offset: 0, status: 'open', busy_for: busyFor });
+      }
+      return null;
+    };
+
+    const media = await run(file);
+
+    expect(media.id).toBe('m-u1');
+    // Each refused chunk: the usual first back-off, then steps of the time the service names.
+    expect(waits).toEqual([2000, 5000, 2000, 5000, 2000, 5000, 2000, 5000, 2000, 5000, 2000, 3000]);
+    expect(service.patchesSeen()).toHaveLength(7);
+  });
+
+  it('stops in the end when the service says the upload is busy for ever', async () => {
+    const { service, waits, run } = harness();
+    service.intercept = (r) => {
+      if (r.method === 'PATCH') return json(409, { detail: 'busy', offset: 0 });
+      if (r.method === 'GET') return json(200, { id: 'u1', offset: 0, status: 'open', busy_for: 30 });
+      return null;
+    };
+
+    await expect(run(fileOf(CHUNK_BYTES))).rejects.toMatchObject({ detail: uploadTexts.stopped, status: 0 });
+    expect(waits.filter((ms) => ms === 5000)).toHaveLength(30);
+  });
+
   it.each([
     [413, 'فایل بزرگتر از حد مجاز است.'],
     [400, 'بخش فایل معتبر نیست.'],

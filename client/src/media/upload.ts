@@ -20,6 +20,13 @@ export interface UploadDeps {
 export const CHUNK_BYTES = 524_288;
 /** Consecutive transient failures after which the upload stops and waits for the person. */
 const MAX_FAILURES = 5;
+/**
+ * Waits for a chunk that the service reports as still being written (`busy_for`, its remaining
+ * seconds), which do not use up the failures above: how long such a write may hold the upload is
+ * the service's to say. Each wait is at most `BUSY_STEP_S`, so a write that ends early is noticed.
+ */
+const MAX_BUSY_WAITS = 30;
+const BUSY_STEP_S = 5;
 const POLL_MS = 500;
 const POLL_TIMES = 120;
 
@@ -100,6 +107,7 @@ export async function uploadFile(
 
   let offset = int(upload.offset, 0);
   let failures = 0;
+  let busyWaits = 0;
   while (offset < size) {
     const end = Math.min(offset + CHUNK_BYTES, size);
     try {
@@ -121,7 +129,17 @@ export async function uploadFile(
       await deps.sleep(Math.min(2 * failures, 10) * 1000);
       try {
         const current = await api.get(path);
-        if (isObject(current)) offset = Math.min(Math.max(int(current.offset, offset), 0), size);
+        if (isObject(current)) {
+          offset = Math.min(Math.max(int(current.offset, offset), 0), size);
+          // An earlier request of ours is still being written (its answer was lost), or was cut
+          // off in a service that stopped: wait as long as the service says it can take.
+          const busy = int(current.busy_for, 0);
+          if (busy > 0 && busyWaits < MAX_BUSY_WAITS) {
+            busyWaits++;
+            failures--;
+            await deps.sleep(Math.min(busy, BUSY_STEP_S) * 1000);
+          }
+        }
       } catch {
         // Keep our offset; the next chunk's answer (409 when it is wrong) corrects it.
       }

@@ -302,6 +302,17 @@ const steps: Array<[name: string, up: Step]> = [
       await db.schema.createIndex('uploads_media').on('uploads').column('media_id').execute();
     },
   ],
+  [
+    '0005_service_state',
+    async (db, t) => {
+      await db.schema
+        .createTable('service_state')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('value', 'text', (col) => col.notNull())
+        .addColumn('updated_at', t.bigint, (col) => col.notNull())
+        .execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

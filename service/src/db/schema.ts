@@ -238,6 +238,13 @@ export interface UploadsTable {
   expires_at: UnixTime;
 }
 
+/** Facts about the service's own state, one row per key ("demo": the demo community is whole). */
+export interface ServiceStateTable {
+  key: string;
+  value: string;
+  updated_at: UnixTime;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -259,6 +266,7 @@ export interface Database {
   blocks: BlocksTable;
   mutes: MutesTable;
   uploads: UploadsTable;
+  service_state: ServiceStateTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

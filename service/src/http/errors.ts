@@ -23,6 +23,8 @@ export const messages = {
   signInRequired: 'برای ادامه وارد حسابت شو.',
   forbidden: 'اجازهٔ این کار را نداری.',
   tooMany: 'درخواستها زیاد است؛ کمی بعد دوباره تلاش کن.',
+  requestTimeout: 'درخواست به‌موقع کامل نرسید؛ دوباره تلاش کن.',
+  headersTooLarge: 'سرآیند درخواست بیش از حد بزرگ است.',
   server: 'خطای سرور',
 } as const;
 

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpFailure, messages } from './errors.js';
 
@@ -44,7 +46,46 @@ function clientErrorDetail(error: FastifyError, status: number): string {
   return statusDetails[status] ?? messages.invalidRequest;
 }
 
-/** Failures Fastify meets before any route runs (an undecodable URL, for one). */
-export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
-  reply.code(400).send({ detail: messages.invalidRequest });
+/**
+ * Failures Fastify meets before any route runs (an undecodable URL, a parameter too long): their
+ * answers skip the hooks, so they carry the common headers themselves.
+ */
+export function frameworkErrorAnswer(headers: Record<string, string>) {
+  return (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .code(400)
+      .headers({ ...headers, 'cache-control': 'no-store' })
+      .send({ detail: messages.invalidRequest });
+  };
+}
+
+/**
+ * Failures of the HTTP parser and of its time limits, before Fastify sees a request (a broken
+ * request line, a NUL in the path, headers too large, a request that never finished arriving):
+ * the same Persian body as every other failure, then the connection is closed.
+ */
+export function clientErrorAnswer(headers: Record<string, string>) {
+  return function onClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, detail] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, messages.requestTimeout]
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, messages.headersTooLarge]
+          : [400, messages.invalidRequest];
+    this.log.debug({ code: error.code }, 'client error');
+    if (socket.writable) {
+      const body = JSON.stringify({ detail });
+      const lines = [
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}`,
+        'content-type: application/json; charset=utf-8',
+        `content-length: ${Buffer.byteLength(body)}`,
+        'cache-control: no-store',
+        'connection: close',
+        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      ];
+      socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }

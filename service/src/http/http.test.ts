@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -6,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authMessages } from '../auth/messages.js';
 import { buildTestApp, startTestService, type TestApp } from '../testing.js';
 import { messages } from './errors.js';
+import { contentSecurityPolicy, inlineScriptHashes } from './headers.js';
 
 const persian = /[\u0600-\u06ff]/;
 const json = { 'content-type': 'application/json' };
@@ -190,6 +192,7 @@ describe('the built client', () => {
     const answer = await t.call('GET', url);
     expect(answer.status).toBe(status);
     expect(answer.headers['content-type']).toMatch(type);
+    expect(answer.headers['content-security-policy']).toContain("script-src 'self'");
     if (cache) expect(answer.headers['cache-control']).toBe(cache);
   });
 
@@ -209,5 +212,101 @@ describe('the built client', () => {
     const answer = await t.call('GET', '/');
     expect(answer.status).toBe(404);
     expect(answer.body.detail).toContain('npm run build');
+  });
+});
+
+/** Sends raw bytes on a fresh connection and gives back everything the service answered. */
+function rawExchange(url: string, request: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    const parts: Buffer[] = [];
+    socket.on('data', (part: Buffer) => parts.push(part));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(parts).toString('utf8')));
+  });
+}
+
+describe('failures of the HTTP layer, before any route', () => {
+  it.each([
+    { name: 'a broken request line', request: 'GARBAGE\r\n\r\n', status: 400, detail: messages.invalidRequest },
+    {
+      name: 'a NUL in the path',
+      request: 'GET /api/me\u0000x HTTP/1.1\r\nHost: x\r\n\r\n',
+      status: 400,
+      detail: messages.invalidRequest,
+    },
+    {
+      name: 'headers too large',
+      request: `GET /api/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      detail: messages.headersTooLarge,
+    },
+  ])('$name → $status with a Persian body', async ({ request, status, detail }) => {
+    const service = await startTestService();
+    try {
+      const answer = await rawExchange(service.url, request);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(JSON.parse(body)).toEqual({ detail });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('headers of every answer', () => {
+  let t: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    token = (await t.signIn('+989120000002')).token;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { url: '/api/me', auth: true, cache: 'private, no-store' },
+    { url: '/api/me/unread', auth: true, cache: 'private, no-store' },
+    { url: '/api/feed?tab=mixed', auth: true, cache: 'private, no-store' },
+    { url: '/api/feed?tab=mixed', auth: false, cache: 'private, no-store' },
+    { url: '/api/me', auth: false, cache: 'private, no-store' },
+    { url: '/api/config', auth: false, cache: 'no-cache' },
+    { url: '/api/%E0%A4%A', auth: false, cache: 'no-store' },
+    { url: `/api/posts/${'1'.repeat(300)}`, auth: false, cache: 'no-store' },
+    { url: '/api/nothing', auth: false, cache: 'private, no-store' },
+  ])('GET $url (signed in: $auth) is kept by no shared cache', async ({ url, auth, cache }) => {
+    const answer = await t.call('GET', url, { token: auth ? token : undefined });
+    expect(answer.headers).toMatchObject({
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  });
+
+  it('allow no inline script but a hashed one, and no framing', () => {
+    const policy = contentSecurityPolicy('<script type="module" src="/a.js"></script><script>boot()</script>');
+    const script = /script-src ([^;]*)/.exec(policy)?.[1] ?? '';
+    expect(script).not.toContain('unsafe-inline');
+    expect(script).toContain(inlineScriptHashes('<script>boot()</script>')[0]);
+    expect(inlineScriptHashes('<script src="/a.js"></script>')).toEqual([]);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+  });
+});
+
+describe('GET /api/config', () => {
+  it.each([
+    { publicUrl: 'https://zelnora.example', host: 'localhost:8080', expected: 'https://zelnora.example' },
+    { publicUrl: '', host: 'phone.test:8443', expected: 'http://phone.test:8443' },
+  ])('names $expected as the base of share links', async ({ publicUrl, host, expected }) => {
+    const t = await buildTestApp({ publicUrl });
+    try {
+      const answer = await t.call('GET', '/api/config', { headers: { host } });
+      expect([answer.status, answer.body]).toEqual([200, { public_url: expected }]);
+    } finally {
+      await t.close();
+    }
   });
 });

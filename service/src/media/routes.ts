@@ -4,9 +4,8 @@ import { optionalUser } from '../auth/session.js';
 import type { MediaRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { type IdParams, idParams, idText } from '../http/validation.js';
-import { visibleMedia } from '../posts/visibility.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from './files.js';
-import { mediaFilePath } from './store.js';
+import { findVariant, findVisibleMedia, mediaFilePath } from './store.js';
 
 const variantParams = z.object({ id: idText(), side: z.string().regex(/^[1-9][0-9]{0,4}$/) });
 
@@ -16,19 +15,14 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   /** The media row if the requester may fetch it, else 404 (also for media still processing). */
   const findMedia = async (request: FastifyRequest, id: number): Promise<MediaRow> => {
     const viewer = (await optionalUser(request))?.id ?? null;
-    const row = await visibleMedia(ctx.db, viewer).selectAll('m').where('m.id', '=', id).executeTakeFirst();
+    const row = await findVisibleMedia(ctx, id, viewer);
     if (row?.status !== 'ready') fail(404, fileMessages.notFound);
     return row;
   };
 
   const sendVariant = async (request: FastifyRequest, reply: FastifyReply, id: number, name: string) => {
     const media = await findMedia(request, id);
-    const variant = await ctx.db
-      .selectFrom('media_variants')
-      .selectAll()
-      .where('media_id', '=', media.id)
-      .where('name', '=', name)
-      .executeTakeFirst();
+    const variant = await findVariant(ctx, media.id, name);
     if (!variant) fail(404, fileMessages.notFound);
     return sendStoredFile(request, reply, {
       path: mediaFilePath(ctx.config.dataDir, media.dir, variant.file_name),

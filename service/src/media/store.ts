@@ -1,4 +1,7 @@
 import path from 'node:path';
+import type { AppContext } from '../context.js';
+import type { MediaRow, MediaVariantRow } from '../db/schema.js';
+import { type ViewerId, visibleMedia } from '../posts/visibility.js';
 
 /**
  * Where media files live: `<data folder>/media/<media id>/<file name>`. Both parts are made
@@ -24,4 +27,22 @@ export function mediaDirPath(dataDir: string, dir: string): string {
 export function mediaFilePath(dataDir: string, dir: string, fileName: string): string {
   if (!FILE_PATTERN.test(fileName)) throw new Error(`bad media file name "${fileName}"`);
   return path.join(mediaDirPath(dataDir, dir), fileName);
+}
+
+/** The media item if `viewer` may fetch it (its own, an avatar, or shown by a post they may see). */
+export async function findVisibleMedia(ctx: AppContext, id: number, viewer: ViewerId): Promise<MediaRow | undefined> {
+  return visibleMedia(ctx.db, viewer).selectAll('m').where('m.id', '=', id).executeTakeFirst();
+}
+
+export async function findVariant(
+  ctx: AppContext,
+  mediaId: number,
+  name: string,
+): Promise<MediaVariantRow | undefined> {
+  return ctx.db
+    .selectFrom('media_variants')
+    .selectAll()
+    .where('media_id', '=', mediaId)
+    .where('name', '=', name)
+    .executeTakeFirst();
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaFilePath } from '../media/store.js';
@@ -8,8 +9,25 @@ import { type DemoSummary, seedDemo } from './demo.js';
 
 let t: TestApp;
 let summary: DemoSummary | null;
+/** Aborts at the `n`th check: a stop part-way through the demo, the same point in every run. */
+function stopAt(n: number): AbortSignal {
+  let checks = 0;
+  const signal = new AbortController().signal;
+  signal.throwIfAborted = () => {
+    if (++checks >= n) throw new DOMException('stopped', 'AbortError');
+  };
+  return signal;
+}
+
 beforeAll(async () => {
   t = await buildTestApp();
+  // The first start is cut short after some pictures; the next one must still make the whole demo.
+  await expect(seedDemo(t.app.ctx, { log: () => {}, signal: stopAt(4) })).rejects.toThrow('stopped');
+  const [{ half }] = await t.db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('half'))
+    .execute();
+  expect(Number(half)).toBe(20);
   summary = await seedDemo(t.app.ctx, { log: () => {} });
 }, 60_000);
 afterAll(() => t.close());
@@ -24,6 +42,24 @@ describe('seedDemo', () => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .execute();
     expect(Number(n)).toBe(20);
+  });
+
+  it('keeps no picture of the demo that was cut short', async () => {
+    const rows = await t.db.selectFrom('media').select('id').execute();
+    const folders = await fs.readdir(path.join(t.config.dataDir, 'media'));
+    expect(folders.sort()).toEqual(rows.map((row) => String(row.id)).sort());
+  });
+
+  it('never seeds over the accounts of real people', async () => {
+    const other = await buildTestApp();
+    try {
+      await other.signIn('+989120000002');
+      expect(await seedDemo(other.app.ctx, { log: () => {} })).toBeNull();
+      const people = await other.db.selectFrom('users').select('phone').execute();
+      expect(people).toEqual([{ phone: '+989120000002' }]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('makes valid accounts: usernames, one private, some verified, avatars', async () => {

@@ -1,8 +1,11 @@
+import fs from 'node:fs/promises';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
 import type { PostRow } from '../db/schema.js';
 import { toFlag, writeJson } from '../db/values.js';
 import { createPictureMedia } from '../media/library.js';
+import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { createPost } from '../posts/store.js';
 import { avatarSvg, type Scene, type Shape, sceneSvg } from './art.js';
 import { DEMO_PHONE_PREFIX, demoPeople } from './people.js';
@@ -34,17 +37,39 @@ interface Account {
   private: boolean;
 }
 
+/** The row of `service_state` written as the demo's very last step. */
+const DEMO_MARKER = 'demo';
+
 /**
  * Fills an empty database with people, pictures, posts, follows, likes, comments and saves
- * (SEED_DEMO=1, after migrations). Does nothing, and answers null, when any account exists,
- * so a restart never seeds twice.
+ * (SEED_DEMO=1, after migrations), as one recoverable step: a marker is written last, and a
+ * database holding only demo accounts but no marker holds a demo cut short (a crash or Ctrl-C
+ * during the first start), which is removed and made again. Does nothing, and answers null,
+ * once the demo is whole or when anybody else has an account. `signal` stops it between
+ * steps, leaving such a half-made demo.
  */
 export async function seedDemo(
   ctx: AppContext,
-  options: { log?: (line: string) => void } = {},
+  options: { log?: (line: string) => void; signal?: AbortSignal } = {},
 ): Promise<DemoSummary | null> {
   const started = performance.now();
-  if (await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
+  const log = options.log ?? console.log;
+  const step = () => options.signal?.throwIfAborted();
+  const marked = await ctx.db
+    .selectFrom('service_state')
+    .select('key')
+    .where('key', '=', DEMO_MARKER)
+    .executeTakeFirst();
+  if (marked) return null;
+  const others = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`substr(${sql.ref('phone')}, 1, ${sql.lit(DEMO_PHONE_PREFIX.length)})`, '!=', DEMO_PHONE_PREFIX)
+    .limit(1)
+    .executeTakeFirst();
+  if (others) return null;
+  if (await removeUnfinishedDemo(ctx)) log('demo content: removed a demo left unfinished by an earlier start');
+  step();
   const r = new Random(1403);
   const now = ctx.now();
 
@@ -72,7 +97,7 @@ export async function seedDemo(
         ]
       : [],
   );
-  const mediaIds = await inBatches([...avatarJobs, ...postJobs], PICTURE_BATCH, async (job) => {
+  const mediaIds = await inBatches([...avatarJobs, ...postJobs], PICTURE_BATCH, step, async (job) => {
     const jpeg = await sharp(Buffer.from(job.svg)).jpeg({ quality: 90 }).toBuffer();
     return (await createPictureMedia(ctx, job.owner, jpeg, { effort: DEMO_EFFORT })).id;
   });
@@ -81,6 +106,7 @@ export async function seedDemo(
   }
   const pictureOf = new Map(postJobs.map((job, index) => [job.index, mediaIds[accounts.length + index]!]));
 
+  step();
   const follows = followGraph(r, accounts, now);
   await ctx.db.insertInto('follows').values(follows).execute();
   const followersOf = new Map<number, Set<number>>();
@@ -91,6 +117,7 @@ export async function seedDemo(
     followersOf.set(row.followee_id, set);
   }
 
+  step();
   const posts = await insertPosts(ctx, r, now, account, pictureOf);
   const audienceOf = (post: PostRow) => {
     const author = accounts.find((person) => person.id === post.user_id)!;
@@ -116,6 +143,7 @@ export async function seedDemo(
       .values(likes.slice(i, i + 400))
       .execute();
 
+  step();
   const comments = await insertComments(ctx, r, now, published, audienceOf);
   const saves = savedPosts(r, accounts, published, audienceOf, now);
   if (saves.length > 0) await ctx.db.insertInto('saves').values(saves).execute();
@@ -144,6 +172,13 @@ export async function seedDemo(
     }))
     .execute();
 
+  step();
+  await ctx.db
+    .insertInto('service_state')
+    .values({ key: DEMO_MARKER, value: 'whole', updated_at: ctx.now() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+
   const summary: DemoSummary = {
     people: accounts.length,
     posts: posts.length,
@@ -154,7 +189,7 @@ export async function seedDemo(
     saves: saves.length,
     seconds: Math.round((performance.now() - started) / 100) / 10,
   };
-  (options.log ?? console.log)(
+  log(
     `demo content: ${summary.people} people, ${summary.posts} posts, ${summary.pictures} pictures, ` +
       `${summary.follows} follows, ${summary.likes} likes, ${summary.comments} comments, ${summary.saves} saves ` +
       `in ${summary.seconds} s`,
@@ -309,10 +344,35 @@ function savedPosts(
   return [...rows.values()];
 }
 
-/** Runs `work` over `items`, `size` at a time, and gives the results in the items' order. */
-async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/**
+ * Every demo account with all it owns (the keys cascade from the accounts), and the media
+ * folders of their pictures. Answers whether there was anything to remove.
+ */
+async function removeUnfinishedDemo(ctx: AppContext): Promise<boolean> {
+  const people = await ctx.db.selectFrom('users').select('id').execute();
+  if (people.length === 0) return false;
+  const ids = people.map((person) => person.id);
+  const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
+  await ctx.db.deleteFrom('users').where('id', 'in', ids).execute();
+  for (const item of media) {
+    await fs.rm(mediaDirPath(ctx.config.dataDir, mediaDirName(item.id)), { recursive: true, force: true });
+  }
+  return true;
+}
+
+/**
+ * Runs `work` over `items`, `size` at a time, and gives the results in the items' order;
+ * `between` runs before each batch.
+ */
+async function inBatches<T, R>(
+  items: readonly T[],
+  size: number,
+  between: () => void,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
   const results: R[] = [];
   for (let i = 0; i < items.length; i += size) {
+    between();
     results.push(...(await Promise.all(items.slice(i, i + size).map(work))));
   }
   return results;

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail, HttpFailure } from '../http/errors.js';
 import { uploadMessages } from './messages.js';
-import { uploadAnswer, uploadFilePath } from './store.js';
+import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
 
 /**
  * Storing one chunk. The stored offset is the truth: the file is first cut back to it (bytes
@@ -15,6 +15,9 @@ import { uploadAnswer, uploadFilePath } from './store.js';
  *
  * One writer at a time per upload, also across service processes sharing a database: a
  * request first takes a short lease on the row, conditional on the offset it will write at.
+ * The lease names the process that holds it (`leaseOf`), so that a process killed in the middle
+ * of a write drops its leases when it starts again instead of blocking the upload for the rest
+ * of the lease's time.
  */
 const LEASE_S = 30;
 
@@ -61,7 +64,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   if (offset !== upload.offset) conflict(uploadMessages.offsetMismatch, upload);
   if (offset + chunk.length > upload.size) fail(400, uploadMessages.beyondSize);
 
-  const lease = randomBytes(9).toString('base64url');
+  const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
   const now = ctx.now();
   const claimed = await ctx.db
     .updateTable('uploads')

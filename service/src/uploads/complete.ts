@@ -4,7 +4,6 @@ import type { AppContext } from '../context.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
-import type { ProcessingQueue } from '../media/processing/queue.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { conflict } from './chunks.js';
 import { uploadedMedia } from './media.js';
@@ -22,7 +21,7 @@ class Superseded extends Error {}
  * The bytes move into the media's folder after the commit; a crash in between leaves the
  * file under uploads/, where the start-up recovery finds it (`recoverProcessing`).
  */
-export async function completeUpload(ctx: AppContext, queue: ProcessingQueue, upload: UploadRow) {
+export async function completeUpload(ctx: AppContext, upload: UploadRow) {
   if (upload.status === 'complete') return answerMedia(ctx, upload);
   if (upload.status === 'failed') conflict(uploadMessages.failed, upload);
   if (upload.offset < upload.size) conflict(uploadMessages.incomplete, upload);
@@ -73,7 +72,7 @@ export async function completeUpload(ctx: AppContext, queue: ProcessingQueue, up
   }
 
   await moveIntoMedia(ctx, upload.id, mediaId);
-  queue.enqueue(mediaId);
+  ctx.processing.enqueue(mediaId);
   return answerMedia(ctx, { ...upload, status: 'complete', media_id: mediaId });
 }
 

@@ -2,7 +2,6 @@
  * Uploading through the real HTTP routes, for tests of uploads, processing, posts and profiles.
  */
 import type { UploadKind } from '../config.js';
-import { processingQueue } from '../media/processing/queue.js';
 import type { CallResult, TestApp } from '../testing.js';
 
 export const CHUNK = 512 * 1024;
@@ -45,6 +44,6 @@ export async function upload(t: TestApp, token: string, kind: UploadKind, bytes:
 export async function uploadAndProcess(t: TestApp, token: string, kind: UploadKind, bytes: Buffer): Promise<any> {
   const { id, completed } = await upload(t, token, kind, bytes);
   if (completed.status !== 200) throw new Error(`completing failed: ${JSON.stringify(completed.body)}`);
-  await processingQueue(t.app.ctx).idle();
+  await t.app.ctx.processing.idle();
   return (await t.call('POST', `/api/uploads/${id}/complete`, { token, body: {} })).body;
 }

@@ -8,6 +8,7 @@ export const uploadMessages = {
   offsetHeader: 'سرآیند Upload-Offset معتبر نیست.',
   offsetMismatch: 'این تکه از جای دیگری از فایل است؛ از جایی که ذخیره شده ادامه بده.',
   beyondSize: 'این تکه از حجم اعلامشدهٔ فایل بیشتر است.',
+  chunkType: 'تکه‌های آپلود باید با نوع application/octet-stream فرستاده شوند.',
   chunkTooLarge: 'هر تکهٔ آپلود حداکثر ۱ مگابایت است.',
   busy: 'تکهٔ دیگری از همین فایل در حال ذخیره است؛ کمی بعد دوباره بفرست.',
   finished: 'این آپلود تمام شده است.',

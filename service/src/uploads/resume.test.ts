@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { processingQueue } from '../media/processing/queue.js';
 import { startTestService, type TestService } from '../testing.js';
 import { CHUNK, openUpload } from './fixtures.js';
 import { uploadFilePath } from './store.js';
@@ -126,8 +126,53 @@ describe('broken connections', () => {
       body: '{}',
     });
     expect(completed.status).toBe(200);
-    await processingQueue(s.app.ctx).idle();
+    await s.app.ctx.processing.idle();
     const read = await fetch(`${s.url}/api/uploads/${id}`, { headers: { authorization: `Bearer ${token}` } });
     expect(await read.json()).toMatchObject({ status: 'ready', offset: file.length });
+  });
+});
+
+describe('a chunk that stops arriving', () => {
+  it('is cut at the request time limit and leaves the offset where it was', async () => {
+    const slow = await startTestService({ ffmpegPath: '', httpRequestTimeoutS: 1, httpHeadersTimeoutS: 1 });
+    try {
+      const own = (await slow.signIn('+989120000012')).token;
+      const id = await openUpload(slow, own, 'audio', 2 * CHUNK);
+      const { hostname, port } = new URL(slow.url);
+      const closed = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), hostname, () => {
+          socket.write(
+            [
+              `PATCH /api/uploads/${id} HTTP/1.1`,
+              `host: ${hostname}`,
+              `authorization: Bearer ${own}`,
+              'content-type: application/octet-stream',
+              `content-length: ${CHUNK}`,
+              'upload-offset: 0',
+              '',
+              '',
+            ].join('\r\n'),
+          );
+          // Half the chunk, and then nothing: the socket stays open until the service cuts it.
+          socket.write(Buffer.alloc(CHUNK / 2, 7));
+        });
+        const parts: Buffer[] = [];
+        socket.on('data', (part: Buffer) => parts.push(part));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(parts).toString('utf8')));
+      });
+      expect(closed).toMatch(/^HTTP\/1\.1 408 /);
+      const read = await slow.call('GET', `/api/uploads/${id}`, { token: own });
+      expect(read.body.offset).toBe(0);
+      const next = await slow.app.inject({
+        method: 'PATCH',
+        url: `/api/uploads/${id}`,
+        headers: { authorization: `Bearer ${own}`, 'content-type': 'application/octet-stream', 'upload-offset': '0' },
+        payload: Buffer.alloc(CHUNK, 7),
+      });
+      expect([next.statusCode, next.json().offset]).toEqual([200, CHUNK]);
+    } finally {
+      await slow.close();
+    }
   });
 });

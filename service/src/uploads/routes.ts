@@ -3,24 +3,21 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
-import { processMedia } from '../media/processing/process.js';
-import { attachProcessingQueue, ProcessingQueue } from '../media/processing/queue.js';
-import { hlsRoutes } from '../media/processing/routes.js';
-import { detectTools } from '../media/processing/tools.js';
 import { OffsetConflict, storeChunk } from './chunks.js';
 import { completeUpload } from './complete.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
 import {
   CHUNK_MAX_BYTES,
+  countOpenUploads,
+  findMediaStatus,
   findOwnUpload,
   MAX_OPEN_UPLOADS,
-  newUploadId,
-  UPLOAD_LIFETIME_S,
+  openUpload,
+  releaseOwnLeases,
   uploadAnswer,
-  uploadFilePath,
   uploadsDirPath,
 } from './store.js';
-import { recoverProcessing, sweepExpiredUploads } from './sweep.js';
+import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 /** Fastify's own limit sits a little above ours, so an oversized chunk hears our sentence. */
@@ -60,28 +57,24 @@ async function withOffsetConflicts<T>(reply: FastifyReply, work: () => Promise<T
 
 /**
  * Resumable uploads: open one, send its bytes in chunks at the offset the service reports,
- * complete it into a media item, and follow that item's processing. Also starts the media
- * processing queue and serves the stream files it makes.
+ * complete it into a media item, and follow that item's processing.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   await fs.mkdir(uploadsDirPath(ctx.config.dataDir), { recursive: true });
+  const released = await releaseOwnLeases(ctx);
+  if (released > 0) app.log.info(`released ${released} upload leases held when this instance last stopped`);
 
-  const tools = await detectTools(ctx.config);
-  if (!tools && ctx.config.ffmpegPath) {
-    app.log.warn(`"${ctx.config.ffmpegPath}" does not run: videos and voice are kept as uploaded`);
-  }
-  const queue = new ProcessingQueue((mediaId, signal) => processMedia(ctx, tools, mediaId, signal, app.log), app.log);
-  attachProcessingQueue(ctx, queue);
   const sweep = () =>
-    sweepExpiredUploads(ctx).catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
+    sweepExpiredUploads(ctx)
+      .then(() => sweepStrayFiles(ctx))
+      .catch((error: unknown) => app.log.error({ err: error }, 'upload sweep failed'));
   await sweep();
-  await recoverProcessing(ctx, queue);
+  await recoverProcessing(ctx);
   const timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    await queue.close();
   });
 
   // Raw chunks, held whole in memory; only this plugin's routes accept them.
@@ -97,35 +90,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const { kind, size } = request.body;
       const maxBytes = ctx.config.uploadMaxBytes[kind];
       if (size > maxBytes) fail(413, tooLargeMessage(kind, maxBytes));
-      const now = ctx.now();
-      const open = await ctx.db
-        .selectFrom('uploads')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('owner_id', '=', user.id)
-        .where('status', '=', 'open')
-        .where('expires_at', '>', now)
-        .executeTakeFirstOrThrow();
-      if (Number(open.count) >= MAX_OPEN_UPLOADS) fail(429, uploadMessages.tooManyOpen);
-
-      const id = newUploadId();
-      await fs.writeFile(uploadFilePath(ctx.config.dataDir, id), '', { flag: 'wx', mode: 0o600 });
-      const upload = await ctx.db
-        .insertInto('uploads')
-        .values({
-          id,
-          owner_id: user.id,
-          kind,
-          size,
-          offset: 0,
-          status: 'open',
-          media_id: null,
-          lease: null,
-          lease_until: null,
-          created_at: now,
-          expires_at: now + UPLOAD_LIFETIME_S,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      if ((await countOpenUploads(ctx, user.id)) >= MAX_OPEN_UPLOADS) fail(429, uploadMessages.tooManyOpen);
+      const upload = await openUpload(ctx, user.id, kind, size);
       noStore(reply);
       return reply.code(201).send(uploadAnswer(upload));
     },
@@ -137,12 +103,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
-      const media =
-        upload.media_id === null
-          ? undefined
-          : await ctx.db.selectFrom('media').select('status').where('id', '=', upload.media_id).executeTakeFirst();
+      const mediaStatus = upload.media_id === null ? undefined : await findMediaStatus(ctx, upload.media_id);
       noStore(reply);
-      return uploadAnswer(upload, media?.status);
+      return uploadAnswer(upload, mediaStatus, ctx.now());
     },
   );
 
@@ -153,7 +116,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const header = request.headers['upload-offset'];
       if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadMessages.offsetHeader);
-      const chunk = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      // Chunks are raw bytes; a JSON body is a mistaken client, not an empty chunk.
+      if (request.body !== undefined && !Buffer.isBuffer(request.body)) fail(415, uploadMessages.chunkType);
+      const chunk = request.body ?? Buffer.alloc(0);
       if (chunk.length > CHUNK_MAX_BYTES) fail(413, uploadMessages.chunkTooLarge);
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       noStore(reply);
@@ -168,9 +133,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       noStore(reply);
-      return withOffsetConflicts(reply, () => completeUpload(ctx, queue, upload));
+      return withOffsetConflicts(reply, () => completeUpload(ctx, upload));
     },
   );
-
-  await app.register(hlsRoutes);
 }

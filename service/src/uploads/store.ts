@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { sql } from 'kysely';
+import type { UploadKind } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { MediaStatus, UploadRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
@@ -46,6 +48,25 @@ export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string
   return upload;
 }
 
+/** Leases this process takes begin with its instance name. */
+export function leasePrefix(ctx: AppContext): string {
+  return `${ctx.config.instanceName}|`;
+}
+
+/**
+ * At start: leases held under this instance's name were taken before the last stop, by writes
+ * that can no longer finish. Another living process's leases are left to run out.
+ */
+export async function releaseOwnLeases(ctx: AppContext): Promise<number> {
+  const prefix = leasePrefix(ctx);
+  const released = await ctx.db
+    .updateTable('uploads')
+    .set({ lease: null, lease_until: null })
+    .where(sql<string>`substr(${sql.ref('lease')}, 1, ${sql.lit(prefix.length)})`, '=', prefix)
+    .executeTakeFirst();
+  return Number(released.numUpdatedRows);
+}
+
 export interface UploadAnswer {
   id: string;
   kind: UploadRow['kind'];
@@ -54,9 +75,12 @@ export interface UploadAnswer {
   /** "open" while bytes arrive; after completion the status of the media item it became. */
   status: UploadRow['status'] | MediaStatus;
   media_id?: number;
+  /** Seconds until a chunk being written now must have finished; present only while one is. */
+  busy_for?: number;
 }
 
-export function uploadAnswer(upload: UploadRow, mediaStatus?: MediaStatus | null): UploadAnswer {
+/** `now` given: also says how long a chunk being written holds the upload. */
+export function uploadAnswer(upload: UploadRow, mediaStatus?: MediaStatus | null, now?: number): UploadAnswer {
   const answer: UploadAnswer = {
     id: upload.id,
     kind: upload.kind,
@@ -64,12 +88,59 @@ export function uploadAnswer(upload: UploadRow, mediaStatus?: MediaStatus | null
     size: upload.size,
     status: upload.status,
   };
+  if (now !== undefined && upload.status === 'open' && upload.lease !== null && (upload.lease_until ?? 0) > now) {
+    answer.busy_for = (upload.lease_until ?? 0) - now;
+  }
   if (upload.status === 'complete') {
     // A media item that was deleted since cannot be waited for: the client starts over.
     answer.status = mediaStatus ?? 'failed';
     if (upload.media_id !== null) answer.media_id = upload.media_id;
   }
   return answer;
+}
+
+/** Unfinished, unexpired uploads of one person. */
+export async function countOpenUploads(ctx: AppContext, ownerId: number): Promise<number> {
+  const open = await ctx.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('owner_id', '=', ownerId)
+    .where('status', '=', 'open')
+    .where('expires_at', '>', ctx.now())
+    .executeTakeFirstOrThrow();
+  return Number(open.count);
+}
+
+/**
+ * A new upload: its row first, then its empty file. A stop in between leaves a row without a
+ * file, which the first chunk creates; the other order would leave a file nobody knows.
+ */
+export async function openUpload(ctx: AppContext, ownerId: number, kind: UploadKind, size: number): Promise<UploadRow> {
+  const now = ctx.now();
+  const upload = await ctx.db
+    .insertInto('uploads')
+    .values({
+      id: newUploadId(),
+      owner_id: ownerId,
+      kind,
+      size,
+      offset: 0,
+      status: 'open',
+      media_id: null,
+      lease: null,
+      lease_until: null,
+      created_at: now,
+      expires_at: now + UPLOAD_LIFETIME_S,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await fs.writeFile(uploadFilePath(ctx.config.dataDir, upload.id), '', { flag: 'wx', mode: 0o600 });
+  return upload;
+}
+
+export async function findMediaStatus(ctx: AppContext, mediaId: number): Promise<MediaStatus | undefined> {
+  const media = await ctx.db.selectFrom('media').select('status').where('id', '=', mediaId).executeTakeFirst();
+  return media?.status;
 }
 
 /** Removes an upload's partial file, if any. */

@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import type { AppContext } from '../context.js';
-import type { ProcessingQueue } from '../media/processing/queue.js';
 import { moveIntoMedia } from './complete.js';
-import { removeUploadFile, uploadFilePath } from './store.js';
+import { removeUploadFile, UPLOAD_ID_PATTERN, uploadFilePath, uploadsDirPath } from './store.js';
 
 /**
  * Forgets uploads past their day: unfinished ones with their partial files, finished ones
@@ -28,10 +27,36 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
 }
 
 /**
+ * Removes files in the uploads folder that no upload row names (a stop between file and row in
+ * a data folder whose files were made first, a row deleted by hand). A new upload's row is
+ * written before its file, so a file without a row is never one being opened. Returns how
+ * many went.
+ */
+export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
+  const folder = uploadsDirPath(ctx.config.dataDir);
+  const names = (await fs.readdir(folder)).filter((name) => UPLOAD_ID_PATTERN.test(name));
+  let removed = 0;
+  for (let i = 0; i < names.length; i += STRAY_BATCH) {
+    const batch = names.slice(i, i + STRAY_BATCH);
+    const known = new Set(
+      (await ctx.db.selectFrom('uploads').select('id').where('id', 'in', batch).execute()).map((row) => row.id),
+    );
+    for (const name of batch) {
+      if (known.has(name)) continue;
+      await removeUploadFile(ctx.config.dataDir, name);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+const STRAY_BATCH = 500;
+
+/**
  * At start: every media item of an upload that is still "processing" was cut short by the
  * last stop; finish moving its bytes if the stop came right after completion, and queue it.
  */
-export async function recoverProcessing(ctx: AppContext, queue: ProcessingQueue): Promise<void> {
+export async function recoverProcessing(ctx: AppContext): Promise<void> {
   const pending = await ctx.db
     .selectFrom('uploads as u')
     .innerJoin('media as m', 'm.id', 'u.media_id')
@@ -45,6 +70,6 @@ export async function recoverProcessing(ctx: AppContext, queue: ProcessingQueue)
       .then(() => true)
       .catch(() => false);
     if (stranded) await moveIntoMedia(ctx, upload_id, media_id);
-    queue.enqueue(media_id);
+    ctx.processing.enqueue(media_id);
   }
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../http/errors.js';
+import { buildServer } from '../server.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { openUpload, sendChunk } from './fixtures.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
-import { CHUNK_MAX_BYTES, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
-import { sweepExpiredUploads } from './sweep.js';
+import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
+import { sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 
 let t: TestApp;
 let owner: string;
@@ -164,5 +165,49 @@ describe('expiry', () => {
     expect(await sweepExpiredUploads(t.app.ctx)).toBeGreaterThan(0);
     expect(await t.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
     await expect(fs.access(uploadFilePath(t.config.dataDir, id))).rejects.toThrow();
+  });
+});
+
+describe('after a crash', () => {
+  it('removes files in the uploads folder that no upload names, and keeps those that one does', async () => {
+    const kept = await openUpload(t, owner, 'image', 10);
+    const stray = uploadFilePath(t.config.dataDir, newUploadId());
+    await fs.writeFile(stray, '');
+    const foreign = `${t.config.dataDir}/uploads/notes.txt`;
+    await fs.writeFile(foreign, 'not an upload');
+
+    expect(await sweepStrayFiles(t.app.ctx)).toBe(1);
+    await expect(fs.access(stray)).rejects.toThrow();
+    await fs.access(uploadFilePath(t.config.dataDir, kept));
+    await fs.access(foreign);
+  });
+
+  it.each([
+    { holder: 'this instance before its restart', own: true, status: 200 },
+    { holder: 'another living instance', own: false, status: 409 },
+  ])('a chunk lease held by $holder → $status at once after the restart', async ({ own, status }) => {
+    const id = await openUpload(t, owner, 'image', 10);
+    const prefix = own ? leasePrefix(t.app.ctx) : 'elsewhere:8080|';
+    // The state a kill -9 in the middle of a chunk write leaves behind.
+    await t.db
+      .updateTable('uploads')
+      .set({ lease: `${prefix}abc`, lease_until: t.app.ctx.now() + 30 })
+      .where('id', '=', id)
+      .execute();
+    expect(await t.call('GET', `/api/uploads/${id}`, { token: owner })).toMatchObject({ body: { busy_for: 30 } });
+
+    const restarted = await buildServer({ config: t.config, db: t.database, clock: t.clock, logger: false });
+    try {
+      const answer = await restarted.inject({
+        method: 'PATCH',
+        url: `/api/uploads/${id}`,
+        headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/octet-stream', 'upload-offset': '0' },
+        payload: Buffer.from('abc'),
+      });
+      expect(answer.statusCode).toBe(status);
+      if (status === 409) expect(answer.json()).toMatchObject({ detail: uploadMessages.busy, offset: 0 });
+    } finally {
+      await restarted.close();
+    }
   });
 });

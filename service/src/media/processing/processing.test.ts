@@ -9,7 +9,7 @@ import { upload, uploadAndProcess } from '../../uploads/fixtures.js';
 import { recoverProcessing } from '../../uploads/sweep.js';
 import { mediaDirPath } from '../store.js';
 import { processMedia, SOURCE_FILE } from './process.js';
-import { ProcessingQueue, processingQueue } from './queue.js';
+import { ProcessingQueue } from './queue.js';
 import { detectTools, probe, runTool } from './tools.js';
 
 const tools = await detectTools(loadConfig());
@@ -173,7 +173,7 @@ describe('restarts', () => {
     try {
       const token = (await t.signIn('+989120000031')).token;
       // A stopped queue stands for a service that stopped before processing anything.
-      await processingQueue(t.app.ctx).close();
+      await t.app.ctx.processing.close();
       const first = await upload(t, token, 'image', await photo(64, 48));
       const second = await upload(t, token, 'image', await photo(48, 64));
       const folder = mediaDirPath(t.config.dataDir, `media/${second.completed.body.id}`);
@@ -183,7 +183,7 @@ describe('restarts', () => {
         (id, signal) => processMedia(t.app.ctx, null, id, signal, t.app.log),
         t.app.log,
       );
-      await recoverProcessing(t.app.ctx, queue);
+      await recoverProcessing({ ...t.app.ctx, processing: queue });
       await queue.idle();
       const statuses = await t.db
         .selectFrom('media')

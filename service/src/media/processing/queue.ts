@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../../context.js';
 
 export type ProcessingWork = (mediaId: number, signal: AbortSignal) => Promise<void>;
 
@@ -63,17 +62,4 @@ export class ProcessingQueue {
     }
     if (this.queued.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
-}
-
-const queues = new WeakMap<AppContext, ProcessingQueue>();
-
-export function attachProcessingQueue(ctx: AppContext, queue: ProcessingQueue): void {
-  queues.set(ctx, queue);
-}
-
-/** The service's processing queue (tests wait on its `idle`). */
-export function processingQueue(ctx: AppContext): ProcessingQueue {
-  const queue = queues.get(ctx);
-  if (!queue) throw new Error('media processing has not been started');
-  return queue;
 }

@@ -4,9 +4,8 @@ import { z } from 'zod';
 import { optionalUser } from '../../auth/session.js';
 import { fail } from '../../http/errors.js';
 import { idText } from '../../http/validation.js';
-import { visibleMedia } from '../../posts/visibility.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from '../files.js';
-import { mediaDirPath } from '../store.js';
+import { findVisibleMedia, mediaDirPath } from '../store.js';
 import { HLS_DIR } from './video.js';
 
 /** Names ffmpeg gives playlists and segments; nothing else is ever looked up on disk. */
@@ -32,10 +31,7 @@ export async function hlsRoutes(app: FastifyInstance): Promise<void> {
       const extension = HLS_NAME.exec(name)?.[1];
       if (!extension) fail(404, fileMessages.notFound);
       const viewer = (await optionalUser(request))?.id ?? null;
-      const media = await visibleMedia(ctx.db, viewer)
-        .select(['m.dir', 'm.status', 'm.kind'])
-        .where('m.id', '=', id)
-        .executeTakeFirst();
+      const media = await findVisibleMedia(ctx, id, viewer);
       if (media?.status !== 'ready' || media.kind !== 'video') fail(404, fileMessages.notFound);
       return sendStoredFile(request, reply, {
         path: path.join(mediaDirPath(ctx.config.dataDir, media.dir), HLS_DIR, name),
