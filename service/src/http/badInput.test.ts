@@ -168,9 +168,7 @@ function sampleOf(entry: RouteCase): Prepared {
  * Bad input the service does not refuse yet, each with the refusal it lacks. The test expects
  * these to pass through and fails once one is refused, so that it moves into the table proper.
  */
-const pending = new Map<string, string>([
-  ['POST /api/reports .target unknown', 'reports refuse a target that does not exist'],
-]);
+const pending = new Map<string, string>([]);
 
 const callerFor = (entry: RouteCase): Exclude<Caller, 'anonymous'> => (entry.who === 'admins' ? 'admin' : 'owner');
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authMessages } from '../auth/routes.js';
+import { authMessages } from '../auth/messages.js';
 import { loadConfig } from '../config.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { ConsoleSmsProvider, OUTBOX_FILE, readOutboxCode } from './provider.js';
