@@ -141,9 +141,9 @@ describe('composer', () => {
   it('saves a draft that stays out of the feed, and edits a published post', async () => {
     const page = await homeAsNewUser();
     await openComposer(page);
-    const draft = `پیشنویس آزمایشی ${Date.now()}`;
+    const draft = `پیش‌نویس آزمایشی ${Date.now()}`;
     await page.getByLabel('متن پست').fill(draft);
-    await page.getByRole('button', { name: 'پیشنویس' }).click();
+    await page.getByRole('button', { name: 'پیش‌نویس' }).click();
     await page.getByRole('navigation').waitFor();
     await openComposer(page);
     const text = `پست قابل ویرایش ${Date.now()}`;
@@ -155,7 +155,7 @@ describe('composer', () => {
     // The editor was skipped, so no name was chosen: the card names its author by the username.
     expect(await card.locator('.post-author .name-text').innerText()).toMatch(/^@[A-Za-z0-9_]+$/);
 
-    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await page.getByRole('menuitem', { name: 'ویرایش پست' }).waitFor();
     await shot(page, 'post-menu-own-light');
     await page.getByRole('menuitem', { name: 'ویرایش پست' }).click();

@@ -90,7 +90,7 @@ describe('feed and posts', () => {
     const base = (config.public_url ?? new URL(page.url()).origin).replace(/\/+$/, '');
     const card = page.locator('.post-card', { has: page.locator('.post-text') }).first();
     const text = await card.locator('.post-text').innerText();
-    await card.getByRole('button', { name: 'اشتراکگذاری' }).click();
+    await card.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
     await page.getByText('لینک پست کپی شد.').waitFor();
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const prefix = `${base}/#/post/`;
@@ -115,10 +115,10 @@ describe('feed and posts', () => {
     await shot(page, 'feed-offline-toast-light');
     await offline.first().click();
     await expect.poll(() => offline.count()).toBe(0);
-    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await offline.first().waitFor();
     await page.context().setOffline(false);
-    await card.getByRole('button', { name: 'گزینههای پست' }).click();
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await page.getByRole('menuitem', { name: 'کپی متن' }).waitFor();
     await shot(page, 'post-menu-light');
   });
@@ -169,7 +169,7 @@ describe('feed and posts', () => {
     expect(await replyRow.innerText()).toContain('در پاسخ به نظر ');
     await shot(page, 'post-comments-light');
 
-    await replyRow.getByRole('button', { name: 'گزینههای نظر' }).click();
+    await replyRow.getByRole('button', { name: 'گزینه‌های نظر' }).click();
     await page.getByRole('menuitem', { name: 'حذف نظر' }).click();
     await page.getByRole('button', { name: 'تأیید' }).waitFor();
     await shot(page, 'comment-delete-confirm-light');

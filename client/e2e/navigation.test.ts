@@ -68,7 +68,7 @@ describe('navigation', () => {
   it('back on another tab returns to the first tab; back there leaves the app', async () => {
     const page = await signedInHome();
     await page.getByRole('button', { name: 'ویدئوها' }).click();
-    await page.getByRole('button', { name: 'پیامها' }).click();
+    await page.getByRole('button', { name: 'پیام‌ها' }).click();
     await expect.poll(() => feedShown(page)).toBe(false);
     await page.goBack();
     await expect.poll(() => feedShown(page)).toBe(true);

@@ -3,7 +3,7 @@ import { codeFor, e164, expectAccessible, phoneBrowser, shot, signIn, uniquePhon
 
 const browser = phoneBrowser();
 
-const TABS = ['خانه', 'کشف', 'ویدئوها', 'پیامها', 'پروفایل'];
+const TABS = ['خانه', 'کشف', 'ویدئوها', 'پیام‌ها', 'پروفایل'];
 
 describe('phone sign-in', () => {
   it('a new person signs in with the SMS code, lands on the five tabs, and stays signed in after a reload', async () => {

@@ -95,10 +95,10 @@ export const SHELL_TABS: readonly ShellTab[] = [
     darkBar: true,
   },
   {
-    label: 'پیامها',
+    label: 'پیام‌ها',
     icon: ({ size }) => <SocialChatIcon size={size} />,
     selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
-    page: () => <SectionPlaceholder title="پیامها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
+    page: () => <SectionPlaceholder title="پیام‌ها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
     keptAlive: false,
     messagesBadge: true,
   },

@@ -147,7 +147,7 @@ describe('publishing through the service', () => {
 
     await c.publish();
 
-    expect(c.error).toBe('پست خالی است؛ متنی بنویس یا رسانهای اضافه کن.');
+    expect(c.error).toBe('پست خالی است؛ متنی بنویس یا رسانه‌ای اضافه کن.');
     expect(c.busy).toBe(false);
     expect(closed).toEqual([]);
     expect([c.audience, c.commentsEnabled, c.kind]).toEqual(['followers', false, 'text']);

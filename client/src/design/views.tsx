@@ -89,8 +89,8 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
 export function SignInPrompt() {
   return (
     <EmptyState
-      title="قصهٔ تو از اینجا شروع میشه"
-      message="با شماره موبایلت وارد زلنورا شو؛ پست بذار، آدمها رو دنبال کن و گفتوگو رو شروع کن."
+      title="قصهٔ تو از اینجا شروع می‌شه"
+      message="با شماره موبایلت وارد زلنورا شو؛ پست بذار، آدم‌ها رو دنبال کن و گفت‌وگو رو شروع کن."
       icon={WavingHandIcon}
       action={
         <button type="button" className="btn btn-filled" onClick={() => void openSignIn()}>

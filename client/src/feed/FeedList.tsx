@@ -19,7 +19,7 @@ export interface FeedListProps {
 }
 
 export const WRITE_FIRST = 'نوشتن اولین پست';
-export const LOAD_MORE = 'دریافت ادامهٔ پستها';
+export const LOAD_MORE = 'دریافت ادامهٔ پست‌ها';
 
 /** A first guess at a card's height, until it has been drawn and measured. */
 function estimateHeight(post: JsonObject, width: number): number {

@@ -8,7 +8,7 @@ import { BrandMark } from '../design/views';
 import { FeedList } from './FeedList';
 import './feed.css';
 
-export const NOTIFICATIONS = 'اعلانها';
+export const NOTIFICATIONS = 'اعلان‌ها';
 
 /** Whether the calling view is still on screen, for flows that wait on a dialog. */
 export function useMountedFlag(): { mounted: boolean } {
@@ -47,7 +47,7 @@ export function FeedPage() {
           <BrandMark size={38} />
         </span>
       </header>
-      <FeedList endpoint={HOME_FEED} emptyTitle="اینجا جای قصهٔ توئه" emptyMessage="اولین لحظهات را به اشتراک بذار." />
+      <FeedList endpoint={HOME_FEED} emptyTitle="اینجا جای قصهٔ توئه" emptyMessage="اولین لحظه‌ات را به اشتراک بذار." />
     </div>
   );
 }

@@ -10,7 +10,7 @@ export function HashtagPage({ tag }: { tag: string }) {
       <FeedList
         endpoint={`/api/feed?hashtag=${encodeURIComponent(tag)}`}
         emptyTitle="هنوز پستی اینجا نیست"
-        emptyMessage="وقتی پستی منتشر بشه، اینجا میبینیش."
+        emptyMessage="وقتی پستی منتشر بشه، اینجا می‌بینیش."
       />
     </div>
   );

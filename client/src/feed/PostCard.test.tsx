@@ -94,12 +94,12 @@ describe('PostCard actions', () => {
 
   it('changes the save icon only once the service has answered', async () => {
     const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
-    const save = () => container.querySelector('button[title="ذخیره پست"], button[title="حذف از ذخیرهها"]')!;
+    const save = () => container.querySelector('button[title="ذخیره پست"], button[title="حذف از ذخیره‌ها"]')!;
     await act(async () => (save() as HTMLButtonElement).click());
     expect(save().getAttribute('title')).toBe('ذخیره پست');
     await act(async () => pending[0].answer(200, { ...POST, saved: true }));
     await settle();
-    expect(save().getAttribute('title')).toBe('حذف از ذخیرهها');
+    expect(save().getAttribute('title')).toBe('حذف از ذخیره‌ها');
     await unmount();
   });
 
@@ -155,7 +155,7 @@ describe('PostCard content', () => {
     expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual(['@sara_1', '#news_today']);
     const inner = container.querySelector('.post-original .post-card')!;
     expect(inner.querySelector('.post-actions')).toBeNull();
-    expect(inner.querySelector('[title="گزینههای پست"]')).toBeNull();
+    expect(inner.querySelector('[title="گزینه‌های پست"]')).toBeNull();
     expect(container.querySelectorAll('.post-actions')).toHaveLength(1);
     await unmount();
   });
@@ -196,7 +196,7 @@ describe('post menu', () => {
     if (values.includes('pin')) {
       expect(entries.filter((e) => ['pin', 'comments', 'archive'].includes(e.value)).map((e) => e.label)).toEqual([
         'برداشتن سنجاق',
-        'بازکردن کامنتها',
+        'بازکردن کامنت‌ها',
         'بازگرداندن از آرشیو',
       ]);
     }

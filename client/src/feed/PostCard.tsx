@@ -28,10 +28,10 @@ export interface PostCardProps {
   embedded?: boolean;
 }
 
-export const SHARE = 'اشتراکگذاری';
+export const SHARE = 'اشتراک‌گذاری';
 export const SAVE = 'ذخیره پست';
-export const UNSAVE = 'حذف از ذخیرهها';
-export const POST_OPTIONS = 'گزینههای پست';
+export const UNSAVE = 'حذف از ذخیره‌ها';
+export const POST_OPTIONS = 'گزینه‌های پست';
 
 function Chips({ content }: { content: string }) {
   const chips = chipsOf(content);

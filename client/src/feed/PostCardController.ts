@@ -97,20 +97,20 @@ export class PostCardController extends Controller {
     const p = this.post;
     const entries = [
       { value: 'copy', label: 'کپی متن' },
-      { value: 'share', label: 'اشتراکگذاری لینک' },
-      { value: 'quote', label: 'نقلقول با نظر من' },
+      { value: 'share', label: 'اشتراک‌گذاری لینک' },
+      { value: 'quote', label: 'نقل‌قول با نظر من' },
       { value: 'repost', label: 'بازنشر در پروفایل' },
       { value: 'collection', label: 'ذخیره در مجموعه' },
       { value: 'translate', label: 'ترجمه با گوگل' },
     ];
     if (!isOwnPost(p)) {
-      entries.push({ value: 'hide', label: 'علاقهای ندارم' }, { value: 'report', label: 'گزارش پست' });
+      entries.push({ value: 'hide', label: 'علاقه‌ای ندارم' }, { value: 'report', label: 'گزارش پست' });
       return entries;
     }
     entries.push(
       { value: 'edit', label: 'ویرایش پست' },
       { value: 'pin', label: yes(p.pinned) ? 'برداشتن سنجاق' : 'سنجاق در پروفایل' },
-      { value: 'comments', label: yes(p.comments_enabled) ? 'بستن کامنتها' : 'بازکردن کامنتها' },
+      { value: 'comments', label: yes(p.comments_enabled) ? 'بستن کامنت‌ها' : 'بازکردن کامنت‌ها' },
       { value: 'archive', label: p.status === 'archived' ? 'بازگرداندن از آرشیو' : 'آرشیو پست' },
       { value: 'delete', label: 'حذف پست' },
     );
@@ -159,7 +159,7 @@ export class PostCardController extends Controller {
         await reportItem(this, 'post', id);
         return;
       case 'translate':
-        if (await confirm(this, 'ترجمه با گوگل', 'متن این پست برای ترجمه در گوگل باز میشود. ادامه میدهی؟')) {
+        if (await confirm(this, 'ترجمه با گوگل', 'متن این پست برای ترجمه در گوگل باز می‌شود. ادامه می‌دهی؟')) {
           openUrl(translateUrl(text));
         }
         return;
@@ -173,7 +173,7 @@ export class PostCardController extends Controller {
         await patch({ comments_enabled: !yes(this.post.comments_enabled) });
         break;
       case 'delete':
-        if (!(await confirm(this, 'حذف پست', 'این پست و کامنتهایش حذف میشوند. ادامه میدهی؟'))) return;
+        if (!(await confirm(this, 'حذف پست', 'این پست و کامنت‌هایش حذف می‌شوند. ادامه می‌دهی؟'))) return;
         if (this.mounted) await attempt(this, () => api.delete(`/api/posts/${id}`));
         break;
       default:

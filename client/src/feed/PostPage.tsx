@@ -17,8 +17,8 @@ export const REPLY_MARKER = 'در پاسخ به نظر ';
 export const REPLYING_TO = 'پاسخ به ';
 export const COMMENT_LABEL = 'نظرت رو بنویس';
 export const SEND_COMMENT = 'ارسال نظر';
-export const COMMENTS_CLOSED = 'کامنتهای این پست بسته است.';
-export const COMMENT_OPTIONS = 'گزینههای نظر';
+export const COMMENTS_CLOSED = 'کامنت‌های این پست بسته است.';
+export const COMMENT_OPTIONS = 'گزینه‌های نظر';
 
 function CommentRow({ page, comment }: { page: PostPageController; comment: JsonObject }) {
   const author: JsonObject = isObject(comment.author) ? comment.author : {};
@@ -142,9 +142,9 @@ export function PostPage({ id }: { id: number }) {
     body = (
       <>
         <PostCard source={post} onChanged={reload} />
-        <h2 className="comments-heading">گفتوگو زیر این پست</h2>
+        <h2 className="comments-heading">گفت‌وگو زیر این پست</h2>
         {page.comments.length === 0 ? (
-          <EmptyState title="اولین نظر رو تو بنویس" message="گفتوگو با یک جمله شروع میشه." icon={ChatIcon} />
+          <EmptyState title="اولین نظر رو تو بنویس" message="گفت‌وگو با یک جمله شروع می‌شه." icon={ChatIcon} />
         ) : (
           commentKeys(page.comments).map(([key, comment]) => <CommentRow key={key} page={page} comment={comment} />)
         )}

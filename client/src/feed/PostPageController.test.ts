@@ -92,7 +92,7 @@ describe('PostPageController against the service', () => {
     controller.reply(target);
     controller.setInput('می‌خواهم بگویم');
     await controller.send();
-    expect(toasts).toEqual(['کامنتهای این پست بسته است.']);
+    expect(toasts).toEqual(['کامنت‌های این پست بسته است.']);
     expect(controller.input).toBe('می‌خواهم بگویم');
     expect(controller.replyTo).toBe(target);
     expect(controller.sending).toBe(false);

@@ -7,6 +7,6 @@ export async function reportItem(ctx: Ctx, kind: string, targetId: number | stri
   const reason = await textDialog(ctx, 'دلیل گزارش', { label: 'چه مشکلی وجود دارد؟', maxLines: 3 });
   if (!reason || !ctx.mounted) return;
   await attempt(ctx, () => store().api.post('/api/reports', { kind, target: String(targetId), reason }), {
-    success: 'گزارش ثبت شد؛ بررسی میکنیم.',
+    success: 'گزارش ثبت شد؛ بررسی می‌کنیم.',
   });
 }

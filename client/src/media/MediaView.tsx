@@ -4,7 +4,7 @@ import { MediaPicture } from './MediaPicture';
 import { clampedAspect } from './variants';
 
 export const MEDIA_FAILED = 'پردازش فایل انجام نشد؛ دوباره آپلود کن.';
-export const MEDIA_PROCESSING = 'رسانه در حال آمادهسازی است. کمی بعد صفحه را تازه کن.';
+export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است. کمی بعد صفحه را تازه کن.';
 
 /** What stands for a video before it plays: its cover, else its thumbnail and poster frame. */
 export function posterOf(media: JsonObject, cover: JsonObject | null | undefined): JsonObject {

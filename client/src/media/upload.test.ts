@@ -279,7 +279,7 @@ describe('uploadFile', () => {
   });
 
   it.each([
-    [413, 'فایل بزرگتر از حد مجاز است.'],
+    [413, 'فایل بزرگ‌تر از حد مجاز است.'],
     [400, 'بخش فایل معتبر نیست.'],
   ])('ends at once on a %i refusal with the service text, keeping the key', async (status, detail) => {
     const { service, preferences, waits, run } = harness();

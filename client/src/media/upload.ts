@@ -31,9 +31,9 @@ const POLL_MS = 500;
 const POLL_TIMES = 120;
 
 export const uploadTexts = {
-  stopped: 'آپلود متوقف شد؛ فایل را دوباره انتخاب کن تا از همینجا ادامه پیدا کند.',
+  stopped: 'آپلود متوقف شد؛ فایل را دوباره انتخاب کن تا از همین‌جا ادامه پیدا کند.',
   pictureFailed: 'پردازش تصویر انجام نشد؛ فایل دیگری انتخاب کن.',
-  pictureNotReady: 'تصویر هنوز در حال آمادهشدن است؛ کمی بعد دوباره تلاش کن.',
+  pictureNotReady: 'تصویر هنوز در حال آماده‌شدن است؛ کمی بعد دوباره تلاش کن.',
 } as const;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -10,7 +10,7 @@ export const editProfileTexts = {
   link: 'لینک شخصی',
   linkHint: 'https://',
   private: 'حساب خصوصی',
-  privateNote: 'فقط دنبالکنندگان تأییدشده پستها را میبینند.',
+  privateNote: 'فقط دنبال‌کنندگان تأییدشده پست‌ها را می‌بینند.',
   save: 'ذخیره پروفایل',
   usernameAscii: 'نام کاربری را انگلیسی وارد کن.',
   usernameShape: 'با حرف انگلیسی شروع کن و ۳ تا ۲۴ کاراکتر بنویس.',

@@ -73,7 +73,7 @@ describe('writing comments', () => {
     const row = await post(t, author, { commentsEnabled: false });
     expect(await comment(row.id, commenter, { text: 'سلام' })).toMatchObject({
       status: 403,
-      body: { detail: 'کامنتهای این پست بسته است.' },
+      body: { detail: 'کامنت‌های این پست بسته است.' },
     });
     expect((await comment(row.id, author, { text: 'سلام' })).status).toBe(201);
   });
@@ -99,7 +99,7 @@ describe('reading comments', () => {
   it('leaves out comments of people blocked either way', async () => {
     const row = await post(t, author);
     const rude = await person(t);
-    await comment(row.id, rude, { text: 'بیادبی' });
+    await comment(row.id, rude, { text: 'بی‌ادبی' });
     await comment(row.id, third, { text: 'مؤدب' });
     await block(t, commenter, rude);
     const texts = async (who?: Person) =>
@@ -107,8 +107,8 @@ describe('reading comments', () => {
         (item: { text: string }) => item.text,
       );
     expect(await texts(commenter)).toEqual(['مؤدب']);
-    expect(await texts(rude)).toEqual(['مؤدب', 'بیادبی']);
-    expect(await texts()).toEqual(['مؤدب', 'بیادبی']);
+    expect(await texts(rude)).toEqual(['مؤدب', 'بی‌ادبی']);
+    expect(await texts()).toEqual(['مؤدب', 'بی‌ادبی']);
   });
 
   it('counts for each viewer the comments that viewer gets, on the post and in feeds', async () => {

@@ -4,7 +4,7 @@ import { fail } from '../http/errors.js';
 
 export const fileMessages = {
   notFound: 'رسانه پیدا نشد.',
-  range: 'بازهٔ درخواستشده از فایل معتبر نیست.',
+  range: 'بازهٔ درخواست‌شده از فایل معتبر نیست.',
 };
 
 /** Contents under one variant URL never change. */

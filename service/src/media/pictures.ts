@@ -38,7 +38,7 @@ export type PictureFailure = 'not_a_picture' | 'too_large' | 'unreadable';
 export const pictureMessages: Record<PictureFailure, string> = {
   not_a_picture: 'این فایل عکس نیست.',
   too_large: 'ابعاد عکس بیش از حد بزرگ است.',
-  unreadable: 'این عکس خراب است و خوانده نمیشود.',
+  unreadable: 'این عکس خراب است و خوانده نمی‌شود.',
 };
 
 /** A picture the service will not keep; `detail` is the Persian sentence for the person. */

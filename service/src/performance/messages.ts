@@ -1,3 +1,3 @@
 export const performanceMessages = {
-  invalid: 'آمار ارسالشده معتبر نیست.',
+  invalid: 'آمار ارسال‌شده معتبر نیست.',
 };

@@ -56,7 +56,7 @@ describe('POST /api/posts/{id}/action', () => {
   });
 
   it('hides a post from the viewer’s feeds; the post itself still opens', async () => {
-    const row = await post(t, author, { text: 'چیزی که نمیخواهم #boring' });
+    const row = await post(t, author, { text: 'چیزی که نمی‌خواهم #boring' });
     const inFeeds = async () => {
       const urls = ['/api/feed?tab=mixed', '/api/feed?hashtag=boring', `/api/feed?user_id=${author.id}`];
       const answers = await Promise.all(urls.map((url) => t.call('GET', url, { token: viewer.token })));

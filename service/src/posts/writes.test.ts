@@ -72,7 +72,7 @@ describe('POST /api/posts', () => {
   });
 
   it('keeps drafts from everybody but the author', async () => {
-    const { body } = await create({ text: 'پیشنویس', draft: true });
+    const { body } = await create({ text: 'پیش‌نویس', draft: true });
     expect((await read(body.id, other.token)).status).toBe(404);
   });
 

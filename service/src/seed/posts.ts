@@ -17,13 +17,13 @@ export interface DemoPost {
 export const demoPosts: DemoPost[] = [
   {
     by: 'zelnora_team',
-    text: 'به زلنورا خوش اومدید! اینجا جای قصههای روزمرهٔ شماست. اولین پستتون رو بذارید و بهمون بگید چی دوست دارید 💜 #zelnora',
+    text: 'به زلنورا خوش اومدید! اینجا جای قصه‌های روزمرهٔ شماست. اولین پست‌تون رو بذارید و بهمون بگید چی دوست دارید 💜 #zelnora',
     scene: 'pattern',
     shape: 'square',
     pinned: true,
     key: 'welcome',
   },
-  { by: 'reza_karimi', text: 'سه روزه دارم با باگی میجنگم که فقط روی گوشی مامانم پیش میاد 😅 #work #programming' },
+  { by: 'reza_karimi', text: 'سه روزه دارم با باگی می‌جنگم که فقط روی گوشی مامانم پیش میاد 😅 #work #programming' },
   {
     by: 'hamed_rasti',
     text: 'رشت و بارون، بدون شرح ☔ #Rasht #rain #رشت',
@@ -33,7 +33,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'sara_ahmadi',
-    text: 'غروب امروز از بام تهران. هوا بالاخره پاک بود و کوهها پیدا بودن. #Tehran #sunset',
+    text: 'غروب امروز از بام تهران. هوا بالاخره پاک بود و کوه‌ها پیدا بودن. #Tehran #sunset',
     scene: 'sunset',
     pinned: true,
   },
@@ -45,7 +45,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'niloofar_m',
-    text: 'قورمهسبزی جمعه با سبزی تازه از بازار. رمزش سرخ کردن آروم سبزیهاست 🌿 #food #آشپزی',
+    text: 'قورمه‌سبزی جمعه با سبزی تازه از بازار. رمزش سرخ کردن آروم سبزی‌هاست 🌿 #food #آشپزی',
     scene: 'food',
     shape: 'square',
   },
@@ -57,32 +57,32 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'parisa_nouri',
-    text: 'باغ ارم و نارنجهای تازه شکفته. بهار شیراز رو با هیچ جا عوض نمیکنم 🌸 #Shiraz #باغ_ارم',
+    text: 'باغ ارم و نارنج‌های تازه شکفته. بهار شیراز رو با هیچ جا عوض نمی‌کنم 🌸 #Shiraz #باغ_ارم',
     scene: 'garden',
     shape: 'portrait',
     key: 'eram',
   },
-  { by: 'babak_tehrani', text: 'تهران: جایی که ده دقیقه راه رو یک ساعته میری. #Tehran #traffic', scene: 'city' },
+  { by: 'babak_tehrani', text: 'تهران: جایی که ده دقیقه راه رو یک ساعته می‌ری. #Tehran #traffic', scene: 'city' },
   {
     by: 'reza_karimi',
-    text: 'قهوهٔ امروز: اتیوپی، دمی با وی۶۰. ترش و میوهای، دقیقاً همون چیزی که صبح دوشنبه لازم داشتم. #coffee',
+    text: 'قهوهٔ امروز: اتیوپی، دمی با وی۶۰. ترش و میوه‌ای، دقیقاً همون چیزی که صبح دوشنبه لازم داشتم. #coffee',
     scene: 'coffee',
     shape: 'square',
   },
   {
     by: 'ladan_sh',
-    text: 'بادگیرهای یزد زیر آفتاب ظهر. معماریای که قرنها قبل از کولر به خنکی فکر میکرد. #Yazd #architecture',
+    text: 'بادگیرهای یزد زیر آفتاب ظهر. معماری‌ای که قرن‌ها قبل از کولر به خنکی فکر می‌کرد. #Yazd #architecture',
     scene: 'desert',
   },
   {
     by: 'amir_hosseini',
-    text: 'دربی امشب رو کجا میبینید؟ ما با بچهها خونهٔ @pouya_n جمع میشیم ⚽ #football',
+    text: 'دربی امشب رو کجا می‌بینید؟ ما با بچه‌ها خونهٔ @pouya_n جمع می‌شیم ⚽ #football',
     scene: 'football',
     shape: 'portrait',
   },
   {
     by: 'shirin_afshar',
-    text: 'تمرین امشب: بیات ترک با سهتار. صدای سیمها توی اتاق خالی یه چیز دیگهست 🎶 #music #موسیقی',
+    text: 'تمرین امشب: بیات ترک با سه‌تار. صدای سیم‌ها توی اتاق خالی یه چیز دیگه‌ست 🎶 #music #موسیقی',
     scene: 'night',
   },
   {
@@ -93,13 +93,13 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'mohsen_g',
-    text: 'اولین روز مدرسهٔ پسرم. کیفش از خودش بزرگتر بود 🥹 #family',
+    text: 'اولین روز مدرسهٔ پسرم. کیفش از خودش بزرگ‌تر بود 🥹 #family',
     audience: 'followers',
   },
-  { by: 'elham_z', text: 'امروز سر کلاس یکی از بچهها گفت وقتی بزرگ شد میخواد معلم بشه. روزم ساخته شد 🌱' },
+  { by: 'elham_z', text: 'امروز سر کلاس یکی از بچه‌ها گفت وقتی بزرگ شد می‌خواد معلم بشه. روزم ساخته شد 🌱' },
   {
     by: 'farhad_e',
-    text: 'کتابفروشی ما توی خیابون انقلاب چهل ساله که هر صبح باز میشه. هنوز بوی کاغذ رو با هیچی عوض نمیکنم. #books #Tehran',
+    text: 'کتاب‌فروشی ما توی خیابون انقلاب چهل ساله که هر صبح باز می‌شه. هنوز بوی کاغذ رو با هیچی عوض نمی‌کنم. #books #Tehran',
     scene: 'books',
   },
   {
@@ -120,14 +120,14 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'mina_kh',
-    text: 'نقاشی جدیدم: باغهای شیراز با رنگ روغن. هنوز تمومش نکردم. #art #painting',
+    text: 'نقاشی جدیدم: باغ‌های شیراز با رنگ روغن. هنوز تمومش نکردم. #art #painting',
     scene: 'garden',
     shape: 'square',
   },
-  { by: 'pouya_n', text: 'چرا هر بار که میخوام بازی کنم یه آپدیت ده گیگی لازمه؟ #gaming' },
+  { by: 'pouya_n', text: 'چرا هر بار که می‌خوام بازی کنم یه آپدیت ده گیگی لازمه؟ #gaming' },
   {
     by: 'maryam_rad',
-    text: 'عصر پنجشنبه، سیوسهپل و صدای آواز از زیر طاقها. اصفهان همیشه یه جور دیگهست. #Isfahan',
+    text: 'عصر پنج‌شنبه، سی‌وسه‌پل و صدای آواز از زیر طاق‌ها. اصفهان همیشه یه جور دیگه‌ست. #Isfahan',
     scene: 'sunset',
   },
   { by: 'babak_tehrani', text: 'امروز راننده تاکسی کل تاریخ معاصر رو برام تعریف کرد، از ونک تا تجریش 😂 #Tehran' },
@@ -139,24 +139,24 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'kaveh_j',
-    text: 'برنامهٔ این هفته: علمکوه. کسی تجربهٔ مسیر شمالی رو داره؟ #mountain',
+    text: 'برنامهٔ این هفته: علم‌کوه. کسی تجربهٔ مسیر شمالی رو داره؟ #mountain',
     scene: 'mountain',
     shape: 'portrait',
   },
   { by: 'reza_karimi', repost: 'damavand' },
   {
     by: 'niloofar_m',
-    text: 'دستور کامل شلهزرد رو گذاشتم. فقط زعفرون رو زود اضافه نکنید! #food',
+    text: 'دستور کامل شله‌زرد رو گذاشتم. فقط زعفرون رو زود اضافه نکنید! #food',
     closed: true,
   },
   {
     by: 'parisa_nouri',
-    text: '«خوشا شیراز و وضع بیمثالش / خداوندا نگه دار از زوالش» #Shiraz #حافظ',
+    text: '«خوشا شیراز و وضع بی‌مثالش / خداوندا نگه دار از زوالش» #Shiraz #حافظ',
     scene: 'garden',
   },
   {
     by: 'ladan_sh',
-    text: 'کاشیهای مسجد جامع یزد. هندسهای که هیچوقت تکراری نمیشه. #Yazd #pattern',
+    text: 'کاشی‌های مسجد جامع یزد. هندسه‌ای که هیچ‌وقت تکراری نمی‌شه. #Yazd #pattern',
     scene: 'pattern',
     shape: 'portrait',
   },
@@ -166,7 +166,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'shirin_afshar',
-    text: 'کنسرت کوچیکمون پنجشنبه توی خونهٔ هنرمندانه. خوشحال میشم ببینمتون. #music',
+    text: 'کنسرت کوچیکمون پنج‌شنبه توی خونهٔ هنرمندانه. خوشحال می‌شم ببینمتون. #music',
   },
   {
     by: 'arash_b',
@@ -176,47 +176,47 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'hamed_rasti',
-    text: 'ماسوله توی مه. هر پلهاش یه قصه داره. #travel #Masuleh',
+    text: 'ماسوله توی مه. هر پله‌اش یه قصه داره. #travel #Masuleh',
     scene: 'hills',
   },
-  { by: 'tara_s', text: 'منم دلم بارون رشت میخواد 😍 @hamed_rasti', repost: 'rasht' },
+  { by: 'tara_s', text: 'منم دلم بارون رشت می‌خواد 😍 @hamed_rasti', repost: 'rasht' },
   {
     by: 'mohsen_g',
-    text: 'پیکنیک جمعه توی پارک جمشیدیه با خانواده. #family #Tehran',
+    text: 'پیک‌نیک جمعه توی پارک جمشیدیه با خانواده. #family #Tehran',
     scene: 'hills',
   },
   {
     by: 'elham_z',
-    text: 'برگههای امتحان، یه فنجون قهوه و یه شب طولانی. #teacher',
+    text: 'برگه‌های امتحان، یه فنجون قهوه و یه شب طولانی. #teacher',
     scene: 'coffee',
     shape: 'square',
   },
   { by: 'farhad_e', text: 'پیشنهاد امروز: «شازده احتجاب» گلشیری. کوتاه ولی سنگین. #books #کتاب' },
   {
     by: 'reza_karimi',
-    text: 'بالاخره نسخهٔ جدید رو منتشر کردیم. دست همهٔ بچههای تیم درد نکنه 🙏 #work',
+    text: 'بالاخره نسخهٔ جدید رو منتشر کردیم. دست همهٔ بچه‌های تیم درد نکنه 🙏 #work',
     key: 'release',
   },
   {
     by: 'sara_ahmadi',
-    text: 'برف اول پاییز روی توچال. کی پایهست آخر هفته بریم بالا؟ @kaveh_j',
+    text: 'برف اول پاییز روی توچال. کی پایه‌ست آخر هفته بریم بالا؟ @kaveh_j',
     scene: 'mountain',
   },
   {
     by: 'niloofar_m',
-    text: 'کسی میرزاقاسمی رو با گوجهٔ کبابی دوست نداره؟ من که عاشقشم. @hamed_rasti نظر گیلانیها چیه؟',
+    text: 'کسی میرزاقاسمی رو با گوجهٔ کبابی دوست نداره؟ من که عاشقشم. @hamed_rasti نظر گیلانی‌ها چیه؟',
     scene: 'food',
     shape: 'square',
   },
   {
     by: 'pouya_n',
-    text: 'امشب مسابقهٔ فیفا با @amir_hosseini. بازنده شام میده. #football #gaming',
+    text: 'امشب مسابقهٔ فیفا با @amir_hosseini. بازنده شام می‌ده. #football #gaming',
     scene: 'football',
   },
   { by: 'yasaman_f', repost: 'eram' },
   {
     by: 'mina_kh',
-    text: 'رنگهای این هفته: فیروزهای و نارنجی. ایدهاش رو از کاشیهای اصفهان گرفتم. #art',
+    text: 'رنگ‌های این هفته: فیروزه‌ای و نارنجی. ایده‌اش رو از کاشی‌های اصفهان گرفتم. #art',
     scene: 'pattern',
     shape: 'square',
   },
@@ -240,13 +240,13 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'tara_s',
-    text: 'پالنگان و خونههای پلهای. یکی از قشنگترین روستاهایی که دیدم. #travel',
+    text: 'پالنگان و خونه‌های پله‌ای. یکی از قشنگ‌ترین روستاهایی که دیدم. #travel',
     scene: 'hills',
     shape: 'portrait',
   },
   {
     by: 'zelnora_team',
-    text: 'نکته: با ذخیره کردن پستها توی مجموعههای جدا، دستور غذاها و جاهای دیدنی رو راحتتر پیدا میکنید. #zelnora',
+    text: 'نکته: با ذخیره کردن پست‌ها توی مجموعه‌های جدا، دستور غذاها و جاهای دیدنی رو راحت‌تر پیدا می‌کنید. #zelnora',
     closed: true,
   },
   {
@@ -257,16 +257,16 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'arash_b',
-    text: 'دوچرخهسواری صبح زود قبل از گرما تنها راه زنده موندن توی جنوبه ☀️ #cycling',
+    text: 'دوچرخه‌سواری صبح زود قبل از گرما تنها راه زنده موندن توی جنوبه ☀️ #cycling',
     scene: 'desert',
   },
   {
     by: 'hamed_rasti',
-    text: 'بارون سه روزه قطع نشده و ما هنوز بدون چتر بیرون میریم. رشتیها میفهمن 😅 #rain',
+    text: 'بارون سه روزه قطع نشده و ما هنوز بدون چتر بیرون می‌ریم. رشتی‌ها می‌فهمن 😅 #rain',
   },
   {
     by: 'elham_z',
-    text: 'کلاس ادبیات امروز: «به کجا چنین شتابان؟» بچهها عاشق شفیعی کدکنی شدن. #کتاب',
+    text: 'کلاس ادبیات امروز: «به کجا چنین شتابان؟» بچه‌ها عاشق شفیعی کدکنی شدن. #کتاب',
     scene: 'books',
   },
   {
@@ -280,7 +280,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'yasaman_f',
-    text: 'حرم امام رضا، شبهای مشهد یه آرامش عجیبی داره. #Mashhad',
+    text: 'حرم امام رضا، شب‌های مشهد یه آرامش عجیبی داره. #Mashhad',
     scene: 'night',
   },
   {
@@ -289,7 +289,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'amir_hosseini',
-    text: 'صبح زود دویدن کنار ائلگلی. هوای تبریز این موقع سال بینظیره. #Tabriz',
+    text: 'صبح زود دویدن کنار ائلگلی. هوای تبریز این موقع سال بی‌نظیره. #Tabriz',
     scene: 'sea',
   },
   {
@@ -300,17 +300,17 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'mina_kh',
-    text: 'نمایشگاه گروهیمون از شنبه توی گالری شروع میشه. @sara_ahmadi @ladan_sh منتظرتونم 🎨 #art',
+    text: 'نمایشگاه گروهیمون از شنبه توی گالری شروع می‌شه. @sara_ahmadi @ladan_sh منتظرتونم 🎨 #art',
     scene: 'pattern',
     key: 'exhibition',
   },
   {
     by: 'pouya_n',
-    text: 'گوشی جدید رسید و اولین کار: حذف همهٔ برنامههای اضافه 😄 #tech',
+    text: 'گوشی جدید رسید و اولین کار: حذف همهٔ برنامه‌های اضافه 😄 #tech',
   },
   {
     by: 'sara_ahmadi',
-    text: 'یه عکس از آرشیو: بازار تبریز، سقفهای آجری و نوری که از روزنها میریزه. #Tabriz #photography',
+    text: 'یه عکس از آرشیو: بازار تبریز، سقف‌های آجری و نوری که از روزن‌ها می‌ریزه. #Tabriz #photography',
     scene: 'pattern',
     status: 'archived',
   },
@@ -321,18 +321,18 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'tara_s',
-    text: 'جادهٔ اسالم به خلخال وسط پاییز. رنگها رو ببینید! #travel #autumn',
+    text: 'جادهٔ اسالم به خلخال وسط پاییز. رنگ‌ها رو ببینید! #travel #autumn',
     scene: 'hills',
   },
   {
     by: 'reza_karimi',
-    text: 'قهوهساز جدید خریدم و رسماً باریستای خونهام ☕ @niloofar_m تو کیک بیار، من قهوه.',
+    text: 'قهوه‌ساز جدید خریدم و رسماً باریستای خونه‌ام ☕ @niloofar_m تو کیک بیار، من قهوه.',
     scene: 'coffee',
     shape: 'square',
   },
   {
     by: 'parisa_nouri',
-    text: 'حافظیه، عصر جمعه، فال حافظ: «یوسف گمگشته بازآید به کنعان غم مخور» 🙂',
+    text: 'حافظیه، عصر جمعه، فال حافظ: «یوسف گم‌گشته بازآید به کنعان غم مخور» 🙂',
   },
   {
     by: 'ladan_sh',
@@ -345,22 +345,22 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'shirin_afshar',
-    text: 'تازگیها فقط کمانچهٔ کیهان کلهر گوش میدم. شما چی گوش میدید؟ #music',
+    text: 'تازگی‌ها فقط کمانچهٔ کیهان کلهر گوش می‌دم. شما چی گوش می‌دید؟ #music',
   },
   { by: 'sara_ahmadi', repost: 'exhibition' },
   {
     by: 'babak_tehrani',
-    text: 'پیشنهاد: هفتهای یه روز همه با مترو بیایم. کی موافقه؟ @reza_karimi',
+    text: 'پیشنهاد: هفته‌ای یه روز همه با مترو بیایم. کی موافقه؟ @reza_karimi',
   },
   {
     by: 'maryam_rad',
-    text: 'بارون پاییزی و یه کتاب شعر از فروغ. دیگه چی میخوام؟ #books #rain',
+    text: 'بارون پاییزی و یه کتاب شعر از فروغ. دیگه چی می‌خوام؟ #books #rain',
     scene: 'rain',
     shape: 'portrait',
   },
   {
     by: 'hamed_rasti',
-    text: 'جنگلهای سراوان، یه ساعت پیادهروی و کلی هوای تازه. #nature #Rasht',
+    text: 'جنگل‌های سراوان، یه ساعت پیاده‌روی و کلی هوای تازه. #nature #Rasht',
     scene: 'hills',
     shape: 'portrait',
   },
@@ -372,11 +372,11 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'yasaman_f',
-    text: 'بالاخره ترم تموم شد! کی پایهست بریم طرقبه؟ @tara_s',
+    text: 'بالاخره ترم تموم شد! کی پایه‌ست بریم طرقبه؟ @tara_s',
   },
   {
     by: 'kaveh_j',
-    text: 'درههای البرز از بالای سیالان. جاهایی هست که فقط با پای پیاده میشه دید. #mountain',
+    text: 'دره‌های البرز از بالای سیالان. جاهایی هست که فقط با پای پیاده می‌شه دید. #mountain',
     scene: 'mountain',
   },
   {
@@ -393,7 +393,7 @@ export const demoPosts: DemoPost[] = [
   { by: 'pouya_n', text: 'تبریک به تیم! 🎉 منتظر نسخهٔ بعدی هستیم.', repost: 'release' },
   {
     by: 'ladan_sh',
-    text: 'کاروانسرای زینالدین، یه شب اقامت وسط کویر. #Yazd #desert',
+    text: 'کاروانسرای زین‌الدین، یه شب اقامت وسط کویر. #Yazd #desert',
     scene: 'desert',
     shape: 'portrait',
   },
@@ -403,7 +403,7 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'elham_z',
-    text: 'عصر جمعه و یه پیادهروی طولانی کنار رودخونه.',
+    text: 'عصر جمعه و یه پیاده‌روی طولانی کنار رودخونه.',
     scene: 'hills',
   },
   {
@@ -414,77 +414,77 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'farhad_e',
-    text: 'بارون عصرگاهی و مشتریهایی که فقط برای پناه گرفتن اومدن و آخرش کتاب خریدن 😄 #rain #books',
+    text: 'بارون عصرگاهی و مشتری‌هایی که فقط برای پناه گرفتن اومدن و آخرش کتاب خریدن 😄 #rain #books',
     scene: 'rain',
   },
   {
     by: 'arash_b',
-    text: 'مسیر تازهٔ دوچرخهسواری کنار ساحل، خلوت و صاف. #cycling #Kish',
+    text: 'مسیر تازهٔ دوچرخه‌سواری کنار ساحل، خلوت و صاف. #cycling #Kish',
     scene: 'sea',
     shape: 'square',
   },
   {
     by: 'parisa_nouri',
-    text: 'عطر بهارنارنج توی کوچههای شیراز. کاش میشد بو رو هم پست کرد! #Shiraz',
+    text: 'عطر بهارنارنج توی کوچه‌های شیراز. کاش می‌شد بو رو هم پست کرد! #Shiraz',
     scene: 'garden',
   },
   { by: 'arash_b', repost: 'kish' },
   {
     by: 'shirin_afshar',
-    text: 'یه قطعهٔ کوتاه برای بارون امروز ضبط کردم. شاید بهزودی منتشرش کنم. #music #rain',
+    text: 'یه قطعهٔ کوتاه برای بارون امروز ضبط کردم. شاید به‌زودی منتشرش کنم. #music #rain',
     scene: 'rain',
     shape: 'square',
   },
   {
     by: 'mohsen_g',
-    text: 'ساختن آدمبرفی با بچهها، اولین برف امسال ⛄ #family',
+    text: 'ساختن آدم‌برفی با بچه‌ها، اولین برف امسال ⛄ #family',
     scene: 'mountain',
     shape: 'square',
   },
   {
     by: 'tara_s',
-    text: 'گردنهٔ حیران و ابرهایی که از روی جاده رد میشن. #travel #Astara',
+    text: 'گردنهٔ حیران و ابرهایی که از روی جاده رد می‌شن. #travel #Astara',
     scene: 'hills',
   },
   {
     by: 'farhad_e',
-    text: 'یه کتابخون جوون امروز کل مجموعهٔ شاملو رو خرید. امید هست 🙂 #books',
+    text: 'یه کتاب‌خون جوون امروز کل مجموعهٔ شاملو رو خرید. امید هست 🙂 #books',
   },
   {
     by: 'babak_tehrani',
-    text: 'پنجشنبه عصر، بزرگراه مدرس، و ما هنوز توی راهیم. #Tehran #traffic',
+    text: 'پنج‌شنبه عصر، بزرگراه مدرس، و ما هنوز توی راهیم. #Tehran #traffic',
     scene: 'city',
     shape: 'portrait',
   },
   {
     by: 'sara_ahmadi',
-    text: 'شبهای تهران از پشتبوم. چراغها مثل ستارهها. #Tehran #photography',
+    text: 'شب‌های تهران از پشت‌بوم. چراغ‌ها مثل ستاره‌ها. #Tehran #photography',
     scene: 'city',
   },
   {
     by: 'reza_karimi',
-    text: 'کسی کتاب خوبی دربارهٔ طراحی نرمافزار سراغ داره؟ به جز معروفها 😄 #books #programming',
+    text: 'کسی کتاب خوبی دربارهٔ طراحی نرم‌افزار سراغ داره؟ به جز معروف‌ها 😄 #books #programming',
   },
   {
     by: 'yasaman_f',
-    text: 'شاندیز و یه بشقاب جوجهکباب بعد از امتحان آخر 🍢 #food #Mashhad',
+    text: 'شاندیز و یه بشقاب جوجه‌کباب بعد از امتحان آخر 🍢 #food #Mashhad',
     scene: 'food',
     shape: 'square',
   },
   {
     by: 'hamed_rasti',
-    text: 'کوچههای قدیمی رشت، سفالهای خیس و بوی نون تازه. #Rasht',
+    text: 'کوچه‌های قدیمی رشت، سفال‌های خیس و بوی نون تازه. #Rasht',
     scene: 'rain',
     shape: 'portrait',
   },
   {
     by: 'kaveh_j',
-    text: 'شب زیر ستارهها کنار چادر. صدای باد و دیگه هیچی. #mountain #night',
+    text: 'شب زیر ستاره‌ها کنار چادر. صدای باد و دیگه هیچی. #mountain #night',
     scene: 'night',
   },
   {
     by: 'mina_kh',
-    text: 'طرح سریع از کوچههای ماسوله. #art #Masuleh',
+    text: 'طرح سریع از کوچه‌های ماسوله. #art #Masuleh',
     scene: 'hills',
     shape: 'square',
   },
@@ -496,17 +496,17 @@ export const demoPosts: DemoPost[] = [
   },
   {
     by: 'amir_hosseini',
-    text: 'تیم محلهمون بالاخره برد! سه بر دو، با یه پنالتی پر استرس. #football',
+    text: 'تیم محله‌مون بالاخره برد! سه بر دو، با یه پنالتی پر استرس. #football',
   },
   {
     by: 'zelnora_team',
-    text: 'هفتهٔ خوبی بود! ممنون از همهٔ شما که قصههاتون رو با ما به اشتراک گذاشتید 💜 #zelnora',
+    text: 'هفتهٔ خوبی بود! ممنون از همهٔ شما که قصه‌هاتون رو با ما به اشتراک گذاشتید 💜 #zelnora',
     scene: 'sunset',
     shape: 'square',
   },
   {
     by: 'reza_karimi',
-    text: 'فهرست کارهای آخر هفته: تعمیر دوچرخه، خرید دونهٔ قهوه، و بالاخره جواب دادن به ایمیلها.',
+    text: 'فهرست کارهای آخر هفته: تعمیر دوچرخه، خرید دونهٔ قهوه، و بالاخره جواب دادن به ایمیل‌ها.',
     status: 'draft',
   },
 ];
@@ -517,12 +517,12 @@ export const demoComments = [
   'منم دلم خواست',
   'دقیقاً همینه!',
   'وای چقدر خوب',
-  'حتماً امتحانش میکنم',
+  'حتماً امتحانش می‌کنم',
   'خیلی باحاله 😂',
   'آفرین، ادامه بده',
   'منم همین تجربه رو داشتم',
   'ممنون که به اشتراک گذاشتی',
-  'یاد بچگیهام افتادم',
+  'یاد بچگی‌هام افتادم',
   '👏👏👏',
   'چه حس خوبی داره این پست',
 ];
@@ -532,11 +532,11 @@ export const demoPictureComments = [
   'چه قشنگ! 😍',
   'کجاست اینجا؟ آدرس بده',
   'این رو باید قاب گرفت',
-  'چه رنگهایی!',
+  'چه رنگ‌هایی!',
   'آخ که چقدر دلم تنگ شد',
   'ما هم دفعهٔ بعد میایم',
-  'چه حوصلهای داری! عالیه',
-  'این هفته حتماً میرم',
+  'چه حوصله‌ای داری! عالیه',
+  'این هفته حتماً می‌رم',
 ];
 
 /** Answers to comments, mostly by the post's author. */
@@ -544,9 +544,9 @@ export const demoReplies = [
   'مرسی عزیزم 🌸',
   'آره واقعاً',
   'دفعهٔ بعد با هم بریم',
-  'حتماً! خبرت میکنم',
+  'حتماً! خبرت می‌کنم',
   'قربونت 🙏',
-  'دقیقاً همین رو میگم',
+  'دقیقاً همین رو می‌گم',
   'آدرسش رو پیام دادم',
   'خوشحالم که دوست داشتی',
 ];
