@@ -5,7 +5,6 @@ import { push } from '../core/navigator';
 import { routeName } from '../core/routeNames';
 import { toast } from '../design/dialogs';
 
-export const SOON = 'به‌زودی';
 /** Said when a page's code cannot be loaded, offline for instance; the next tap tries again. */
 export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.';
 
@@ -47,8 +46,6 @@ export function registerAppLinks(): void {
     composer: openComposer,
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
-    notifications: async () => toast(SOON),
-    chat: async () => toast(SOON),
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }

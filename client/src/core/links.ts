@@ -18,8 +18,9 @@ export interface LinkHandlers {
   composer(input: ComposerInput): Promise<boolean>;
   /** The signed-in person's profile editor; resolves whether the profile was saved. */
   profileEditor(options: { firstRun: boolean }): Promise<boolean>;
-  notifications(): Promise<unknown>;
-  chat(username: string): Promise<unknown>;
+  /** Places that exist only once their screens are built; the controls that open them hide without them. */
+  notifications?: () => Promise<unknown>;
+  chat?: (username: string) => Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
@@ -57,12 +58,17 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
   return links().profileEditor({ firstRun: options.firstRun ?? false });
 }
 
+/** Whether an optional place can be opened, so a control that would lead nowhere is not drawn. */
+export function hasLink(name: 'notifications' | 'chat'): boolean {
+  return handlers?.[name] !== undefined;
+}
+
 export function openNotifications(): Promise<unknown> {
-  return links().notifications();
+  return links().notifications?.() ?? Promise.resolve(undefined);
 }
 
 export function openChat(username: string): Promise<unknown> {
-  return links().chat(username);
+  return links().chat?.(username) ?? Promise.resolve(undefined);
 }
 
 export function openSignIn(): Promise<unknown> {

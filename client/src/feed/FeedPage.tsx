@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { HOME_FEED, useStore } from '../core/AppStore';
-import { openNotifications } from '../core/links';
+import { hasLink, openNotifications } from '../core/links';
 import { IconButton } from '../design/buttons';
 import { requireLogin } from '../design/dialogs';
 import { HeartIcon } from '../design/icons';
@@ -22,26 +22,28 @@ export function useMountedFlag(): { mounted: boolean } {
   return flag;
 }
 
-/** The home tab: the notifications button and the brand mark above the mixed feed. */
+/** The home tab: the notifications button (once that page exists) and the brand mark above the mixed feed. */
 export function FeedPage() {
   const { notifications } = useStore();
   const screen = useMountedFlag();
   return (
     <div className="feed-screen">
       <header className="feed-header">
-        <IconButton
-          className="feed-bell"
-          label={NOTIFICATIONS}
-          icon={
-            <>
-              <HeartIcon size={27} />
-              {notifications >= 1 && <span className="feed-bell-dot" aria-hidden="true" />}
-            </>
-          }
-          onClick={async () => {
-            if ((await requireLogin(screen)) && screen.mounted) await openNotifications();
-          }}
-        />
+        {hasLink('notifications') && (
+          <IconButton
+            className="feed-bell"
+            label={NOTIFICATIONS}
+            icon={
+              <>
+                <HeartIcon size={27} />
+                {notifications >= 1 && <span className="feed-bell-dot" aria-hidden="true" />}
+              </>
+            }
+            onClick={async () => {
+              if ((await requireLogin(screen)) && screen.mounted) await openNotifications();
+            }}
+          />
+        )}
         <span className="feed-header-space" />
         <span role="img" aria-label="زلنورا" className="feed-brand">
           <BrandMark size={38} />
