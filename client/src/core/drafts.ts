@@ -235,8 +235,9 @@ function keptReply(reply: JsonObject): JsonObject {
 }
 
 /**
- * A message field and the item it answers, kept per slot: the comment field of a post, the
- * composer of a conversation. Kept while the text has more than spaces or a reply is chosen.
+ * A message field and the item it answers (a comment's field and its reply target, per
+ * `draftSlots.comment`; a conversation's, per `draftSlots.chat`). Kept while the text has more
+ * than spaces or a reply is chosen.
  */
 export class KeptMessage {
   readonly text: string;
