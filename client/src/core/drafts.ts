@@ -124,8 +124,9 @@ export interface KeptDraftOptions {
 }
 
 /**
- * The kept copy of one slot for the account signed in when it was made. `restored` is what was
- * kept before; `keep` replaces it after the quiet time, `keep(null)` says nothing is worth keeping.
+ * The kept copy of one slot. `restored` is what the account signed in at construction had kept;
+ * `keep` replaces the copy of the account signed in at that moment after the quiet time, and
+ * `keep(null)` says nothing is worth keeping.
  */
 export class KeptDraft<T extends JsonObject> {
   readonly restored: T | null;
