@@ -4,6 +4,7 @@ import { person, post } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { AppStore, type Me } from '../core/AppStore';
+import { forgetDraftsWithSession } from '../core/drafts';
 import { isObject, type JsonObject } from '../core/json';
 import { signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
@@ -80,6 +81,7 @@ function composer(s: AppStore, input: ComposeInput = {}, overrides: Partial<Comp
     crop: async () => undefined,
     chooseAudience: async () => undefined,
     chooseEmoji: async () => undefined,
+    keeping: { delayMs: 0 },
     ...overrides,
   });
   return { c, closed, uploads };
@@ -205,6 +207,122 @@ describe('publishing through the service', () => {
     c.setText('نظر من', null);
     await c.publish();
     expect(postWrites(sent)[0]?.body?.original_id).toBe(original.id);
+  });
+});
+
+/** Lets changes kept with no quiet time reach the device, as they would before a reload. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 1));
+
+describe('unsent state kept on the device', () => {
+  it.each([
+    ['publishing', false],
+    ['saving a service draft', true],
+  ])('text, choices, quote and a finished upload come back after a reload; %s forgets them', async (_case, draft) => {
+    const { who, s, sent, failNext } = await signedIn();
+    const original = await post(service, who, { text: 'اصلی' });
+    const quoted = (await s.api.get(`/api/posts/${original.id}`)) as JsonObject;
+    const first = composer(s, { quoted }, { chooseAudience: async () => 'followers' });
+    await first.c.pick('image');
+    first.c.setText('نیمه‌کاره', null);
+    await first.c.chooseAudience();
+    first.c.setCommentsEnabled(false);
+    failNext('POST /api/posts');
+    await first.c.publish();
+    expect(first.c.error).toBeTruthy();
+    await settle();
+
+    // A reload: a new screen on the same device, the first one never closed.
+    const second = composer(s);
+    const media = first.c.media;
+    expect(second.c).toMatchObject({
+      restored: true,
+      text: 'نیمه‌کاره',
+      audience: 'followers',
+      commentsEnabled: false,
+      kind: 'image',
+      media: { id: media?.id },
+      quoted: { id: original.id },
+    });
+    await second.c.publish({ draft });
+    expect(second.uploads).toEqual([]);
+    expect(postWrites(sent).at(-1)?.body).toEqual({
+      text: 'نیمه‌کاره',
+      comments_enabled: false,
+      audience: 'followers',
+      media_id: media?.id ?? null,
+      original_id: original.id,
+      draft,
+    });
+    await settle();
+    expect(composer(s).c).toMatchObject({ restored: false, text: '', media: null, quoted: null, kind: 'text' });
+  });
+
+  it('a picked file not yet uploaded is left out, and the screen says so', async () => {
+    const { s } = await signedIn();
+    const first = composer(s).c;
+    await first.pick('image');
+    first.setText('با عکس', null);
+    first.dispose();
+    expect(composer(s).c).toMatchObject({
+      restored: true,
+      text: 'با عکس',
+      kind: 'text',
+      media: null,
+      fileLeftOut: 'image',
+    });
+  });
+
+  it('a new post and each edited post keep their own copies; the same as the post keeps none; clearing starts afresh', async () => {
+    const { who, s } = await signedIn();
+    const [a, b] = await Promise.all([post(service, who, { text: 'الف' }), post(service, who, { text: 'ب' })]);
+    const postA = (await s.api.get(`/api/posts/${a.id}`)) as JsonObject;
+    const postB = (await s.api.get(`/api/posts/${b.id}`)) as JsonObject;
+    const typed: [ComposeInput, string][] = [
+      [{}, 'پست تازه'],
+      [{ post: postA }, 'الف ویرایش‌شده'],
+      [{ post: postB }, 'ب ویرایش‌شده'],
+    ];
+    for (const [input, text] of typed) {
+      const c = composer(s, input).c;
+      c.setText(text, null);
+      c.dispose();
+    }
+    expect(typed.map(([input]) => composer(s, input).c.text)).toEqual(typed.map(([, text]) => text));
+
+    const backToA = composer(s, { post: postA }).c;
+    backToA.setText('الف', null);
+    backToA.dispose();
+    expect(composer(s, { post: postA }).c).toMatchObject({ restored: false, text: 'الف' });
+
+    const clearing = composer(s, { post: postB }).c;
+    clearing.discardKept();
+    expect(clearing).toMatchObject({ restored: false, text: 'ب' });
+    expect(composer(s, { post: postB }).c.restored).toBe(false);
+
+    // A post chosen to be quoted now is the one quoted; the words written earlier come with it.
+    expect(composer(s, { quoted: postB }).c).toMatchObject({ text: 'پست تازه', quoted: { id: b.id } });
+  });
+
+  it('another account on the device sees none of it, and after sign-out and sign-in the composer is empty', async () => {
+    const { who, s } = await signedIn();
+    const myMe = s.user as JsonObject;
+    forgetDraftsWithSession(s);
+    const mine = composer(s).c;
+    mine.setText('فقط مال من', null);
+    mine.dispose();
+
+    const other = await person(service);
+    const otherMe = (await service.call('GET', '/api/me', { token: other.token })).body as JsonObject;
+    await s.signedIn({ user: otherMe, token: other.token });
+    const theirs = composer(s).c;
+    expect([theirs.restored, theirs.text]).toEqual([false, '']);
+    theirs.setText('مال دیگری', null);
+    theirs.dispose();
+
+    await s.logout();
+    await expect.poll(() => s.preferences.keys().filter((k) => k.startsWith('draft:'))).toEqual([]);
+    await s.signedIn({ user: myMe, token: who.token });
+    expect(composer(s).c).toMatchObject({ restored: false, text: '' });
   });
 });
 

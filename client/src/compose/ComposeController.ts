@@ -1,7 +1,8 @@
 import { ApiError, messages } from '../core/ApiError';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { isObject, type JsonObject, text as textOf, yes } from '../core/json';
+import { draftSlots, KeptDraft, type KeptDraftOptions, keptText } from '../core/drafts';
+import { copyJson, isObject, type JsonObject, text as textOf, yes } from '../core/json';
 import { postsOf } from '../core/PostStore';
 import { attempt, toast } from '../design/dialogs';
 import { type UploadSource, uploadFile } from '../media/upload';
@@ -31,6 +32,8 @@ export interface ComposeDeps {
   crop: (photo: Blob) => Promise<File | undefined>;
   chooseAudience: (current: Audience, isPrivate: boolean) => Promise<Audience | undefined>;
   chooseEmoji: () => Promise<string | undefined>;
+  /** How the unsent state is kept on the device (tests shorten the quiet time). */
+  keeping?: KeptDraftOptions;
 }
 
 interface Selection {
@@ -42,9 +45,36 @@ function kindOf(value: unknown): PostKind {
   return value === 'image' || value === 'video' ? value : 'text';
 }
 
+/** What the composer holds when it opens: the edited post as it is, or an empty new post. */
+interface Start {
+  text: string;
+  audience: Audience;
+  commentsEnabled: boolean;
+  media: JsonObject | null;
+  kind: PostKind;
+  quoted: JsonObject | null;
+}
+
+function startOf(input: ComposeInput): Start {
+  const post = input.post;
+  const media = post && isObject(post.media) ? { ...post.media } : null;
+  return {
+    text: textOf(post?.text),
+    audience: post?.audience === 'followers' ? 'followers' : 'public',
+    commentsEnabled: post ? yes(post.comments_enabled) : true,
+    media,
+    kind: kindOf(post?.kind),
+    quoted: input.quoted ?? null,
+  };
+}
+
 /**
  * The compose screen: a new post, an edit, or a quote. Whatever the person typed and chose stays
  * on a failed publish; a finished upload is kept so that a retry does not send the file again.
+ *
+ * The unsent state is also kept on the device, one copy for new posts and one per edited post,
+ * and comes back the next time the same composer opens. A new post keeps its finished upload by
+ * its media item; a file not yet uploaded cannot be kept, so only its kind is remembered to say so.
  */
 export class ComposeController extends Controller {
   text: string;
@@ -63,11 +93,19 @@ export class ComposeController extends Controller {
   busy = false;
   progress = 0;
   error: string | null = null;
+  /** The screen opened with what was kept from an earlier visit; the view says so until cleared. */
+  restored = false;
+  /** The restored copy had a photo or video that was never uploaded, so it had to be left out. */
+  fileLeftOut: 'image' | 'video' | null = null;
+  quoted: JsonObject | null;
 
   readonly post: JsonObject | null;
-  readonly quoted: JsonObject | null;
   private readonly store: AppStore;
   private readonly upload: typeof uploadFile;
+  private readonly start0: Start;
+  private readonly kept: KeptDraft<JsonObject>;
+  /** Published or saved as a service draft: nothing is kept any more. */
+  private sent = false;
 
   constructor(
     input: ComposeInput,
@@ -75,15 +113,89 @@ export class ComposeController extends Controller {
   ) {
     super();
     this.post = input.post ?? null;
-    this.quoted = input.quoted ?? null;
     this.store = deps.store ?? store();
     this.upload = deps.upload ?? uploadFile;
-    const post = this.post;
-    this.text = textOf(post?.text);
-    this.kind = kindOf(post?.kind);
-    this.audience = post?.audience === 'followers' ? 'followers' : 'public';
-    this.commentsEnabled = post ? yes(post.comments_enabled) : true;
-    this.media = post && isObject(post.media) ? { ...post.media } : null;
+    this.start0 = startOf(input);
+    ({
+      text: this.text,
+      kind: this.kind,
+      audience: this.audience,
+      commentsEnabled: this.commentsEnabled,
+      media: this.media,
+      quoted: this.quoted,
+    } = this.start0);
+    const slot = this.post ? draftSlots.edit(Number(this.post.id)) : draftSlots.newPost;
+    this.kept = new KeptDraft(this.store, slot, deps.keeping);
+    if (this.kept.restored) this.adoptKept(this.kept.restored);
+    // A kept copy that says no more than the screen opens with anyway is no longer needed.
+    if (this.restored && this.keptState() === null) {
+      this.restored = false;
+      this.kept.clear();
+    }
+    this.onDispose(() => void this.kept.flush());
+  }
+
+  private adoptKept(kept: JsonObject): void {
+    this.restored = true;
+    if (typeof kept.text === 'string') this.text = kept.text.slice(0, MAX_TEXT);
+    if (kept.audience === 'public' || kept.audience === 'followers') this.audience = kept.audience;
+    if (typeof kept.comments_enabled === 'boolean') this.commentsEnabled = kept.comments_enabled;
+    if (this.editing) return;
+    if (isObject(kept.media)) {
+      this.media = kept.media;
+      this.kind = kept.media.kind === 'video' ? 'video' : 'image';
+    } else if (kept.file === 'image' || kept.file === 'video') {
+      this.fileLeftOut = kept.file;
+    }
+    // A post chosen to be quoted now wins over the one quoted when the words were written.
+    if (!this.quoted && isObject(kept.quoted)) this.quoted = kept.quoted;
+  }
+
+  /** The state worth keeping, or null when it is what the screen opened with. */
+  private keptState(): JsonObject | null {
+    const s = this.start0;
+    if (this.editing) {
+      const same = this.text === s.text && this.audience === s.audience && this.commentsEnabled === s.commentsEnabled;
+      if (same) return null;
+      return { text: keptText(this.text), audience: this.audience, comments_enabled: this.commentsEnabled };
+    }
+    if (this.text.trim() === '' && this.media === null) return null;
+    const state: JsonObject = {
+      text: keptText(this.text),
+      audience: this.audience,
+      comments_enabled: this.commentsEnabled,
+    };
+    if (this.media) state.media = copyJson(this.media);
+    else if (this.file && this.kind !== 'text') state.file = this.kind;
+    if (this.quoted) state.quoted = copyJson(this.quoted);
+    return state;
+  }
+
+  /** Redraws after a change of what the person entered or chose, and keeps it. */
+  private edited(): void {
+    if (!this.sent) this.kept.keep(this.keptState());
+    this.redraw();
+  }
+
+  /** Forgets the kept copy and returns to what the screen opened with. */
+  discardKept(): void {
+    if (this.busy) return;
+    this.kept.clear();
+    ({
+      text: this.text,
+      kind: this.kind,
+      audience: this.audience,
+      commentsEnabled: this.commentsEnabled,
+      media: this.media,
+      quoted: this.quoted,
+    } = this.start0);
+    this.file = null;
+    this.photo = null;
+    this.coverFile = null;
+    this.selection = null;
+    this.restored = false;
+    this.fileLeftOut = null;
+    this.redraw();
   }
 
   private picker(kind: 'image' | 'video'): Promise<File | null> {
@@ -106,7 +218,7 @@ export class ComposeController extends Controller {
   setText(value: string, selection: Selection | null): void {
     this.text = value.slice(0, MAX_TEXT);
     this.selection = selection;
-    this.redraw();
+    this.edited();
   }
 
   select(selection: Selection): void {
@@ -116,7 +228,7 @@ export class ComposeController extends Controller {
   setCommentsEnabled(on: boolean): void {
     if (this.busy) return;
     this.commentsEnabled = on;
-    this.redraw();
+    this.edited();
   }
 
   /** Puts `s` over the selection (or at the cursor), or at the end when the editor was never used. */
@@ -132,7 +244,7 @@ export class ComposeController extends Controller {
     const cursor = start + s.length;
     this.selection = { start: cursor, end: cursor };
     this.cursorRequest = cursor;
-    this.redraw();
+    this.edited();
   }
 
   async emojis(): Promise<void> {
@@ -146,7 +258,7 @@ export class ComposeController extends Controller {
     const choice = await this.deps.chooseAudience(this.audience, yes(this.store.user?.private));
     if (choice && this.mounted) {
       this.audience = choice;
-      this.redraw();
+      this.edited();
     }
   }
 
@@ -160,7 +272,8 @@ export class ComposeController extends Controller {
       this.media = null;
       this.coverFile = null;
       this.kind = kind;
-      this.redraw();
+      this.fileLeftOut = null;
+      this.edited();
     });
   }
 
@@ -181,7 +294,8 @@ export class ComposeController extends Controller {
     this.photo = null;
     this.media = null;
     this.kind = 'text';
-    this.redraw();
+    this.fileLeftOut = null;
+    this.edited();
   }
 
   async crop(): Promise<void> {
@@ -193,7 +307,7 @@ export class ComposeController extends Controller {
     this.file = cropped;
     // The cropped picture replaces whatever an earlier attempt uploaded.
     this.media = null;
-    this.redraw();
+    this.edited();
   }
 
   async publish({ draft = false }: { draft?: boolean } = {}): Promise<void> {
@@ -201,6 +315,8 @@ export class ComposeController extends Controller {
     this.busy = true;
     this.error = null;
     this.redraw();
+    // What is on screen is on the device before the wait, in case the page dies during it.
+    void this.kept.flush();
     try {
       if (this.file && !this.media) {
         this.progress = 0;
@@ -209,6 +325,8 @@ export class ComposeController extends Controller {
           this.progress = fraction;
           this.redraw();
         });
+        // The finished upload is kept by its media item, so even a reload does not send it again.
+        this.edited();
       }
       // A cover is sent again on every attempt; only the post's main file is kept between tries.
       const cover = this.coverFile ? await this.upload(this.coverFile, 'image', null) : null;
@@ -234,6 +352,8 @@ export class ComposeController extends Controller {
         body.draft = draft;
         await api.post('/api/posts', body);
       }
+      this.sent = true;
+      this.kept.clear();
       this.store.changed();
       if (this.mounted) {
         toast(draft ? composeTexts.draftSaved : composeTexts.published);

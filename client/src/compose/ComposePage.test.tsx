@@ -1,11 +1,13 @@
+import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { draftSlots, KeptDraft } from '../core/drafts';
 import { testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { buttonByText, render } from '../design/testRender';
 import { ComposePage } from './ComposePage';
 import { composeTexts as t } from './texts';
 
 function signedIn(keys: Record<string, unknown>) {
-  testStore({ user: { private: 0, ...keys } });
+  return testStore({ user: { private: 0, ...keys } });
 }
 
 describe('ComposePage', () => {
@@ -48,4 +50,23 @@ describe('ComposePage', () => {
     const kinds = buttons(view).filter((b) => b.classList.contains('compose-kind'));
     expect(kinds.every((b) => b.disabled)).toBe(true);
   });
+
+  it.each([
+    ['a new post', {}, draftSlots.newPost, t.keptNew, ''],
+    ['an edit', { post: { id: 9, kind: 'text', text: 'قبلی' } }, draftSlots.edit(9), t.keptEdit, 'قبلی'],
+  ])(
+    '%s opens with what was kept and its note; clearing returns to the start',
+    async (_case, input, slot, note, start) => {
+      const s = signedIn({});
+      const kept = new KeptDraft(s, slot);
+      kept.keep({ text: 'نوشتهٔ نگه‌داشته', audience: 'public', comments_enabled: true });
+      await kept.flush();
+      const view = await draw(<ComposePage {...input} />);
+      expect(view.querySelector('[role="status"]')?.textContent).toContain(note);
+      expect(view.querySelector('textarea')?.value).toBe('نوشتهٔ نگه‌داشته');
+      await act(async () => buttonByText(t.keptClear).click());
+      expect(view.querySelector('[role="status"]')).toBeNull();
+      expect(view.querySelector('textarea')?.value).toBe(start);
+    },
+  );
 });

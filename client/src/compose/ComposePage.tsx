@@ -13,6 +13,7 @@ import {
   GlobeIcon,
   HashtagIcon,
   MentionIcon,
+  PencilIcon,
   PeopleIcon,
   PhotoIcon,
   SendIcon,
@@ -153,6 +154,30 @@ function MediaArea({ c }: { c: ComposeController }) {
   );
 }
 
+/** Says that the screen opened with what was kept from an earlier visit, and offers to start afresh. */
+function KeptNote({ c }: { c: ComposeController }) {
+  if (!c.restored) return null;
+  const leftOut =
+    c.fileLeftOut === 'image' ? t.keptImageLeftOut : c.fileLeftOut === 'video' ? t.keptVideoLeftOut : null;
+  return (
+    <div className="compose-kept" role="status">
+      <PencilIcon size={18} />
+      <p className="compose-kept-text">
+        {c.editing ? t.keptEdit : t.keptNew}
+        {leftOut && <span className="compose-kept-left-out">{leftOut}</span>}
+      </p>
+      <button
+        type="button"
+        className="btn btn-text compose-kept-clear"
+        disabled={c.busy}
+        onClick={() => c.discardKept()}
+      >
+        {t.keptClear}
+      </button>
+    </div>
+  );
+}
+
 const KINDS = [
   { kind: 'text', label: t.kindText, icon: TextIcon },
   { kind: 'image', label: t.kindImage, icon: PhotoIcon },
@@ -248,6 +273,8 @@ export function ComposePage({ post, quoted }: ComposeInput) {
               );
             })}
           </div>
+
+          <KeptNote c={c} />
 
           <Editor c={c} />
 

@@ -45,6 +45,11 @@ export const composeTexts = {
   footerEveryone: 'پستت برای همه قابل مشاهده است',
   published: 'پستت منتشر شد.',
   draftSaved: 'پیش‌نویس ذخیره شد.',
+  keptNew: 'نوشتهٔ نیمه‌کاره‌ات برگشت.',
+  keptEdit: 'ویرایش نیمه‌کاره‌ات برگشت.',
+  keptImageLeftOut: 'عکسی که انتخاب کرده بودی آپلود نشده بود؛ دوباره انتخابش کن.',
+  keptVideoLeftOut: 'ویدئویی که انتخاب کرده بودی آپلود نشده بود؛ دوباره انتخابش کن.',
+  keptClear: 'پاک کردن',
 } as const;
 
 /** "آپلود: ۴۶٪" for a progress of 0.456. */

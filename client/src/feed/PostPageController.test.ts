@@ -98,6 +98,38 @@ describe('PostPageController against the service', () => {
     expect(controller.sending).toBe(false);
   });
 
+  it('keeps the unsent comment and its reply target per post until it is sent, through closes and refusals', async () => {
+    const row = await post(service, author, { text: 'نگه‌داشتن' });
+    const other = await post(service, author, { text: 'پست دیگر' });
+    const s = await as(reader);
+    const first = await page(row.id, s);
+    first.setInput('اولی');
+    await first.send();
+    const target = first.comments[0];
+    first.reply(target);
+    first.setInput('نیمه‌کاره');
+    first.dispose();
+
+    const again = await page(row.id, s);
+    expect([again.input, again.replyTo?.id]).toEqual(['نیمه‌کاره', target.id]);
+    expect((await page(other.id, s)).input).toBe('');
+
+    // Too long for the service: refused, and still there on the next visit.
+    const long = 'ن'.repeat(1001);
+    again.setInput(long);
+    await again.send();
+    expect(toasts).toEqual(['نظر حداکثر ۱۰۰۰ کاراکتر است.']);
+    again.dispose();
+    const third = await page(row.id, s);
+    expect([third.input, third.replyTo?.id]).toEqual([long, target.id]);
+
+    third.setInput('پاسخ درست');
+    await third.send();
+    expect(third.comments[0]).toMatchObject({ text: 'پاسخ درست', parent_id: target.id });
+    const fourth = await page(row.id, s);
+    expect([fourth.input, fourth.replyTo]).toEqual(['', null]);
+  });
+
   it('sends an empty composer anyway and toasts the service’s refusal', async () => {
     const row = await post(service, author, { text: 'خالی' });
     const controller = await page(row.id, await as(reader));

@@ -1,5 +1,6 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
+import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
 import { type PostStore, postsOf } from '../core/PostStore';
 import { attempt, confirm, requireLogin } from '../design/dialogs';
@@ -22,7 +23,8 @@ export interface CommentMenuEntry {
 
 /**
  * One post with its comments: both load together (so the post's counts stay current with every
- * page), and comment likes, replies, reports and deletions run from here.
+ * page), and comment likes, replies, reports and deletions run from here. The unsent comment and
+ * its reply target are kept on the device per post and come back when the page opens again.
  */
 export class PostPageController extends Controller {
   readonly id: number;
@@ -39,12 +41,17 @@ export class PostPageController extends Controller {
   private readonly posts: PostStore;
   /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
   private loaded: JsonObject | null = null;
+  private readonly kept: KeptMessage;
 
-  constructor(id: number, deps: { store?: AppStore } = {}) {
+  constructor(id: number, deps: { store?: AppStore; keeping?: KeptDraftOptions } = {}) {
     super();
     this.id = Math.trunc(id);
     this.appStore = deps.store ?? store();
     this.posts = postsOf(this.appStore);
+    this.kept = new KeptMessage(this.appStore, draftSlots.comment(this.id), deps.keeping);
+    this.input = this.kept.text;
+    this.replyTo = this.kept.replyTo;
+    this.onDispose(() => void this.kept.flush());
   }
 
   start(): void {
@@ -91,16 +98,22 @@ export class PostPageController extends Controller {
 
   setInput(value: string): void {
     this.input = value;
-    this.redraw();
+    this.edited();
   }
 
   reply(comment: JsonObject): void {
     this.replyTo = comment;
-    this.redraw();
+    this.edited();
   }
 
   clearReply(): void {
     this.replyTo = null;
+    this.edited();
+  }
+
+  /** Redraws after a change of the comment field or its reply target, and keeps them. */
+  private edited(): void {
+    this.kept.keep(this.input, this.replyTo);
     this.redraw();
   }
 
@@ -156,7 +169,10 @@ export class PostPageController extends Controller {
     this.redraw();
     const body: JsonObject = { text: this.input };
     if (this.replyTo) body.parent_id = int(this.replyTo.id);
+    // What is on screen is on the device before the wait, in case the page dies during it.
+    void this.kept.flush();
     const ok = await attempt(this, () => this.appStore.api.post(`/api/posts/${this.id}/comments`, body));
+    if (ok) this.kept.clear();
     if (ok && this.mounted) {
       this.input = '';
       this.replyTo = null;
