@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { useStore } from '../core/AppStore';
 import {
   ChatIcon,
@@ -14,9 +14,8 @@ import {
   VideoIcon,
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { EmptyState, Name, SignInPrompt } from '../design/views';
+import { EmptyState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
-import { Avatar } from '../media/Avatar';
 
 export interface ShellTabProps {
   /** Whether this tab is the one on screen (the videos tab pauses while it is not). */
@@ -50,20 +49,15 @@ function SectionPlaceholder({ title, message, icon }: { title: string; message: 
   );
 }
 
+const ProfilePage = lazy(() => import('../people/ProfilePage').then((m) => ({ default: m.ProfilePage })));
+
 function ProfileTab() {
   const { user } = useStore();
   if (!user) return <SignInPrompt />;
   return (
-    <>
-      <TopBar title="پروفایل" back={false} />
-      <div className="profile-card card">
-        <Avatar user={user} radius={36} />
-        <div className="profile-card-text">
-          <Name user={user} />
-          <span className="profile-card-username ltr">@{user.username}</span>
-        </div>
-      </div>
-    </>
+    <Suspense fallback={<TopBar title="پروفایل" back={false} />}>
+      <ProfilePage username={user.username} own />
+    </Suspense>
   );
 }
 

@@ -19,10 +19,14 @@ export interface LinkHandlers {
   /** The signed-in person's profile editor; resolves whether the profile was saved. */
   profileEditor(options: { firstRun: boolean }): Promise<boolean>;
   notifications(): Promise<unknown>;
+  /** The signed-in person's follow requests, or the people they blocked or muted. */
+  people(list: PeopleList): Promise<unknown>;
   chat(username: string): Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
+
+export type PeopleList = 'requests' | 'block' | 'mute';
 
 let handlers: LinkHandlers | undefined;
 
@@ -59,6 +63,10 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
 
 export function openNotifications(): Promise<unknown> {
   return links().notifications();
+}
+
+export function openPeople(list: PeopleList): Promise<unknown> {
+  return links().people(list);
 }
 
 export function openChat(username: string): Promise<unknown> {
