@@ -97,7 +97,7 @@ export function ProfilePresentation({
     <>
       <div className="profile-header">
         <div className="profile-banner">
-          <img src={assetUrl('profile_banner.webp')} alt="" draggable={false} />
+          <img src={assetUrl('profile-banner.webp')} alt="" draggable={false} />
           <span className="profile-avatar-ring">
             <Avatar user={profile} radius={27.5} />
           </span>
