@@ -39,7 +39,10 @@ async function ownUsername(page: Page): Promise<string> {
   return (await handle.innerText()).trim().replace(/^@/, '');
 }
 
-/** An account made through the service itself, with `count` text posts. */
+/**
+ * An account made through the service itself, with `count` text posts for its followers only (so
+ * they stay out of the other tests' feeds); answers its username.
+ */
 async function accountWithPosts(count: number): Promise<string> {
   const base = inject('baseUrl');
   const phone = e164(uniquePhone());
@@ -58,7 +61,7 @@ async function accountWithPosts(count: number): Promise<string> {
         fetch(`${base}/api/posts`, {
           method: 'POST',
           headers,
-          body: JSON.stringify({ text: `یادداشت شمارهٔ ${i + j + 1}` }),
+          body: JSON.stringify({ text: `یادداشت شمارهٔ ${i + j + 1}`, audience: 'followers' }),
         }),
       ),
     );
@@ -70,7 +73,11 @@ describe('profiles', () => {
   it('opens from a post author, shows the own profile, and lists followers, in light and dark', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const page = await signedInHome(scheme);
-      const card = page.locator('.post-card').first();
+      // Other tests publish meanwhile, as new accounts without a display name: a demo author is taken.
+      const card = page
+        .locator('.post-card')
+        .filter({ hasNot: page.locator('.post-author-text .name-text', { hasText: /^@/ }) })
+        .first();
       const author = (await card.locator('.post-author-text .name-text').innerText()).trim();
       await card.locator('.post-author-text').click();
       await top(page).locator('.profile-name', { hasText: author }).waitFor({ timeout: 15000 });
@@ -143,19 +150,22 @@ describe('profiles', () => {
     const page = await signedInHome();
     await page.goto(`/#/user/${username}`);
     await profileShown(page, username);
-    await top(page).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
-    const scroller = top(page).locator('.profile-scroll');
+    const own = top(page);
+    await own.getByRole('button', { name: 'دنبال کردن' }).click();
+    await own.getByRole('button', { name: 'دنبال می‌کنی' }).waitFor();
+    await own.locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
+    const scroller = own.locator('.profile-scroll');
     for (let i = 0; i < 400; i++) {
       const done = await scroller.evaluate((el) => {
         el.scrollBy(0, el.clientHeight);
         return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       });
       await page.waitForTimeout(30);
-      if (done && (await top(page).getByText('یادداشت شمارهٔ 1', { exact: true }).count()) > 0) break;
+      if (done && (await own.getByText('یادداشت شمارهٔ 1', { exact: true }).count()) > 0) break;
     }
-    await top(page).getByText('یادداشت شمارهٔ 1', { exact: true }).waitFor({ timeout: 15000 });
+    await own.getByText('یادداشت شمارهٔ 1', { exact: true }).waitFor({ timeout: 15000 });
     const elements = await page.evaluate(() => document.querySelectorAll('*').length);
-    const tiles = await top(page).locator('.profile-grid-cell').count();
+    const tiles = await own.locator('.profile-grid-cell').count();
     console.log(`600-post grid scrolled to its end: ${elements} elements, ${tiles} tiles drawn`);
     expect(tiles).toBeLessThan(120);
     expect(elements).toBeLessThan(1500);

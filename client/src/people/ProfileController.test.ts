@@ -26,7 +26,7 @@ describe('formatCount', () => {
 });
 
 describe('contentOf', () => {
-  it.each([
+  it.each<{ profile: JsonObject; isMe: boolean; content: string }>([
     { profile: { blocked: true, private: true }, isMe: false, content: 'blocked' },
     { profile: { blocked_by: 1 }, isMe: false, content: 'blockedBy' },
     { profile: { private: true, follow_state: 'requested' }, isMe: false, content: 'private' },
