@@ -135,3 +135,20 @@ export async function setRelation(
     await removeFollow(trx, target, viewer);
   });
 }
+
+/**
+ * An account that stops being private has no one left to vet: its waiting requests become follows,
+ * with the counts moved in the same transaction.
+ */
+export async function acceptAllRequests(trx: Db, owner: number): Promise<void> {
+  const accepted = await sql<{ follower_id: number }>`update follows set status = 'accepted'
+    where followee_id = ${owner} and status = 'pending' returning follower_id`.execute(trx);
+  const followers = accepted.rows.map((row) => row.follower_id);
+  if (followers.length === 0) return;
+  await sql`update users set follower_count = follower_count + ${followers.length} where id = ${owner}`.execute(trx);
+  await trx
+    .updateTable('users')
+    .set({ following_count: sql`following_count + 1` })
+    .where('id', 'in', followers)
+    .execute();
+}

@@ -257,6 +257,21 @@ describe('follow state transitions', () => {
   });
 });
 
+describe('an account that stops being private', () => {
+  it('turns its waiting requests into follows, counted', async () => {
+    const owner = await person(t, { private: true });
+    const fans = [await person(t), await person(t)];
+    for (const fan of fans) {
+      await t.call('POST', `/api/users/${owner.id}/follow`, { token: fan.token, body: { active: true } });
+    }
+    expect((await profileOf(fans[0]!, owner)).follow_state).toBe('requested');
+    await t.call('PATCH', '/api/me', { token: owner.token, body: { private: false } });
+    expect((await profileOf(fans[0]!, owner)).follow_state).toBe('following');
+    expect(await counts(owner)).toEqual([2, 0]);
+    expect(await counts(fans[1]!)).toEqual([0, 1]);
+  });
+});
+
 describe('lists of people', () => {
   it('pages connections by "before", and the requests and relations lists show the own rows', async () => {
     const owner = await person(t, { private: true });
