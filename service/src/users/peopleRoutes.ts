@@ -16,7 +16,10 @@ import {
 
 const usernameParams = z.object({
   // Anything longer or with other characters names nobody; it is a 404 like any unknown name.
-  username: z.string({ error: m.username }).max(64, { error: m.userNotFound }),
+  username: z
+    .string({ error: m.username })
+    .max(64, { error: m.userNotFound })
+    .refine((value) => !value.includes('\u0000'), { error: m.userNotFound }),
 });
 const followBody = z.strictObject({ active: booleanLike(m.active) });
 const relationBody = z.strictObject({
