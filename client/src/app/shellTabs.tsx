@@ -1,5 +1,6 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useStore } from '../core/AppStore';
+import { onFirstUse } from '../core/links';
 import {
   ChatIcon,
   ExploreFilledIcon,
@@ -14,7 +15,7 @@ import {
   VideoIcon,
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { EmptyState, SignInPrompt } from '../design/views';
+import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
 
 export interface ShellTabProps {
@@ -49,15 +50,31 @@ function SectionPlaceholder({ title, message, icon }: { title: string; message: 
   );
 }
 
-const ProfilePage = lazy(() => import('../people/ProfilePage').then((m) => ({ default: m.ProfilePage })));
+const profilePage = onFirstUse(() => import('../people/ProfilePage'));
 
+/** The own profile; its code loads on the first visit, and a failed load offers to try again. */
 function ProfileTab() {
   const { user } = useStore();
+  const [loaded, setLoaded] = useState<typeof import('../people/ProfilePage') | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (loaded || failed) return;
+    let live = true;
+    profilePage().then(
+      (module) => live && setLoaded(module),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, failed]);
   if (!user) return <SignInPrompt />;
+  if (loaded) return <loaded.ProfilePage username={user.username} own />;
   return (
-    <Suspense fallback={<TopBar title="پروفایل" back={false} />}>
-      <ProfilePage username={user.username} own />
-    </Suspense>
+    <>
+      <TopBar title="پروفایل" back={false} />
+      {failed && <ErrorState error={null} onRetry={() => setFailed(false)} />}
+    </>
   );
 }
 
