@@ -21,6 +21,7 @@ import { postRoutes } from './posts/routes.js';
 import { reportRoutes } from './reports/routes.js';
 import { createSmsProvider, type SmsProvider } from './sms/provider.js';
 import { uploadRoutes } from './uploads/routes.js';
+import { peopleRoutes } from './users/peopleRoutes.js';
 import { userRoutes } from './users/routes.js';
 
 export interface ServerOptions {
@@ -95,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
+  await app.register(peopleRoutes);
   await app.register(performanceRoutes);
   await app.register(reportRoutes);
   await app.register(postRoutes);

@@ -9,7 +9,8 @@ import { toast } from '../design/dialogs';
 export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.';
 
 const feedPages = onFirstUse(() => Promise.all([import('../feed/PostPage'), import('../feed/HashtagPage')]));
-const profilePage = onFirstUse(() => import('../people/ProfileSoonPage'));
+const profilePage = onFirstUse(() => import('../people/ProfilePage'));
+const peoplePages = onFirstUse(() => import('../people/PeoplePages'));
 const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 
@@ -42,7 +43,8 @@ export function registerAppLinks(): void {
     post: (id) => open(feedPages, ([{ PostPage }]) => <PostPage id={id} />, routeName.post(id)),
     hashtag: (tag) => open(feedPages, ([, { HashtagPage }]) => <HashtagPage tag={tag} />, routeName.hashtag(tag)),
     profile: (username) =>
-      open(profilePage, ({ ProfileSoonPage }) => <ProfileSoonPage username={username} />, routeName.user(username)),
+      open(profilePage, ({ ProfilePage }) => <ProfilePage username={username} />, routeName.user(username)),
+    people: (list) => open(peoplePages, ({ OwnPeoplePage }) => <OwnPeoplePage list={list} />),
     composer: openComposer,
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useStore } from '../core/AppStore';
+import { onFirstUse } from '../core/links';
 import {
   ChatIcon,
   ExploreFilledIcon,
@@ -14,9 +15,8 @@ import {
   VideoIcon,
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { EmptyState, Name, SignInPrompt } from '../design/views';
+import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
-import { Avatar } from '../media/Avatar';
 
 export interface ShellTabProps {
   /** Whether this tab is the one on screen (the videos tab pauses while it is not). */
@@ -50,19 +50,30 @@ function SectionPlaceholder({ title, message, icon }: { title: string; message: 
   );
 }
 
+const profilePage = onFirstUse(() => import('../people/ProfilePage'));
+
+/** The own profile; its code loads on the first visit, and a failed load offers to try again. */
 function ProfileTab() {
   const { user } = useStore();
+  const [loaded, setLoaded] = useState<typeof import('../people/ProfilePage') | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (loaded || failed) return;
+    let live = true;
+    profilePage().then(
+      (module) => live && setLoaded(module),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [loaded, failed]);
   if (!user) return <SignInPrompt />;
+  if (loaded) return <loaded.ProfilePage username={user.username} own />;
   return (
     <>
       <TopBar title="پروفایل" back={false} />
-      <div className="profile-card card">
-        <Avatar user={user} radius={36} />
-        <div className="profile-card-text">
-          <Name user={user} />
-          <span className="profile-card-username ltr">@{user.username}</span>
-        </div>
-      </div>
+      {failed && <ErrorState error={null} onRetry={() => setFailed(false)} />}
     </>
   );
 }

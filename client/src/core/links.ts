@@ -18,12 +18,16 @@ export interface LinkHandlers {
   composer(input: ComposerInput): Promise<boolean>;
   /** The signed-in person's profile editor; resolves whether the profile was saved. */
   profileEditor(options: { firstRun: boolean }): Promise<boolean>;
+  /** The signed-in person's follow requests, or the people they blocked or muted. */
+  people(list: PeopleList): Promise<unknown>;
   /** Places that exist only once their screens are built; the controls that open them hide without them. */
   notifications?: () => Promise<unknown>;
   chat?: (username: string) => Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
+
+export type PeopleList = 'requests' | 'block' | 'mute';
 
 let handlers: LinkHandlers | undefined;
 
@@ -65,6 +69,10 @@ export function hasLink(name: 'notifications' | 'chat'): boolean {
 
 export function openNotifications(): Promise<unknown> {
   return links().notifications?.() ?? Promise.resolve(undefined);
+}
+
+export function openPeople(list: PeopleList): Promise<unknown> {
+  return links().people(list);
 }
 
 export function openChat(username: string): Promise<unknown> {

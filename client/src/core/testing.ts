@@ -62,6 +62,7 @@ export function recordLinks(signIn: () => void = () => {}): string[] {
       return false;
     },
     notifications: async () => opened.push('notifications'),
+    people: async (list) => opened.push(`people ${list}`),
     chat: async (username) => opened.push(`chat ${username}`),
     signIn: async () => {
       opened.push('sign-in');

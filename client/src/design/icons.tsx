@@ -525,3 +525,51 @@ export function ArrowDropDownIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function ChevronLeftIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m14.5 6.5-5.5 5.5 5.5 5.5" />
+    </Svg>
+  );
+}
+
+export function LockIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="5" y="10.5" width="14" height="10" rx="2.4" />
+      <path d="M8.2 10.5V7.8a3.8 3.8 0 0 1 7.6 0v2.7" />
+      <path d="M12 14.6v2" />
+    </Svg>
+  );
+}
+
+export function BlockIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.4" />
+      <path d="m6.1 6.1 11.8 11.8" />
+    </Svg>
+  );
+}
+
+export function SettingsIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2.8v2.4M12 18.8v2.4M2.8 12h2.4M18.8 12h2.4M5.5 5.5l1.7 1.7M16.8 16.8l1.7 1.7M5.5 18.5l1.7-1.7M16.8 7.2l1.7-1.7" />
+      <circle cx="12" cy="12" r="6.6" />
+    </Svg>
+  );
+}
+
+export function PlantIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 21v-8.5" />
+      <path d="M12 12.5c0-4 2.6-6.6 7-6.8-.2 4.4-2.8 6.8-7 6.8Z" />
+      <path d="M12 15c0-3.2-2.1-5.3-5.6-5.5.2 3.5 2.3 5.5 5.6 5.5Z" />
+      <path d="M7.5 21h9" />
+    </Svg>
+  );
+}

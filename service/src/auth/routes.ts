@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, messages } from '../http/errors.js';
 import { asciiDigits } from '../http/validation.js';
+import { welcomeNewAccount } from '../seed/welcome.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { meObject } from '../users/serialize.js';
@@ -74,6 +75,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const existing = await findUserByPhone(ctx, body.phone);
       const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);
       const token = await createSession(ctx, user.id, request);
+      if (!existing) await welcomeNewAccount(ctx, user.id);
       return { user: meObject(user), token, is_new: !existing };
     },
   );

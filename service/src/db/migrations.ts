@@ -313,6 +313,27 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  [
+    '0007_follow_counts',
+    async (db) => {
+      // Counts of accepted follows, kept beside the account and moved in the same transaction as
+      // the follow rows, so a profile reads them without counting.
+      await db.schema
+        .alterTable('users')
+        .addColumn('follower_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('following_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .execute();
+      await sql`update users set
+        follower_count = (select count(*) from follows f where f.followee_id = users.id and f.status = 'accepted'),
+        following_count = (select count(*) from follows f where f.follower_id = users.id and f.status = 'accepted')`.execute(
+        db,
+      );
+      await db.schema.createIndex('follows_follower').on('follows').columns(['follower_id', 'status']).execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

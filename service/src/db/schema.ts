@@ -23,6 +23,9 @@ export interface UsersTable {
   prefs: JsonColumn;
   created_at: UnixTime;
   updated_at: UnixTime;
+  /** Accepted follows of this account and by it; moved only together with the follow rows. */
+  follower_count: Generated<number>;
+  following_count: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -9,7 +9,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import { type Person, person, picture, post } from '../posts/fixtures.js';
+import { follow, type Person, person, picture, post } from '../posts/fixtures.js';
 import type { TestApp } from '../testing.js';
 import { openUpload } from '../uploads/fixtures.js';
 
@@ -378,6 +378,64 @@ export const routeCases: RouteCase[] = [
       const id = await openUpload(world.t, world.people.owner.token, 'audio', 0);
       return { params: { id }, body: {} };
     },
+  },
+  {
+    method: 'GET',
+    url: '/api/users/:username',
+    who: 'anyone',
+    prepare: async (world) => ({ params: { username: world.other.username } }),
+  },
+  {
+    method: 'POST',
+    url: '/api/users/:id/follow',
+    who: 'signed-in',
+    prepare: async (world) => ({ params: { id: (await person(world.t)).id }, body: { active: true } }),
+  },
+  {
+    method: 'POST',
+    url: '/api/users/:id/relation',
+    who: 'signed-in',
+    prepare: async (world) => ({ params: { id: (await person(world.t)).id }, body: { kind: 'mute', active: true } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/users/:id/connections',
+    who: 'anyone',
+    prepare: async (world) => ({ params: { id: world.other.id }, query: { kind: 'followers', before: 1000000 } }),
+  },
+  {
+    method: 'DELETE',
+    url: '/api/me/followers/:id',
+    who: 'signed-in',
+    prepare: async (world, caller) => {
+      const fan = await person(world.t);
+      const me = signedInAs(world, caller);
+      if (me) await follow(world.t, fan, me);
+      return { params: { id: fan.id } };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/api/me/follow-requests',
+    who: 'signed-in',
+    prepare: async () => ({ query: { before: 1000000 } }),
+  },
+  {
+    method: 'POST',
+    url: '/api/me/follow-requests/:id',
+    who: 'signed-in',
+    prepare: async (world, caller) => {
+      const fan = await person(world.t);
+      const me = signedInAs(world, caller);
+      if (me) await follow(world.t, fan, me, 'pending');
+      return { params: { id: fan.id }, body: { accept: true } };
+    },
+  },
+  {
+    method: 'GET',
+    url: '/api/me/relations',
+    who: 'signed-in',
+    prepare: async () => ({ query: { kind: 'block', before: 1000000 } }),
   },
 ];
 

@@ -99,6 +99,63 @@ export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expr
     and not exists (select 1 from blocks b where b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
 }
 
+/** `blocker` has blocked `blocked` (one direction only). */
+export async function blockedOneWay(db: Kysely<Database>, blocker: number, blocked: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blocker)
+    .where('blocked_id', '=', blocked)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** How much of an account `viewer` may see beyond its name and picture. */
+export type AccountAccess =
+  /** its posts, grid and lists */
+  | 'open'
+  /** a private account the viewer does not follow (yet): the header only */
+  | 'private'
+  /** a block between the two, either way: nothing but the name and picture */
+  | 'blocked';
+
+/**
+ * The account-level rule behind profiles, their connections lists and (through `postVisibleTo`)
+ * their posts and media: the owner sees everything; a block either way shows nothing; a private
+ * account opens to accepted followers only.
+ */
+export async function accountAccess(
+  db: Kysely<Database>,
+  viewer: ViewerId,
+  owner: { id: number; private: number },
+): Promise<AccountAccess> {
+  if (viewer === owner.id) return 'open';
+  if (viewer !== null) {
+    const [block] = await db
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', viewer), eb('blocked_id', '=', owner.id)]),
+          eb.and([eb('blocker_id', '=', owner.id), eb('blocked_id', '=', viewer)]),
+        ]),
+      )
+      .limit(1)
+      .execute();
+    if (block) return 'blocked';
+  }
+  if (owner.private !== 1) return 'open';
+  if (viewer === null) return 'private';
+  const follow = await db
+    .selectFrom('follows')
+    .select('status')
+    .where('follower_id', '=', viewer)
+    .where('followee_id', '=', owner.id)
+    .where('status', '=', 'accepted')
+    .executeTakeFirst();
+  return follow ? 'open' : 'private';
+}
+
 /** The accounts that `viewer` blocked or that blocked `viewer`. */
 export async function blockedEitherWay(db: Kysely<Database>, viewer: number): Promise<number[]> {
   const rows = await db

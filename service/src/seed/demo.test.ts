@@ -6,6 +6,7 @@ import { mediaFilePath } from '../media/store.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { USERNAME_PATTERN } from '../users/accounts.js';
 import { type DemoSummary, seedDemo } from './demo.js';
+import { PRIVATE_DEMO_ACCOUNTS } from './welcome.js';
 
 let t: TestApp;
 let summary: DemoSummary | null;
@@ -62,14 +63,14 @@ describe('seedDemo', () => {
     }
   });
 
-  it('makes valid accounts: usernames, one private, some verified, avatars', async () => {
+  it('makes valid accounts: usernames, a few private, some verified, avatars', async () => {
     const people = await t.db.selectFrom('users').selectAll().execute();
     for (const person of people) {
       expect(person.username).toMatch(USERNAME_PATTERN);
       expect(person.phone).toMatch(/^\+98900000\d{4}$/);
       expect(person.avatar_id).not.toBeNull();
     }
-    expect(people.filter((person) => person.private === 1)).toHaveLength(1);
+    expect(people.filter((person) => person.private === 1)).toHaveLength(1 + PRIVATE_DEMO_ACCOUNTS.length);
     expect(people.filter((person) => person.verified === 1).length).toBeGreaterThan(1);
   });
 
@@ -112,5 +113,56 @@ describe('seedDemo', () => {
     expect(feed.status).toBe(200);
     expect(feed.body.items).toHaveLength(20);
     expect(typeof feed.body.next).toBe('string');
+  });
+
+  it('has follow counts that match the follow rows', async () => {
+    const wrong = await t.db
+      .selectFrom('users as u')
+      .select('u.id')
+      .where((eb) =>
+        eb.or([
+          eb(
+            'u.follower_count',
+            '!=',
+            eb
+              .selectFrom('follows as f')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('f.followee_id', '=', 'u.id')
+              .where('f.status', '=', 'accepted'),
+          ),
+          eb(
+            'u.following_count',
+            '!=',
+            eb
+              .selectFrom('follows as f')
+              .select((inner) => inner.fn.countAll<number>().as('n'))
+              .whereRef('f.follower_id', '=', 'u.id')
+              .where('f.status', '=', 'accepted'),
+          ),
+        ]),
+      )
+      .execute();
+    expect(wrong).toEqual([]);
+  });
+
+  it('greets a new account with follow-backs and requests while the demo setting is on', async () => {
+    const quiet = await t.signIn('+989120000003');
+    expect((await t.call('GET', `/api/users/${quiet.user.username}`, { token: quiet.token })).body.followers).toBe(0);
+    t.config.seedDemo = true;
+    try {
+      const { token, user } = await t.signIn('+989120000004');
+      const profile = await t.call('GET', `/api/users/${user.username}`, { token });
+      expect(profile.body.followers).toBe(4);
+      const requests = await t.call('GET', '/api/me/follow-requests', { token });
+      expect(requests.body.items).toHaveLength(2);
+      const accepted = await t.call('POST', `/api/me/follow-requests/${requests.body.items[0].id}`, {
+        token,
+        body: { accept: true },
+      });
+      expect(accepted.status).toBe(200);
+      expect((await t.call('GET', `/api/users/${user.username}`, { token })).body.followers).toBe(5);
+    } finally {
+      t.config.seedDemo = false;
+    }
   });
 });

@@ -11,6 +11,7 @@ import { avatarSvg, type Scene, type Shape, sceneSvg } from './art.js';
 import { DEMO_PHONE_PREFIX, demoPeople } from './people.js';
 import { demoCollections, demoComments, demoPictureComments, demoPosts, demoReplies } from './posts.js';
 import { Random } from './random.js';
+import { closeDemoAccounts, recountFollows } from './welcome.js';
 
 export interface DemoSummary {
   people: number;
@@ -73,7 +74,7 @@ export async function seedDemo(
   const r = new Random(1403);
   const now = ctx.now();
 
-  const accounts = await insertPeople(ctx, now);
+  const accounts = await closeDemoAccounts(ctx, await insertPeople(ctx, now));
   const byName = new Map(accounts.map((account) => [account.username, account]));
   const account = (username: string) => {
     const found = byName.get(username);
@@ -171,6 +172,7 @@ export async function seedDemo(
         .whereRef('comment_likes.comment_id', '=', 'comments.id'),
     }))
     .execute();
+  await recountFollows(ctx);
 
   step();
   await ctx.db

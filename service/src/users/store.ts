@@ -5,6 +5,7 @@ import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/valu
 import { fail } from '../http/errors.js';
 import { releaseMedia } from '../media/release.js';
 import { checkAvatar } from './avatar.js';
+import { acceptAllRequests } from './follows.js';
 import { profileMessages } from './messages.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
 
@@ -34,12 +35,16 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
 
   changes.updated_at = ctx.now();
   try {
-    const updated = await ctx.db
-      .updateTable('users')
-      .set(changes)
-      .where('id', '=', user.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const updated = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('users')
+        .set(changes)
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (user.private === 1 && row.private === 0) await acceptAllRequests(trx, user.id);
+      return row;
+    });
     // A replaced profile picture that no post uses is gone for good.
     if (user.avatar_id !== null && updated.avatar_id !== user.avatar_id) await releaseMedia(ctx, [user.avatar_id]);
     return updated;

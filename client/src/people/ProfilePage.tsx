@@ -1,0 +1,285 @@
+import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { store, useStore } from '../core/AppStore';
+import { useController } from '../core/Controller';
+import { followState } from '../core/follow';
+import { type JsonObject, text, yes } from '../core/json';
+import { hasLink, openChat, openPeople, openProfileEditor } from '../core/links';
+import { push } from '../core/navigator';
+import { profileLink } from '../core/shareLinks';
+import { IconButton } from '../design/buttons';
+import { requireLogin, sheet, toast } from '../design/dialogs';
+import { displayName } from '../design/format';
+import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
+import { TopBar } from '../design/TopBar';
+import { assetUrl, DesignTabs, EmptyState, ErrorState, Spinner } from '../design/views';
+import { MenuButton } from '../feed/Menu';
+import { PullIndicator, usePullToRefresh } from '../feed/pull';
+import { reportItem } from '../feed/report';
+import { Avatar } from '../media/Avatar';
+import { openUrl, shareText } from '../platform/share';
+import { ConnectionsPage } from './PeoplePages';
+import { contentOf, formatCount, ProfileController, tabPaths } from './ProfileController';
+import { ProfileMediaGrid } from './ProfileMediaGrid';
+import './profile.css';
+
+export const PROFILE_TITLE = 'پروفایل';
+export const TAB_LABELS = ['پست‌ها', 'ویدئوها', 'ذخیره‌ها'];
+export const FOLLOW_LABELS = { following: 'دنبال می‌کنی', requested: 'درخواست شد', none: 'دنبال کردن' } as const;
+
+/** The button's label for the viewer's follow state. */
+export function followLabel(profile: JsonObject): string {
+  return FOLLOW_LABELS[followState(profile.follow_state)];
+}
+
+const NOTICES = {
+  blocked: { title: 'این حساب مسدود است', message: 'برای دیدن محتوا مسدودی را بردار.', icon: BlockIcon },
+  blockedBy: { title: 'این حساب در دسترس نیست', message: 'این حساب تو را مسدود کرده است.', icon: BlockIcon },
+  private: { title: 'این قصه‌ها خصوصی‌اند', message: 'درخواست دنبال‌کردن بفرست.', icon: LockIcon },
+};
+
+function Count({ value, label, onOpen }: { value: unknown; label: string; onOpen?: () => void }) {
+  const inner = (
+    <>
+      <span className="profile-count-value">{formatCount(value)}</span>
+      <span className="profile-count-label">{label}</span>
+    </>
+  );
+  return onOpen ? (
+    <button type="button" className="profile-count" onClick={onOpen}>
+      {inner}
+    </button>
+  ) : (
+    <div className="profile-count">{inner}</div>
+  );
+}
+
+export interface ProfilePresentationProps {
+  isMe: boolean;
+  profile: JsonObject;
+  followBusy: boolean;
+  onFollow: () => void;
+  onEdit: () => void;
+  onShare: () => void;
+  onChat: () => void;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onGridReloader: (reload: () => Promise<void>) => void;
+}
+
+/** The profile's header, its buttons, tabs and the content below them. */
+export function ProfilePresentation({
+  isMe,
+  profile,
+  followBusy,
+  onFollow,
+  onEdit,
+  onShare,
+  onChat,
+  scrollRef,
+  onGridReloader,
+}: ProfilePresentationProps) {
+  const [tab, setTab] = useState(0);
+  const bio = text(profile.bio);
+  const link = text(profile.link);
+  const content = contentOf(profile, isMe);
+  const paths = tabPaths(profile, isMe);
+  const selected = Math.min(tab, paths.length - 1);
+  const openList = (kind: 'followers' | 'following') => void push(<ConnectionsPage profile={profile} kind={kind} />);
+
+  let below: ReactNode;
+  if (content === 'grid') {
+    below = <ProfileMediaGrid path={paths[selected]} scrollRef={scrollRef} onReloader={onGridReloader} />;
+  } else {
+    const notice = NOTICES[content];
+    below = <EmptyState title={notice.title} message={notice.message} icon={notice.icon} />;
+  }
+
+  return (
+    <>
+      <div className="profile-header">
+        <div className="profile-banner">
+          <img src={assetUrl('profile-banner.webp')} alt="" draggable={false} />
+          <span className="profile-avatar-ring">
+            <Avatar user={profile} radius={27.5} />
+          </span>
+        </div>
+        <h2 className="profile-name" dir="auto">
+          {displayName({ display_name: profile.display_name })}
+        </h2>
+        <bdi className="profile-handle" dir="ltr">
+          @{text(profile.username)}
+        </bdi>
+        {bio && (
+          <p className="profile-bio" dir="auto">
+            {bio}
+          </p>
+        )}
+        {yes(profile.private) && <p className="profile-private">حساب خصوصی</p>}
+        {link && (
+          <button type="button" className="profile-link" dir="ltr" onClick={() => openUrl(link)}>
+            {link}
+          </button>
+        )}
+        <div className="profile-counts">
+          <Count value={profile.posts} label="پست" />
+          <Count value={profile.followers} label="دنبال‌کننده" onOpen={() => openList('followers')} />
+          <Count value={profile.following} label="دنبال‌شونده" onOpen={() => openList('following')} />
+        </div>
+        <div className="profile-actions">
+          {isMe ? (
+            <>
+              <button type="button" className="btn btn-tonal profile-main-button" onClick={onEdit}>
+                ویرایش پروفایل
+              </button>
+              <IconButton
+                className="profile-square-button"
+                label="اشتراک‌گذاری پروفایل"
+                icon={<ShareIcon />}
+                onClick={onShare}
+              />
+            </>
+          ) : (
+            <>
+              <button
+                type="button"
+                className="btn btn-filled profile-main-button"
+                disabled={followBusy}
+                aria-busy={followBusy}
+                onClick={onFollow}
+              >
+                {followLabel(profile)}
+              </button>
+              {hasLink('chat') && (
+                <IconButton
+                  className="profile-square-button"
+                  label="پیام خصوصی"
+                  icon={<MessageIcon />}
+                  onClick={onChat}
+                />
+              )}
+            </>
+          )}
+        </div>
+        {content === 'grid' && (
+          <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
+        )}
+      </div>
+      {below}
+    </>
+  );
+}
+
+/** Entries the own profile's settings button offers until the settings page takes them over. */
+const OWN_LISTS = [
+  { list: 'requests', label: 'درخواست‌های دنبال‌کردن' },
+  { list: 'block', label: 'حساب‌های مسدودشده' },
+  { list: 'mute', label: 'حساب‌های بی‌صدا' },
+] as const;
+
+export interface ProfilePageProps {
+  username: string;
+  /** The home shell's own-profile tab. */
+  own?: boolean;
+}
+
+/** Any account's profile: the own tab, or another person's opened from anywhere in the app. */
+export function ProfilePage({ username, own = false }: ProfilePageProps) {
+  useStore();
+  const page = useController(() => new ProfileController(username, own));
+  useLayoutEffect(() => page.setUsername(username), [page, username]);
+  const scroll = useRef<HTMLDivElement>(null);
+  const gridReload = useRef<(() => Promise<void>) | null>(null);
+  const onGridReloader = useCallback((reload: () => Promise<void>) => {
+    gridReload.current = reload;
+  }, []);
+  const pull = usePullToRefresh(scroll, () => Promise.all([page.load(), gridReload.current?.()]));
+  const isMe = page.isMe;
+  const profile = page.profile;
+
+  const edit = async () => {
+    await openProfileEditor();
+    if (page.mounted) await page.load();
+  };
+  const share = async () => {
+    const how = await shareText(await profileLink(store().api, text(profile?.username, username)));
+    if (how === 'copied' && page.mounted) toast('لینک پروفایل کپی شد.');
+  };
+  const chat = async () => {
+    if ((await requireLogin(page)) && page.mounted) await openChat(text(profile?.username, username));
+  };
+  const settings = async () => {
+    const chosen = await sheet<string>(
+      (close) => (
+        <div className="sheet-list">
+          {OWN_LISTS.map((entry) => (
+            <button key={entry.list} type="button" className="list-row sheet-row" onClick={() => close(entry.list)}>
+              {entry.label}
+            </button>
+          ))}
+        </div>
+      ),
+      { title: 'تنظیمات' },
+    );
+    const picked = OWN_LISTS.find((entry) => entry.list === chosen);
+    if (picked && page.mounted) {
+      await openPeople(picked.list);
+      if (page.mounted) await page.load();
+    }
+  };
+
+  let actions: ReactNode;
+  if (isMe) {
+    actions = <IconButton label="تنظیمات" icon={<SettingsIcon />} onClick={() => void settings()} />;
+  } else if (profile) {
+    actions = (
+      <MenuButton
+        label="گزینه‌های حساب"
+        icon={<MoreVerticalIcon />}
+        entries={() => [
+          { value: 'mute', label: yes(profile.muted) ? 'برداشتن بی‌صدا' : 'بی‌صداکردن' },
+          { value: 'block', label: yes(profile.blocked) ? 'رفع مسدودی' : 'مسدودکردن' },
+          { value: 'report', label: 'گزارش حساب' },
+        ]}
+        onSelect={(value) => {
+          if (value === 'mute') void page.relation('mute', !yes(profile.muted));
+          else if (value === 'block') void page.relation('block', !yes(profile.blocked));
+          else void reportItem(page, 'user', text(String(profile.id)));
+        }}
+      />
+    );
+  }
+
+  let body: ReactNode;
+  if (page.error) body = <ErrorState error={page.error} onRetry={() => void page.load()} />;
+  else if (!profile)
+    body = (
+      <div className="centred-spinner">
+        <Spinner label="در حال دریافت" />
+      </div>
+    );
+  else
+    body = (
+      <ProfilePresentation
+        isMe={isMe}
+        profile={profile}
+        followBusy={page.followBusy}
+        onFollow={() => void page.follow()}
+        onEdit={() => void edit()}
+        onShare={() => void share()}
+        onChat={() => void chat()}
+        scrollRef={scroll}
+        onGridReloader={onGridReloader}
+      />
+    );
+
+  return (
+    <div className="feed-screen">
+      <TopBar title={PROFILE_TITLE} back={isMe ? false : undefined} actions={actions} />
+      <div className="pull-host">
+        <PullIndicator {...pull} />
+        <div ref={scroll} className="feed-scroll profile-scroll">
+          {body}
+        </div>
+      </div>
+    </div>
+  );
+}
