@@ -1,10 +1,15 @@
 import type { AppStore } from '../core/AppStore';
 import { mediaConnection } from '../media/MediaConnection';
+import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
 
-/** Tells push, the picture bandwidth estimate and the statistics about the store's session. */
+/**
+ * Tells push, the picture bandwidth estimate and the statistics about the store's session, and
+ * points the video start timings at the statistics.
+ */
 export function connectSession(s: AppStore): () => void {
+  setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
   return s.onSession({
     signedIn: () => {
       phonePush()
