@@ -42,6 +42,7 @@ export async function startService({ clientDist } = {}) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SEED_DEMO: '1',
+      DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
       LOG_LEVEL: 'warn',
       SMS_PER_NUMBER_INTERVAL_S: '0',
       SMS_PER_NUMBER_PER_HOUR: '100000',
