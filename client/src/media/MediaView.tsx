@@ -25,6 +25,7 @@ export function MediaView({ media, cover }: MediaViewProps) {
       </div>
     );
   }
-  if (media.status === 'ready') return <VideoBox media={media} cover={cover ?? null} />;
+  // Videos and voice posts start by themselves once mostly on screen, one at a time under the pool.
+  if (media.status === 'ready') return <VideoBox media={media} cover={cover ?? null} autoplay />;
   return <div className="media-pending">{media.status === 'failed' ? MEDIA_FAILED : MEDIA_PROCESSING}</div>;
 }
