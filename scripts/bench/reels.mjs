@@ -8,7 +8,7 @@ import { log, sleep } from './common.mjs';
 /** Swipes to the next reel and waits until it shows a frame that really played; answers the milliseconds. */
 function nextReelStarts(index) {
   const started = performance.now();
-  window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+  document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
   return new Promise((resolve) => {
     const limit = started + 20_000;
     const look = () => {

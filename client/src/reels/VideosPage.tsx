@@ -71,8 +71,9 @@ export function VideosPage({ active }: { active: boolean }) {
   useEffect(() => {
     if (!active) return;
     const onKey = (event: KeyboardEvent) => {
-      const target = event.target as HTMLElement | null;
-      if (!page.isCurrent() || target?.closest('input, textarea, [contenteditable="true"]')) return;
+      const typing =
+        event.target instanceof Element && event.target.closest('input, textarea, [contenteditable="true"]');
+      if (!page.isCurrent() || typing) return;
       const by =
         event.key === 'ArrowDown' || event.key === 'PageDown'
           ? 1
