@@ -36,6 +36,8 @@ function database() {
 describe('videos and voice', () => {
   it('a feed video plays when scrolled into view and stops when scrolled away; never more than two players', async () => {
     const { page } = await signedInHome();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
     let most = 0;
     await page.exposeFunction('countVideos', (n: number) => {
       most = Math.max(most, n);
@@ -69,6 +71,8 @@ describe('videos and voice', () => {
       await page.waitForTimeout(60);
     }
     expect(most).toBeLessThanOrEqual(2);
+    // Public videos play natively in Chromium: hls.js is not even fetched.
+    expect(requested.filter((url) => /\/assets\/hls-/.test(url))).toEqual([]);
   });
 
   it('a failed video offers a retry', async () => {
@@ -171,6 +175,8 @@ describe('videos and voice', () => {
     ).run(followerId, owner.id, Math.floor(Date.now() / 1000));
     db.close();
 
+    const scripts: string[] = [];
+    follower.page.on('request', (request) => scripts.push(request.url()));
     await follower.page.goto(`/#/post/${post}`);
     const box = follower.page.locator(`.video-box[data-video-box="${media}"]`).first();
     await box.waitFor({ timeout: 15000 });
@@ -178,6 +184,8 @@ describe('videos and voice', () => {
     await expect
       .poll(() => box.evaluate((el) => el.querySelector('video')?.currentTime ?? 0), { timeout: 20000 })
       .toBeGreaterThan(0.2);
+    // Refused without the sign-in, the stream goes through hls.js, which sends the headers.
+    expect(scripts.some((url) => /\/assets\/hls-/.test(url))).toBe(true);
 
     await stranger.page.goto(`/#/post/${post}`);
     await stranger.page.waitForTimeout(1500);

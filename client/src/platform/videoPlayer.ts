@@ -63,10 +63,11 @@ function nativeHls(video: HTMLVideoElement): boolean {
 }
 
 /**
- * The browser's video element. A `<video>` cannot send headers, so a stream that needs the
- * sign-in goes through hls.js, which sets them on each request it makes, and a plain file that
- * needs it is fetched with them into memory; nothing of the token ever enters an address. Without a
- * sign-in the element plays the address itself, HLS natively where the browser can.
+ * The browser's video element. It first plays the address itself, HLS natively where the browser
+ * can (else through hls.js, fetched on first use), without headers: a `<video>` cannot send them,
+ * and media of public posts needs none. When that is refused and someone is signed in (media that
+ * only followers may see), the stream goes through hls.js, which sets the headers on each request,
+ * and a plain file is fetched with them into memory. The token never enters an address.
  */
 export class BrowserVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
@@ -120,39 +121,63 @@ export class BrowserVideoPlayer implements VideoPlayer {
   async initialize(): Promise<void> {
     const { url, hls, headers } = this.source;
     const signedIn = 'Authorization' in headers;
-    const loaded = this.loaded();
-    if (hls && !(nativeHls(this.video) && !signedIn)) {
-      const { default: Hls } = await loadHls();
-      if (this.disposed) throw new Error('disposed');
-      if (!Hls.isSupported() && nativeHls(this.video)) {
-        this.video.src = url;
-      } else {
-        const instance = new Hls({
-          xhrSetup: (xhr: XMLHttpRequest) => {
-            for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-          },
-          maxBufferLength: 12,
-        }) as unknown as HlsInstance;
-        this.hls = instance;
-        instance.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal) this.video.dispatchEvent(new CustomEvent('hlsfatal', { detail: data.details }));
+    const native = !hls || nativeHls(this.video);
+    if (native) {
+      try {
+        await this.load(() => {
+          this.video.src = url;
         });
-        instance.loadSource(url);
-        instance.attachMedia(this.video);
+        return this.ready();
+      } catch (error) {
+        // Refused without the sign-in (media only followers may see): once more, with it.
+        if (!signedIn || this.disposed) throw error;
+        this.video.removeAttribute('src');
+        this.video.load();
       }
-    } else if (signedIn) {
-      const response = await fetch(url, { headers, signal: this.abort.signal });
-      if (!response.ok) throw new Error(`media answered ${response.status}`);
-      const blob = await response.blob();
-      if (this.disposed) throw new Error('disposed');
-      this.objectUrl = URL.createObjectURL(blob);
-      this.video.src = this.objectUrl;
-    } else {
-      this.video.src = url;
     }
-    await loaded;
+    if (hls) await this.load(() => this.attachHls(url, headers));
+    else await this.load(() => this.fetchWithHeaders(url, headers));
+    this.ready();
+  }
+
+  private ready(): void {
     this.initialized = true;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Waits for the first frame of what `setup` loads; fails on a load error. */
+  private async load(setup: () => Promise<void> | void): Promise<void> {
+    const loaded = this.loaded();
+    loaded.catch(() => {});
+    await setup();
+    if (this.disposed) throw new Error('disposed');
+    await loaded;
+  }
+
+  private async attachHls(url: string, headers: Record<string, string>): Promise<void> {
+    const { default: Hls } = await loadHls();
+    if (this.disposed) return;
+    const instance = new Hls({
+      xhrSetup: (xhr: XMLHttpRequest) => {
+        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      },
+      maxBufferLength: 12,
+    }) as unknown as HlsInstance;
+    this.hls = instance;
+    instance.on(Hls.Events.ERROR, (_event, data) => {
+      if (data.fatal) this.video.dispatchEvent(new CustomEvent('hlsfatal', { detail: data.details }));
+    });
+    instance.loadSource(url);
+    instance.attachMedia(this.video);
+  }
+
+  private async fetchWithHeaders(url: string, headers: Record<string, string>): Promise<void> {
+    const response = await fetch(url, { headers, signal: this.abort.signal });
+    if (!response.ok) throw new Error(`media answered ${response.status}`);
+    const blob = await response.blob();
+    if (this.disposed) return;
+    this.objectUrl = URL.createObjectURL(blob);
+    this.video.src = this.objectUrl;
   }
 
   /** Settles when the first frame can be shown, or fails on a load error. */
