@@ -64,7 +64,12 @@ describe('videos and voice', () => {
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(100);
     }
-    await expect.poll(() => box.evaluate((el) => el.querySelector('video') === null).catch(() => true)).toBe(true);
+    // The list may have let the card go altogether; either way its player is gone.
+    await expect
+      .poll(() =>
+        page.evaluate((media) => document.querySelector(`.video-box[data-video-box="${media}"] video`) === null, id),
+      )
+      .toBe(true);
     expect(await playing()).toBeLessThanOrEqual(1);
     for (let i = 0; i < 40; i++) {
       await page.mouse.wheel(0, i < 20 ? 500 : -500);
