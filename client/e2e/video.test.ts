@@ -49,7 +49,6 @@ describe('videos and voice', () => {
     });
     const id = await scrollToFeedVideo(page);
     const box = page.locator(`.video-box[data-video-box="${id}"]`).first();
-    await shot(page, 'video-feed-poster');
     const time = () => box.evaluate((el) => el.querySelector('video')?.currentTime ?? -1);
     await expect.poll(time, { timeout: 20000 }).toBeGreaterThan(0.3);
     const first = await time();
@@ -78,6 +77,25 @@ describe('videos and voice', () => {
     expect(most).toBeLessThanOrEqual(2);
     // Public videos play natively in Chromium: hls.js is not even fetched.
     expect(requested.filter((url) => /\/assets\/hls-/.test(url))).toEqual([]);
+  });
+
+  it('a video shows its poster while its stream loads, and a voice post is a wide strip', async () => {
+    const { page } = await signedInHome();
+    await page.route('**/hls/**', () => {});
+    const id = await scrollToFeedVideo(page);
+    const box = page.locator(`.video-box[data-video-box="${id}"]`).first();
+    await box.locator('.video-bar-loading').waitFor({ timeout: 10000 });
+    await shot(page, 'video-feed-poster');
+    await page.unroute('**/hls/**');
+    const voice = page.locator('.post-card .video-box-audio').first();
+    for (let i = 0; i < 80 && (await voice.count()) === 0; i++) await page.mouse.wheel(0, 500);
+    await voice.scrollIntoViewIfNeeded();
+    const ratio = await voice.evaluate((el) => el.clientWidth / el.clientHeight);
+    expect(Math.round(ratio)).toBe(5);
+    await expect
+      .poll(() => voice.evaluate((el) => el.querySelector('video')?.currentTime ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(0.2);
+    await shot(page, 'voice-feed-playing');
   });
 
   it('a failed video offers a retry', async () => {

@@ -92,6 +92,7 @@ export function VideoBox({
     immersive ? 'video-box-immersive' : '',
     audio ? 'video-box-audio' : '',
     controller.started ? 'video-box-started' : '',
+    initialized ? 'video-box-ready' : '',
   ].join(' ');
 
   return (
