@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,8 @@ function stopAt(n: number): AbortSignal {
 }
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  // The clips are drawn once per machine, as for the browser tests; a fresh machine draws them here.
+  t = await buildTestApp({ demoCacheDir: path.join(os.tmpdir(), 'zelnora-demo-cache') });
   // The first start is cut short after some pictures; the next one must still make the whole demo.
   await expect(seedDemo(t.app.ctx, { log: () => {}, signal: stopAt(4) })).rejects.toThrow('stopped');
   const [{ half }] = await t.db
@@ -33,7 +35,7 @@ beforeAll(async () => {
     .execute();
   expect(Number(half)).toBe(20);
   summary = await seedDemo(t.app.ctx, { log: () => {} });
-}, 60_000);
+}, 120_000);
 afterAll(() => t.close());
 
 describe('seedDemo', () => {
