@@ -88,6 +88,19 @@ describe('the reels against the service', () => {
     expect(new Set(controller.items.map((item) => item.id)).size).toBe(24);
   });
 
+  it('stops paging at an answer without a cursor, and a shorter reload takes it back to the first reel', async () => {
+    const { controller } = rig();
+    await controller.load();
+    await controller.load({ append: true });
+    expect(controller.next).toBeNull();
+    const before = gets.length;
+    controller.settle(23);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(gets.length).toBe(before);
+    await controller.load();
+    expect([controller.items.length, controller.current]).toEqual([20, 0]);
+  });
+
   it('prepares the next reel only after the current one has started, and never under the data saver', async () => {
     const { controller, s } = rig();
     await controller.load();
