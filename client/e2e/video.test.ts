@@ -141,7 +141,16 @@ describe('videos and voice', () => {
         () => [...document.querySelectorAll('video')].filter((video) => !video.paused).length,
       );
       expect(playingNow).toBeLessThanOrEqual(1);
-      if (step === 0) await shot(page, 'reels-tab');
+      if (step === 0) {
+        // One reel fills the pager exactly: nothing of the next one shows.
+        const sizes = await page.evaluate(() => {
+          const pager = document.querySelector('.reels-pager') as HTMLElement;
+          const first = document.querySelector('.reel-page') as HTMLElement;
+          return [pager.clientHeight, first.offsetHeight, pager.scrollTop];
+        });
+        expect(sizes).toEqual([sizes[0], sizes[0], 0]);
+        await shot(page, 'reels-tab');
+      }
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(500);
       most = Math.max(most, (await videos(page)).length);
