@@ -12,14 +12,19 @@ import { cleanupAll, fixed, grouped, kB, log, repo } from './bench/common.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measurePictures } from './bench/pictures.mjs';
+import { measureReels } from './bench/reels.mjs';
 import { measureScroll } from './bench/scroll.mjs';
-import { seedExtraPosts, signInApi, snapshotClient, startService } from './bench/service.mjs';
+import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
 
 const json = process.argv.includes('--json');
+/** `--only=reels` measures only the figures whose id holds that word. */
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 const EXTRA_POSTS = 1000;
 const SCROLL_POSTS = 1000;
+/** Video posts in all for the reels figures: more than the 50 swiped, so paging goes on meanwhile. */
+const REELS = 70;
 const MiB = 1024 * 1024;
 const KiB = 1024;
 
@@ -70,6 +75,7 @@ function failed(ids, error) {
 
 async function step(title, ids, work) {
   if (exiting) return;
+  if (only && !ids.some(([id]) => id.includes(only))) return;
   log(`— ${title}`);
   const started = Date.now();
   try {
@@ -92,6 +98,8 @@ async function main() {
   const service = await startService({ clientDist: await snapshotClient() });
   const seeded = seedExtraPosts(service, EXTRA_POSTS);
   log(`added ${EXTRA_POSTS} older posts (copies of ${seeded.copied} demo posts, ${seeded.withPictures} with pictures)`);
+  const reels = seedExtraVideos(service, REELS);
+  log(`added ${reels.copies} video posts (copies of the demo's ${reels.videos} public videos)`);
   const token = await signInApi(service);
 
   const browser = await launchBrowser();
@@ -252,6 +260,43 @@ async function main() {
         `${atLeast(end.heap / MiB, 1)} MiB (at ${early.posts} posts: ${fixed(early.heap / MiB)} MiB)`,
         '≤ 60 MiB',
         end.heap <= 60 * MiB,
+      );
+    },
+  );
+
+  await step(
+    'the reels tab',
+    [
+      ['reels-video-start', 'video start, swipe to first real frame, first ten reels', 'median ≤ 1 s, p90 ≤ 2 s'],
+      ['reels-most-videos', 'most <video> elements at once while swiping 20 reels', '≤ 2'],
+      ['reels-heap', 'JS heap after swiping 50 reels, against after 10', 'not growing (≤ +10 %)'],
+    ],
+    async () => {
+      const r = await measureReels(browser, service);
+      const failures = r.failedStarts > 0 ? `; ${r.failedStarts} never started` : '';
+      figure(
+        'reels-video-start',
+        'video start, swipe to first real frame, first ten reels',
+        `median ${ms(Math.round(r.medianMs))}, p90 ${ms(Math.round(r.p90Ms))}${failures}`,
+        'median ≤ 1 s, p90 ≤ 2 s',
+        r.failedStarts === 0 && r.medianMs <= 1000 && r.p90Ms <= 2000,
+        { startsMs: r.startsMs.map(Math.round), firstReelMs: Math.round(r.firstReelMs) },
+      );
+      figure(
+        'reels-most-videos',
+        'most <video> elements at once while swiping 20 reels',
+        `${r.mostVideos} (over all 50: ${r.mostVideosAll})`,
+        '≤ 2',
+        r.mostVideos <= 2,
+      );
+      const growth = r.heaps[50] / r.heaps[10] - 1;
+      figure(
+        'reels-heap',
+        'JS heap after swiping 50 reels, against after 10',
+        `${growth >= 0 ? '+' : ''}${pct(growth)} (${fixed(r.heaps[10] / MiB)} → ${fixed(r.heaps[50] / MiB)} MiB)`,
+        'not growing (≤ +10 %)',
+        growth <= 0.1,
+        r.heaps,
       );
     },
   );

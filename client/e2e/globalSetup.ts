@@ -51,6 +51,8 @@ export default async function setup(project: TestProject) {
       SMS_PER_ADDRESS_PER_HOUR: '100000',
       ADMIN_PHONES: '+989120000001',
       UV_THREADPOOL_SIZE: '12',
+      // The demo's videos are made once per machine and copied into each fresh data folder.
+      DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -42,6 +42,7 @@ export async function startService({ clientDist } = {}) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SEED_DEMO: '1',
+      DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
       LOG_LEVEL: 'warn',
       SMS_PER_NUMBER_INTERVAL_S: '0',
       SMS_PER_NUMBER_PER_HOUR: '100000',
@@ -170,6 +171,44 @@ export function seedExtraPosts(service, count) {
     addAll();
     const pictures = models.filter((m) => m.media_id !== null).length;
     return { copied: models.length, withPictures: pictures };
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Copies the demo's public video posts until there are `count` video posts in all, older than
+ * every other post, so the reels tab has a long run of real streams to swipe through.
+ */
+export function seedExtraVideos(service, count) {
+  const require = createRequire(join(repo, 'service', 'package.json'));
+  const Database = require('better-sqlite3');
+  const db = new Database(join(service.dataDir, 'zelnora.db'));
+  try {
+    db.pragma('busy_timeout = 10000');
+    const models = db
+      .prepare(
+        `select p.* from posts p join users u on u.id = p.user_id
+         where p.status = 'published' and p.audience = 'public' and u.private = 0 and p.kind = 'video'
+         order by p.id`,
+      )
+      .all();
+    if (models.length === 0) return { videos: 0, copies: 0 };
+    const oldest = db.prepare('select min(created_at) as t from posts').get().t;
+    const insert = db.prepare(
+      `insert into posts (user_id, kind, text, media_id, cover_id, original_id, audience, comments_enabled,
+         status, pinned, created_at, updated_at, like_count, comment_count)
+       values (@user_id, 'video', @text, @media_id, null, null, 'public', 1, 'published', 0, @created_at,
+         @created_at, @like_count, 0)`,
+    );
+    const copies = Math.max(0, count - models.length);
+    db.transaction(() => {
+      for (let i = 0; i < copies; i++) {
+        const m = models[i % models.length];
+        insert.run({ ...m, created_at: oldest - (i + 1) * 60 });
+      }
+    })();
+    return { videos: models.length, copies };
   } finally {
     db.close();
   }

@@ -16,6 +16,8 @@ export interface Config {
   publicUrl: string;
   clientDist: string;
   seedDemo: boolean;
+  /** Where the demo keeps its processed videos between first starts of empty data folders. */
+  demoCacheDir: string;
   logLevel: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy we run. */
   trustProxy: boolean;
@@ -75,6 +77,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     clientDist: env.CLIENT_DIST ? resolvePath(env.CLIENT_DIST) : path.join(REPO_ROOT, 'client', 'dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    demoCacheDir: env.DEMO_CACHE_DIR ? resolvePath(env.DEMO_CACHE_DIR) : path.join(dataDir, 'demo-cache'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flag(env, 'TRUST_PROXY', false),
     smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),

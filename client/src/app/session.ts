@@ -1,11 +1,16 @@
 import type { AppStore } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
 import { mediaConnection } from '../media/MediaConnection';
+import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
 
-/** Tells push, the picture bandwidth estimate, the statistics and the kept drafts about the store's session. */
+/**
+ * Tells push, the picture bandwidth estimate, the statistics and the kept drafts about the store's
+ * session, and points the video start timings at the statistics.
+ */
 export function connectSession(s: AppStore): () => void {
+  setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
   const drafts = forgetDraftsWithSession(s);
   const others = s.onSession({
     signedIn: () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useStore } from '../core/AppStore';
 import { onFirstUse } from '../core/links';
 import {
@@ -17,6 +17,9 @@ import {
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
+
+// The reels tab's code loads the first time the tab is opened.
+const VideosPage = lazy(() => import('../reels/VideosPage').then((module) => ({ default: module.VideosPage })));
 
 export interface ShellTabProps {
   /** Whether this tab is the one on screen (the videos tab pauses while it is not). */
@@ -101,7 +104,11 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'ویدئوها',
     icon: VideoIcon,
     selectedIcon: VideoFilledIcon,
-    page: () => <SectionPlaceholder title="ویدئوها" message="ویدئوهای کوتاه اینجا پخش می‌شوند." icon={VideoIcon} />,
+    page: ({ shown }) => (
+      <Suspense fallback={null}>
+        <VideosPage active={shown} />
+      </Suspense>
+    ),
     keptAlive: true,
     darkBar: true,
   },

@@ -573,3 +573,44 @@ export function PlantIcon(props: IconProps) {
     </Svg>
   );
 }
+
+// Video controls.
+
+export function PauseIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="6.4" y="5.2" width="3.8" height="13.6" rx="1" {...solid} />
+      <rect x="13.8" y="5.2" width="3.8" height="13.6" rx="1" {...solid} />
+    </Svg>
+  );
+}
+
+const SPEAKER = 'M4 9.4h3.4L12 5.3v13.4l-4.6-4.1H4z';
+
+export function VolumeOffIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={SPEAKER} />
+      <path d="m15.6 9.4 5 5.2M20.6 9.4l-5 5.2" />
+    </Svg>
+  );
+}
+
+export function VolumeUpIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d={SPEAKER} />
+      <path d="M15.4 9.2a4 4 0 0 1 0 5.6M17.9 6.6a7.6 7.6 0 0 1 0 10.8" />
+    </Svg>
+  );
+}
+
+export function TuneIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 7h9M17 7h3M4 17h3M11 17h9" />
+      <circle cx="15" cy="7" r="2" />
+      <circle cx="9" cy="17" r="2" />
+    </Svg>
+  );
+}

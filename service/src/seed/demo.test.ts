@@ -1,14 +1,19 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mediaFilePath } from '../media/store.js';
+import { HLS_DIR } from '../media/processing/video.js';
+import { mediaDirPath, mediaFilePath } from '../media/store.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { USERNAME_PATTERN } from '../users/accounts.js';
+import { demoClips } from './clips.js';
 import { type DemoSummary, seedDemo } from './demo.js';
 import { PRIVATE_DEMO_ACCOUNTS } from './welcome.js';
 
 let t: TestApp;
+const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 let summary: DemoSummary | null;
 /** Aborts at the `n`th check: a stop part-way through the demo, the same point in every run. */
 function stopAt(n: number): AbortSignal {
@@ -21,7 +26,8 @@ function stopAt(n: number): AbortSignal {
 }
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  // The clips are drawn once per machine, as for the browser tests; a fresh machine draws them here.
+  t = await buildTestApp({ demoCacheDir: path.join(os.tmpdir(), 'zelnora-demo-cache') });
   // The first start is cut short after some pictures; the next one must still make the whole demo.
   await expect(seedDemo(t.app.ctx, { log: () => {}, signal: stopAt(4) })).rejects.toThrow('stopped');
   const [{ half }] = await t.db
@@ -30,7 +36,7 @@ beforeAll(async () => {
     .execute();
   expect(Number(half)).toBe(20);
   summary = await seedDemo(t.app.ctx, { log: () => {} });
-}, 60_000);
+}, 120_000);
 afterAll(() => t.close());
 
 describe('seedDemo', () => {
@@ -78,14 +84,36 @@ describe('seedDemo', () => {
     const files = await t.db
       .selectFrom('media_variants as v')
       .innerJoin('media as m', 'm.id', 'v.media_id')
-      .select(['m.dir', 'v.file_name', 'm.status'])
+      .select(['m.dir', 'v.name', 'v.file_name', 'm.status'])
       .execute();
     const pictures = await t.db.selectFrom('posts').select('media_id').where('media_id', 'is not', null).execute();
     expect(pictures.length).toBeGreaterThan(50);
     for (const file of files) {
       expect(file.status).toBe('ready');
-      await fs.access(mediaFilePath(t.config.dataDir, file.dir, file.file_name));
+      // Playlists are named by their rows but live in the media's "hls" folder.
+      const inHls = file.name === 'hls' || file.name === 'low_hls';
+      await fs.access(
+        inHls
+          ? path.join(mediaDirPath(t.config.dataDir, file.dir), HLS_DIR, file.file_name)
+          : mediaFilePath(t.config.dataDir, file.dir, file.file_name),
+      );
     }
+  });
+
+  it.skipIf(!hasFfmpeg)('has videos with both playlists and a poster, and voice posts in MPEG-4', async () => {
+    expect(summary).toMatchObject({ videos: demoClips.filter((clip) => clip.kind === 'video').length });
+    expect(summary!.voices).toBe(demoClips.filter((clip) => clip.kind === 'audio').length);
+    const feed = await t.call('GET', '/api/feed?kind=video&tab=mixed', {});
+    const media = (feed.body.items as Array<{ media: Record<string, unknown> }>).map((post) => post.media);
+    const videos = media.filter((item) => item.kind === 'video');
+    expect(videos.length).toBeGreaterThan(5);
+    for (const item of videos) {
+      expect(item).toMatchObject({ status: 'ready', hls: expect.stringMatching(/master\.m3u8$/) });
+      expect(item.low_hls).toMatch(/v360\.m3u8$/);
+      expect(item.poster).toBeTruthy();
+    }
+    const voices = await t.db.selectFrom('media').select('mime').where('kind', '=', 'audio').execute();
+    expect(voices.map((row) => row.mime)).toEqual(voices.map(() => 'audio/mp4'));
   });
 
   it('has the variety the app shows: reposts, replies, closed comments, an archived post and a draft', async () => {

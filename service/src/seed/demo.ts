@@ -11,12 +11,15 @@ import { avatarSvg, type Scene, type Shape, sceneSvg } from './art.js';
 import { DEMO_PHONE_PREFIX, demoPeople } from './people.js';
 import { demoCollections, demoComments, demoPictureComments, demoPosts, demoReplies } from './posts.js';
 import { Random } from './random.js';
+import { insertDemoVideos } from './videos.js';
 import { closeDemoAccounts, recountFollows } from './welcome.js';
 
 export interface DemoSummary {
   people: number;
   posts: number;
   pictures: number;
+  videos: number;
+  voices: number;
   follows: number;
   likes: number;
   comments: number;
@@ -120,6 +123,13 @@ export async function seedDemo(
 
   step();
   const posts = await insertPosts(ctx, r, now, account, pictureOf);
+  const clips = await insertDemoVideos(ctx, {
+    now,
+    ownerOf: (username) => account(username).id,
+    log,
+    signal: options.signal,
+  });
+  posts.push(...clips.posts);
   const audienceOf = (post: PostRow) => {
     const author = accounts.find((person) => person.id === post.user_id)!;
     const restricted = author.private || post.audience === 'followers';
@@ -185,6 +195,8 @@ export async function seedDemo(
     people: accounts.length,
     posts: posts.length,
     pictures: mediaIds.length,
+    videos: clips.videos,
+    voices: clips.voices,
     follows: follows.length,
     likes: likes.length,
     comments,
@@ -193,6 +205,7 @@ export async function seedDemo(
   };
   log(
     `demo content: ${summary.people} people, ${summary.posts} posts, ${summary.pictures} pictures, ` +
+      `${summary.videos} videos, ${summary.voices} voice posts, ` +
       `${summary.follows} follows, ${summary.likes} likes, ${summary.comments} comments, ${summary.saves} saves ` +
       `in ${summary.seconds} s`,
   );
