@@ -119,7 +119,7 @@ export const LINK = { bitsPerSecond: 10_000_000, roundTripMs: 60 };
  * 100 ms of the link's time waits in the client's socket (the relay stops reading), as a phone's
  * send buffer would hold it.
  */
-export async function linkRelay(target, { bitsPerSecond, roundTripMs }) {
+async function linkRelay(target, { bitsPerSecond, roundTripMs }) {
   const { hostname, port } = new URL(target);
   const sockets = new Set();
   const oneWay = roundTripMs / 2;
