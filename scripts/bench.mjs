@@ -19,8 +19,11 @@ import { measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
 
 const json = process.argv.includes('--json');
-/** `--only=reels` measures only the figures whose id holds that word. */
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+// `--only=reels,upload` measures only the steps whose title or figure ids contain one of the words.
+const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '')
+  .slice('--only='.length)
+  .split(',')
+  .filter(Boolean);
 const EXTRA_POSTS = 1000;
 const SCROLL_POSTS = 1000;
 /** Video posts in all for the reels figures: more than the 50 swiped, so paging goes on meanwhile. */
@@ -75,7 +78,7 @@ function failed(ids, error) {
 
 async function step(title, ids, work) {
   if (exiting) return;
-  if (only && !ids.some(([id]) => id.includes(only))) return;
+  if (only.length > 0 && !only.some((word) => title.includes(word) || ids.some(([id]) => id.includes(word)))) return;
   log(`— ${title}`);
   const started = Date.now();
   try {
@@ -199,6 +202,7 @@ async function main() {
     [
       ['feed-bytes-off', 'feed picture bytes, first screen, data saver off', 'report'],
       ['feed-bytes-on', 'feed picture bytes, first screen, data saver on', '≤ 40 % of off'],
+      ['feed-sharp', 'first-screen feed pictures drawn from a variant as wide as their box, saver off', '100 %'],
     ],
     async () => {
       const p = await measurePictures(browser, service);
@@ -220,6 +224,15 @@ async function main() {
         '≤ 40 % of off',
         p.ratio <= 0.4,
         p.on,
+      );
+      const shares = p.off.runs.map((r) => pct(r.sharpShare)).join(' / ');
+      figure(
+        'feed-sharp',
+        'first-screen feed pictures drawn from a variant as wide as their box, saver off',
+        `${fixed(Math.floor(p.off.sharpShare * 1000) / 10, 1)} % in the worst run (runs ${shares}; ${conditions})`,
+        '100 %',
+        p.off.sharpShare === 1,
+        { runs: p.off.runs.map((r) => r.pictures) },
       );
     },
   );
@@ -329,7 +342,8 @@ async function main() {
     [
       ['upload-throughput', 'upload of 100 MiB through uploadFile, ratio to a disk write', '≥ 0.3'],
       ['upload-resent', 'bytes sent again after a dropped connection', '≤ 512 KiB'],
-      ['upload-memory', 'client peak memory during the upload, above idle', '≤ 64 MiB'],
+      ['upload-memory', 'client peak memory during the upload, above idle, worst run', '≤ 64 MiB'],
+      ['upload-link', 'the same upload over 10 Mbit/s with 60 ms round trips, ratio to the link', '≥ 0.85'],
     ],
     async () => {
       const u = await measureUpload(service, token);
@@ -356,11 +370,25 @@ async function main() {
       );
       figure(
         'upload-memory',
-        'client peak memory during the upload, above idle',
+        'client peak memory during the upload, above idle, worst run',
         `RSS +${atLeast(u.rssAboveIdle / MiB, 1)} MiB, JS heap +${fixed(u.heapAboveIdle / MiB)} MiB, buffers +${fixed(u.buffersAboveIdle / MiB)} MiB`,
         '≤ 64 MiB',
         u.rssAboveIdle <= 64 * MiB,
-        { rssAboveIdle: u.rssAboveIdle, heapAboveIdle: u.heapAboveIdle, buffersAboveIdle: u.buffersAboveIdle },
+        {
+          rssAboveIdle: u.rssAboveIdle,
+          heapAboveIdle: u.heapAboveIdle,
+          buffersAboveIdle: u.buffersAboveIdle,
+          runs: u.uploads.map((x) => x.peak.rss - x.idle.rss),
+        },
+      );
+      const l = u.link;
+      figure(
+        'upload-link',
+        `the same upload over ${l.bitsPerSecond / 1e6} Mbit/s with ${l.roundTripMs} ms round trips, ratio to the link`,
+        `${atMost(l.ratio, 3)} (${fixed(l.ms / 1000)} s, the link needs ${fixed(l.capacityMs / 1000)} s)`,
+        '≥ 0.85',
+        l.ratio >= 0.85,
+        { ms: l.ms, capacityMs: l.capacityMs, beforeChunksMs: l.run.beforeChunksMs, patches: l.run.patches },
       );
     },
   );

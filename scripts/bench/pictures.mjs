@@ -1,7 +1,7 @@
-// Picture bytes the home feed fetches for its first screen, with the data saver off and on.
-// The network is throttled through DevTools so that every download takes real time: the
-// client's bandwidth estimate learns only from downloads that take 30 ms or more, and on an
-// unthrottled loopback none does.
+// Picture bytes the home feed fetches for its first screen, with the data saver off and on, and
+// how many of its pictures are drawn sharp: from a variant at least as wide as their box in
+// device pixels. The network is throttled through DevTools to a good mobile connection, so that
+// every download takes the time it would on a phone.
 import { networkQuiet, newPhone, signInUi } from './browser.mjs';
 import { median } from './common.mjs';
 
@@ -12,6 +12,35 @@ export const NETWORK = {
   downloadThroughput: (20_000_000 / 8) | 0,
   uploadThroughput: (10_000_000 / 8) | 0,
 };
+
+/**
+ * The feed pictures on the first screen once the network is quiet: each box's width in device
+ * pixels against the width of the picture drawn on top in it. A picture is decoded at its box's
+ * width but never enlarged, so a drawn picture narrower than its box came from a narrower variant.
+ */
+function sharpness(page) {
+  return page.evaluate(() => {
+    const dpr = window.devicePixelRatio || 1;
+    const pictures = [];
+    for (const box of document.querySelectorAll('.post-card .media-picture:not(.media-placeholder)')) {
+      const rect = box.getBoundingClientRect();
+      if (rect.bottom <= 0 || rect.top >= window.innerHeight || rect.width === 0) continue;
+      const layer =
+        box.querySelector('.media-layer-full.media-layer-shown') ?? box.querySelector('.media-layer-preview');
+      const drawn = layer?.querySelector('canvas, img');
+      const width =
+        drawn instanceof HTMLCanvasElement ? drawn.width : drawn instanceof HTMLImageElement ? drawn.naturalWidth : 0;
+      const boxWidth = Math.min(2560, Math.round(box.clientWidth * dpr));
+      pictures.push({
+        box: boxWidth,
+        drawn: width,
+        layer: layer?.classList.contains('media-layer-full') ? 'full' : 'preview',
+        sharp: width >= boxWidth - 1,
+      });
+    }
+    return pictures;
+  });
+}
 
 async function firstScreen(page, cdp) {
   const urls = new Map();
@@ -32,6 +61,7 @@ async function firstScreen(page, cdp) {
     cdp.off('Network.responseReceived', onResponse);
     cdp.off('Network.loadingFinished', onFinished);
   }
+  const pictures = await sharpness(page);
   let bytes = 0;
   const byName = {};
   for (const [id, url] of urls) {
@@ -43,7 +73,8 @@ async function firstScreen(page, cdp) {
     byName[name].requests++;
     byName[name].bytes += n;
   }
-  return { bytes, requests: urls.size, byName };
+  const sharp = pictures.filter((p) => p.sharp).length;
+  return { bytes, requests: urls.size, byName, pictures, sharpShare: pictures.length ? sharp / pictures.length : 0 };
 }
 
 async function oneMode(browser, service, saver, runs) {
@@ -59,7 +90,13 @@ async function oneMode(browser, service, saver, runs) {
     const results = [];
     for (let i = 0; i < runs; i++) results.push(await firstScreen(page, cdp));
     const saverOn = await page.evaluate(() => localStorage.getItem('zelnora:data_saver'));
-    return { bytes: median(results.map((r) => r.bytes)), runs: results, saverSetting: saverOn };
+    return {
+      bytes: median(results.map((r) => r.bytes)),
+      // Every run must draw them sharp: the worst run is the figure.
+      sharpShare: Math.min(...results.map((r) => r.sharpShare)),
+      runs: results,
+      saverSetting: saverOn,
+    };
   } finally {
     await context.close();
   }

@@ -44,10 +44,11 @@ async function main(): Promise<void> {
   let firstPatchAt = Number.NaN;
   let patchMs = 0;
   const countingFetch: typeof fetch = async (input, init) => {
-    const patch = init?.method === 'PATCH' && init.body instanceof Blob;
+    const body = init?.body;
+    const patch = init?.method === 'PATCH' && (body instanceof Blob || ArrayBuffer.isView(body));
     const t = performance.now();
     if (patch) {
-      bodyBytes += (init.body as Blob).size;
+      bodyBytes += body instanceof Blob ? body.size : (body as ArrayBufferView).byteLength;
       patches++;
       if (Number.isNaN(firstPatchAt)) firstPatchAt = t;
     }

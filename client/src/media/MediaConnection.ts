@@ -1,4 +1,10 @@
 /**
+ * The shortest transfer a sample counts: a preview that arrives faster (often in one packet)
+ * shows a link at least this fast, not nothing, and durations below it are mostly noise.
+ */
+export const MIN_TRANSFER_MS = 4;
+
+/**
  * Measured picture bandwidth, shared by every picture on screen. Only real preview downloads feed
  * it; it lives as long as the page and is forgotten at sign-out, so the next account starts from
  * the default.
@@ -9,13 +15,13 @@ export class MediaConnection {
   private readonly resetListeners = new Set<() => void>();
 
   /**
-   * One download: `bytes` received in `elapsedMs`. Tiny or instant transfers say more about
-   * latency and caches than about bandwidth, so they are ignored.
+   * One download: `bytes` whose first and last byte arrived `elapsedMs` apart. Tiny transfers
+   * say more about packet sizes than about bandwidth, so they are ignored; a fast one counts as
+   * lasting `MIN_TRANSFER_MS`.
    */
   observe(bytes: number, elapsedMs: number): void {
-    if (!(bytes >= 1000)) return;
-    const ms = Math.trunc(elapsedMs);
-    if (!(ms >= 30)) return;
+    if (!(bytes >= 1000) || !(elapsedMs >= 0)) return;
+    const ms = Math.max(elapsedMs, MIN_TRANSFER_MS);
     const sample = (bytes * 8000) / ms;
     this.estimate = this.estimate === undefined ? sample : 0.6 * this.estimate + 0.4 * sample;
   }

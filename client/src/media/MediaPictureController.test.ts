@@ -5,18 +5,33 @@ import { mediaConnection } from './MediaConnection';
 import { MediaPictureController } from './MediaPictureController';
 import { PictureLoader } from './pictureLoader';
 
-/** Every path answers 10,000 bytes, except those listed as refused; requests are logged. */
+/**
+ * Every path answers 10,000 bytes in two halves, except those listed as refused; requests are
+ * logged. The loader's clock moves 100 ms per reading, so the last byte comes 100 ms after the first.
+ */
 function loader(refused: string[] = []) {
+  let t = 0;
   const log: string[] = [];
   const fetchFn = (async (url: string) => {
     const path = new URL(url).pathname;
     log.push(path);
     if (refused.includes(path)) return new Response('{"detail":"x"}', { status: 403 });
-    return new Response(new Uint8Array(10_000), { status: 200, headers: { 'content-type': 'image/webp' } });
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(5000));
+        controller.enqueue(new Uint8Array(5000));
+        controller.close();
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'content-type': 'image/webp' } });
   }) as unknown as typeof fetch;
   return {
     log,
-    loader: new PictureLoader({ fetch: fetchFn, service: () => ({ url: (p) => `http://svc${p}`, headers: {} }) }),
+    loader: new PictureLoader({
+      fetch: fetchFn,
+      service: () => ({ url: (p) => `http://svc${p}`, headers: {} }),
+      now: () => (t += 100),
+    }),
   };
 }
 
@@ -30,14 +45,12 @@ const photo = {
   variants: [320, 640, 1280].map((w) => ({ url: `/api/media/1/variant/${w}`, width: w, height: (w * 3) / 4 })),
 };
 
-/** A controller whose clock moves 100 ms per reading, on a fast line with data saver off. */
+/** A controller at device pixel ratio 2 with data saver off. */
 function picture(media: JsonObject, l: PictureLoader, onReady?: () => void) {
-  let t = 0;
   return new MediaPictureController(media, onReady, {
     loader: l,
     dpr: () => 2,
     dataSaver: () => false,
-    now: () => (t += 100),
   });
 }
 

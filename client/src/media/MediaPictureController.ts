@@ -2,7 +2,7 @@ import { hasStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { type JsonObject, text } from '../core/json';
 import { mediaConnection } from './MediaConnection';
-import { isAbort, type Picture, type PictureLoader, pictureLoader } from './pictureLoader';
+import { isAbort, type Picture, type PictureLoader, pictureLoader, type Transfer } from './pictureLoader';
 import { chooseVariant, decodeWidth, previewUrl, safeVariants } from './variants';
 
 export type LayerName = 'preview' | 'full';
@@ -44,13 +44,13 @@ export interface MediaPictureDeps {
   loader?: PictureLoader;
   dpr?: () => number;
   dataSaver?: () => boolean;
-  now?: () => number;
 }
 
 /**
  * A picture from the service shown preview first: the thumbnail (or smallest variant) loads at
- * once and, once it has settled, its download time feeds the bandwidth estimate and decides which
- * larger variant, if any, to lay over it.
+ * once and, once it has settled, its transfer (bytes over the time from their first to their last
+ * byte, so that the round trip and the queue before it do not count) feeds the bandwidth estimate,
+ * which decides which larger variant, if any, to lay over it.
  */
 export class MediaPictureController extends Controller {
   media: JsonObject = {};
@@ -58,8 +58,8 @@ export class MediaPictureController extends Controller {
   fullUrl: string | null = null;
   readied = false;
   bytesLoaded = 0;
-  /** When the preview download was started; null until the first layout with a preview. */
-  stopwatch: number | null = null;
+  /** The preview's download, once it has arrived over the network. */
+  transfer: Transfer | null = null;
   layoutWidth: number | null = null;
   boxHeight = 0;
   readonly layers: Record<LayerName, Layer> = { preview: emptyLayer(), full: emptyLayer() };
@@ -69,14 +69,12 @@ export class MediaPictureController extends Controller {
   private readonly loader: PictureLoader;
   private readonly dpr: () => number;
   private readonly dataSaver: () => boolean;
-  private readonly now: () => number;
 
   constructor(media: JsonObject, onReady?: () => void, deps: MediaPictureDeps = {}) {
     super();
     this.loader = deps.loader ?? pictureLoader();
     this.dpr = deps.dpr ?? (() => (typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1));
     this.dataSaver = deps.dataSaver ?? (() => (hasStore() ? store().dataSaver : false));
-    this.now = deps.now ?? (() => performance.now());
     this.onReady = onReady;
     this.media = media;
     this.preview = previewUrl(media);
@@ -98,7 +96,7 @@ export class MediaPictureController extends Controller {
     this.readied = false;
     this.fullUrl = null;
     this.bytesLoaded = 0;
-    this.stopwatch = null;
+    this.transfer = null;
     this.drop('full');
     if (this.preview === null) this.drop('preview');
     this.redraw();
@@ -114,7 +112,6 @@ export class MediaPictureController extends Controller {
       if (!this.readied) this.ready(true);
       return;
     }
-    this.stopwatch ??= this.now();
     this.want('preview', this.preview);
     if (this.fullUrl !== null) this.want('full', this.fullUrl);
   }
@@ -154,14 +151,25 @@ export class MediaPictureController extends Controller {
     }
     const abort = new AbortController();
     layer.abort = abort;
-    const onProgress =
-      name === 'preview'
-        ? (bytes: number) => {
-            if (layer.token === token) this.bytesLoaded = bytes;
-          }
-        : undefined;
+    const preview = name === 'preview';
+    const onProgress = preview
+      ? (bytes: number) => {
+          if (layer.token === token) this.bytesLoaded = bytes;
+        }
+      : undefined;
+    const onTransfer = preview
+      ? (transfer: Transfer) => {
+          if (layer.token === token) this.transfer = transfer;
+        }
+      : undefined;
     this.loader
-      .load(url, { decodeWidth: decode, naturalWidth: this.naturalWidth(url), onProgress, signal: abort.signal })
+      .load(url, {
+        decodeWidth: decode,
+        naturalWidth: this.naturalWidth(url),
+        onProgress,
+        onTransfer,
+        signal: abort.signal,
+      })
       .then(
         (picture) => {
           if (!this.mounted || layer.token !== token) return;
@@ -215,8 +223,7 @@ export class MediaPictureController extends Controller {
   ready(skipSample: boolean): void {
     if (this.readied) return;
     this.readied = true;
-    if (!skipSample && this.stopwatch !== null)
-      mediaConnection().observe(this.bytesLoaded, this.now() - this.stopwatch);
+    if (!skipSample && this.transfer !== null) mediaConnection().observe(this.transfer.bytes, this.transfer.ms);
     const settling = this.settling;
     afterFrame(() => {
       if (!this.mounted || settling !== this.settling) return;

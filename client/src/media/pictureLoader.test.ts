@@ -48,6 +48,22 @@ describe('PictureLoader', () => {
     expect(t.log).toHaveLength(1);
   });
 
+  it('times the transfer from the first to the last byte, not the wait for the answer, and only for downloads', async () => {
+    // The clock moves 1000 ms while the request waits for its answer and 10 ms at each reading.
+    let clock = 0;
+    const t = transport(3500);
+    const slowAnswer = (async (url: string, init: RequestInit) => {
+      clock += 1000;
+      return t.fetchFn(url, init);
+    }) as unknown as typeof fetch;
+    const loader = new PictureLoader({ fetch: slowAnswer, service, now: () => (clock += 10) });
+    const transfers: { bytes: number; ms: number }[] = [];
+    await loader.load('/api/media/1/thumbnail', { onTransfer: (x) => transfers.push(x) });
+    await loader.load('/api/media/1/thumbnail', { onTransfer: (x) => transfers.push(x) });
+    // Four chunks read 10 ms apart: 30 ms from the first byte to the last.
+    expect(transfers).toEqual([{ bytes: 3500, ms: 30 }]);
+  });
+
   it('shares one download between identical requests in flight', async () => {
     const t = transport(2000);
     t.gate.held = true;

@@ -4,8 +4,9 @@ import { mediaConnection } from './MediaConnection';
 /**
  * The one way pictures from the service reach the screen. An <img> cannot send the bearer token
  * that private media needs, so every picture is fetched here with the service's headers, counted
- * byte by byte as it arrives (the bandwidth estimate learns from that), decoded no wider than
- * its box and kept in a small memory cache that sign-out empties.
+ * byte by byte as it arrives, timed from its first to its last byte (the bandwidth estimate
+ * learns from that), decoded no wider than its box and kept in a small memory cache that
+ * sign-out empties.
  */
 
 /** A decoded picture: a bitmap at the decode size, or an object URL where bitmaps cannot be made. */
@@ -82,7 +83,18 @@ export interface LoadOptions {
   naturalWidth?: number;
   /** Cumulative bytes received so far, reported as they arrive. */
   onProgress?: (bytes: number) => void;
+  /**
+   * Once the picture has been downloaded (not when it came from memory): its bytes and the
+   * milliseconds from the first to the last byte of its body. The wait for the answer (the round
+   * trip, the service, a queue of other requests) and decoding are not part of it.
+   */
+  onTransfer?: (transfer: Transfer) => void;
   signal?: AbortSignal;
+}
+
+export interface Transfer {
+  bytes: number;
+  ms: number;
 }
 
 export interface PictureLoaderOptions {
@@ -91,6 +103,8 @@ export interface PictureLoaderOptions {
   service?: () => { url(path: string): string; readonly headers: Record<string, string> };
   maxBytes?: number;
   maxEntries?: number;
+  /** Milliseconds on the clock of `performance.now()`; tests pass their own. */
+  now?: () => number;
 }
 
 /** A picture request that the service refused or that could not be read; views show nothing. */
@@ -107,6 +121,7 @@ interface InFlight {
   waiting: number;
   abort: AbortController;
   received: number;
+  transfer: Transfer | null;
 }
 
 function abortError(): DOMException {
@@ -120,6 +135,7 @@ export function isAbort(error: unknown): boolean {
 export class PictureLoader {
   private readonly fetchFn: typeof fetch;
   private readonly service: NonNullable<PictureLoaderOptions['service']>;
+  private readonly now: () => number;
   readonly maxBytes: number;
   readonly maxEntries: number;
   private readonly entries = new Map<string, Picture>();
@@ -135,6 +151,7 @@ export class PictureLoader {
     this.service = options.service ?? (() => store().api);
     this.maxBytes = options.maxBytes ?? 48 * 1024 * 1024;
     this.maxEntries = options.maxEntries ?? 400;
+    this.now = options.now ?? (() => performance.now());
   }
 
   get size(): number {
@@ -204,6 +221,7 @@ export class PictureLoader {
           if (done) return;
           finish();
           current.waiting--;
+          if (current.transfer) options.onTransfer?.(current.transfer);
           resolve(picture);
         },
         (error) => {
@@ -224,16 +242,18 @@ export class PictureLoader {
       waiting: 0,
       abort,
       received: 0,
+      transfer: null,
     };
     const epoch = this.epoch;
     flight.promise = (async () => {
       try {
-        const blob = await this.download(path, abort.signal, (bytes) => {
+        const { blob, transfer } = await this.download(path, abort.signal, (bytes) => {
           flight.received = bytes;
           for (const l of [...flight.progress]) l(bytes);
         });
         if (abort.signal.aborted) throw abortError();
         const picture = await decode(blob, options);
+        flight.transfer = transfer;
         if (abort.signal.aborted || epoch !== this.epoch) {
           // Nobody wants it any more, or it belongs to an account that has signed out.
           picture.evict();
@@ -250,11 +270,21 @@ export class PictureLoader {
     return flight;
   }
 
-  private async download(path: string, signal: AbortSignal, progress: (bytes: number) => void): Promise<Blob> {
+  /**
+   * The picture's bytes and how long they took from the first to the last byte of the body, as
+   * they reached this code. The wait before the first byte (round trip, service, queue) is left
+   * out; it says nothing about the link's speed, and it would make every small preview look slow.
+   */
+  private async download(
+    path: string,
+    signal: AbortSignal,
+    progress: (bytes: number) => void,
+  ): Promise<{ blob: Blob; transfer: Transfer }> {
     const service = this.service();
+    const url = service.url(path);
     let response: Response;
     try {
-      response = await this.fetchFn(service.url(path), { headers: service.headers, signal });
+      response = await this.fetchFn(url, { headers: service.headers, signal });
     } catch (error) {
       if (signal.aborted) throw abortError();
       throw error instanceof Error ? new PictureFailed(0) : error;
@@ -268,14 +298,18 @@ export class PictureLoader {
     if (!reader) {
       const buffer = await response.arrayBuffer();
       progress(buffer.byteLength);
-      return new Blob([buffer], { type });
+      return { blob: new Blob([buffer], { type }), transfer: { bytes: buffer.byteLength, ms: 0 } };
     }
     const chunks: Uint8Array<ArrayBuffer>[] = [];
     let received = 0;
+    let first: number | null = null;
+    let last = 0;
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        last = this.now();
+        if (value.byteLength > 0) first ??= last;
         chunks.push(value as Uint8Array<ArrayBuffer>);
         received += value.byteLength;
         progress(received);
@@ -284,7 +318,7 @@ export class PictureLoader {
       if (signal.aborted) throw abortError();
       throw new PictureFailed(0);
     }
-    return new Blob(chunks, { type });
+    return { blob: new Blob(chunks, { type }), transfer: { bytes: received, ms: first === null ? 0 : last - first } };
   }
 
   private remember(key: string, picture: Picture): void {

@@ -63,7 +63,8 @@ function flakyFetch(rate: number, faults: Faults): typeof fetch {
   const random = lcg(20_261_219);
   let inRow = 0;
   return async (input, init) => {
-    if (init?.method !== 'PATCH' || !(init.body instanceof Blob)) return fetch(input, init);
+    const body = init?.body;
+    if (init?.method !== 'PATCH' || !(body instanceof Blob || ArrayBuffer.isView(body))) return fetch(input, init);
     faults.chunks++;
     const roll = random();
     if (inRow >= 3 || roll >= rate) {
@@ -78,7 +79,10 @@ function flakyFetch(rate: number, faults: Faults): typeof fetch {
     }
     if (roll < 2 * third) {
       faults.midBody++;
-      const bytes = new Uint8Array(await init.body.arrayBuffer());
+      const bytes =
+        body instanceof Blob
+          ? new Uint8Array(await body.arrayBuffer())
+          : new Uint8Array(body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength));
       return cutOff(String(input), init, bytes, Math.floor(bytes.length * random()));
     }
     faults.answerLost++;

@@ -53,8 +53,12 @@ class ScriptedUploads {
     const headers = (init.headers ?? {}) as Record<string, string>;
     const request: Seen = { method, path };
     let bytes: Uint8Array | undefined;
-    if (init.body instanceof Blob) {
-      bytes = new Uint8Array(await init.body.arrayBuffer());
+    if (init.body instanceof Blob || ArrayBuffer.isView(init.body)) {
+      // A copy, as fetch takes one: the client reuses its buffers.
+      bytes =
+        init.body instanceof Blob
+          ? new Uint8Array(await init.body.arrayBuffer())
+          : new Uint8Array(init.body.buffer.slice(init.body.byteOffset, init.body.byteOffset + init.body.byteLength));
       request.length = bytes.length;
       request.offset = headers['Upload-Offset'];
     }

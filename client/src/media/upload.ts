@@ -2,6 +2,7 @@ import type { Api } from '../core/Api';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
 import { int, isObject, type JsonObject, type JsonValue } from '../core/json';
+import { BlobReader } from '../platform/blobReader';
 import { sha256Hex } from '../platform/hashing';
 import type { PreferencesStore } from '../platform/preferences';
 
@@ -72,10 +73,16 @@ function transient(error: unknown): boolean {
 /**
  * Sends a file to the service in resumable chunks and returns its media item.
  *
- * The file is never read whole: it is hashed slice by slice and each chunk is a slice of the file,
- * which the browser streams from disk. An upload that was cut off is remembered under its resume
- * key, so choosing the same file again continues at the offset the service reports. Pictures are
- * returned only once the service has processed them; videos and sounds as soon as they are stored.
+ * The file is never read whole: it is hashed slice by slice, and chunks are read into two
+ * buffers used in turn (the next chunk is read while one is on its way). An upload that was cut
+ * off is remembered under its resume key, so choosing the same file again continues at the offset
+ * the service reports. Pictures are returned only once the service has processed them; videos and
+ * sounds as soon as they are stored.
+ *
+ * When nothing of this file (kind, name and size) is remembered, nothing can be resumed, so the
+ * upload is opened and its chunks sent while the file is still being hashed; the resume key is
+ * written as soon as the digest is known, a moment after the first chunks. Otherwise the digest
+ * decides first which remembered upload, if any, continues.
  */
 export async function uploadFile(
   file: UploadSource,
@@ -85,66 +92,52 @@ export async function uploadFile(
 ): Promise<JsonObject> {
   const { api, preferences } = deps;
   const size = file.size;
-  const key = resumeKey(kind, file.name, size, await sha256Hex(file));
+  const digest = sha256Hex(file);
+  // A failure is reported where the digest is awaited; until then it must not count as unhandled.
+  digest.catch(() => {});
+  const candidates = resumeKey(kind, file.name, size, '');
+  const mayResume = preferences.keys().some((k) => k.startsWith(candidates));
 
   let upload: JsonObject | null = null;
-  const remembered = preferences.getString(key);
-  if (remembered !== null) {
-    try {
-      const found = asObject(await api.get(uploadPath(remembered)));
-      if (found.status !== 'failed') upload = { ...found, id: remembered };
-    } catch {
-      // Unknown to the service, or not answered: start afresh below.
+  let keyWritten: Promise<string>;
+  if (mayResume) {
+    const key = resumeKey(kind, file.name, size, await digest);
+    const remembered = preferences.getString(key);
+    if (remembered !== null) {
+      try {
+        const found = asObject(await api.get(uploadPath(remembered)));
+        if (found.status !== 'failed') upload = { ...found, id: remembered };
+      } catch {
+        // Unknown to the service, or not answered: start afresh below.
+      }
+      if (upload === null) await preferences.remove(key);
     }
-    if (upload === null) await preferences.remove(key);
-  }
-  if (upload === null) {
+    if (upload === null) {
+      upload = asObject(await api.post('/api/uploads', { kind, size }));
+      await preferences.setString(key, idOf(upload));
+    }
+    keyWritten = Promise.resolve(key);
+  } else {
     upload = asObject(await api.post('/api/uploads', { kind, size }));
-    await preferences.setString(key, idOf(upload));
+    const opened = idOf(upload);
+    keyWritten = digest.then(async (hex) => {
+      const key = resumeKey(kind, file.name, size, hex);
+      await preferences.setString(key, opened);
+      return key;
+    });
+    keyWritten.catch(() => {});
   }
   const id = idOf(upload);
   const path = uploadPath(id);
 
-  let offset = int(upload.offset, 0);
-  let failures = 0;
-  let busyWaits = 0;
-  while (offset < size) {
-    const end = Math.min(offset + CHUNK_BYTES, size);
-    try {
-      const answer = await api.request('PATCH', path, {
-        bytes: file.slice(offset, end),
-        extra: { 'Upload-Offset': String(offset) },
-      });
-      const stored = isObject(answer) ? int(answer.offset, -1) : -1;
-      // An offset that does not move forward would send the same chunk for ever: treat it like a
-      // lost answer, so the retry limit applies.
-      if (stored <= offset || stored > size) throw new ApiError(messages.unreadable, 0);
-      offset = stored;
-      failures = 0;
-      onProgress?.(offset / size);
-    } catch (error) {
-      if (!transient(error)) throw error;
-      failures++;
-      if (failures > MAX_FAILURES) throw new ApiError(uploadTexts.stopped, 0);
-      await deps.sleep(Math.min(2 * failures, 10) * 1000);
-      try {
-        const current = await api.get(path);
-        if (isObject(current)) {
-          offset = Math.min(Math.max(int(current.offset, offset), 0), size);
-          // An earlier request of ours is still being written (its answer was lost), or was cut
-          // off in a service that stopped: wait as long as the service says it can take.
-          const busy = int(current.busy_for, 0);
-          if (busy > 0 && busyWaits < MAX_BUSY_WAITS) {
-            busyWaits++;
-            failures--;
-            await deps.sleep(Math.min(busy, BUSY_STEP_S) * 1000);
-          }
-        }
-      } catch {
-        // Keep our offset; the next chunk's answer (409 when it is wrong) corrects it.
-      }
-    }
+  try {
+    await sendChunks(file, path, int(upload.offset, 0), onProgress, deps);
+  } catch (error) {
+    // However the upload ends, the same file picked again must find what was stored.
+    await keyWritten.catch(() => {});
+    throw error;
   }
+  const key = await keyWritten;
 
   let result = asObject(await api.post(`${path}/complete`, {}));
   if (kind === 'image') {
@@ -161,4 +154,92 @@ export async function uploadFile(
 
   await preferences.remove(key);
   return result;
+}
+
+/** Chunks of the file, read into two buffers in turn: one is on its way while the next is read. */
+class ChunkSource {
+  private readonly reader: BlobReader;
+  private ahead: { start: number; bytes: Promise<Uint8Array<ArrayBuffer>> } | null = null;
+
+  constructor(private readonly file: Blob) {
+    this.reader = new BlobReader(file, Math.max(1, Math.min(CHUNK_BYTES, file.size)), 2);
+  }
+
+  /** The chunk at `start`, valid until the call after this one; the following chunk starts loading. */
+  async chunk(start: number): Promise<Uint8Array<ArrayBuffer>> {
+    const end = Math.min(start + CHUNK_BYTES, this.file.size);
+    const ahead = this.ahead;
+    this.ahead = null;
+    let bytes: Uint8Array<ArrayBuffer>;
+    if (ahead !== null && ahead.start === start) bytes = await ahead.bytes;
+    else {
+      // A jump (after a failure): the read ahead is of no use, and the reader does one read at a time.
+      if (ahead !== null) await ahead.bytes.catch(() => {});
+      bytes = await this.reader.read(start, end);
+    }
+    if (end < this.file.size) {
+      const pending = this.reader.read(end, Math.min(end + CHUNK_BYTES, this.file.size));
+      pending.catch(() => {});
+      this.ahead = { start: end, bytes: pending };
+    }
+    return bytes;
+  }
+
+  close(): void {
+    this.reader.close();
+  }
+}
+
+/** Sends the file from `startAt` to its end, following the service's offset after every failure. */
+async function sendChunks(
+  file: UploadSource,
+  path: string,
+  startAt: number,
+  onProgress: ((fraction: number) => void) | null | undefined,
+  deps: UploadDeps,
+): Promise<void> {
+  const { api } = deps;
+  const size = file.size;
+  const source = new ChunkSource(file);
+  let offset = startAt;
+  let failures = 0;
+  let busyWaits = 0;
+  try {
+    while (offset < size) {
+      try {
+        const bytes = await source.chunk(offset);
+        const answer = await api.request('PATCH', path, { bytes, extra: { 'Upload-Offset': String(offset) } });
+        const stored = isObject(answer) ? int(answer.offset, -1) : -1;
+        // An offset that does not move forward would send the same chunk for ever: treat it like a
+        // lost answer, so the retry limit applies.
+        if (stored <= offset || stored > size) throw new ApiError(messages.unreadable, 0);
+        offset = stored;
+        failures = 0;
+        onProgress?.(offset / size);
+      } catch (error) {
+        if (!transient(error)) throw error;
+        failures++;
+        if (failures > MAX_FAILURES) throw new ApiError(uploadTexts.stopped, 0);
+        await deps.sleep(Math.min(2 * failures, 10) * 1000);
+        try {
+          const current = await api.get(path);
+          if (isObject(current)) {
+            offset = Math.min(Math.max(int(current.offset, offset), 0), size);
+            // An earlier request of ours is still being written (its answer was lost), or was cut
+            // off in a service that stopped: wait as long as the service says it can take.
+            const busy = int(current.busy_for, 0);
+            if (busy > 0 && busyWaits < MAX_BUSY_WAITS) {
+              busyWaits++;
+              failures--;
+              await deps.sleep(Math.min(busy, BUSY_STEP_S) * 1000);
+            }
+          }
+        } catch {
+          // Keep our offset; the next chunk's answer (409 when it is wrong) corrects it.
+        }
+      }
+    }
+  } finally {
+    source.close();
+  }
 }

@@ -81,12 +81,23 @@ describe('MediaConnection.observe', () => {
 
   it.each([
     ['fewer than 1000 bytes', 999, 500],
-    ['under 30 ms', 50_000, 29],
-    ['29.9 ms, which is 29 whole milliseconds', 50_000, 29.9],
+    ['no duration at all', 50_000, Number.NaN],
   ])('ignores a sample of %s', (_name, bytes, ms) => {
     const connection = new MediaConnection();
     connection.observe(bytes, ms);
     expect(connection.estimate).toBeUndefined();
+  });
+
+  it.each([
+    // A fast transfer is a fast link: it counts as lasting the shortest duration measured.
+    ['in no time', 20_000, 0, 40_000_000],
+    ['in 1 ms', 20_000, 1, 40_000_000],
+    ['in 29.9 ms, to the fraction', 29_900, 29.9, 8_000_000],
+    ['a small preview, fast', 1000, 0, 2_000_000],
+  ])('counts a transfer of %s', (_name, bytes, ms, expected) => {
+    const connection = new MediaConnection();
+    connection.observe(bytes, ms);
+    expect(connection.estimate).toBeCloseTo(expected, 3);
   });
 
   it('forgets the estimate at reset and tells the caches', () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import type { AppContext } from '../context.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail, HttpFailure } from '../http/errors.js';
@@ -14,31 +14,107 @@ import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
  * it was.
  *
  * One writer at a time per upload, also across service processes sharing a database: a
- * request first takes a short lease on the row, conditional on the offset it will write at.
- * The lease names the process that holds it (`leaseOf`), so that a process killed in the middle
+ * request first takes a lease on the row, conditional on the offset it will write at. The
+ * lease names the process that holds it (`leaseOf`), so that a process killed in the middle
  * of a write drops its leases when it starts again instead of blocking the upload for the rest
  * of the lease's time.
+ *
+ * A process keeps the lease it took after the chunk is stored: the commit that moves the offset
+ * also renews it, so the next chunk of the same upload costs that one commit and no claim. Only
+ * a lease with at least half its time left is used that way; an older one is claimed again
+ * first, so a write never runs on a lease that may run out under it. Other processes see the
+ * kept lease as busy until it runs out; this process knows it is idle and says so.
  */
 const LEASE_S = 30;
 
 export type ChunkResult = { stored: true } | { stored: false; fileBytes: number };
 
-/** Writes `chunk` at `offset` of `file`, or reports that the file holds less than `offset`. */
-export async function writeChunk(file: string, offset: number, chunk: Buffer): Promise<ChunkResult> {
-  const handle = await fs.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, 0o600);
-  try {
-    const { size } = await handle.stat();
-    if (size < offset) return { stored: false, fileBytes: size };
-    if (size > offset) await handle.truncate(offset);
-    let written = 0;
-    while (written < chunk.length) {
-      const { bytesWritten } = await handle.write(chunk, written, chunk.length - written, offset + written);
-      written += bytesWritten;
-    }
-    await handle.sync();
-    return { stored: true };
-  } finally {
-    await handle.close();
+/**
+ * Writes `chunk` at `offset` of the open file. Its length is asked every time: what the file
+ * holds is the truth, whatever this process wrote last.
+ */
+async function writeAt(handle: FileHandle, offset: number, chunk: Buffer): Promise<ChunkResult> {
+  const { size } = await handle.stat();
+  if (size < offset) return { stored: false, fileBytes: size };
+  if (size > offset) await handle.truncate(offset);
+  let written = 0;
+  while (written < chunk.length) {
+    const { bytesWritten } = await handle.write(chunk, written, chunk.length - written, offset + written);
+    written += bytesWritten;
+  }
+  // The data and the length it gives the file; the rest of the inode (times) need not reach disk.
+  await handle.datasync();
+  return { stored: true };
+}
+
+interface KeptLease {
+  lease: string;
+  until: number;
+  /** A chunk is being written under it right now. */
+  writing: boolean;
+  /** The upload's file, open between chunks; null until the first write. */
+  file: FileHandle | null;
+  /** Lets go of the file once the lease has run out unused. */
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Leases this process holds, per service instance built in it (tests build several). */
+const keptLeases = new WeakMap<AppContext, Map<string, KeptLease>>();
+
+function leasesOf(ctx: AppContext): Map<string, KeptLease> {
+  let leases = keptLeases.get(ctx);
+  if (!leases) {
+    leases = new Map();
+    keptLeases.set(ctx, leases);
+  }
+  return leases;
+}
+
+/** Forgets a kept lease and closes its file (the row's lease, if still set, runs out by itself). */
+function dropKept(ctx: AppContext, id: string): void {
+  const leases = keptLeases.get(ctx);
+  const kept = leases?.get(id);
+  if (!leases || !kept) return;
+  leases.delete(id);
+  if (kept.timer) clearTimeout(kept.timer);
+  void kept.file?.close().catch(() => {});
+  kept.file = null;
+}
+
+/** After each chunk: a lease left unused until it runs out is forgotten with its open file. */
+function expireLater(ctx: AppContext, id: string, kept: KeptLease): void {
+  if (kept.timer) clearTimeout(kept.timer);
+  kept.timer = setTimeout(() => {
+    if (keptLeases.get(ctx)?.get(id) === kept && !kept.writing) dropKept(ctx, id);
+  }, LEASE_S * 1000);
+  kept.timer.unref?.();
+}
+
+/** The upload's lease is one this process keeps between chunks, with no chunk being written. */
+export function isIdleOwnLease(ctx: AppContext, upload: Pick<UploadRow, 'id' | 'lease'>): boolean {
+  const kept = keptLeases.get(ctx)?.get(upload.id);
+  return kept !== undefined && !kept.writing && kept.lease === upload.lease;
+}
+
+/** The upload is finished: its lease is no longer worth keeping in memory. */
+export function forgetKeptLease(ctx: AppContext, id: string): void {
+  const kept = keptLeases.get(ctx)?.get(id);
+  if (kept && !kept.writing) dropKept(ctx, id);
+}
+
+/** Gives back every lease this process keeps, as it stops. */
+export async function releaseKeptLeases(ctx: AppContext): Promise<void> {
+  const leases = keptLeases.get(ctx);
+  if (!leases) return;
+  for (const [id, kept] of [...leases]) {
+    if (kept.writing) continue;
+    dropKept(ctx, id);
+    await ctx.db
+      .updateTable('uploads')
+      .set({ lease: null, lease_until: null })
+      .where('id', '=', id)
+      .where('lease', '=', kept.lease)
+      .execute();
   }
 }
 
@@ -64,38 +140,91 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   if (offset !== upload.offset) conflict(uploadMessages.offsetMismatch, upload);
   if (offset + chunk.length > upload.size) fail(400, uploadMessages.beyondSize);
 
-  const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
+  const leases = leasesOf(ctx);
   const now = ctx.now();
-  const claimed = await ctx.db
-    .updateTable('uploads')
-    .set({ lease, lease_until: now + LEASE_S })
-    .where('id', '=', upload.id)
-    .where('status', '=', 'open')
-    .where('offset', '=', offset)
-    .where((eb) => eb.or([eb('lease', 'is', null), eb('lease_until', '<', now)]))
-    .returning('id')
-    .executeTakeFirst();
-  if (!claimed) {
-    const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
-    if (!current) fail(404, uploadMessages.notFound);
-    conflict(current.offset === offset ? uploadMessages.busy : uploadMessages.offsetMismatch, current);
+  let kept = leases.get(upload.id);
+  if (kept?.writing) conflict(uploadMessages.busy, upload);
+  if (!kept || kept.lease !== upload.lease || kept.until - now < LEASE_S / 2) {
+    // A lease of ours whose time is getting short is renewed rather than waited out.
+    const renewable = kept !== undefined && kept.lease === upload.lease ? kept.lease : null;
+    const file = kept !== undefined && renewable !== null ? kept.file : null;
+    if (kept !== undefined && renewable === null) dropKept(ctx, upload.id);
+    else leases.delete(upload.id);
+    kept = undefined;
+    const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
+    const claimed = await ctx.db
+      .updateTable('uploads')
+      .set({ lease, lease_until: now + LEASE_S })
+      .where('id', '=', upload.id)
+      .where('status', '=', 'open')
+      .where('offset', '=', offset)
+      .where((eb) => {
+        const free = [eb('lease', 'is', null), eb('lease_until', '<', now)];
+        if (renewable !== null) free.push(eb('lease', '=', renewable));
+        return eb.or(free);
+      })
+      .returning('id')
+      .executeTakeFirst();
+    if (!claimed) {
+      void file?.close().catch(() => {});
+      const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
+      if (!current) fail(404, uploadMessages.notFound);
+      conflict(current.offset === offset ? uploadMessages.busy : uploadMessages.offsetMismatch, current);
+    }
+    // Another request of this process may have claimed it while the claim above was running.
+    if (leases.get(upload.id)?.writing) {
+      void file?.close().catch(() => {});
+      conflict(uploadMessages.busy, upload);
+    }
+    kept = { lease, until: now + LEASE_S, writing: false, file, timer: null };
+    leases.set(upload.id, kept);
   }
+  kept.writing = true;
 
   let newOffset = offset;
+  let moved = false;
+  const held = kept;
   try {
-    const result = await writeChunk(uploadFilePath(ctx.config.dataDir, upload.id), offset, chunk);
+    held.file ??= await fs.open(
+      uploadFilePath(ctx.config.dataDir, upload.id),
+      fs.constants.O_RDWR | fs.constants.O_CREAT,
+      0o600,
+    );
+    const result = await writeAt(held.file, offset, chunk);
     if (result.stored) newOffset = offset + chunk.length;
     else newOffset = result.fileBytes;
+  } catch (error) {
+    // The next chunk opens the file afresh.
+    void held.file?.close().catch(() => {});
+    held.file = null;
+    throw error;
   } finally {
-    // Also when writing threw: the offset then stays, and the lease is given back.
-    await ctx.db
+    // Also when writing threw: the offset then stays. The lease is renewed for the next chunk.
+    const until = ctx.now() + LEASE_S;
+    const updated = await ctx.db
       .updateTable('uploads')
-      .set({ offset: newOffset, lease: null, lease_until: null })
+      .set({ offset: newOffset, lease_until: until })
       .where('id', '=', upload.id)
-      .where('lease', '=', lease)
-      .execute();
+      .where('lease', '=', kept.lease)
+      .executeTakeFirst()
+      .catch((error: unknown) => {
+        held.writing = false;
+        dropKept(ctx, upload.id);
+        throw error;
+      });
+    moved = Number(updated.numUpdatedRows) > 0;
+    held.writing = false;
+    held.until = until;
+    if (moved) expireLater(ctx, upload.id, held);
+    else dropKept(ctx, upload.id);
   }
-  const stored = { ...upload, offset: newOffset };
+  // The lease was taken from under this process (another one with its name started): nothing was recorded.
+  if (!moved) {
+    const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
+    if (!current) fail(404, uploadMessages.notFound);
+    conflict(uploadMessages.busy, current);
+  }
+  const stored = { ...upload, offset: newOffset, lease: kept.lease };
   // The file had lost data (a disk restored from a backup, say): continue from what it holds.
   if (newOffset !== offset + chunk.length) conflict(uploadMessages.offsetMismatch, stored);
   const { id, status } = uploadAnswer(stored);

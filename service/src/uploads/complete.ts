@@ -5,7 +5,7 @@ import type { UploadRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import { conflict } from './chunks.js';
+import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
 import { uploadMessages } from './messages.js';
 import { uploadFilePath } from './store.js';
@@ -54,11 +54,16 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
         .execute();
       const claimed = await trx
         .updateTable('uploads')
-        .set({ status: 'complete', media_id: id })
+        .set({ status: 'complete', media_id: id, lease: null, lease_until: null })
         .where('id', '=', upload.id)
         .where('status', '=', 'open')
         .where('offset', '=', upload.size)
-        .where((eb) => eb.or([eb('lease', 'is', null), eb('lease_until', '<', now)]))
+        .where((eb) => {
+          const free = [eb('lease', 'is', null), eb('lease_until', '<', now)];
+          // The lease this process kept after the last chunk holds nothing up for its own completion.
+          if (upload.lease !== null && isIdleOwnLease(ctx, upload)) free.push(eb('lease', '=', upload.lease));
+          return eb.or(free);
+        })
         .returning('id')
         .executeTakeFirst();
       if (!claimed) throw new Superseded();

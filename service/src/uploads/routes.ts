@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
-import { OffsetConflict, storeChunk } from './chunks.js';
+import { forgetKeptLease, isIdleOwnLease, OffsetConflict, releaseKeptLeases, storeChunk } from './chunks.js';
 import { completeUpload } from './complete.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
 import {
@@ -75,6 +75,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await releaseKeptLeases(ctx);
   });
 
   // Raw chunks, held whole in memory; only this plugin's routes accept them.
@@ -105,7 +106,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       const mediaStatus = upload.media_id === null ? undefined : await findMediaStatus(ctx, upload.media_id);
       noStore(reply);
-      return uploadAnswer(upload, mediaStatus, ctx.now());
+      // A lease this process keeps between chunks holds nothing up for this process's own requests.
+      return uploadAnswer(upload, mediaStatus, isIdleOwnLease(ctx, upload) ? undefined : ctx.now());
     },
   );
 
@@ -133,7 +135,9 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const upload = await findOwnUpload(ctx, user.id, request.params.id);
       noStore(reply);
-      return withOffsetConflicts(reply, () => completeUpload(ctx, upload));
+      const answer = await withOffsetConflicts(reply, () => completeUpload(ctx, upload));
+      forgetKeptLease(ctx, upload.id);
+      return answer;
     },
   );
 }

@@ -168,6 +168,60 @@ describe('expiry', () => {
   });
 });
 
+describe('the lease a process keeps between chunks', () => {
+  it('holds up no request of its own process, holds off another process until it runs out, and ends at completion', async () => {
+    const id = await openUpload(t, owner, 'audio', 6);
+    const chunkTo = (app: typeof t.app, offset: number) =>
+      app.inject({
+        method: 'PATCH',
+        url: `/api/uploads/${id}`,
+        headers: {
+          authorization: `Bearer ${owner}`,
+          'content-type': 'application/octet-stream',
+          'upload-offset': String(offset),
+        },
+        payload: Buffer.from('ab'),
+      });
+    expect((await chunkTo(t.app, 0)).json()).toMatchObject({ offset: 2 });
+    const read = await t.call('GET', `/api/uploads/${id}`, { token: owner });
+    expect(read.body).toMatchObject({ offset: 2 });
+    expect(read.body).not.toHaveProperty('busy_for');
+
+    const other = await buildServer({
+      config: { ...t.config, instanceName: 'elsewhere:8080' },
+      db: t.database,
+      clock: t.clock,
+      logger: false,
+    });
+    try {
+      expect(
+        (
+          await other.inject({
+            method: 'GET',
+            url: `/api/uploads/${id}`,
+            headers: { authorization: `Bearer ${owner}` },
+          })
+        ).json(),
+      ).toMatchObject({ busy_for: 30 });
+      const refused = await chunkTo(other, 2);
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toMatchObject({ detail: uploadMessages.busy, offset: 2 });
+      t.clock.advance(31);
+      expect((await chunkTo(other, 2)).json()).toMatchObject({ offset: 4 });
+      // The first process's lease was taken over: its next chunk waits its turn instead of writing.
+      expect((await chunkTo(t.app, 4)).statusCode).toBe(409);
+      t.clock.advance(31);
+      expect((await chunkTo(t.app, 4)).json()).toMatchObject({ offset: 6 });
+    } finally {
+      await other.close();
+    }
+    expect(await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} })).toMatchObject({
+      status: 200,
+    });
+    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id)).catch(() => null)).toBeNull();
+  });
+});
+
 describe('after a crash', () => {
   it('removes files in the uploads folder that no upload names, and keeps those that one does', async () => {
     const kept = await openUpload(t, owner, 'image', 10);
