@@ -22,7 +22,10 @@ function sharpness(page) {
   return page.evaluate(() => {
     const dpr = window.devicePixelRatio || 1;
     const pictures = [];
-    for (const box of document.querySelectorAll('.post-card .media-picture:not(.media-placeholder)')) {
+    // A video's poster stands in until the player draws; it is not one of the feed's pictures.
+    for (const box of document.querySelectorAll(
+      '.post-card .media-picture:not(.media-placeholder):not(.video-poster)',
+    )) {
       const rect = box.getBoundingClientRect();
       if (rect.bottom <= 0 || rect.top >= window.innerHeight || rect.width === 0) continue;
       const layer =
@@ -46,7 +49,9 @@ async function firstScreen(page, cdp) {
   const urls = new Map();
   const sizes = new Map();
   const onResponse = ({ requestId, response }) => {
-    if (new URL(response.url).pathname.startsWith('/api/media/')) urls.set(requestId, response.url);
+    // Pictures only: a video on the first screen streams its own segments, which are not picture bytes.
+    if (new URL(response.url).pathname.startsWith('/api/media/') && response.mimeType.startsWith('image/'))
+      urls.set(requestId, response.url);
   };
   const onFinished = ({ requestId, encodedDataLength }) => {
     if (urls.has(requestId)) sizes.set(requestId, encodedDataLength);

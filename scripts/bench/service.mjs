@@ -136,9 +136,12 @@ export async function signInApi(service, local = uniquePhone()) {
 
 /**
  * Adds `count` published public posts, all older than every demo post, copied from the demo's
- * public posts (their texts and their pictures, by media id), so the first screen stays the
- * demo's and a long scroll meets real pictures. SQLite in WAL mode takes this second writer.
+ * public posts (their texts and their pictures, by media id), so a long scroll meets real pictures,
+ * and a few photo posts newer than all of them. SQLite in WAL mode takes this second writer.
  */
+/** Photo posts put above the demo's newest, so the first screen holds pictures. */
+const FIRST_SCREEN_PHOTOS = 3;
+
 export function seedExtraPosts(service, count) {
   const require = createRequire(join(repo, 'service', 'package.json'));
   const Database = require('better-sqlite3');
@@ -161,11 +164,18 @@ export function seedExtraPosts(service, count) {
        values (@user_id, @kind, @text, @media_id, null, null, 'public', 1, 'published', 0, @created_at,
          @created_at, @like_count, 0)`,
     );
+    const newest = db.prepare('select max(created_at) as t from posts').get().t;
+    const photos = models.filter((m) => m.kind === 'image' && m.media_id !== null).slice(0, FIRST_SCREEN_PHOTOS);
     const addAll = db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const m = models[i % models.length];
         const created = oldest - (i + 1) * 600;
         insert.run({ ...m, created_at: created, like_count: m.like_count });
+      }
+      // The picture figures are about photos: whatever the demo put on top (a video, say), the
+      // first screen starts with photo posts.
+      for (const [i, m] of photos.entries()) {
+        insert.run({ ...m, created_at: newest + (photos.length - i) * 60, like_count: m.like_count });
       }
     });
     addAll();
