@@ -4,6 +4,7 @@ import type { PostKind, PostRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { type ViewerId, visiblePosts } from '../posts/visibility.js';
+import { postMatches } from '../search/store.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
 import { feedMessages } from './messages.js';
 
@@ -76,7 +77,8 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
       posts = posts.where('p.user_id', '=', query.user_id);
     } else if (query.q) {
       // Hashtags are words of the text, so matching the text finds them too.
-      posts = posts.where(sql<boolean>`lower(p.text) like lower(${likePattern(query.q)}) escape '\\'`);
+      const matches = postMatches(ctx.dialect, query.q);
+      if (matches) posts = posts.where(() => matches);
     }
   }
 

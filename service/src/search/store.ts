@@ -1,0 +1,209 @@
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { DialectName } from '../db/connection.js';
+import type { ViewerId } from '../posts/visibility.js';
+import { type FollowState, followStates } from '../users/people.js';
+import { type UserSummary, userSummary } from '../users/serialize.js';
+import { foldSql, foldText } from './fold.js';
+
+/** How many people and hashtags one search answers. */
+export const PEOPLE_LIMIT = 20;
+export const HASHTAG_LIMIT = 10;
+/** Trigrams need three letters; shorter terms are matched as prefixes of names and tags only. */
+const TRIGRAM = 3;
+/** Substring candidates read from the index before ranking. */
+const SUBSTRING_CANDIDATES = 200;
+
+export interface SearchAnswer {
+  users: Array<UserSummary & { follow_state: FollowState }>;
+  hashtags: Array<{ name: string }>;
+}
+
+/** LIKE's wildcards taken literally. */
+function escapeLike(term: string): string {
+  return term.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** An FTS5 phrase: the folded term in double quotes, so no letter of it is read as syntax. */
+function phrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/** The highest character, to turn a prefix into a range a B-tree index can walk. */
+const TOP = '\u{10ffff}';
+
+/** The folded names of an account in scope as "u" (with "su" joined on SQLite). */
+function keys(dialect: DialectName) {
+  return dialect === 'postgres'
+    ? {
+        from: sql`users u`,
+        handle: sql`zelnora_fold(u.username)`,
+        name: sql`zelnora_fold(u.display_name)`,
+      }
+    : {
+        from: sql`search_users su join users u on u.id = su.user_id`,
+        handle: sql`su.handle`,
+        name: sql`su.name`,
+      };
+}
+
+interface Candidate {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_id: number | null;
+  verified: number;
+  follower_count: number;
+  handle: string;
+  name: string;
+}
+
+async function candidates(
+  ctx: AppContext,
+  where: RawBuilder<unknown>,
+  viewer: ViewerId,
+  limit: number,
+): Promise<Candidate[]> {
+  const k = keys(ctx.dialect);
+  const notBlocked =
+    viewer === null
+      ? sql`1 = 1`
+      : sql`not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = u.id)
+          and not exists (select 1 from blocks b where b.blocker_id = u.id and b.blocked_id = ${viewer})`;
+  const rows = await sql<Candidate>`select u.id, u.username, u.display_name, u.avatar_id, u.verified,
+      u.follower_count, ${k.handle} as handle, coalesce(${k.name}, '') as name
+    from ${k.from} where (${where}) and ${notBlocked} limit ${limit}`.execute(ctx.db);
+  return rows.rows;
+}
+
+/** How well a folded name answers the folded term: 0 exact, 1 prefix, 2 anywhere, null not at all. */
+function tier(term: string, ...names: string[]): number | null {
+  let best: number | null = null;
+  for (const name of names) {
+    const found = name === term ? 0 : name.startsWith(term) ? 1 : name.includes(term) ? 2 : null;
+    if (found !== null && (best === null || found < best)) best = found;
+  }
+  return best;
+}
+
+/**
+ * People whose username or name holds the term, exact matches first, then prefixes, then the
+ * rest; within each, people the viewer follows (or asked to) or who follow the viewer come before
+ * strangers, then the more followed. Each tier is its own indexed probe, and the viewer's own
+ * connections are probed apart, so a friend matching in the middle of a name is never crowded
+ * out of the candidates by strangers.
+ */
+async function searchPeople(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['users']> {
+  const k = keys(ctx.dialect);
+  const probes: Array<Promise<Candidate[]>> = [
+    candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, viewer, PEOPLE_LIMIT),
+  ];
+  const prefix =
+    ctx.dialect === 'postgres'
+      ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
+      : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
+  probes.push(candidates(ctx, prefix, viewer, PEOPLE_LIMIT * 2));
+  const anywhere = sql`${k.handle} like ${`%${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`%${escapeLike(term)}%`} escape '\\'`;
+  if ([...term].length >= TRIGRAM) {
+    const indexed =
+      ctx.dialect === 'postgres'
+        ? anywhere
+        : sql`su.user_id in (select rowid from search_users_fts where search_users_fts match ${phrase(term)}
+            limit ${SUBSTRING_CANDIDATES})`;
+    probes.push(candidates(ctx, indexed, viewer, SUBSTRING_CANDIDATES));
+  }
+  if (viewer !== null) {
+    const connections = sql`u.id in (select followee_id from follows where follower_id = ${viewer}
+      union select follower_id from follows where followee_id = ${viewer} and status = 'accepted')`;
+    probes.push(candidates(ctx, sql`(${connections}) and (${anywhere})`, viewer, PEOPLE_LIMIT));
+  }
+
+  const found = new Map<number, Candidate & { tier: number }>();
+  for (const rows of await Promise.all(probes)) {
+    for (const row of rows) {
+      if (found.has(row.id)) continue;
+      const rank = tier(term, row.handle, row.name);
+      if (rank !== null) found.set(row.id, { ...row, tier: rank });
+    }
+  }
+  const ids = [...found.keys()];
+  const states = await followStates(ctx, viewer, ids);
+  const followers = new Set<number>();
+  if (viewer !== null && ids.length > 0) {
+    const rows = await ctx.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('followee_id', '=', viewer)
+      .where('status', '=', 'accepted')
+      .where('follower_id', 'in', ids)
+      .execute();
+    for (const row of rows) followers.add(row.follower_id);
+  }
+  const near = (id: number) => (states.has(id) || followers.has(id) ? 0 : 1);
+  return [...found.values()]
+    .sort((a, b) => a.tier - b.tier || near(a.id) - near(b.id) || b.follower_count - a.follower_count || a.id - b.id)
+    .slice(0, PEOPLE_LIMIT)
+    .map((row) => ({ ...userSummary(row), follow_state: states.get(row.id) ?? 'none' }));
+}
+
+/** With nothing typed: the newest accounts the viewer does not follow yet. */
+async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAnswer['users']> {
+  let query = ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.username', 'u.display_name', 'u.avatar_id', 'u.verified'])
+    .orderBy('u.id', 'desc')
+    .limit(PEOPLE_LIMIT);
+  if (viewer !== null) {
+    query = query.where('u.id', '<>', viewer).where(
+      (eb) =>
+        sql<SqlBool>`not exists (select 1 from follows f where f.follower_id = ${viewer} and f.followee_id = ${eb.ref('u.id')})
+          and not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${eb.ref('u.id')})
+          and not exists (select 1 from blocks b where b.blocker_id = ${eb.ref('u.id')} and b.blocked_id = ${viewer})`,
+    );
+  }
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
+}
+
+/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
+async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
+  const short = [...term].length < TRIGRAM;
+  let where: RawBuilder<unknown>;
+  if (ctx.dialect === 'postgres') {
+    where = sql`zelnora_fold(h.tag) like ${short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`} escape '\\'`;
+  } else if (short) {
+    // Tags are ASCII words, so their lower case is their folded form.
+    where = sql`lower(h.tag) >= ${term} and lower(h.tag) < ${term + TOP}`;
+  } else {
+    where = sql`h.rowid in (select rowid from search_tags where search_tags match ${phrase(term)})`;
+  }
+  const rows = await sql<{ tag: string; uses: number }>`select min(h.tag) as tag, count(*) as uses from hashtags h
+    where ${where} group by lower(h.tag) order by count(*) desc limit 100`.execute(ctx.db);
+  return rows.rows
+    .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
+    .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
+    .slice(0, HASHTAG_LIMIT)
+    .map(({ name }) => ({ name }));
+}
+
+/** People and hashtags for the search box; an empty term suggests people and no tags. */
+export async function search(ctx: AppContext, text: string, viewer: ViewerId): Promise<SearchAnswer> {
+  const term = foldText(text.replace(/^[#@]+/, ''));
+  if (term === '') return { users: await freshPeople(ctx, viewer), hashtags: [] };
+  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term)]);
+  return { users, hashtags };
+}
+
+/**
+ * The condition "post "p" holds the term" for feeds, or null when the term folds to nothing.
+ * Three letters or more go through the index; shorter terms are read from the posts themselves,
+ * newest first, which stops as soon as a page is full.
+ */
+export function postMatches(dialect: DialectName, text: string): Expression<SqlBool> | null {
+  const term = foldText(text);
+  if (term === '') return null;
+  const pattern = `%${escapeLike(term)}%`;
+  if (dialect === 'postgres') return sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`;
+  if ([...term].length < TRIGRAM) return sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`;
+  return sql<SqlBool>`p.id in (select rowid from search_posts where search_posts match ${phrase(term)})`;
+}
