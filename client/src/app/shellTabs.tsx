@@ -16,6 +16,7 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
+import { DiscoverPage } from '../discover/DiscoverPage';
 import { FeedPage } from '../feed/FeedPage';
 
 export interface ShellTabProps {
@@ -92,9 +93,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'کشف',
     icon: ExploreIcon,
     selectedIcon: ExploreFilledIcon,
-    page: () => (
-      <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />
-    ),
+    page: () => <DiscoverPage />,
     keptAlive: true,
   },
   {
