@@ -8,7 +8,7 @@ import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { DEBOUNCE_MS, DiscoverController, rowRatio } from './DiscoverController';
 
-const tile = (width?: number, height?: number): JsonObject => ({ media: width ? { width, height } : {} });
+const tile = (width = 0, height = 0): JsonObject => ({ media: width ? { width, height } : {} });
 
 describe('rowRatio', () => {
   it.each([
