@@ -12,6 +12,9 @@ type AnyDb = Kysely<any>;
  * serve. PostgreSQL: pg_trgm indexes over the same folding as a SQL function.
  */
 export async function createSearchIndex(db: AnyDb, dialect: DialectName): Promise<void> {
+  // Searched and topic feeds walk published posts by id; without this the planner takes the
+  // timeline index for the status and sorts every published post to find the newest twenty.
+  await db.schema.createIndex('posts_status_id').on('posts').columns(['status', 'id']).execute();
   if (dialect === 'postgres') {
     await sql`create extension if not exists pg_trgm`.execute(db);
     await sql.raw(postgresFoldFunction()).execute(db);
@@ -66,11 +69,21 @@ export async function createSearchIndex(db: AnyDb, dialect: DialectName): Promis
     db,
   );
 
-  await sql`create virtual table search_tags using fts5(tag, content='', contentless_delete=1,
+  // One row per distinct tag (in lower case) with its number of uses, so a search reads names, not posts.
+  await sql`create table search_tag_names (
+    id integer primary key,
+    key text not null unique,
+    tag text not null,
+    uses integer not null)`.execute(db);
+  await sql`create virtual table search_tag_names_fts using fts5(key, content='search_tag_names', content_rowid='id',
     tokenize='trigram')`.execute(db);
+  await sql`create trigger search_tag_names_fts_insert after insert on search_tag_names begin
+    insert into search_tag_names_fts (rowid, key) values (new.id, new.key); end`.execute(db);
   await sql`create trigger search_tags_add after insert on hashtags begin
-    insert into search_tags (rowid, tag) values (new.rowid, ${fold('new.tag')}); end`.execute(db);
+    insert into search_tag_names (key, tag, uses) values (${fold('new.tag')}, new.tag, 1)
+      on conflict (key) do update set uses = uses + 1; end`.execute(db);
   await sql`create trigger search_tags_remove after delete on hashtags begin
-    delete from search_tags where rowid = old.rowid; end`.execute(db);
-  await sql`insert into search_tags (rowid, tag) select rowid, ${fold('tag')} from hashtags`.execute(db);
+    update search_tag_names set uses = max(0, uses - 1) where key = ${fold('old.tag')}; end`.execute(db);
+  await sql`insert into search_tag_names (key, tag, uses)
+    select ${fold('tag')}, min(tag), count(*) from hashtags group by ${fold('tag')}`.execute(db);
 }

@@ -12,7 +12,12 @@ export const HASHTAG_LIMIT = 10;
 /** Trigrams need three letters; shorter terms are matched as prefixes of names and tags only. */
 const TRIGRAM = 3;
 /** Substring candidates read from the index before ranking. */
-const SUBSTRING_CANDIDATES = 200;
+const SUBSTRING_CANDIDATES = 60;
+/** Hashtag names read before ranking. */
+const TAG_CANDIDATES = 60;
+/** Matching post ids read at a time, at first and at most. */
+const POST_WINDOW = 100;
+const MAX_POST_WINDOW = 6400;
 
 export interface SearchAnswer {
   users: Array<UserSummary & { follow_state: FollowState }>;
@@ -168,18 +173,24 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
 /** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   const short = [...term].length < TRIGRAM;
-  let where: RawBuilder<unknown>;
+  let rows: Array<{ tag: string; uses: number }>;
   if (ctx.dialect === 'postgres') {
-    where = sql`zelnora_fold(h.tag) like ${short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`} escape '\\'`;
-  } else if (short) {
-    // Tags are ASCII words, so their lower case is their folded form.
-    where = sql`lower(h.tag) >= ${term} and lower(h.tag) < ${term + TOP}`;
+    const pattern = short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`;
+    rows = (
+      await sql<{ tag: string; uses: number }>`select min(h.tag) as tag, count(*) as uses from hashtags h
+        where zelnora_fold(h.tag) like ${pattern} escape '\\' group by zelnora_fold(h.tag)
+        order by count(*) desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
+    ).rows;
   } else {
-    where = sql`h.rowid in (select rowid from search_tags where search_tags match ${phrase(term)})`;
+    const where = short
+      ? sql`t.key >= ${term} and t.key < ${term + TOP}`
+      : sql`t.id in (select rowid from search_tag_names_fts where search_tag_names_fts match ${phrase(term)})`;
+    rows = (
+      await sql<{ tag: string; uses: number }>`select t.tag, t.uses from search_tag_names t
+        where ${where} and t.uses > 0 order by t.uses desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
+    ).rows;
   }
-  const rows = await sql<{ tag: string; uses: number }>`select min(h.tag) as tag, count(*) as uses from hashtags h
-    where ${where} group by lower(h.tag) order by count(*) desc limit 100`.execute(ctx.db);
-  return rows.rows
+  return rows
     .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
     .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
     .slice(0, HASHTAG_LIMIT)
@@ -195,15 +206,38 @@ export async function search(ctx: AppContext, text: string, viewer: ViewerId): P
 }
 
 /**
- * The condition "post "p" holds the term" for feeds, or null when the term folds to nothing.
- * Three letters or more go through the index; shorter terms are read from the posts themselves,
- * newest first, which stops as soon as a page is full.
+ * One page of posts holding the term, newest first: `run` reads the visible posts under a
+ * condition on "p" (null: no condition) and applies the order and the limit `want` itself.
+ *
+ * On SQLite, terms of three letters or more go through the index in windows of the newest
+ * matching ids (widening while too few of them are visible), so a word in half of all posts
+ * costs one page, not every match. Shorter terms are read from the posts themselves, newest
+ * first, which stops as soon as a page is full; PostgreSQL answers from its trigram index.
  */
-export function postMatches(dialect: DialectName, text: string): Expression<SqlBool> | null {
+export async function searchedPosts<T>(
+  ctx: AppContext,
+  text: string,
+  before: number | undefined,
+  want: number,
+  run: (matches: Expression<SqlBool> | null) => Promise<T[]>,
+): Promise<T[]> {
   const term = foldText(text);
-  if (term === '') return null;
+  if (term === '') return run(null);
   const pattern = `%${escapeLike(term)}%`;
-  if (dialect === 'postgres') return sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`;
-  if ([...term].length < TRIGRAM) return sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`;
-  return sql<SqlBool>`p.id in (select rowid from search_posts where search_posts match ${phrase(term)})`;
+  if (ctx.dialect === 'postgres') return run(sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`);
+  if ([...term].length < TRIGRAM) return run(sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`);
+  const found: T[] = [];
+  let below = before ?? null;
+  let window = POST_WINDOW;
+  for (;;) {
+    const ids = (
+      await sql<{ id: number }>`select rowid as id from search_posts where search_posts match ${phrase(term)}
+        ${below === null ? sql`` : sql`and rowid < ${below}`} order by rowid desc limit ${window}`.execute(ctx.db)
+    ).rows.map((row) => row.id);
+    if (ids.length === 0) return found;
+    found.push(...(await run(sql<SqlBool>`p.id in (${sql.join(ids)})`)));
+    if (found.length >= want || ids.length < window) return found.slice(0, want);
+    below = ids[ids.length - 1]!;
+    window = Math.min(window * 4, MAX_POST_WINDOW);
+  }
 }
