@@ -254,12 +254,11 @@ export async function measureSearch({ runs = 3, seconds = 5 } = {}) {
   }
   const sorted = [...times].sort((a, b) => a - b);
   const byKind = {};
-  for (const [i, path] of queries.entries()) (byKind[KIND_NAMES[i % KIND_NAMES.length]] ??= []).push(times[i]);
-  if (process.env.SEARCH_BENCH_LATENCY_ONLY)
-    return {
-      byKind: Object.fromEntries(Object.entries(byKind).map(([k, v]) => [k, median(v)])),
-      p99: percentile(sorted, 99),
-    };
+  for (const [i, time] of times.entries()) {
+    const kind = KIND_NAMES[i % KIND_NAMES.length];
+    byKind[kind] ??= [];
+    byKind[kind].push(time);
+  }
 
   const searchPaths = queries.filter((path) => path.startsWith('/api/search'));
   await cannon(service.base, token, searchPaths, 1);
@@ -280,7 +279,7 @@ export async function measureSearch({ runs = 3, seconds = 5 } = {}) {
     medianMs: median(times),
     p99Ms: percentile(sorted, 99),
     maxMs: sorted[sorted.length - 1],
-    medianByKind: Object.fromEntries(Object.entries(byKind).map(([k, v]) => [k, median(v)])),
+    medianMsByKind: Object.fromEntries(Object.entries(byKind).map(([k, v]) => [k, +median(v).toFixed(2)])),
     searchRps: median(search),
     refRps: median(ref),
     ratio: median(search) / median(ref),

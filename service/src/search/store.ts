@@ -2,7 +2,7 @@ import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connection.js';
 import type { ViewerId } from '../posts/visibility.js';
-import { type FollowState, followStates } from '../users/people.js';
+import type { FollowState } from '../users/people.js';
 import { type UserSummary, userSummary } from '../users/serialize.js';
 import { foldSql, foldText } from './fold.js';
 
@@ -12,7 +12,9 @@ export const HASHTAG_LIMIT = 10;
 /** Trigrams need three letters; shorter terms are matched as prefixes of names and tags only. */
 const TRIGRAM = 3;
 /** Substring candidates read from the index before ranking. */
-const SUBSTRING_CANDIDATES = 60;
+const SUBSTRING_CANDIDATES = 40;
+/** Connections of the viewer looked through for matches. */
+const MAX_CONNECTIONS = 5000;
 /** Hashtag names read before ranking. */
 const TAG_CANDIDATES = 60;
 /** Matching post ids read at a time, at first and at most. */
@@ -63,22 +65,31 @@ interface Candidate {
   name: string;
 }
 
-async function candidates(
-  ctx: AppContext,
-  where: RawBuilder<unknown>,
-  viewer: ViewerId,
-  limit: number,
-): Promise<Candidate[]> {
+async function candidates(ctx: AppContext, where: RawBuilder<unknown>, limit: number): Promise<Candidate[]> {
   const k = keys(ctx.dialect);
-  const notBlocked =
-    viewer === null
-      ? sql`1 = 1`
-      : sql`not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = u.id)
-          and not exists (select 1 from blocks b where b.blocker_id = u.id and b.blocked_id = ${viewer})`;
   const rows = await sql<Candidate>`select u.id, u.username, u.display_name, u.avatar_id, u.verified,
       u.follower_count, ${k.handle} as handle, coalesce(${k.name}, '') as name
-    from ${k.from} where (${where}) and ${notBlocked} limit ${limit}`.execute(ctx.db);
+    from ${k.from} where ${where} limit ${limit}`.execute(ctx.db);
   return rows.rows;
+}
+
+/** The viewer's relations in one query: whom they follow or asked, who blocked whom, who follows them. */
+async function relations(ctx: AppContext, viewer: number) {
+  const rows = await sql<{ id: number; kind: string }>`
+    select followee_id as id, case when status = 'accepted' then 'following' else 'requested' end as kind
+      from follows where follower_id = ${viewer}
+    union all select follower_id, 'follower' from follows where followee_id = ${viewer} and status = 'accepted'
+    union all select blocked_id, 'blocked' from blocks where blocker_id = ${viewer}
+    union all select blocker_id, 'blocked' from blocks where blocked_id = ${viewer}`.execute(ctx.db);
+  const states = new Map<number, FollowState>();
+  const near = new Set<number>();
+  const blocked = new Set<number>();
+  for (const row of rows.rows) {
+    if (row.kind === 'blocked') blocked.add(row.id);
+    else near.add(row.id);
+    if (row.kind === 'following' || row.kind === 'requested') states.set(row.id, row.kind);
+  }
+  return { states, near, blocked };
 }
 
 /** How well a folded name answers the folded term: 0 exact, 1 prefix, 2 anywhere, null not at all. */
@@ -94,59 +105,54 @@ function tier(term: string, ...names: string[]): number | null {
 /**
  * People whose username or name holds the term, exact matches first, then prefixes, then the
  * rest; within each, people the viewer follows (or asked to) or who follow the viewer come before
- * strangers, then the more followed. Each tier is its own indexed probe, and the viewer's own
- * connections are probed apart, so a friend matching in the middle of a name is never crowded
- * out of the candidates by strangers.
+ * strangers, then the more followed among the candidates read. Each tier is its own indexed
+ * probe of a bounded number of candidates.
  */
 async function searchPeople(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['users']> {
   const k = keys(ctx.dialect);
-  const probes: Array<Promise<Candidate[]>> = [
-    candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, viewer, PEOPLE_LIMIT),
-  ];
-  const prefix =
-    ctx.dialect === 'postgres'
-      ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
-      : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
-  probes.push(candidates(ctx, prefix, viewer, PEOPLE_LIMIT * 2));
+  const { states, near, blocked } =
+    viewer === null
+      ? { states: new Map<number, FollowState>(), near: new Set<number>(), blocked: new Set<number>() }
+      : await relations(ctx, viewer);
+  const found = new Map<number, Candidate & { tier: number }>();
+  const take = (rows: Candidate[]) => {
+    for (const row of rows) {
+      if (found.has(row.id) || blocked.has(row.id)) continue;
+      const rank = tier(term, row.handle, row.name);
+      if (rank !== null) found.set(row.id, { ...row, tier: rank });
+    }
+  };
+  // Tiers are strict, so a tier is read only while the better ones have not filled the answer.
+  const full = () => found.size >= PEOPLE_LIMIT;
+  take(await candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, PEOPLE_LIMIT));
+  if (!full()) {
+    const prefix =
+      ctx.dialect === 'postgres'
+        ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
+        : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
+    take(await candidates(ctx, prefix, PEOPLE_LIMIT));
+  }
   const anywhere = sql`${k.handle} like ${`%${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`%${escapeLike(term)}%`} escape '\\'`;
-  if ([...term].length >= TRIGRAM) {
+  if (!full() && [...term].length >= TRIGRAM) {
     const indexed =
       ctx.dialect === 'postgres'
         ? anywhere
         : sql`su.user_id in (select rowid from search_users_fts where search_users_fts match ${phrase(term)}
             limit ${SUBSTRING_CANDIDATES})`;
-    probes.push(candidates(ctx, indexed, viewer, SUBSTRING_CANDIDATES));
+    take(await candidates(ctx, indexed, SUBSTRING_CANDIDATES));
   }
-  if (viewer !== null) {
-    const connections = sql`u.id in (select followee_id from follows where follower_id = ${viewer}
-      union select follower_id from follows where followee_id = ${viewer} and status = 'accepted')`;
-    probes.push(candidates(ctx, sql`(${connections}) and (${anywhere})`, viewer, PEOPLE_LIMIT));
+  // The viewer's own connections are probed apart, at any tier, so a friend is never crowded out
+  // of the candidates by strangers.
+  if (near.size > 0) {
+    const ids = [...near].slice(0, MAX_CONNECTIONS);
+    take(await candidates(ctx, sql`u.id in (${sql.join(ids)}) and (${anywhere})`, PEOPLE_LIMIT));
   }
-
-  const found = new Map<number, Candidate & { tier: number }>();
-  for (const rows of await Promise.all(probes)) {
-    for (const row of rows) {
-      if (found.has(row.id)) continue;
-      const rank = tier(term, row.handle, row.name);
-      if (rank !== null) found.set(row.id, { ...row, tier: rank });
-    }
-  }
-  const ids = [...found.keys()];
-  const states = await followStates(ctx, viewer, ids);
-  const followers = new Set<number>();
-  if (viewer !== null && ids.length > 0) {
-    const rows = await ctx.db
-      .selectFrom('follows')
-      .select('follower_id')
-      .where('followee_id', '=', viewer)
-      .where('status', '=', 'accepted')
-      .where('follower_id', 'in', ids)
-      .execute();
-    for (const row of rows) followers.add(row.follower_id);
-  }
-  const near = (id: number) => (states.has(id) || followers.has(id) ? 0 : 1);
+  const closeness = (id: number) => (near.has(id) ? 0 : 1);
   return [...found.values()]
-    .sort((a, b) => a.tier - b.tier || near(a.id) - near(b.id) || b.follower_count - a.follower_count || a.id - b.id)
+    .sort(
+      (a, b) =>
+        a.tier - b.tier || closeness(a.id) - closeness(b.id) || b.follower_count - a.follower_count || a.id - b.id,
+    )
     .slice(0, PEOPLE_LIMIT)
     .map((row) => ({ ...userSummary(row), follow_state: states.get(row.id) ?? 'none' }));
 }
