@@ -13,6 +13,7 @@ import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureScroll } from './bench/scroll.mjs';
+import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, signInApi, snapshotClient, startService } from './bench/service.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
@@ -316,6 +317,32 @@ async function main() {
         '≤ 64 MiB',
         u.rssAboveIdle <= 64 * MiB,
         { rssAboveIdle: u.rssAboveIdle, heapAboveIdle: u.heapAboveIdle, buffersAboveIdle: u.buffersAboveIdle },
+      );
+    },
+  );
+
+  await step(
+    'search over 100,000 accounts and 200,000 posts',
+    [
+      ['search-latency', 'search latency, 200 mixed queries, median / p99', 'p99 ≤ 30 ms'],
+      ['search-throughput', 'GET /api/search throughput, ratio to GET /api/me/unread', '≥ 0.3'],
+    ],
+    async () => {
+      const q = await measureSearch();
+      figure(
+        'search-latency',
+        'search latency, 200 mixed queries, median / p99',
+        `${fixed(q.medianMs)} / ${atLeast(q.p99Ms, 1)} ms`,
+        'p99 ≤ 30 ms',
+        q.failures === 0 && q.p99Ms <= 30,
+        q,
+      );
+      figure(
+        'search-throughput',
+        'GET /api/search throughput, ratio to GET /api/me/unread',
+        `${atMost(q.ratio, 3)} (${grouped(q.searchRps)} / ${grouped(q.refRps)} req/s)`,
+        '≥ 0.3',
+        q.failures === 0 && q.ratio >= 0.3,
       );
     },
   );

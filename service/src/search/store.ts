@@ -178,6 +178,8 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
 
 /** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
+  // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
+  if (!/^\w+$/.test(term)) return [];
   const short = [...term].length < TRIGRAM;
   let rows: Array<{ tag: string; uses: number }>;
   if (ctx.dialect === 'postgres') {
