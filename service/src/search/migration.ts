@@ -16,9 +16,14 @@ export async function createSearchIndex(db: AnyDb, dialect: DialectName): Promis
   // timeline index for the status and sorts every published post to find the newest twenty.
   await db.schema.createIndex('posts_status_id').on('posts').columns(['status', 'id']).execute();
   if (dialect === 'postgres') {
-    await sql`create extension if not exists pg_trgm`.execute(db);
+    // One extension serves every schema of the database; it goes to "public" when it is new, and
+    // its operator class is named with the schema it lives in, wherever that is.
+    await sql`create extension if not exists pg_trgm schema public`.execute(db);
+    const found = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e
+      join pg_namespace n on n.oid = e.extnamespace where e.extname = 'pg_trgm'`.execute(db);
+    const schema = found.rows[0]?.schema ?? 'public';
     await sql.raw(postgresFoldFunction()).execute(db);
-    const ops = sql.raw('gin_trgm_ops');
+    const ops = sql`${sql.id(schema)}.gin_trgm_ops`;
     await sql`create index search_users_handle on users using gin (zelnora_fold(username) ${ops})`.execute(db);
     await sql`create index search_users_name on users using gin (zelnora_fold(display_name) ${ops})`.execute(db);
     await sql`create index search_users_handle_prefix on users (zelnora_fold(username) text_pattern_ops)`.execute(db);
