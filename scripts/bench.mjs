@@ -14,6 +14,7 @@ import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScroll } from './bench/scroll.mjs';
+import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
 import { measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
@@ -389,6 +390,32 @@ async function main() {
         '≥ 0.85',
         l.ratio >= 0.85,
         { ms: l.ms, capacityMs: l.capacityMs, beforeChunksMs: l.run.beforeChunksMs, patches: l.run.patches },
+      );
+    },
+  );
+
+  await step(
+    'search over 100,000 accounts and 200,000 posts',
+    [
+      ['search-latency', 'search latency, 200 mixed queries, median / p99', 'p99 ≤ 30 ms'],
+      ['search-throughput', 'GET /api/search throughput, ratio to GET /api/me/unread', '≥ 0.3'],
+    ],
+    async () => {
+      const q = await measureSearch();
+      figure(
+        'search-latency',
+        'search latency, 200 mixed queries, median / p99',
+        `${fixed(q.medianMs)} / ${atLeast(q.p99Ms, 1)} ms`,
+        'p99 ≤ 30 ms',
+        q.failures === 0 && q.p99Ms <= 30,
+        q,
+      );
+      figure(
+        'search-throughput',
+        'GET /api/search throughput, ratio to GET /api/me/unread',
+        `${atMost(q.ratio, 3)} (${grouped(q.searchRps)} / ${grouped(q.refRps)} req/s)`,
+        '≥ 0.3',
+        q.failures === 0 && q.ratio >= 0.3,
       );
     },
   );

@@ -13,6 +13,7 @@ const profilePage = onFirstUse(() => import('../people/ProfilePage'));
 const peoplePages = onFirstUse(() => import('../people/PeoplePages'));
 const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
+const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -48,6 +49,7 @@ export function registerAppLinks(): void {
     composer: openComposer,
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
+    notifications: () => open(notificationsPage, ({ NotificationsPage }) => <NotificationsPage />),
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }

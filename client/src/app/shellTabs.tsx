@@ -16,6 +16,7 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
+import { DiscoverPage } from '../discover/DiscoverPage';
 import { FeedPage } from '../feed/FeedPage';
 
 // The reels tab's code loads the first time the tab is opened.
@@ -95,9 +96,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'کشف',
     icon: ExploreIcon,
     selectedIcon: ExploreFilledIcon,
-    page: () => (
-      <SectionPlaceholder title="کشف" message="جستجوی آدم‌ها، پست‌ها و هشتگ‌ها اینجا می‌آید." icon={ExploreIcon} />
-    ),
+    page: () => <DiscoverPage />,
     keptAlive: true,
   },
   {

@@ -614,3 +614,21 @@ export function TuneIcon(props: IconProps) {
     </Svg>
   );
 }
+export function SearchIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M10.6 4.2a6.4 6.4 0 1 0 0 12.8 6.4 6.4 0 1 0 0-12.8z" />
+      <path d="m15.4 15.4 4.8 4.8" />
+    </Svg>
+  );
+}
+
+export function PersonAddIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M10 4.2a3.6 3.6 0 1 0 0 7.2 3.6 3.6 0 1 0 0-7.2z" />
+      <path d="M3.6 19.8c.6-3.6 3.2-5.6 6.4-5.6s5.8 2 6.4 5.6" />
+      <path d="M18.6 7.6v5.2M16 10.2h5.2" />
+    </Svg>
+  );
+}

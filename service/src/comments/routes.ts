@@ -5,6 +5,7 @@ import { fromFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { proseText } from '../http/text.js';
 import { booleanLike, charLength, type IdParams, idParams, idText } from '../http/validation.js';
+import { commented } from '../notifications/events.js';
 import { findVisiblePost } from '../posts/store.js';
 import { commentMessages } from './messages.js';
 import { serializeComments } from './serialize.js';
@@ -52,6 +53,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
         text: request.body.text,
         createdAt: ctx.now(),
       });
+      await commented(ctx, post, comment);
       const [answer] = await serializeComments(ctx, [comment], user.id);
       return reply.code(201).send(answer);
     },

@@ -7,6 +7,8 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { createNotifications } from '../notifications/migration.js';
+import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
 
 // Migrations see the database as it was when they were written, not as the current types say.
@@ -332,6 +334,13 @@ const steps: Array<[name: string, up: Step]> = [
         db,
       );
       await db.schema.createIndex('follows_follower').on('follows').columns(['follower_id', 'status']).execute();
+    },
+  ],
+  [
+    '0009_search_and_notifications',
+    async (db, t) => {
+      await createSearchIndex(db, t.dialect);
+      await createNotifications(db, t.dialect);
     },
   ],
 ];

@@ -241,6 +241,20 @@ export interface UploadsTable {
   expires_at: UnixTime;
 }
 
+/** Activity shown to `user_id`; `cause` tells apart what made it (see notifications/store.ts). */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  actor_id: number;
+  kind: string;
+  cause: string;
+  text: string;
+  post_id: number | null;
+  comment_id: number | null;
+  read: number;
+  created_at: UnixTime;
+}
+
 /** Facts about the service's own state, one row per key ("demo": the demo community is whole). */
 export interface ServiceStateTable {
   key: string;
@@ -250,6 +264,7 @@ export interface ServiceStateTable {
 
 export interface Database {
   users: UsersTable;
+  notifications: NotificationsTable;
   sessions: SessionsTable;
   auth_codes: AuthCodesTable;
   sms_deliveries: SmsDeliveriesTable;

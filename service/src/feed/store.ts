@@ -1,9 +1,10 @@
-import { sql } from 'kysely';
+import { type Expression, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { PostKind, PostRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { type ViewerId, visiblePosts } from '../posts/visibility.js';
+import { searchedPosts } from '../search/store.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
 import { feedMessages } from './messages.js';
 
@@ -74,16 +75,19 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
         .where(sql<string>`lower(h.tag)`, '=', sql<string>`lower(${tag})`);
     } else if (query.user_id !== undefined) {
       posts = posts.where('p.user_id', '=', query.user_id);
-    } else if (query.q) {
-      // Hashtags are words of the text, so matching the text finds them too.
-      posts = posts.where(sql<boolean>`lower(p.text) like lower(${likePattern(query.q)}) escape '\\'`);
     }
   }
 
-  const rows = await posts
-    .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  const read = (matches: Expression<SqlBool> | null) =>
+    (matches ? posts.where(() => matches) : posts)
+      .orderBy('p.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .execute();
+  // Hashtags are words of the text, so matching the text finds them too.
+  const rows =
+    query.q && !ownTab && query.hashtag === undefined && query.user_id === undefined
+      ? await searchedPosts(ctx, query.q, query.before, PAGE_SIZE + 1, read)
+      : await read(null);
   const page = rows.slice(0, PAGE_SIZE);
   return {
     items: await serializePosts(ctx, page, viewer),

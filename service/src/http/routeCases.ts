@@ -437,6 +437,15 @@ export const routeCases: RouteCase[] = [
     who: 'signed-in',
     prepare: async () => ({ query: { kind: 'block', before: 1000000 } }),
   },
+  // Any text is a search, so the query is left out of the bad-input fuzzing.
+  { method: 'GET', url: '/api/search', who: 'anyone', prepare: async () => ({}) },
+  { method: 'GET', url: '/api/notifications', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/notifications/read',
+    who: 'signed-in',
+    prepare: async () => ({ body: { through: 1 } }),
+  },
 ];
 
 /** Sends a prepared request of an entry in-process, as `token` (null: signed out). */

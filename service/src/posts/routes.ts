@@ -4,6 +4,7 @@ import { optionalUser, requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
 import { nameText } from '../http/text.js';
 import { booleanLike, charLength, type IdParams, idParams } from '../http/validation.js';
+import { postLiked, postWritten } from '../notifications/events.js';
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
 import { postMessages, writeMessages } from './messages.js';
 import { serializePost } from './serialize.js';
@@ -44,8 +45,10 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const { action, collection } = request.body;
       const active = request.body.active ?? true;
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
-      if (action === 'like') await setPostLike(ctx, post.id, user.id, active);
-      else if (action === 'save') await setPostSave(ctx, post.id, user.id, active, collection);
+      if (action === 'like') {
+        await setPostLike(ctx, post.id, user.id, active);
+        await postLiked(ctx, post, user.id, active);
+      } else if (action === 'save') await setPostSave(ctx, post.id, user.id, active, collection);
       else await setPostHidden(ctx, post.id, user.id, active);
       return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);
     },
@@ -57,6 +60,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const row = await writeNewPost(ctx, user.id, request.body);
+      await postWritten(ctx, row.id);
       return reply.code(201).send(await serializePost(ctx, row, user.id));
     },
   );
@@ -75,6 +79,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const post = await ownPost(request.params.id, user.id);
       await editPost(ctx, post, request.body);
+      await postWritten(ctx, post.id);
       return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);
     },
   );

@@ -11,6 +11,7 @@ import { avatarSvg, type Scene, type Shape, sceneSvg } from './art.js';
 import { DEMO_PHONE_PREFIX, demoPeople } from './people.js';
 import { demoCollections, demoComments, demoPictureComments, demoPosts, demoReplies } from './posts.js';
 import { Random } from './random.js';
+import { insertTopicPosts } from './topics.js';
 import { insertDemoVideos } from './videos.js';
 import { closeDemoAccounts, recountFollows } from './welcome.js';
 
@@ -130,6 +131,7 @@ export async function seedDemo(
     signal: options.signal,
   });
   posts.push(...clips.posts);
+  posts.push(...(await insertTopicPosts(ctx, now, (username) => account(username).id, DEMO_EFFORT)));
   const audienceOf = (post: PostRow) => {
     const author = accounts.find((person) => person.id === post.user_id)!;
     const restricted = author.private || post.audience === 'followers';

@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database, FollowStatus } from '../db/schema.js';
 import { fail } from '../http/errors.js';
+import { causes, notify, rekind, withdraw } from '../notifications/store.js';
 import { blockedOneWay } from '../posts/visibility.js';
 import { relationMessages } from './messages.js';
 
@@ -38,6 +39,7 @@ export async function removeFollow(trx: Db, follower: number, followee: number):
     where follower_id = ${follower} and followee_id = ${followee} returning status`.execute(trx);
   const status = removed.rows[0]?.status ?? null;
   if (status === 'accepted') await countAccepted(trx, follower, followee, -1);
+  if (status) await withdraw(trx, { recipient: followee, actor: follower, cause: causes.follow });
   return status;
 }
 
@@ -63,7 +65,12 @@ export async function setFollow(ctx: AppContext, viewer: number, target: number,
     }>`insert into follows (follower_id, followee_id, status, created_at)
       values (${viewer}, ${target}, ${status}, ${ctx.now()})
       on conflict (follower_id, followee_id) do nothing returning status`.execute(trx);
-    if (inserted.rows[0]?.status === 'accepted') await countAccepted(trx, viewer, target, 1);
+    const made = inserted.rows[0]?.status;
+    if (made === 'accepted') await countAccepted(trx, viewer, target, 1);
+    if (made) {
+      const kind = made === 'accepted' ? 'follow' : 'follow_request';
+      await notify(trx, { recipient: target, actor: viewer, kind, cause: causes.follow }, ctx.now());
+    }
   });
 }
 
@@ -84,6 +91,8 @@ export async function answerRequest(ctx: AppContext, owner: number, requester: n
         );
     if (changed.rows.length === 0) fail(404, relationMessages.requestNotFound);
     if (accept) await countAccepted(trx, requester, owner, 1);
+    if (accept) await rekind(trx, { recipient: owner, actor: requester, cause: causes.follow, kind: 'follow' });
+    else await withdraw(trx, { recipient: owner, actor: requester, cause: causes.follow });
   });
 }
 
@@ -145,6 +154,13 @@ export async function acceptAllRequests(trx: Db, owner: number): Promise<void> {
     where followee_id = ${owner} and status = 'pending' returning follower_id`.execute(trx);
   const followers = accepted.rows.map((row) => row.follower_id);
   if (followers.length === 0) return;
+  await trx
+    .updateTable('notifications')
+    .set({ kind: 'follow' })
+    .where('user_id', '=', owner)
+    .where('cause', '=', causes.follow)
+    .where('actor_id', 'in', followers)
+    .execute();
   await sql`update users set follower_count = follower_count + ${followers.length} where id = ${owner}`.execute(trx);
   await trx
     .updateTable('users')

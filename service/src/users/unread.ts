@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
+import { unreadNotifications } from '../notifications/store.js';
 
 export interface UnreadCounts {
   notifications: number;
@@ -7,6 +8,6 @@ export interface UnreadCounts {
 }
 
 /** What the badges show; each feature that makes unread things adds its count here. */
-export async function unreadCounts(_ctx: AppContext, _user: UserRow): Promise<UnreadCounts> {
-  return { notifications: 0, messages: 0 };
+export async function unreadCounts(ctx: AppContext, user: UserRow): Promise<UnreadCounts> {
+  return { notifications: await unreadNotifications(ctx, user.id), messages: 0 };
 }

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { block, follow, type Person, person, post } from '../posts/fixtures.js';
+import { buildTestApp, type TestApp } from '../testing.js';
+
+let t: TestApp;
+let viewer: Person;
+beforeAll(async () => {
+  t = await buildTestApp();
+  viewer = await person(t);
+});
+afterAll(() => t.close());
+
+async function named(username: string, displayName: string, options: { private?: boolean } = {}) {
+  const who = await person(t, { username, ...options });
+  await t.db.updateTable('users').set({ display_name: displayName }).where('id', '=', who.id).execute();
+  return who;
+}
+
+const usernames = (answer: { body: { users: Array<{ username: string }> } }) =>
+  answer.body.users.map((user) => user.username);
+
+describe('searching people', () => {
+  it('finds a Persian name typed with Arabic letters, in part, and a name changed later', async () => {
+    const kia = await named('kianoosh', 'کیانوش یکتا');
+    const found = await t.call('GET', `/api/search?q=${encodeURIComponent('كيانو')}`, { token: viewer.token });
+    expect(usernames(found)).toContain('kianoosh');
+    await t.db.updateTable('users').set({ display_name: 'بردیا' }).where('id', '=', kia.id).execute();
+    const after = await t.call('GET', `/api/search?q=${encodeURIComponent('کیانو')}`, { token: viewer.token });
+    expect(usernames(after)).not.toContain('kianoosh');
+  });
+
+  it('ranks exact, then prefix, then substring; friends before strangers within each', async () => {
+    await named('the_mahan', 'x');
+    const friendInside = await named('my_mahan', 'y');
+    await named('mahan_r', 'z');
+    await named('mahan', 'w');
+    await follow(t, viewer, friendInside);
+    const answer = await t.call('GET', '/api/search?q=MAHAN', { token: viewer.token });
+    expect(usernames(answer)).toEqual(['mahan', 'mahan_r', 'my_mahan', 'the_mahan']);
+    expect(answer.body.users.find((user: { username: string }) => user.username === 'my_mahan').follow_state).toBe(
+      'following',
+    );
+  });
+
+  it('never lists people with a block either way; lists private accounts', async () => {
+    const blocker = await named('parvaz_one', 'پرواز');
+    const blocked = await named('parvaz_two', 'پرواز');
+    await named('parvaz_three', 'پرواز', { private: true });
+    await block(t, blocker, viewer);
+    await block(t, viewer, blocked);
+    const answer = await t.call('GET', `/api/search?q=${encodeURIComponent('پرواز')}`, { token: viewer.token });
+    expect(usernames(answer)).toEqual(['parvaz_three']);
+  });
+
+  it('finds short prefixes and hashtags, exact tag first', async () => {
+    const author = await named('tagger', 'تگ');
+    await post(t, author, { text: 'a #sunsetlover b' });
+    await post(t, author, { text: 'c #sunset d #Sunset' });
+    const answer = await t.call('GET', '/api/search?q=%23sunset', { token: viewer.token });
+    expect(answer.body.hashtags.map((tag: { name: string }) => tag.name.toLowerCase())).toEqual([
+      'sunset',
+      'sunsetlover',
+    ]);
+    const short = await t.call('GET', '/api/search?q=ta', { token: viewer.token });
+    expect(usernames(short)).toContain('tagger');
+  });
+});
+
+describe('the q= feed', () => {
+  it('matches folded text and keeps private and blocked authors out', async () => {
+    const open = await named('open_writer', 'باز');
+    const closed = await named('closed_writer', 'بسته', { private: true });
+    const mine = await post(t, open, { text: 'می‌خواهم به طبيعت بروم' });
+    await post(t, closed, { text: 'می خواهم طبیعت ببینم' });
+    const answer = await t.call('GET', `/api/feed?q=${encodeURIComponent('میخواهم')}`, { token: viewer.token });
+    expect(answer.body.items.map((item: { id: number }) => item.id)).toEqual([mine.id]);
+
+    const nature = await t.call('GET', `/api/feed?q=${encodeURIComponent('طبیعت')}`, { token: viewer.token });
+    expect(nature.body.items.map((item: { id: number }) => item.id)).toEqual([mine.id]);
+
+    await follow(t, viewer, closed);
+    const following = await t.call('GET', `/api/feed?q=${encodeURIComponent('طبیعت')}`, { token: viewer.token });
+    expect(following.body.items).toHaveLength(2);
+
+    await block(t, open, viewer);
+    const blocked = await t.call('GET', `/api/feed?q=${encodeURIComponent('طبیعت')}`, { token: viewer.token });
+    expect(blocked.body.items.map((item: { id: number }) => item.id)).not.toContain(mine.id);
+  });
+
+  it('forgets an edited or deleted text', async () => {
+    const writer = await named('editor_x', 'ویرایشگر');
+    const row = await post(t, writer, { text: 'زنبورستان' });
+    const find = async () =>
+      (await t.call('GET', `/api/feed?q=${encodeURIComponent('زنبورستان')}`, { token: viewer.token })).body.items
+        .length;
+    expect(await find()).toBe(1);
+    await t.db.updateTable('posts').set({ text: 'دیگر' }).where('id', '=', row.id).execute();
+    expect(await find()).toBe(0);
+    await t.db.updateTable('posts').set({ text: 'باز زنبورستان' }).where('id', '=', row.id).execute();
+    expect(await find()).toBe(1);
+    await t.db.deleteFrom('posts').where('id', '=', row.id).execute();
+    expect(await find()).toBe(0);
+  });
+});

@@ -1,0 +1,251 @@
+import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { DialectName } from '../db/connection.js';
+import type { ViewerId } from '../posts/visibility.js';
+import type { FollowState } from '../users/people.js';
+import { type UserSummary, userSummary } from '../users/serialize.js';
+import { foldSql, foldText } from './fold.js';
+
+/** How many people and hashtags one search answers. */
+export const PEOPLE_LIMIT = 20;
+export const HASHTAG_LIMIT = 10;
+/** Trigrams need three letters; shorter terms are matched as prefixes of names and tags only. */
+const TRIGRAM = 3;
+/** Substring candidates read from the index before ranking. */
+const SUBSTRING_CANDIDATES = 40;
+/** Connections of the viewer looked through for matches. */
+const MAX_CONNECTIONS = 5000;
+/** Hashtag names read before ranking. */
+const TAG_CANDIDATES = 60;
+/** Matching post ids read at a time, at first and at most. */
+const POST_WINDOW = 100;
+const MAX_POST_WINDOW = 6400;
+
+export interface SearchAnswer {
+  users: Array<UserSummary & { follow_state: FollowState }>;
+  hashtags: Array<{ name: string }>;
+}
+
+/** LIKE's wildcards taken literally. */
+function escapeLike(term: string): string {
+  return term.replace(/[\\%_]/g, (char) => `\\${char}`);
+}
+
+/** An FTS5 phrase: the folded term in double quotes, so no letter of it is read as syntax. */
+function phrase(term: string): string {
+  return `"${term.replace(/"/g, '""')}"`;
+}
+
+/** The highest character, to turn a prefix into a range a B-tree index can walk. */
+const TOP = '\u{10ffff}';
+
+/** The folded names of an account in scope as "u" (with "su" joined on SQLite). */
+function keys(dialect: DialectName) {
+  return dialect === 'postgres'
+    ? {
+        from: sql`users u`,
+        handle: sql`zelnora_fold(u.username)`,
+        name: sql`zelnora_fold(u.display_name)`,
+      }
+    : {
+        from: sql`search_users su join users u on u.id = su.user_id`,
+        handle: sql`su.handle`,
+        name: sql`su.name`,
+      };
+}
+
+interface Candidate {
+  id: number;
+  username: string;
+  display_name: string | null;
+  avatar_id: number | null;
+  verified: number;
+  follower_count: number;
+  handle: string;
+  name: string;
+}
+
+async function candidates(ctx: AppContext, where: RawBuilder<unknown>, limit: number): Promise<Candidate[]> {
+  const k = keys(ctx.dialect);
+  const rows = await sql<Candidate>`select u.id, u.username, u.display_name, u.avatar_id, u.verified,
+      u.follower_count, ${k.handle} as handle, coalesce(${k.name}, '') as name
+    from ${k.from} where ${where} limit ${limit}`.execute(ctx.db);
+  return rows.rows;
+}
+
+/** The viewer's relations in one query: whom they follow or asked, who blocked whom, who follows them. */
+async function relations(ctx: AppContext, viewer: number) {
+  const rows = await sql<{ id: number; kind: string }>`
+    select followee_id as id, case when status = 'accepted' then 'following' else 'requested' end as kind
+      from follows where follower_id = ${viewer}
+    union all select follower_id, 'follower' from follows where followee_id = ${viewer} and status = 'accepted'
+    union all select blocked_id, 'blocked' from blocks where blocker_id = ${viewer}
+    union all select blocker_id, 'blocked' from blocks where blocked_id = ${viewer}`.execute(ctx.db);
+  const states = new Map<number, FollowState>();
+  const near = new Set<number>();
+  const blocked = new Set<number>();
+  for (const row of rows.rows) {
+    if (row.kind === 'blocked') blocked.add(row.id);
+    else near.add(row.id);
+    if (row.kind === 'following' || row.kind === 'requested') states.set(row.id, row.kind);
+  }
+  return { states, near, blocked };
+}
+
+/** How well a folded name answers the folded term: 0 exact, 1 prefix, 2 anywhere, null not at all. */
+function tier(term: string, ...names: string[]): number | null {
+  let best: number | null = null;
+  for (const name of names) {
+    const found = name === term ? 0 : name.startsWith(term) ? 1 : name.includes(term) ? 2 : null;
+    if (found !== null && (best === null || found < best)) best = found;
+  }
+  return best;
+}
+
+/**
+ * People whose username or name holds the term, exact matches first, then prefixes, then the
+ * rest; within each, people the viewer follows (or asked to) or who follow the viewer come before
+ * strangers, then the more followed among the candidates read. Each tier is its own indexed
+ * probe of a bounded number of candidates.
+ */
+async function searchPeople(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['users']> {
+  const k = keys(ctx.dialect);
+  const { states, near, blocked } =
+    viewer === null
+      ? { states: new Map<number, FollowState>(), near: new Set<number>(), blocked: new Set<number>() }
+      : await relations(ctx, viewer);
+  const found = new Map<number, Candidate & { tier: number }>();
+  const take = (rows: Candidate[]) => {
+    for (const row of rows) {
+      if (found.has(row.id) || blocked.has(row.id)) continue;
+      const rank = tier(term, row.handle, row.name);
+      if (rank !== null) found.set(row.id, { ...row, tier: rank });
+    }
+  };
+  // Tiers are strict, so a tier is read only while the better ones have not filled the answer.
+  const full = () => found.size >= PEOPLE_LIMIT;
+  take(await candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, PEOPLE_LIMIT));
+  if (!full()) {
+    const prefix =
+      ctx.dialect === 'postgres'
+        ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
+        : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
+    take(await candidates(ctx, prefix, PEOPLE_LIMIT));
+  }
+  const anywhere = sql`${k.handle} like ${`%${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`%${escapeLike(term)}%`} escape '\\'`;
+  if (!full() && [...term].length >= TRIGRAM) {
+    const indexed =
+      ctx.dialect === 'postgres'
+        ? anywhere
+        : sql`su.user_id in (select rowid from search_users_fts where search_users_fts match ${phrase(term)}
+            limit ${SUBSTRING_CANDIDATES})`;
+    take(await candidates(ctx, indexed, SUBSTRING_CANDIDATES));
+  }
+  // The viewer's own connections are probed apart, at any tier, so a friend is never crowded out
+  // of the candidates by strangers.
+  if (near.size > 0) {
+    const ids = [...near].slice(0, MAX_CONNECTIONS);
+    take(await candidates(ctx, sql`u.id in (${sql.join(ids)}) and (${anywhere})`, PEOPLE_LIMIT));
+  }
+  const closeness = (id: number) => (near.has(id) ? 0 : 1);
+  return [...found.values()]
+    .sort(
+      (a, b) =>
+        a.tier - b.tier || closeness(a.id) - closeness(b.id) || b.follower_count - a.follower_count || a.id - b.id,
+    )
+    .slice(0, PEOPLE_LIMIT)
+    .map((row) => ({ ...userSummary(row), follow_state: states.get(row.id) ?? 'none' }));
+}
+
+/** With nothing typed: the newest accounts the viewer does not follow yet. */
+async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAnswer['users']> {
+  let query = ctx.db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.username', 'u.display_name', 'u.avatar_id', 'u.verified'])
+    .orderBy('u.id', 'desc')
+    .limit(PEOPLE_LIMIT);
+  if (viewer !== null) {
+    query = query.where('u.id', '<>', viewer).where(
+      (eb) =>
+        sql<SqlBool>`not exists (select 1 from follows f where f.follower_id = ${viewer} and f.followee_id = ${eb.ref('u.id')})
+          and not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${eb.ref('u.id')})
+          and not exists (select 1 from blocks b where b.blocker_id = ${eb.ref('u.id')} and b.blocked_id = ${viewer})`,
+    );
+  }
+  const rows = await query.execute();
+  return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
+}
+
+/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
+async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
+  // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
+  if (!/^\w+$/.test(term)) return [];
+  const short = [...term].length < TRIGRAM;
+  let rows: Array<{ tag: string; uses: number }>;
+  if (ctx.dialect === 'postgres') {
+    const pattern = short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`;
+    rows = (
+      await sql<{ tag: string; uses: number }>`select min(h.tag) as tag, count(*) as uses from hashtags h
+        where zelnora_fold(h.tag) like ${pattern} escape '\\' group by zelnora_fold(h.tag)
+        order by count(*) desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
+    ).rows;
+  } else {
+    const where = short
+      ? sql`t.key >= ${term} and t.key < ${term + TOP}`
+      : sql`t.id in (select rowid from search_tag_names_fts where search_tag_names_fts match ${phrase(term)})`;
+    rows = (
+      await sql<{ tag: string; uses: number }>`select t.tag, t.uses from search_tag_names t
+        where ${where} and t.uses > 0 order by t.uses desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
+    ).rows;
+  }
+  return rows
+    .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
+    .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
+    .slice(0, HASHTAG_LIMIT)
+    .map(({ name }) => ({ name }));
+}
+
+/** People and hashtags for the search box; an empty term suggests people and no tags. */
+export async function search(ctx: AppContext, text: string, viewer: ViewerId): Promise<SearchAnswer> {
+  const term = foldText(text.replace(/^[#@]+/, ''));
+  if (term === '') return { users: await freshPeople(ctx, viewer), hashtags: [] };
+  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term)]);
+  return { users, hashtags };
+}
+
+/**
+ * One page of posts holding the term, newest first: `run` reads the visible posts under a
+ * condition on "p" (null: no condition) and applies the order and the limit `want` itself.
+ *
+ * On SQLite, terms of three letters or more go through the index in windows of the newest
+ * matching ids (widening while too few of them are visible), so a word in half of all posts
+ * costs one page, not every match. Shorter terms are read from the posts themselves, newest
+ * first, which stops as soon as a page is full; PostgreSQL answers from its trigram index.
+ */
+export async function searchedPosts<T>(
+  ctx: AppContext,
+  text: string,
+  before: number | undefined,
+  want: number,
+  run: (matches: Expression<SqlBool> | null) => Promise<T[]>,
+): Promise<T[]> {
+  const term = foldText(text);
+  if (term === '') return run(null);
+  const pattern = `%${escapeLike(term)}%`;
+  if (ctx.dialect === 'postgres') return run(sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`);
+  if ([...term].length < TRIGRAM) return run(sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`);
+  const found: T[] = [];
+  let below = before ?? null;
+  let window = POST_WINDOW;
+  for (;;) {
+    const ids = (
+      await sql<{ id: number }>`select rowid as id from search_posts where search_posts match ${phrase(term)}
+        ${below === null ? sql`` : sql`and rowid < ${below}`} order by rowid desc limit ${window}`.execute(ctx.db)
+    ).rows.map((row) => row.id);
+    if (ids.length === 0) return found;
+    found.push(...(await run(sql<SqlBool>`p.id in (${sql.join(ids)})`)));
+    if (found.length >= want || ids.length < window) return found.slice(0, want);
+    below = ids[ids.length - 1]!;
+    window = Math.min(window * 4, MAX_POST_WINDOW);
+  }
+}
