@@ -183,6 +183,15 @@ describe('seedDemo', () => {
       expect(profile.body.followers).toBe(4);
       const requests = await t.call('GET', '/api/me/follow-requests', { token });
       expect(requests.body.items).toHaveLength(2);
+      const told = await t.call('GET', '/api/notifications', { token });
+      expect(told.body.items.map((n: { kind: string }) => n.kind).sort()).toEqual([
+        'follow',
+        'follow',
+        'follow',
+        'follow',
+        'follow_request',
+        'follow_request',
+      ]);
       const accepted = await t.call('POST', `/api/me/follow-requests/${requests.body.items[0].id}`, {
         token,
         body: { accept: true },

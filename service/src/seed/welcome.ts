@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toFlag } from '../db/values.js';
+import { causes, notify } from '../notifications/store.js';
 import { DEMO_PHONE_PREFIX } from './people.js';
 import { Random } from './random.js';
 
@@ -83,5 +84,10 @@ export async function welcomeNewAccount(ctx: AppContext, userId: number): Promis
       .set({ following_count: sql`following_count + 1` })
       .where('id', 'in', accepted)
       .execute();
+    // Told like any follow, so a new person's notifications have something in them from the start.
+    for (const row of rows) {
+      const kind = row.status === 'accepted' ? 'follow' : 'follow_request';
+      await notify(trx, { recipient: userId, actor: row.follower_id, kind, cause: causes.follow }, now);
+    }
   });
 }
