@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { unreadMessageCount } from '../conversations/store.js';
 import type { UserRow } from '../db/schema.js';
 
 export interface UnreadCounts {
@@ -7,6 +8,6 @@ export interface UnreadCounts {
 }
 
 /** What the badges show; each feature that makes unread things adds its count here. */
-export async function unreadCounts(_ctx: AppContext, _user: UserRow): Promise<UnreadCounts> {
-  return { notifications: 0, messages: 0 };
+export async function unreadCounts(ctx: AppContext, user: UserRow): Promise<UnreadCounts> {
+  return { notifications: 0, messages: await unreadMessageCount(ctx.db, user.id) };
 }
