@@ -2,7 +2,6 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useStore } from '../core/AppStore';
 import { onFirstUse } from '../core/links';
 import {
-  ChatIcon,
   ExploreFilledIcon,
   ExploreIcon,
   HomeFilledIcon,
@@ -19,6 +18,7 @@ import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
 
 // The reels tab's code loads the first time the tab is opened.
+const InboxTab = lazy(() => import('../inbox/open').then((module) => ({ default: module.InboxTab })));
 const VideosPage = lazy(() => import('../reels/VideosPage').then((module) => ({ default: module.VideosPage })));
 
 export interface ShellTabProps {
@@ -116,7 +116,11 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'پیام‌ها',
     icon: ({ size }) => <SocialChatIcon size={size} />,
     selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
-    page: () => <SectionPlaceholder title="پیام‌ها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
+    page: () => (
+      <Suspense fallback={null}>
+        <InboxTab />
+      </Suspense>
+    ),
     keptAlive: false,
     messagesBadge: true,
   },
