@@ -9,12 +9,22 @@ import { AttachIcon, CloseIcon, MicIcon, SendIcon, StopIcon } from '../design/ic
 import { TopBar } from '../design/TopBar';
 import { ErrorState, Name, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
+import { useVirtualRows } from '../feed/virtual';
 import { Avatar } from '../media/Avatar';
 import { Bubble } from './Bubble';
 import { ChatController, type ChatDeps, type ChatScroll, chatTexts } from './ChatController';
 import './inbox.css';
 
 const GLIDE_MS = 220;
+
+/** A first guess at a bubble's height, until it has been drawn and measured. */
+function estimateOf(message: JsonObject | undefined): number {
+  if (!message) return 80;
+  if (message.media && typeof message.media === 'object') return 320;
+  if (message.post_id !== null && message.post_id !== undefined) return 150;
+  const text = typeof message.text === 'string' ? message.text : '';
+  return 72 + Math.floor(text.length / 40) * 30;
+}
 
 /** Scrolling of the message list for the controller: steady after older pages, glide to the newest. */
 function listScroll(element: () => HTMLElement | null): ChatScroll {
@@ -151,6 +161,11 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
   }, [chat]);
   const other = chat.other;
   const me = chat.me;
+  const messages = chat.messageList;
+  const keys = messages.map((message) => String(message.id));
+  // Only the bubbles near the screen are drawn, so a long conversation paged back stays light.
+  const rows = useVirtualRows(list, keys, (index) => estimateOf(messages[index]));
+  const { start, end, before, after } = rows.window;
 
   let body: React.ReactNode;
   if (chat.firstLoad) {
@@ -169,15 +184,18 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
             {chatTexts.older}
           </button>
         )}
-        {chat.messageList.map((message) => (
-          <Bubble
-            key={String(message.id)}
-            message={message}
-            own={me !== null && int(message.sender) === me}
-            ctx={chat}
-            onReply={(m) => chat.setReplyTo(m)}
-          />
+        <div style={{ blockSize: before }} aria-hidden="true" />
+        {messages.slice(start, end).map((message, i) => (
+          <div key={keys[start + i]} data-key={keys[start + i]} ref={rows.measure}>
+            <Bubble
+              message={message}
+              own={me !== null && int(message.sender) === me}
+              ctx={chat}
+              onReply={(m) => chat.setReplyTo(m)}
+            />
+          </div>
         ))}
+        <div style={{ blockSize: after }} aria-hidden="true" />
       </>
     );
   }
