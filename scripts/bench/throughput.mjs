@@ -38,8 +38,9 @@ function summary(result) {
   };
 }
 
-export async function measureThroughput(service, token, { runs = 3, seconds = 5 } = {}) {
-  const feedUrl = `${service.base}/api/feed?tab=mixed`;
+/** `path` is the route measured (the mixed feed unless named); the reference is the unread counts. */
+export async function measureThroughput(service, token, { runs = 3, seconds = 5, path = '/api/feed?tab=mixed' } = {}) {
+  const feedUrl = `${service.base}${path}`;
   const refUrl = `${service.base}/api/me/unread`;
   // Warm both routes (JIT, statement caches) before anything counts.
   await cannon(feedUrl, token, 1);
