@@ -326,12 +326,23 @@ async function main() {
     [
       ['chat-poll-throughput', 'chat poll (newest page, unchanged) throughput, ratio to GET /api/me/unread', '≥ 0.5'],
       ['chat-poll-p99', 'its p99 latency at 64 connections', '≤ 50 ms'],
+      [
+        'chat-poll-full',
+        'the same poll without the ETag (the whole newest page), ratio to GET /api/me/unread',
+        'report',
+      ],
     ],
     async () => {
       if (!chat) throw new Error('the conversation of the paging figure is missing');
-      const t = await measureThroughput(service, chat.token, {
-        path: `/api/conversations/${chat.conversationId}/messages`,
+      const path = `/api/conversations/${chat.conversationId}/messages`;
+      // Clients poll with the ETag of the page they hold, as the browser's cache revalidates it.
+      const first = await fetch(`${service.base}${path}`, {
+        headers: { authorization: `Bearer ${chat.token}`, 'x-client': 'android' },
       });
+      const etag = first.headers.get('etag');
+      if (!etag) throw new Error('the newest page came without an ETag');
+      const t = await measureThroughput(service, chat.token, { path, headers: { 'if-none-match': etag } });
+      const full = await measureThroughput(service, chat.token, { path, runs: 1 });
       const clean = t.failedRequests === 0;
       figure(
         'chat-poll-throughput',
@@ -342,6 +353,14 @@ async function main() {
         t,
       );
       figure('chat-poll-p99', 'its p99 latency at 64 connections', ms(t.p99), '≤ 50 ms', clean && t.p99 <= 50);
+      figure(
+        'chat-poll-full',
+        'the same poll without the ETag (the whole newest page), ratio to GET /api/me/unread',
+        `${atMost(full.ratio, 3)} (${grouped(full.feedRps)} / ${grouped(full.refRps)} req/s), p99 ${ms(full.p99)}`,
+        'report',
+        null,
+        full,
+      );
     },
   );
 

@@ -209,6 +209,30 @@ describe('reading', () => {
     expect([...ids].sort((x, y) => x - y)).toEqual(ids);
   });
 
+  it('the newest page of an unchanged conversation answers 304 to its ETag, and any change moves it', async () => {
+    const { a, b, id } = await pair();
+    const [first] = [Number((await say(a, id, { text: 'یک' })).body.id)];
+    const page = await thread(b, id);
+    const tag = String(page.headers.etag);
+    expect(page.headers['cache-control']).toBe('private, no-cache');
+    const again = (who: Person) =>
+      t.call('GET', `/api/conversations/${id}/messages`, { token: who.token, headers: { 'if-none-match': tag } });
+    expect((await again(b)).status).toBe(304);
+    // Another reader's copy is not the same answer.
+    expect((await again(a)).status).toBe(200);
+    await t.call('POST', `/api/conversations/${id}/read`, { token: b.token, body: { through: first } });
+    const afterRead = await again(b);
+    expect(afterRead.status).toBe(200);
+    const moved = String(afterRead.headers.etag);
+    await say(a, id, { text: 'دو' });
+    const afterSend = await t.call('GET', `/api/conversations/${id}/messages`, {
+      token: b.token,
+      headers: { 'if-none-match': moved },
+    });
+    expect(afterSend.status).toBe(200);
+    expect(afterSend.body.items).toHaveLength(2);
+  });
+
   it('read receipts fill read_at of the other side and never move backwards', async () => {
     const { a, b, id } = await pair();
     const ids: number[] = [];

@@ -78,11 +78,20 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams; Querystring: z.output<typeof pageQuery> }>(
     '/api/conversations/:id/messages',
     { onRequest: signedIn, schema: { params: idParams, querystring: pageQuery } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
       const membership = await findMembership(ctx.db, request.params.id, user.id);
+      const newest = request.query.before === undefined;
+      // The newest page of an unchanged conversation is answered from the conversation's row alone.
+      const tag = `W/"c${membership.conversation.id}.${membership.conversation.version}.u${user.id}"`;
+      if (newest && request.headers['if-none-match'] === tag) return reply.code(304).header('etag', tag).send();
       const page = await messagePage(ctx.db, membership.conversation.id, request.query.before);
-      return { items: await serializeMessages(ctx, page.rows, user.id), next: page.next };
+      const items = await serializeMessages(ctx, page.rows, user.id);
+      // Media still being processed, or shared posts whose visibility may change, are read afresh each time.
+      if (newest && items.every((item) => item.post_id === null && (item.media?.status ?? 'ready') !== 'processing')) {
+        reply.header('etag', tag).header('cache-control', 'private, no-cache');
+      }
+      return { items, next: page.next };
     },
   );
 

@@ -237,8 +237,11 @@ export async function addMessage(
         .where('conversation_id', '=', conversation.id)
         .where('user_id', '=', otherId)
         .execute();
-      if (accept)
-        await trx.updateTable('conversations').set({ accepted: 1 }).where('id', '=', conversation.id).execute();
+      await trx
+        .updateTable('conversations')
+        .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
+        .where('id', '=', conversation.id)
+        .execute();
       return row;
     });
     return { message, repeated: false };
@@ -292,11 +295,20 @@ export async function markRead(db: Db, membership: Membership, reader: number, t
       .where('user_id', '=', reader)
       .where('read_through', '<', through)
       .execute();
+    await trx
+      .updateTable('conversations')
+      .set({ version: sql`version + 1` })
+      .where('id', '=', conversation.id)
+      .execute();
   });
 }
 
 export async function acceptConversation(db: Db, conversationId: number): Promise<void> {
-  await db.updateTable('conversations').set({ accepted: 1 }).where('id', '=', conversationId).execute();
+  await db
+    .updateTable('conversations')
+    .set({ accepted: 1, version: sql`version + 1` })
+    .where('id', '=', conversationId)
+    .execute();
 }
 
 /** Unread messages over all of `me`'s conversations, from the members' rows. */

@@ -344,6 +344,8 @@ const steps: Array<[name: string, up: Step]> = [
         .addColumn('high_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
         .addColumn('requester_id', t.bigint, (col) => col.notNull())
         .addColumn('accepted', 'integer', (col) => col.notNull().defaultTo(0))
+        // Moves on every change of what the conversation's pages show (a message, a read, an acceptance).
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
         .addColumn('created_at', t.bigint, (col) => col.notNull())
         .addUniqueConstraint('conversations_pair', ['low_id', 'high_id'])
         .execute();

@@ -249,6 +249,8 @@ export interface ConversationsTable {
   /** Who started it; for the other member it is a message request until `accepted`. */
   requester_id: number;
   accepted: Flag;
+  /** Moves on every change of what the conversation's pages show; part of the newest page's ETag. */
+  version: Generated<number>;
   created_at: UnixTime;
 }
 
