@@ -217,7 +217,10 @@ describe('reading', () => {
     expect(page.headers['cache-control']).toBe('private, no-cache');
     const again = (who: Person) =>
       t.call('GET', `/api/conversations/${id}/messages`, { token: who.token, headers: { 'if-none-match': tag } });
-    expect((await again(b)).status).toBe(304);
+    const unchanged = await again(b);
+    expect(unchanged.status).toBe(304);
+    // The cached copy stays one that the browser revalidates.
+    expect(unchanged.headers['cache-control']).toBe('private, no-cache');
     // Another reader's copy is not the same answer.
     expect((await again(a)).status).toBe(200);
     await t.call('POST', `/api/conversations/${id}/read`, { token: b.token, body: { through: first } });

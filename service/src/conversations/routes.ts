@@ -84,7 +84,9 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const newest = request.query.before === undefined;
       // The newest page of an unchanged conversation is answered from the conversation's row alone.
       const tag = `W/"c${membership.conversation.id}.${membership.conversation.version}.u${user.id}"`;
-      if (newest && request.headers['if-none-match'] === tag) return reply.code(304).header('etag', tag).send();
+      if (newest && request.headers['if-none-match'] === tag) {
+        return reply.code(304).header('etag', tag).header('cache-control', 'private, no-cache').send();
+      }
       const page = await messagePage(ctx.db, membership.conversation.id, request.query.before);
       const items = await serializeMessages(ctx, page.rows, user.id);
       // Media still being processed, or shared posts whose visibility may change, are read afresh each time.
