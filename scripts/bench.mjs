@@ -11,6 +11,7 @@ import { launchBrowser } from './bench/browser.mjs';
 import { cleanupAll, fixed, grouped, kB, log, repo } from './bench/common.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
+import { measureChatPaging } from './bench/messages.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScroll } from './bench/scroll.mjs';
@@ -315,7 +316,67 @@ async function main() {
     },
   );
 
+  let chat = null;
+  await step(
+    'chat: paging back through a long conversation',
+    [['chat-dom-elements', 'DOM elements after paging back through a 1,000-message conversation', '≤ 1,500']],
+    async () => {
+      chat = await measureChatPaging(browser, service, { count: 1000 });
+      figure(
+        'chat-dom-elements',
+        'DOM elements after paging back through a 1,000-message conversation',
+        `${grouped(chat.elements)} (${chat.bubbles} bubbles drawn, ${chat.pages} pages)`,
+        '≤ 1,500',
+        chat.elements <= 1500,
+        { elements: chat.elements, bubbles: chat.bubbles, pages: chat.pages },
+      );
+    },
+  );
+
   await browser.close();
+
+  await step(
+    'chat poll throughput',
+    [
+      ['chat-poll-throughput', 'chat poll (newest page, unchanged) throughput, ratio to GET /api/me/unread', '≥ 0.5'],
+      ['chat-poll-p99', 'its p99 latency at 64 connections', '≤ 50 ms'],
+      [
+        'chat-poll-full',
+        'the same poll without the ETag (the whole newest page), ratio to GET /api/me/unread',
+        'report',
+      ],
+    ],
+    async () => {
+      if (!chat) throw new Error('the conversation of the paging figure is missing');
+      const path = `/api/conversations/${chat.conversationId}/messages`;
+      // Clients poll with the ETag of the page they hold, as the browser's cache revalidates it.
+      const first = await fetch(`${service.base}${path}`, {
+        headers: { authorization: `Bearer ${chat.token}`, 'x-client': 'android' },
+      });
+      const etag = first.headers.get('etag');
+      if (!etag) throw new Error('the newest page came without an ETag');
+      const t = await measureThroughput(service, chat.token, { path, headers: { 'if-none-match': etag } });
+      const full = await measureThroughput(service, chat.token, { path, runs: 1 });
+      const clean = t.failedRequests === 0;
+      figure(
+        'chat-poll-throughput',
+        'chat poll (newest page, unchanged) throughput, ratio to GET /api/me/unread',
+        `${atMost(t.ratio, 3)} (${grouped(t.feedRps)} / ${grouped(t.refRps)} req/s)${clean ? '' : `; ${t.failedRequests} failed requests`}`,
+        '≥ 0.5',
+        clean && t.ratio >= 0.5,
+        t,
+      );
+      figure('chat-poll-p99', 'its p99 latency at 64 connections', ms(t.p99), '≤ 50 ms', clean && t.p99 <= 50);
+      figure(
+        'chat-poll-full',
+        'the same poll without the ETag (the whole newest page), ratio to GET /api/me/unread',
+        `${atMost(full.ratio, 3)} (${grouped(full.feedRps)} / ${grouped(full.refRps)} req/s), p99 ${ms(full.p99)}`,
+        'report',
+        null,
+        full,
+      );
+    },
+  );
 
   await step(
     'feed throughput',

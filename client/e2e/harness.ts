@@ -23,13 +23,25 @@ function chromiumPath(): string {
 
 let browser: Browser | undefined;
 
-/** One browser per test file; each test gets a fresh phone-sized context. */
-export function phoneBrowser(): { newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page> } {
+/**
+ * One browser per test file; each test gets a fresh phone-sized context. `args` are extra
+ * Chromium switches for the file (a fake microphone, for instance).
+ */
+export function phoneBrowser({ args = [] }: { args?: string[] } = {}): {
+  newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
+} {
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+        ...args,
+      ],
     });
   });
   afterAll(async () => {

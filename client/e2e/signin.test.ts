@@ -27,7 +27,8 @@ describe('phone sign-in', () => {
     const nav = page.getByRole('navigation');
     await nav.waitFor({ timeout: 15000 });
     for (const tab of TABS) await expect(nav.getByRole('button', { name: tab })).toBeTruthy();
-    expect(await nav.getByRole('button').allInnerTexts()).toEqual(TABS);
+    // The messages tab also carries its unread badge (a new account is greeted by the team): read the labels.
+    expect(await nav.locator('.nav-label').allInnerTexts()).toEqual(TABS);
     await shot(page, 'home-light');
 
     await page.reload();

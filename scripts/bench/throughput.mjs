@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { log, median, within } from './common.mjs';
 
-function cannon(url, token, seconds) {
+function cannon(url, token, seconds, extra = {}) {
   return within(
     (seconds + 30) * 1000,
     'a load run',
@@ -17,7 +17,7 @@ function cannon(url, token, seconds) {
           duration: seconds,
           timeout: 10,
           workers: 2,
-          headers: { authorization: `Bearer ${token}`, 'x-client': 'android' },
+          headers: { authorization: `Bearer ${token}`, 'x-client': 'android', ...extra },
         },
         (error, result) => (error ? reject(error) : resolve(result)),
       );
@@ -31,24 +31,30 @@ function summary(result) {
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
-    non2xx: result.non2xx,
+    // A 304 (a poll with the newest ETag) is an answer, not a failure.
+    non2xx: result.non2xx - (result['3xx'] ?? 0),
     errors: result.errors,
     timeouts: result.timeouts,
     total: result.requests.total,
   };
 }
 
-export async function measureThroughput(service, token, { runs = 3, seconds = 5 } = {}) {
-  const feedUrl = `${service.base}/api/feed?tab=mixed`;
+/** `path` is the route measured (the mixed feed unless named); the reference is the unread counts. */
+export async function measureThroughput(
+  service,
+  token,
+  { runs = 3, seconds = 5, path = '/api/feed?tab=mixed', headers = {} } = {},
+) {
+  const feedUrl = `${service.base}${path}`;
   const refUrl = `${service.base}/api/me/unread`;
   // Warm both routes (JIT, statement caches) before anything counts.
-  await cannon(feedUrl, token, 1);
+  await cannon(feedUrl, token, 1, headers);
   await cannon(refUrl, token, 1);
   const feed = [];
   const ref = [];
   for (let i = 0; i < runs; i++) {
     ref.push(summary(await cannon(refUrl, token, seconds)));
-    feed.push(summary(await cannon(feedUrl, token, seconds)));
+    feed.push(summary(await cannon(feedUrl, token, seconds, headers)));
     log(
       `load run ${i + 1}: feed ${Math.round(feed[i].rps)} req/s (p99 ${feed[i].p99} ms), reference ${Math.round(ref[i].rps)} req/s`,
     );

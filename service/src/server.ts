@@ -4,6 +4,7 @@ import { type Clock, systemClock, unixSeconds } from './clock.js';
 import { commentRoutes } from './comments/routes.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
+import { conversationRoutes } from './conversations/routes.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaRoutes);
   await app.register(mediaProcessing);
   await app.register(uploadRoutes);
+  await app.register(conversationRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

@@ -14,6 +14,7 @@ const peoplePages = onFirstUse(() => import('../people/PeoplePages'));
 const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
+const inbox = onFirstUse(() => import('../inbox/open'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -50,6 +51,22 @@ export function registerAppLinks(): void {
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
     notifications: () => open(notificationsPage, ({ NotificationsPage }) => <NotificationsPage />),
+    chat: async (username) => {
+      try {
+        return (await inbox()).chatWithUsername(username);
+      } catch {
+        toast(NOT_OPENED);
+        return undefined;
+      }
+    },
+    shareToChat: async (ctx, post) => {
+      try {
+        return (await inbox()).sharePostToChat(ctx, post);
+      } catch {
+        toast(NOT_OPENED);
+        return undefined;
+      }
+    },
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }

@@ -2,7 +2,6 @@ import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import { useStore } from '../core/AppStore';
 import { onFirstUse } from '../core/links';
 import {
-  ChatIcon,
   ExploreFilledIcon,
   ExploreIcon,
   HomeFilledIcon,
@@ -15,11 +14,12 @@ import {
   VideoIcon,
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { EmptyState, ErrorState, SignInPrompt } from '../design/views';
+import { ErrorState, SignInPrompt } from '../design/views';
 import { DiscoverPage } from '../discover/DiscoverPage';
 import { FeedPage } from '../feed/FeedPage';
 
 // The reels tab's code loads the first time the tab is opened.
+const InboxTab = lazy(() => import('../inbox/open').then((module) => ({ default: module.InboxTab })));
 const VideosPage = lazy(() => import('../reels/VideosPage').then((module) => ({ default: module.VideosPage })));
 
 export interface ShellTabProps {
@@ -43,15 +43,6 @@ export interface ShellTab {
   messagesBadge?: boolean;
   /** The floating new-post button is shown on this tab. */
   newPost?: boolean;
-}
-
-function SectionPlaceholder({ title, message, icon }: { title: string; message: string; icon: IconComponent }) {
-  return (
-    <>
-      <TopBar title={title} back={false} />
-      <EmptyState title={title} message={message} icon={icon} />
-    </>
-  );
 }
 
 const profilePage = onFirstUse(() => import('../people/ProfilePage'));
@@ -115,7 +106,11 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'پیام‌ها',
     icon: ({ size }) => <SocialChatIcon size={size} />,
     selectedIcon: ({ size }) => <SocialChatIcon size={size} filled />,
-    page: () => <SectionPlaceholder title="پیام‌ها" message="گفت‌وگوهایت اینجا نشان داده می‌شوند." icon={ChatIcon} />,
+    page: () => (
+      <Suspense fallback={null}>
+        <InboxTab />
+      </Suspense>
+    ),
     keptAlive: false,
     messagesBadge: true,
   },

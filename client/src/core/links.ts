@@ -23,6 +23,8 @@ export interface LinkHandlers {
   /** Places that exist only once their screens are built; the controls that open them hide without them. */
   notifications?: () => Promise<unknown>;
   chat?: (username: string) => Promise<unknown>;
+  /** Sends a post into a conversation the person picks; `ctx` is the screen that asked. */
+  shareToChat?: (ctx: { readonly mounted: boolean }, post: JsonObject) => Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
@@ -63,7 +65,7 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
 }
 
 /** Whether an optional place can be opened, so a control that would lead nowhere is not drawn. */
-export function hasLink(name: 'notifications' | 'chat'): boolean {
+export function hasLink(name: 'notifications' | 'chat' | 'shareToChat'): boolean {
   return handlers?.[name] !== undefined;
 }
 
@@ -77,6 +79,10 @@ export function openPeople(list: PeopleList): Promise<unknown> {
 
 export function openChat(username: string): Promise<unknown> {
   return links().chat?.(username) ?? Promise.resolve(undefined);
+}
+
+export function shareToChat(ctx: { readonly mounted: boolean }, post: JsonObject): Promise<unknown> {
+  return links().shareToChat?.(ctx, post) ?? Promise.resolve(undefined);
 }
 
 export function openSignIn(): Promise<unknown> {

@@ -632,3 +632,35 @@ export function PersonAddIcon(props: IconProps) {
     </Svg>
   );
 }
+export function MicIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="9" y="3.5" width="6" height="11" rx="3" />
+      <path d="M5.8 11.5a6.2 6.2 0 0 0 12.4 0M12 17.7v2.8" />
+    </Svg>
+  );
+}
+
+export function StopIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="6.5" y="6.5" width="11" height="11" rx="2" {...solid} />
+    </Svg>
+  );
+}
+
+export function AttachIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m19.5 11.2-7.4 7.4a4.6 4.6 0 0 1-6.5-6.5l7.8-7.8a3 3 0 0 1 4.3 4.3l-7.6 7.6a1.5 1.5 0 0 1-2.1-2.1l6.9-6.9" />
+    </Svg>
+  );
+}
+
+export function DoneAllIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="m2.5 12.8 4.2 4.2L15.8 7.6M11.4 16.4l.6.6 9.5-9.4" />
+    </Svg>
+  );
+}

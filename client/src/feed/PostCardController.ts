@@ -1,7 +1,7 @@
 import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
-import { openComposer } from '../core/links';
+import { hasLink, openComposer, shareToChat } from '../core/links';
 import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
 import { postLink } from '../core/shareLinks';
 import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
@@ -98,6 +98,7 @@ export class PostCardController extends Controller {
     const entries = [
       { value: 'copy', label: 'کپی متن' },
       { value: 'share', label: 'اشتراک‌گذاری لینک' },
+      ...(hasLink('shareToChat') ? [{ value: 'dm', label: 'ارسال در پیام خصوصی' }] : []),
       { value: 'quote', label: 'نقل‌قول با نظر من' },
       { value: 'repost', label: 'بازنشر در پروفایل' },
       { value: 'collection', label: 'ذخیره در مجموعه' },
@@ -138,6 +139,9 @@ export class PostCardController extends Controller {
     const api = store().api;
     const patch = (body: JsonObject) => attempt(this, () => api.patch(`/api/posts/${id}`, body));
     switch (value) {
+      case 'dm':
+        await shareToChat(this, this.post);
+        return;
       case 'hide':
         await this.action('hide', { active: true });
         break;

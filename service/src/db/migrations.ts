@@ -343,6 +343,66 @@ const steps: Array<[name: string, up: Step]> = [
       await createNotifications(db, t.dialect);
     },
   ],
+  [
+    '0010_conversations',
+    async (db, t) => {
+      // One row per pair of people, the smaller id first, so a pair can only ever have one.
+      await t
+        .id(db.schema.createTable('conversations'))
+        .addColumn('low_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('high_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('requester_id', t.bigint, (col) => col.notNull())
+        .addColumn('accepted', 'integer', (col) => col.notNull().defaultTo(0))
+        // Moves on every change of what the conversation's pages show (a message, a read, an acceptance).
+        .addColumn('version', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addUniqueConstraint('conversations_pair', ['low_id', 'high_id'])
+        .execute();
+      // Each member's view of a conversation: what they have read, how much is unread, and the
+      // newest message, kept here so the inbox and the badge read rows instead of counting.
+      await db.schema
+        .createTable('conversation_members')
+        .addColumn('conversation_id', t.bigint, (col) =>
+          col.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('other_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('last_message_id', t.bigint, (col) => col.notNull().defaultTo(0))
+        .addColumn('read_through', t.bigint, (col) => col.notNull().defaultTo(0))
+        .addColumn('unread', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('updated_at', t.bigint, (col) => col.notNull())
+        .addPrimaryKeyConstraint('conversation_members_pk', ['conversation_id', 'user_id'])
+        .execute();
+      await db.schema
+        .createIndex('conversation_members_inbox')
+        .on('conversation_members')
+        .columns(['user_id', 'last_message_id', 'conversation_id'])
+        .execute();
+      await t
+        .id(db.schema.createTable('messages'))
+        .addColumn('conversation_id', t.bigint, (col) =>
+          col.notNull().references('conversations.id').onDelete('cascade'),
+        )
+        .addColumn('sender_id', t.bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('text', 'text', (col) => col.notNull().defaultTo(''))
+        .addColumn('media_id', t.bigint, (col) => col.references('media.id').onDelete('set null'))
+        .addColumn('post_id', t.bigint)
+        .addColumn('reply_id', t.bigint)
+        .addColumn('request_id', 'text')
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .addColumn('read_at', t.bigint)
+        .execute();
+      await db.schema.createIndex('messages_thread').on('messages').columns(['conversation_id', 'id']).execute();
+      await db.schema.createIndex('messages_media').on('messages').column('media_id').execute();
+      // A repeated send (its answer was lost) finds the message it already made.
+      await db.schema
+        .createIndex('messages_request')
+        .on('messages')
+        .columns(['sender_id', 'request_id'])
+        .unique()
+        .execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

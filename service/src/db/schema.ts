@@ -255,6 +255,47 @@ export interface NotificationsTable {
   created_at: UnixTime;
 }
 
+export interface ConversationsTable {
+  id: Generated<number>;
+  /** The pair, smaller id first. */
+  low_id: number;
+  high_id: number;
+  /** Who started it; for the other member it is a message request until `accepted`. */
+  requester_id: number;
+  accepted: Flag;
+  /** Moves on every change of what the conversation's pages show; part of the newest page's ETag. */
+  version: Generated<number>;
+  created_at: UnixTime;
+}
+
+export interface ConversationMembersTable {
+  conversation_id: number;
+  user_id: number;
+  other_id: number;
+  /** The newest message of the conversation, 0 before the first. */
+  last_message_id: Generated<number>;
+  /** The highest message id this member has reported as read. */
+  read_through: Generated<number>;
+  /** Messages of the other member after `read_through`. */
+  unread: Generated<number>;
+  updated_at: UnixTime;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  conversation_id: number;
+  sender_id: number;
+  text: string;
+  media_id: number | null;
+  post_id: number | null;
+  reply_id: number | null;
+  /** The sender's own name for this send, so a repeat finds it; unique per sender. */
+  request_id: string | null;
+  created_at: UnixTime;
+  /** When the other member read it. */
+  read_at: UnixTime | null;
+}
+
 /** Facts about the service's own state, one row per key ("demo": the demo community is whole). */
 export interface ServiceStateTable {
   key: string;
@@ -285,6 +326,9 @@ export interface Database {
   mutes: MutesTable;
   uploads: UploadsTable;
   service_state: ServiceStateTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -297,3 +341,5 @@ export type PostRow = Selectable<PostsTable>;
 export type NewPost = Insertable<PostsTable>;
 export type CommentRow = Selectable<CommentsTable>;
 export type UploadRow = Selectable<UploadsTable>;
+export type ConversationRow = Selectable<ConversationsTable>;
+export type MessageRow = Selectable<MessagesTable>;

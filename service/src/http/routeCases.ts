@@ -96,6 +96,24 @@ async function ownComment(world: World) {
   return Number(created.body.id);
 }
 
+/** A conversation of the owner with the world's other person, who has written in it. */
+async function ownConversation(world: World) {
+  const opened = await world.t.call('POST', '/api/conversations', {
+    token: world.other.token,
+    body: { user_id: world.people.owner.id },
+  });
+  if (opened.status !== 200) throw new Error(`opening a conversation failed: ${JSON.stringify(opened.body)}`);
+  const id = Number(opened.body.id);
+  const sent = await world.t.call('POST', `/api/conversations/${id}/messages`, {
+    token: world.other.token,
+    body: { text: 'سلام، خوبی؟' },
+  });
+  if (sent.status !== 201) throw new Error(`sending a message failed: ${JSON.stringify(sent.body)}`);
+  return { id, messageId: Number(sent.body.id) };
+}
+
+let requestIds = 0;
+
 async function variantName(world: World, mediaId: number, numeric: boolean): Promise<string> {
   const variants = await world.t.db
     .selectFrom('media_variants')
@@ -445,6 +463,60 @@ export const routeCases: RouteCase[] = [
     url: '/api/notifications/read',
     who: 'signed-in',
     prepare: async () => ({ body: { through: 1 } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/conversations',
+    who: 'signed-in',
+    prepare: async () => ({}),
+  },
+  {
+    method: 'POST',
+    url: '/api/conversations',
+    who: 'signed-in',
+    prepare: async (world) => ({ body: { user_id: world.other.id } }),
+    ids: ['user_id'],
+  },
+  {
+    method: 'GET',
+    url: '/api/conversations/:id/messages',
+    who: 'members',
+    prepare: async (world) => ({ params: { id: (await ownConversation(world)).id }, query: { before: 1000 } }),
+  },
+  {
+    method: 'POST',
+    url: '/api/conversations/:id/messages',
+    who: 'members',
+    prepare: async (world) => {
+      const { id, messageId } = await ownConversation(world);
+      requestIds++;
+      return {
+        params: { id },
+        body: {
+          text: 'ببین این را',
+          media_id: await picture(world.t, world.people.owner, 64, 48),
+          post_id: (await publicPost(world)).id,
+          reply_id: messageId,
+          request_id: `route-case-${requestIds}`,
+        },
+      };
+    },
+    ids: ['media_id', 'post_id', 'reply_id'],
+  },
+  {
+    method: 'POST',
+    url: '/api/conversations/:id/read',
+    who: 'members',
+    prepare: async (world) => {
+      const { id, messageId } = await ownConversation(world);
+      return { params: { id }, body: { through: messageId } };
+    },
+  },
+  {
+    method: 'POST',
+    url: '/api/conversations/:id/accept',
+    who: 'members',
+    prepare: async (world) => ({ params: { id: (await ownConversation(world)).id } }),
   },
 ];
 

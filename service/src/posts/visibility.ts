@@ -209,8 +209,20 @@ export function visibleComments(db: Kysely<Database>, viewer: ViewerId) {
 
 type MediaScope = Database & { m: MediaTable };
 
+/** "m" is attached to a message of a conversation `viewer` is a member of. */
+function inConversationOf(eb: ExpressionBuilder<MediaScope, 'm'>, viewer: number): Expression<SqlBool> {
+  return eb.exists(
+    eb
+      .selectFrom('messages as msg')
+      .innerJoin('conversation_members as cm', 'cm.conversation_id', 'msg.conversation_id')
+      .select(sql.lit(1).as('one'))
+      .whereRef('msg.media_id', '=', 'm.id')
+      .where('cm.user_id', '=', viewer),
+  );
+}
+
 /**
- * Media as "m" that `viewer` may fetch: their own uploads, anybody's profile picture, and
+ * Media as "m" that `viewer` may fetch: their own uploads, what is attached to their messages, anybody's profile picture, and
  * the media and covers of posts the viewer may see (reposts do not widen this: an original's
  * media follows the original's own visibility).
  */
@@ -229,7 +241,7 @@ export function visibleMedia(db: Kysely<Database>, viewer: ViewerId) {
     const avatar = eb.exists(
       eb.selectFrom('users as a').select(sql.lit(1).as('one')).whereRef('a.avatar_id', '=', 'm.id'),
     );
-    const own = viewer === null ? [] : [eb('m.owner_id', '=', viewer)];
+    const own = viewer === null ? [] : [eb('m.owner_id', '=', viewer), inConversationOf(eb, viewer)];
     return eb.or([...own, avatar, usedBy('p.media_id'), usedBy('p.cover_id')]);
   });
 }

@@ -143,6 +143,12 @@ describe('seedDemo', () => {
     expect(typeof feed.body.next).toBe('string');
   });
 
+  it('has demo people who have written to each other', async () => {
+    const rows = await t.db.selectFrom('conversation_members').select(['unread', 'last_message_id']).execute();
+    expect(rows.length).toBeGreaterThanOrEqual(6);
+    expect(rows.every((row) => row.last_message_id > 0)).toBe(true);
+  });
+
   it('has follow counts that match the follow rows', async () => {
     const wrong = await t.db
       .selectFrom('users as u')
@@ -191,6 +197,7 @@ describe('seedDemo', () => {
         'follow',
         'follow_request',
         'follow_request',
+        'message',
       ]);
       const accepted = await t.call('POST', `/api/me/follow-requests/${requests.body.items[0].id}`, {
         token,
@@ -198,6 +205,10 @@ describe('seedDemo', () => {
       });
       expect(accepted.status).toBe(200);
       expect((await t.call('GET', `/api/users/${user.username}`, { token })).body.followers).toBe(5);
+      // The team's greeting waits in the inbox, unread and not a request.
+      const [welcome] = (await t.call('GET', '/api/conversations', { token })).body.items;
+      expect(welcome).toMatchObject({ other: { username: 'zelnora_team' }, request: false, unread: 2 });
+      expect((await t.call('GET', '/api/me/unread', { token })).body.messages).toBe(2);
     } finally {
       t.config.seedDemo = false;
     }

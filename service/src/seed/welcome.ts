@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { toFlag } from '../db/values.js';
 import { causes, notify } from '../notifications/store.js';
+import { welcomeConversation } from './conversations.js';
 import { DEMO_PHONE_PREFIX } from './people.js';
 import { Random } from './random.js';
 
@@ -57,6 +58,7 @@ export async function welcomeNewAccount(ctx: AppContext, userId: number): Promis
     demo.map((row) => row.id),
     FOLLOW_BACKS + REQUESTS,
   );
+  await welcomeConversation(ctx, userId);
   if (chosen.length === 0) return;
   const now = ctx.now();
   const rows = chosen.map((id, index) => ({

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { unreadMessageCount } from '../conversations/store.js';
 import type { UserRow } from '../db/schema.js';
 import { unreadNotifications } from '../notifications/store.js';
 
@@ -9,5 +10,8 @@ export interface UnreadCounts {
 
 /** What the badges show; each feature that makes unread things adds its count here. */
 export async function unreadCounts(ctx: AppContext, user: UserRow): Promise<UnreadCounts> {
-  return { notifications: await unreadNotifications(ctx, user.id), messages: 0 };
+  return {
+    notifications: await unreadNotifications(ctx, user.id),
+    messages: await unreadMessageCount(ctx.db, user.id),
+  };
 }

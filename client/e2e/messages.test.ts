@@ -1,0 +1,168 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phoneBrowser, shot, signIn } from './harness';
+
+// Chromium's fake microphone plays a beep and needs no permission prompt.
+const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+
+const top = (page: Page) => page.locator('.page:not([hidden])').last();
+
+async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const page = await browser.newPhone({ colorScheme });
+  await page.goto('/');
+  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  await signIn(page);
+  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
+  return page;
+}
+
+async function ownUsername(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'پروفایل' }).click();
+  const handle = page.locator('section.shell-tab:not([hidden]) .profile-handle');
+  await handle.waitFor({ timeout: 15000 });
+  return (await handle.innerText()).trim().replace(/^@/, '');
+}
+
+async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'پیام‌ها' }).first().click();
+  await page.getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
+}
+
+/** From the inbox, the chat with `username` through the new-conversation button. */
+async function chatWith(page: Page, username: string): Promise<void> {
+  await openInbox(page);
+  await page.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
+  const field = page.getByLabel('نام کاربری');
+  await field.fill(`@${username}`);
+  await field.press('Enter');
+  await top(page).getByLabel('پیام تو').waitFor({ timeout: 15000 });
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await top(page).getByLabel('پیام تو').fill(text);
+  await top(page).getByRole('button', { name: 'ارسال پیام' }).click();
+  await top(page).locator('.bubble-own', { hasText: text }).waitFor({ timeout: 15000 });
+  await expect.poll(() => top(page).getByLabel('پیام تو').inputValue()).toBe('');
+}
+
+/** A small PNG of one colour (the picker takes any picture). */
+function png(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0)]);
+  for (let x = 0; x < width; x++) row.set([0x6a, 0x3d, 0xc0], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('direct messages', () => {
+  it('a request is accepted and answered; the answer and the double tick arrive by polling', async () => {
+    const a = await signedInHome();
+    const b = await signedInHome('dark');
+    const bName = await ownUsername(b);
+
+    await chatWith(a, bName);
+    await say(a, 'سلام! از پست‌هات خوشم اومد.');
+    expect(await top(a).locator('.bubble-own .bubble-tick').last().getAttribute('data-read')).toBe('no');
+
+    await openInbox(b);
+    await b.getByRole('tab', { name: 'درخواست پیام' }).click();
+    const row = b.locator('.inbox-row', { hasText: 'سلام! از پست‌هات خوشم اومد.' });
+    await row.waitFor({ timeout: 15000 });
+    await shot(b, 'inbox-requests-dark');
+    await b.getByRole('tab', { name: 'پیام‌ها' }).click();
+    await b.locator('.inbox-row', { hasText: 'زلنورا' }).first().waitFor();
+    await shot(b, 'inbox-conversations-dark');
+    await b.getByRole('tab', { name: 'درخواست پیام' }).click();
+    await row.click();
+    await top(b).getByText('این یک درخواست پیام است.').waitFor({ timeout: 15000 });
+    await shot(b, 'chat-request-bar-dark');
+    await top(b).getByRole('button', { name: 'پذیرفتن' }).click();
+    await top(b).getByText('این یک درخواست پیام است.').waitFor({ state: 'detached' });
+    await say(b, 'سلام، ممنونم 🌱');
+
+    // One poll (5 s) brings the answer, and the read receipt B sent turns A's tick double.
+    await top(a).locator('.bubble-other', { hasText: 'سلام، ممنونم' }).waitFor({ timeout: 8000 });
+    await expect
+      .poll(() => top(a).locator('.bubble-own .bubble-tick').first().getAttribute('data-read'), { timeout: 8000 })
+      .toBe('yes');
+    await shot(a, 'chat-text-light');
+  });
+
+  it('a voice message, a photo and a shared post reach the other side', async () => {
+    const a = await signedInHome();
+    const b = await signedInHome();
+    const bName = await ownUsername(b);
+    await chatWith(a, bName);
+
+    // Voice, from Chromium's fake microphone.
+    await top(a).getByRole('button', { name: 'ضبط پیام صوتی' }).click();
+    await top(a).getByText('● در حال ضبط…').waitFor({ timeout: 10000 });
+    expect(await top(a).getByRole('button', { name: 'ارسال پیام' }).count()).toBe(0);
+    await a.waitForTimeout(1500);
+    await shot(a, 'chat-recording');
+    await top(a).getByRole('button', { name: 'پایان ضبط و ارسال' }).click();
+    await top(a).locator('.bubble-own .bubble-voice, .bubble-own .media-pending').first().waitFor({ timeout: 20000 });
+
+    // A photo through the picker.
+    await top(a).getByRole('button', { name: 'پیوست' }).click();
+    const chooser = a.waitForEvent('filechooser');
+    await a.getByRole('menuitem', { name: 'عکس' }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png(320, 240) });
+    await top(a).locator('.bubble-own .bubble-media .media-view').first().waitFor({ timeout: 20000 });
+
+    // A post from the feed's post menu.
+    await a.getByRole('button', { name: 'بازگشت' }).click();
+    await a.getByRole('button', { name: 'خانه' }).click();
+    const card = a
+      .locator('.post-card')
+      .filter({ has: a.locator('.post-text') })
+      .first();
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
+    await a.getByRole('menuitem', { name: 'ارسال در پیام خصوصی' }).click();
+    await a.getByText('ارسال پست به…').first().waitFor();
+    await a.locator('.share-sheet .inbox-row', { hasText: bName }).first().click();
+    await a.getByText('پست فرستاده شد.').waitFor({ timeout: 10000 });
+
+    await openInbox(b);
+    await b.getByRole('tab', { name: 'درخواست پیام' }).click();
+    await b.locator('.inbox-row', { hasText: 'یک پست' }).click();
+    await top(b).locator('.bubble-post').waitFor({ timeout: 15000 });
+    const photo = top(b).locator('.bubble-media .media-view');
+    await photo.scrollIntoViewIfNeeded();
+    await photo.locator('img, canvas').first().waitFor({ timeout: 15000 });
+    const voice = top(b).locator('.bubble-voice');
+    await voice.waitFor({ timeout: 20000 });
+    await voice.getByRole('button', { name: 'پخش صدا' }).click();
+    await expect
+      .poll(() => voice.evaluate((el) => el.querySelector('video')?.currentTime ?? 0), { timeout: 20000 })
+      .toBeGreaterThan(0.2);
+    await shot(b, 'chat-media-light');
+  });
+});
