@@ -1,17 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { codeFor, e164, phoneBrowser, shot, signIn, uniquePhone } from './harness';
+import { codeFor, e164, signedInHome as openHome, phoneBrowser, shot, uniquePhone } from './harness';
 
 const browser = phoneBrowser();
 const json = { 'content-type': 'application/json', 'x-client': 'android' };
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPhone({ colorScheme });
-  await page.goto('/');
-  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
-  await signIn(page);
-  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
-  return page;
+  return (await openHome(browser, { colorScheme })).page;
 }
 
 /** An account made through the service itself: its local number, token and username. */

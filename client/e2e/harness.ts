@@ -27,9 +27,11 @@ let browser: Browser | undefined;
  * One browser per test file; each test gets a fresh phone-sized context. `args` are extra
  * Chromium switches for the file (a fake microphone, for instance).
  */
-export function phoneBrowser({ args = [] }: { args?: string[] } = {}): {
+export interface PhoneBrowser {
   newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
-} {
+}
+
+export function phoneBrowser({ args = [] }: { args?: string[] } = {}): PhoneBrowser {
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
     browser = await chromium.launch({
@@ -168,4 +170,20 @@ export async function signIn(page: Page, local = uniquePhone(), { keepEditor = f
   await expectAccessible(page, 'first-run profile editor');
   if (!keepEditor) await page.getByRole('button', { name: 'بازگشت' }).click();
   return local;
+}
+
+/**
+ * A new person signed in through the sign-in page and back on the home tab, once `ready` (the
+ * feed's first card unless told otherwise) is on screen. Answers the page and the local number.
+ */
+export async function signedInHome(
+  browser: PhoneBrowser,
+  { colorScheme = 'light', ready = '.post-card' }: { colorScheme?: 'light' | 'dark'; ready?: string } = {},
+): Promise<{ page: Page; phone: string }> {
+  const page = await browser.newPhone({ colorScheme });
+  await page.goto('/');
+  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+  const phone = await signIn(page);
+  await page.locator(ready).first().waitFor({ timeout: 15000 });
+  return { page, phone };
 }

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneBrowser, shot, signIn } from './harness';
+import { signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 // Chromium's fake microphone plays a beep and needs no permission prompt.
 const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
@@ -9,12 +9,7 @@ const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-f
 const top = (page: Page) => page.locator('.page:not([hidden])').last();
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPhone({ colorScheme });
-  await page.goto('/');
-  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
-  await signIn(page);
-  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
-  return page;
+  return (await openHome(browser, { colorScheme })).page;
 }
 
 async function ownUsername(page: Page): Promise<string> {

@@ -1,16 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneBrowser, shot, signIn } from './harness';
+import { signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPhone({ colorScheme });
-  await page.goto('/');
-  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
-  await signIn(page);
-  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
-  return page;
+  return (await openHome(browser, { colorScheme })).page;
 }
 
 /** The id and text of a post of the home feed, read from its card. */

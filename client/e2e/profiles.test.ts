@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { codeFor, e164, expectAccessible, phoneBrowser, shot, signIn, uniquePhone } from './harness';
+import { codeFor, e164, expectAccessible, signedInHome as openHome, phoneBrowser, shot, uniquePhone } from './harness';
 
 const browser = phoneBrowser();
 
@@ -8,12 +8,7 @@ const browser = phoneBrowser();
 const PRIVATE_DEMO = { username: 'elham_z', local: '09000000015' };
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await browser.newPhone({ colorScheme });
-  await page.goto('/');
-  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
-  await signIn(page);
-  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
-  return page;
+  return (await openHome(browser, { colorScheme })).page;
 }
 
 /** Signs an existing account in: no first-run editor follows. */

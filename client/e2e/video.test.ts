@@ -2,17 +2,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { e164, phoneBrowser, shot, signIn } from './harness';
+import { e164, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
-async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; phone: string }> {
-  const page = await browser.newPhone({ colorScheme });
-  await page.goto('/');
-  await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
-  const phone = await signIn(page);
-  await page.locator('.post-card').first().waitFor({ timeout: 15000 });
-  return { page, phone };
+function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; phone: string }> {
+  return openHome(browser, { colorScheme });
 }
 
 /** The number of `<video>` elements in the page, and the play position of each, in seconds. */
