@@ -225,6 +225,25 @@ describe('the chat controller against the service', () => {
     expect(chat.messageList.map((m) => m.text)).toContain('سلام');
   });
 
+  it('keeps the unsent text and reply per conversation through a new controller, and forgets them once sent', async () => {
+    const c = await conversation();
+    const [theirs] = await write(sb, int(c.id), 1);
+    const first = open(sa, c);
+    await first.load();
+    first.setInput('نیمه‌کاره');
+    first.setReplyTo(first.messageList[0]!);
+    first.dispose();
+    const other = await person(service);
+    const elsewhere = open(sa, (await sa.api.post('/api/conversations', { user_id: other.id })) as JsonObject);
+    expect(elsewhere.input).toBe('');
+    const again = open(sa, c);
+    expect(again.input).toBe('نیمه‌کاره');
+    expect(int(again.replyTo?.id)).toBe(theirs);
+    await again.load();
+    await again.send();
+    expect(open(sa, c).input).toBe('');
+  });
+
   it('a refused send keeps the text and the reply, and the retry reuses its request id', async () => {
     const c = await conversation();
     const [theirs] = await write(sb, int(c.id), 1);
