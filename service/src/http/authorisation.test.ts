@@ -1,32 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { allowed, CALLERS, type Caller, makeWorld, routeCases, send, type World } from './routeCases.js';
+import { describe, expect, it } from 'vitest';
+import { allowed, CALLERS, type Caller, routeCases, routeTableApp, send } from './routeCases.js';
 
 const ADMIN_PHONE = '+989370000001';
 const persian = /[\u0600-\u06ff]/;
 
-let t: TestApp;
-let world: World;
-const registered = new Set<string>();
-
-beforeAll(async () => {
-  t = await buildTestApp(
-    { adminPhones: [ADMIN_PHONE], ffmpegPath: '' },
-    {
-      onRoute: (route) => {
-        for (const method of [route.method].flat()) if (method !== 'HEAD') registered.add(`${method} ${route.url}`);
-      },
-    },
-  );
-  world = await makeWorld(t, ADMIN_PHONE);
-});
-afterAll(() => t.close());
+const app = routeTableApp(ADMIN_PHONE);
 
 describe('the authorisation table', () => {
   it('has an entry for every route of the app, and none for a route it does not have', () => {
     const covered = new Set(routeCases.map((entry) => `${entry.method} ${entry.url}`));
-    expect([...registered].filter((route) => !covered.has(route))).toEqual([]);
-    expect([...covered].filter((route) => !registered.has(route))).toEqual([]);
+    expect([...app.registered].filter((route) => !covered.has(route))).toEqual([]);
+    expect([...covered].filter((route) => !app.registered.has(route))).toEqual([]);
   });
 
   const attempts = routeCases.flatMap((entry) =>
@@ -39,10 +23,11 @@ describe('the authorisation table', () => {
   );
 
   it.each(attempts)('$name by $caller: allowed $may', async ({ entry, caller, may }) => {
-    const prepared = await entry.prepare(world, caller);
+    const prepared = await entry.prepare(app.world, caller);
     const token =
-      prepared.token ?? (caller === 'anonymous' ? null : world.people[caller as Exclude<Caller, 'anonymous'>].token);
-    const response = await send(t, entry, prepared, token);
+      prepared.token ??
+      (caller === 'anonymous' ? null : app.world.people[caller as Exclude<Caller, 'anonymous'>].token);
+    const response = await send(app.t, entry, prepared, token);
     const summary = `${response.statusCode} ${response.body.slice(0, 300)}`;
     if (may) {
       expect(response.statusCode, summary).toBeLessThan(400);

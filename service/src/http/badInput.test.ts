@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { type Caller, makeWorld, type Prepared, type RouteCase, routeCases, send, type World } from './routeCases.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type Caller, type Prepared, type RouteCase, routeCases, routeTableApp, send } from './routeCases.js';
 
 const ADMIN_PHONE = '+989370000002';
 const persian = /[\u0600-\u06ff]/;
 /** What must never reach a caller: a stack frame, an error class, the database's words. */
 const internals = /\bat .+:\d+:\d+|Error\b|sqlite|postgres|select |insert |undefined|\bnull\b/i;
 
-let t: TestApp;
-let world: World;
-const registered = new Set<string>();
-beforeAll(async () => {
-  t = await buildTestApp(
-    { adminPhones: [ADMIN_PHONE], ffmpegPath: '' },
-    {
-      onRoute: (route) => {
-        for (const method of [route.method].flat()) if (method !== 'HEAD') registered.add(`${method} ${route.url}`);
-      },
-    },
-  );
-  world = await makeWorld(t, ADMIN_PHONE);
-});
-afterAll(() => t.close());
+const app = routeTableApp(ADMIN_PHONE);
 
 type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
@@ -175,12 +160,12 @@ const callerFor = (entry: RouteCase): Exclude<Caller, 'anonymous'> => (entry.who
 describe('the bad-input table', () => {
   // The good requests are needed to know the bodies' keys, before the cases are listed.
   beforeAll(async () => {
-    for (const entry of routeCases) samples.set(entry, await entry.prepare(world, callerFor(entry)));
+    for (const entry of routeCases) samples.set(entry, await entry.prepare(app.world, callerFor(entry)));
   });
 
   it('reaches every route of the app that takes parameters or a body', () => {
     const listed = new Set(routeCases.map((entry) => `${entry.method} ${entry.url}`));
-    expect([...registered].filter((route) => !listed.has(route))).toEqual([]);
+    expect([...app.registered].filter((route) => !listed.has(route))).toEqual([]);
     const reached = new Set(routeCases.filter((entry) => badRequests(entry).length > 0).map((e) => e.url));
     const needing = routeCases.filter((e) => e.url.includes(':') || e.method === 'POST' || e.method === 'PATCH');
     expect(needing.filter((e) => !reached.has(e.url)).map((e) => `${e.method} ${e.url}`)).toEqual([]);
@@ -191,7 +176,7 @@ describe('the bad-input table', () => {
     const pendingSeen = new Map<string, boolean>();
     for (const entry of routeCases) {
       const good = sampleOf(entry);
-      const caller = world.people[callerFor(entry)];
+      const caller = app.world.people[callerFor(entry)];
       for (const bad of badRequests(entry)) {
         const label = `${entry.method} ${entry.url}${entry.form ? ` (${entry.form})` : ''} ${bad.name}`;
         const response = await answer(entry, good, bad, good.token ?? caller.token);
@@ -212,7 +197,7 @@ describe('the bad-input table', () => {
 
 async function answer(entry: RouteCase, good: Prepared, bad: Bad, token: string) {
   if (bad.rawPath) {
-    return t.app.inject({
+    return app.t.app.inject({
       method: entry.method,
       url: bad.rawPath(good),
       headers: { authorization: `Bearer ${token}` },
@@ -220,14 +205,14 @@ async function answer(entry: RouteCase, good: Prepared, bad: Bad, token: string)
   }
   const changed = bad.change(good);
   if ('raw' in changed) {
-    return t.app.inject({
+    return app.t.app.inject({
       method: entry.method,
       url: pathFor(entry, good),
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       payload: changed.raw,
     });
   }
-  return send(t, entry, changed, token);
+  return send(app.t, entry, changed, token);
 }
 
 function pathFor(entry: RouteCase, prepared: Prepared): string {

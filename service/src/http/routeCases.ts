@@ -8,9 +8,10 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { follow, type Person, person, picture, post } from '../posts/fixtures.js';
-import type { TestApp } from '../testing.js';
+import { buildTestApp, type TestApp } from '../testing.js';
 import { openUpload } from '../uploads/fixtures.js';
 
 /**
@@ -562,4 +563,26 @@ export async function makeWorld(t: TestApp, adminPhone: string): Promise<World> 
     },
     other: await person(t),
   };
+}
+
+/**
+ * The app both route tables run against, built once per file with every route it registers
+ * recorded, and the people of `makeWorld`. Read `app.t` and `app.world` inside tests.
+ */
+export function routeTableApp(adminPhone: string): { t: TestApp; world: World; registered: Set<string> } {
+  const app = { registered: new Set<string>() } as { t: TestApp; world: World; registered: Set<string> };
+  beforeAll(async () => {
+    app.t = await buildTestApp(
+      { adminPhones: [adminPhone], ffmpegPath: '' },
+      {
+        onRoute: (route) => {
+          for (const method of [route.method].flat())
+            if (method !== 'HEAD') app.registered.add(`${method} ${route.url}`);
+        },
+      },
+    );
+    app.world = await makeWorld(app.t, adminPhone);
+  });
+  afterAll(() => app.t.close());
+  return app;
 }
