@@ -3,6 +3,13 @@ import { isObject, type JsonObject } from './json';
 
 export type FollowState = 'none' | 'requested' | 'following';
 
+export const FOLLOW_LABELS = { following: 'دنبال می‌کنی', requested: 'درخواست شد', none: 'دنبال کردن' } as const;
+
+/** The follow button's label for the viewer's follow state as the service wrote it. */
+export function followLabel(state: unknown): string {
+  return FOLLOW_LABELS[followState(state)];
+}
+
 /** A follow state as the service wrote it; anything unknown counts as none. */
 export function followState(value: unknown): FollowState {
   return value === 'following' || value === 'requested' ? value : 'none';

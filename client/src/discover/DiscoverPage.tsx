@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, type UIEvent, useRef } from 'react';
 import { useController } from '../core/Controller';
-import { followState } from '../core/follow';
+import { followLabel } from '../core/follow';
 import { type JsonObject, text } from '../core/json';
 import { openHashtag, openProfile } from '../core/links';
 import { AddButton } from '../design/buttons';
@@ -17,11 +17,6 @@ export const SEARCH_HINT = 'جست‌وجوی آدم‌ها و لحظه‌ها';
 export const PEOPLE_HEADING = 'آدم‌های تازه';
 export const NO_TOPIC_POSTS = 'هنوز لحظه‌ای با این موضوع پیدا نشد.';
 
-export function followLabel(state: unknown): string {
-  const current = followState(state);
-  return current === 'following' ? 'دنبال می‌کنی' : current === 'requested' ? 'درخواست شد' : 'دنبال کردن';
-}
-
 function pairs<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
@@ -32,12 +27,12 @@ function PersonRow({ user, onFollow }: { user: JsonObject; onFollow: () => void 
   const username = text(user.username);
   const open = () => void openProfile(username);
   return (
-    <li className="discover-person">
-      <button type="button" className="discover-person-main" onClick={open}>
+    <li className="user-row discover-person">
+      <button type="button" className="user-row-main discover-person-main" onClick={open}>
         <Avatar user={user} radius={22} />
-        <span className="discover-person-text">
+        <span className="user-row-text">
           <Name user={user} />
-          <bdi className="discover-person-handle" dir="ltr">
+          <bdi className="user-row-handle" dir="ltr">
             @{username}
           </bdi>
         </span>

@@ -1,7 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { store, useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import { followState } from '../core/follow';
+import { followLabel } from '../core/follow';
 import { type JsonObject, text, yes } from '../core/json';
 import { hasLink, openChat, openPeople, openProfileEditor } from '../core/links';
 import { push } from '../core/navigator';
@@ -24,12 +24,6 @@ import './profile.css';
 
 export const PROFILE_TITLE = 'پروفایل';
 export const TAB_LABELS = ['پست‌ها', 'ویدئوها', 'ذخیره‌ها'];
-export const FOLLOW_LABELS = { following: 'دنبال می‌کنی', requested: 'درخواست شد', none: 'دنبال کردن' } as const;
-
-/** The button's label for the viewer's follow state. */
-export function followLabel(profile: JsonObject): string {
-  return FOLLOW_LABELS[followState(profile.follow_state)];
-}
 
 const NOTICES = {
   blocked: { title: 'این حساب مسدود است', message: 'برای دیدن محتوا مسدودی را بردار.', icon: BlockIcon },
@@ -146,7 +140,7 @@ export function ProfilePresentation({
                 aria-busy={followBusy}
                 onClick={onFollow}
               >
-                {followLabel(profile)}
+                {followLabel(profile.follow_state)}
               </button>
               {hasLink('chat') && (
                 <IconButton
