@@ -3,6 +3,7 @@ import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { messages } from '../http/errors.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { block, mute, type Person, person, picture } from '../posts/fixtures.js';
 import { maskedPhone } from '../sms/provider.js';
@@ -174,18 +175,21 @@ describe('deleting an account', () => {
   });
 
   it.each([
-    ['in another letter case', 'Doomed_a'],
-    ['with a space before it', ' doomed_a'],
-    ['with a space after it', 'doomed_a '],
-    ['empty', ''],
-    ['of somebody else', 'bystander_b'],
-  ])('is refused when the confirmation is the username %s, and nothing goes', async (_, confirmation) => {
+    { case: 'the username in another letter case', body: { confirmation: 'Doomed_a' } },
+    { case: 'the username with a space before it', body: { confirmation: ' doomed_a' } },
+    { case: 'the username with a space after it', body: { confirmation: 'doomed_a ' } },
+    { case: 'empty', body: { confirmation: '' } },
+    { case: "somebody else's username", body: { confirmation: 'bystander_b' } },
+    { case: 'a number', body: { confirmation: 5 }, detail: deletionMessages.confirmationShape },
+    { case: 'missing', body: {}, detail: deletionMessages.confirmationShape },
+    { case: 'not alone', body: { confirmation: 'doomed_a', force: true }, detail: messages.invalidRequest },
+  ])('is refused when the confirmation is $case, and nothing goes', async ({ body, detail }) => {
     t = await buildTestApp({ ffmpegPath: '' });
     const a = await who({ username: 'doomed_a' });
     await who({ username: 'bystander_b' });
-    expect(await t.call('DELETE', '/api/me', { token: a.token, body: { confirmation } })).toMatchObject({
+    expect(await t.call('DELETE', '/api/me', { token: a.token, body })).toMatchObject({
       status: 400,
-      body: { detail: deletionMessages.confirmation },
+      body: { detail: detail ?? deletionMessages.confirmation },
     });
     expect((await t.call('GET', '/api/me', { token: a.token })).status).toBe(200);
     expect((await t.call('GET', '/api/users/doomed_a')).status).toBe(200);
