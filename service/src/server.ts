@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { insistOnAdminGuard } from './admin/guard.js';
+import { adminRoutes } from './admin/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { type Clock, systemClock, unixSeconds } from './clock.js';
 import { commentRoutes } from './comments/routes.js';
@@ -71,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.addHook('onRoute', insistOnAdminGuard);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 
@@ -111,6 +114,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await app.register(conversationRoutes);
+  await app.register(adminRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

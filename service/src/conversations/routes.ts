@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMayWrite } from '../admin/standing.js';
+import { refuseBlockedWords } from '../admin/words.js';
 import { requireUser, signedIn } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { fail, HttpFailure } from '../http/errors.js';
@@ -102,6 +104,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: sendBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      assertMayWrite(user);
       const membership = await findMembership(ctx.db, request.params.id, user.id);
       const body = request.body;
       const text = body.text ?? '';
@@ -109,6 +112,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const postId = body.post_id ?? null;
       const replyId = body.reply_id ?? null;
       if (text.trim() === '' && mediaId === null && postId === null) fail(400, m.empty);
+      await refuseBlockedWords(ctx, text);
       if (await blockedBetween(ctx.db, user.id, membership.otherId)) fail(403, m.blocked);
       if (mediaId !== null) await checkMedia(ctx, mediaId, user.id);
       if (postId !== null) await checkPost(ctx, postId, user.id);

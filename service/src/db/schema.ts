@@ -20,6 +20,8 @@ export interface UsersTable {
   private: Flag;
   verified: Flag;
   role: 'user' | 'admin';
+  /** Set by the moderators: "restricted" reads but does not write, "suspended" cannot sign in. */
+  status: ColumnType<AccountStatus, AccountStatus | undefined, AccountStatus>;
   prefs: JsonColumn;
   created_at: UnixTime;
   updated_at: UnixTime;
@@ -27,6 +29,8 @@ export interface UsersTable {
   follower_count: Generated<number>;
   following_count: Generated<number>;
 }
+
+export type AccountStatus = 'active' | 'restricted' | 'suspended';
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -150,6 +154,8 @@ export interface PostsTable {
   updated_at: UnixTime;
   like_count: number;
   comment_count: number;
+  /** When a moderator hid it; only its author still sees it then. */
+  hidden_at: ColumnType<UnixTime | null, UnixTime | null | undefined, UnixTime | null>;
 }
 
 export interface PostLikesTable {
@@ -190,6 +196,8 @@ export interface CommentsTable {
   text: string;
   created_at: UnixTime;
   like_count: number;
+  /** When a moderator hid it; only its writer still sees it then. */
+  hidden_at: ColumnType<UnixTime | null, UnixTime | null | undefined, UnixTime | null>;
 }
 
 export interface CommentLikesTable {
@@ -303,6 +311,22 @@ export interface ServiceStateTable {
   updated_at: UnixTime;
 }
 
+/** One moderation step; rows are only ever added (the database refuses changes). */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_id: number;
+  kind: string;
+  target: string;
+  action: string;
+  text: string | null;
+  created_at: UnixTime;
+}
+
+export interface BlockedWordsTable {
+  word: string;
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   notifications: NotificationsTable;
@@ -329,6 +353,8 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  admin_audit: AdminAuditTable;
+  blocked_words: BlockedWordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

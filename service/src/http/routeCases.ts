@@ -519,6 +519,43 @@ export const routeCases: RouteCase[] = [
     who: 'members',
     prepare: async (world) => ({ params: { id: (await ownConversation(world)).id } }),
   },
+  ...['stats', 'performance/summary', 'settings'].map(
+    (section): RouteCase => ({ method: 'GET', url: `/api/admin/${section}`, who: 'admins', prepare: async () => ({}) }),
+  ),
+  ...['users', 'posts', 'comments', 'reports', 'sms', 'audit'].map(
+    (section): RouteCase => ({
+      method: 'GET',
+      url: `/api/admin/${section}`,
+      who: 'admins',
+      prepare: async () => ({ query: { before: 987654321 } }),
+    }),
+  ),
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'warn',
+    who: 'admins',
+    prepare: async (world) => ({
+      body: { kind: 'user', target: String(world.people.owner.id), action: 'warn', text: 'لطفاً قوانین را رعایت کن.' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'hide a post',
+    who: 'admins',
+    prepare: async (world) => ({
+      body: { kind: 'post', target: String((await publicPost(world)).id), action: 'hide' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'blocked words',
+    who: 'admins',
+    // A word none of the other entries writes, so the list cannot refuse their texts.
+    prepare: async () => ({ body: { kind: 'settings', target: '', action: 'words', words: ['کلمهٔ‌آزمایشی‌ممنوع', ''] } }),
+  },
 ];
 
 /** Sends a prepared request of an entry in-process, as `token` (null: signed out). */
