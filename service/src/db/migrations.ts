@@ -7,6 +7,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
@@ -403,6 +404,7 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {
