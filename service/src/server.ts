@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { conversationRoutes } from './conversations/routes.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
+import { giftRoutes } from './gifts/routes.js';
 import { clientRoutes } from './http/client.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
@@ -114,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await app.register(conversationRoutes);
+  await app.register(giftRoutes);
   await app.register(adminRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;

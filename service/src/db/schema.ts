@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { GiftsTable, WalletLedgerTable, WalletsTable } from '../gifts/tables.js';
 
 /**
  * Conventions that keep one code path on SQLite and PostgreSQL:
@@ -302,6 +303,8 @@ export interface MessagesTable {
   created_at: UnixTime;
   /** When the other member read it. */
   read_at: UnixTime | null;
+  /** The gift object as it was when sent, for a gift message. */
+  gift: ColumnType<unknown, string | null | undefined, string | null>;
 }
 
 /** Facts about the service's own state, one row per key ("demo": the demo community is whole). */
@@ -353,6 +356,9 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  gifts: GiftsTable;
+  wallets: WalletsTable;
+  wallet_ledger: WalletLedgerTable;
   admin_audit: AdminAuditTable;
   blocked_words: BlockedWordsTable;
 }
@@ -369,3 +375,5 @@ export type CommentRow = Selectable<CommentsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type GiftRow = Selectable<GiftsTable>;
+export type LedgerRow = Selectable<WalletLedgerTable>;

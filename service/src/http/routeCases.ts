@@ -8,7 +8,10 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
+import { addGift } from '../gifts/fixtures.js';
+import { saveGiftArt } from '../gifts/store.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { follow, type Person, person, picture, post } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
@@ -518,6 +521,39 @@ export const routeCases: RouteCase[] = [
     url: '/api/conversations/:id/accept',
     who: 'members',
     prepare: async (world) => ({ params: { id: (await ownConversation(world)).id } }),
+  },
+  { method: 'GET', url: '/api/gifts', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/conversations/:id/gifts',
+    who: 'members',
+    prepare: async (world) => {
+      await addGift(world.t, { id: 'route_rose', coins: 1 });
+      requestIds++;
+      return {
+        params: { id: (await ownConversation(world)).id },
+        body: { gift_id: 'route_rose', expected_coins: 1, request_id: `route-case-gift-${requestIds}` },
+      };
+    },
+    ids: ['gift_id'],
+  },
+  {
+    method: 'GET',
+    url: '/api/wallet',
+    who: 'signed-in',
+    prepare: async () => ({ query: { before: 1000000 } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/gifts/art/:file',
+    who: 'anyone',
+    prepare: async (world) => {
+      const webp = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ba2359' } })
+        .webp()
+        .toBuffer();
+      const art = await saveGiftArt(world.t.config, webp);
+      return { params: { file: art.split('/').at(-1) ?? '' } };
+    },
   },
   ...['stats', 'performance/summary', 'settings'].map(
     (section): RouteCase => ({ method: 'GET', url: `/api/admin/${section}`, who: 'admins', prepare: async () => ({}) }),
