@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Person, person } from '../posts/fixtures.js';
+import { type Person, person, picture } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 
 const ADMIN_PHONE = '+989370000041';
@@ -7,9 +7,12 @@ const persian = /[\u0600-\u06ff]/;
 
 let t: TestApp;
 let admin: string;
+let adminPerson: Person;
 beforeAll(async () => {
   t = await buildTestApp({ adminPhones: [ADMIN_PHONE] });
-  admin = (await t.signIn(ADMIN_PHONE)).token;
+  const signed = await t.signIn(ADMIN_PHONE);
+  admin = signed.token;
+  adminPerson = { id: Number(signed.user.id), token: admin, username: String(signed.user.username) };
 });
 afterAll(() => t.close());
 
@@ -154,5 +157,67 @@ describe('the performance summary', () => {
       { metric: 'feed_ready', platform: 'android', count: 100, errors: 1, p95_upper_ms: 3750, p95_open: false },
       { metric: 'api_feed', platform: 'web', count: 1, errors: 0, p95_upper_ms: 750, p95_open: false },
     ]);
+  });
+});
+
+describe('the gift catalogue editor', () => {
+  const save = (id: string, body: Record<string, unknown>) =>
+    t.call('POST', `/api/admin/gifts/catalog/${id}`, { token: admin, body });
+  const gift = { name: 'لاله', description: 'سرخ', coins: 12, sort: 2, enabled: true, art: 'heart' };
+
+  it('creates a gift and replaces it under the same id, listing disabled ones too', async () => {
+    expect((await save('tulip', gift)).status).toBe(200);
+    expect((await save('tulip', { ...gift, name: ' لالهٔ زرد ', enabled: false, art: 'rose' })).body).toEqual({
+      id: 'tulip',
+      name: 'لالهٔ زرد',
+      description: 'سرخ',
+      coins: 12,
+      sort: 2,
+      enabled: false,
+      art: 'rose',
+    });
+    const catalogue = (await get('gifts/catalog')).body.items.filter((g: { id: string }) => g.id === 'tulip');
+    expect(catalogue).toHaveLength(1);
+    const shop = await t.call('GET', '/api/gifts', { token: admin });
+    expect(shop.body.items.map((g: { id: string }) => g.id)).not.toContain('tulip');
+  });
+
+  it('turns an uploaded picture into public gift art that the shop offers', async () => {
+    const mediaId = await picture(t, adminPerson, 900, 600);
+    const saved = await save('framed', { ...gift, art: 'rose', media_id: mediaId });
+    expect(saved.status).toBe(200);
+    expect(saved.body.art).toMatch(/^\/api\/gifts\/art\/[a-f0-9]{32}\.webp$/);
+    const art = await t.call('GET', saved.body.art);
+    expect(art.status).toBe(200);
+    expect(art.headers['content-type']).toBe('image/webp');
+    const shop = await t.call('GET', '/api/gifts', { token: admin });
+    expect(shop.body.items.find((g: { id: string }) => g.id === 'framed').art).toBe(saved.body.art);
+    // Saved again without a new picture, the gift keeps the one it has.
+    expect((await save('framed', { ...gift, art: saved.body.art })).body.art).toBe(saved.body.art);
+  });
+
+  it.each([
+    { name: 'an unknown built-in picture', change: { art: 'tiger' } },
+    { name: 'a picture path that holds no file', change: { art: `/api/gifts/art/${'a'.repeat(32)}.webp` } },
+    { name: 'a price of 0', change: { coins: 0 } },
+    { name: 'an empty name', change: { name: '   ' } },
+    { name: "another person's picture", change: { media_id: 'OTHER' } },
+    { name: 'a picture still processing', change: { media_id: 'PROCESSING' } },
+  ])('refuses $name and stores nothing', async ({ change }) => {
+    const other = await person(t);
+    const values: Record<string, unknown> = { ...gift, ...change };
+    if (values.media_id === 'OTHER') values.media_id = await picture(t, other, 64, 64);
+    if (values.media_id === 'PROCESSING') {
+      values.media_id = await picture(t, adminPerson, 64, 64);
+      await t.db.updateTable('media').set({ status: 'processing' }).where('id', '=', Number(values.media_id)).execute();
+    }
+    const answer = await save('refused_gift', values);
+    expect(answer.status).toBe(400);
+    expect(answer.body.detail).toMatch(persian);
+    expect((await get('gifts/catalog')).body.items.map((g: { id: string }) => g.id)).not.toContain('refused_gift');
+  });
+
+  it.each(['a', 'Gift_1', '1gift', `g${'x'.repeat(40)}`])('refuses the id %s', async (id) => {
+    expect((await save(id, gift)).status).toBe(400);
   });
 });

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail } from '../http/errors.js';
-import { proseText } from '../http/text.js';
-import { charLength, idText, plainText } from '../http/validation.js';
+import { nameText, proseText } from '../http/text.js';
+import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
 import { performanceSummary } from '../performance/summary.js';
 import { CONTENT_ACTIONS, moderate, type Step, USER_ACTIONS } from './actions.js';
+import { giftCatalogue, saveGift } from './gifts.js';
 import { adminOf, adminOnly } from './guard.js';
 import { auditRows, commentRows, postRows, reportRows, settingsObject, smsRows, userRows } from './lists.js';
-import { adminMessages } from './messages.js';
+import { adminMessages, giftEditorMessages as gm } from './messages.js';
 import { adminStats } from './stats.js';
 import { MAX_BLOCKED_WORD_CHARS, MAX_BLOCKED_WORDS } from './words.js';
 
@@ -38,6 +39,24 @@ const actionBody = z.strictObject({
 type ActionBody = z.output<typeof actionBody>;
 
 const ID = /^[1-9][0-9]{0,15}$/;
+
+const giftParams = z.object({ id: z.string().regex(/^[a-z][a-z0-9_]{1,39}$/, { error: gm.id }) });
+const giftBody = z.strictObject({
+  name: nameText(gm.name)
+    .transform((value) => value.trim())
+    .refine((value) => value.length > 0 && charLength(value) <= 60, { error: gm.name }),
+  description: z
+    .union([proseText(gm.description), z.literal('')], { error: gm.description })
+    .refine((value) => charLength(value) <= 240, { error: gm.description }),
+  coins: z.int({ error: gm.coins }).min(1, { error: gm.coins }).max(9_999_999, { error: gm.coins }),
+  sort: z.int({ error: gm.sort }).min(0, { error: gm.sort }).max(999_999, { error: gm.sort }),
+  enabled: booleanLike(gm.enabled),
+  art: z.string({ error: gm.art }).max(64, { error: gm.art }),
+  media_id: z
+    .union([z.int().positive().max(Number.MAX_SAFE_INTEGER), idText(gm.media)], { error: gm.media })
+    .optional(),
+});
+type GiftBody = z.output<typeof giftBody>;
 
 /** The body as one step, or a 400 saying what does not fit. */
 function stepOf(body: ActionBody): Step {
@@ -89,4 +108,14 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     await moderate(ctx, adminOf(request), stepOf(request.body));
     return { ok: true };
   });
+
+  app.get('/api/admin/gifts/catalog', guarded, () => giftCatalogue(ctx));
+  app.post<{ Params: z.output<typeof giftParams>; Body: GiftBody }>(
+    '/api/admin/gifts/catalog/:id',
+    { ...guarded, schema: { params: giftParams, body: giftBody } },
+    async (request) => {
+      const { media_id: mediaId, ...gift } = request.body;
+      return saveGift(ctx, adminOf(request), request.params.id, { ...gift, ...(mediaId ? { mediaId } : {}) });
+    },
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMayWrite } from '../admin/standing.js';
 import { requireUser, signedIn } from '../auth/session.js';
 import { serializeMessages } from '../conversations/serialize.js';
 import { findMembership, messagesByIds } from '../conversations/store.js';
@@ -38,6 +39,7 @@ export async function giftRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: sendBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      assertMayWrite(user);
       const membership = await findMembership(ctx.db, request.params.id, user.id);
       const sent = await sendGift(ctx, membership, user.id, {
         giftId: request.body.gift_id,

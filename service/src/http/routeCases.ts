@@ -69,6 +69,8 @@ export interface RouteCase {
   prepare(world: World, caller: Caller): Promise<Prepared>;
   /** Keys of the body that name something stored (an unknown value must be refused). */
   ids?: string[];
+  /** Path parameters that name what the request creates: a well-formed new name is accepted, not refused. */
+  creates?: string[];
 }
 
 let phones = 0;
@@ -591,6 +593,37 @@ export const routeCases: RouteCase[] = [
     who: 'admins',
     // A word none of the other entries writes, so the list cannot refuse their texts.
     prepare: async () => ({ body: { kind: 'settings', target: '', action: 'words', words: ['کلمهٔ‌آزمایشی‌ممنوع', ''] } }),
+  },
+  { method: 'GET', url: '/api/admin/gifts/catalog', who: 'admins', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/admin/gifts/catalog/:id',
+    who: 'admins',
+    creates: ['id'],
+    prepare: async () => ({
+      params: { id: 'route_tulip' },
+      body: { name: 'لاله', description: 'یک لالهٔ سرخ', coins: 12, sort: 3, enabled: true, art: 'heart' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/gifts/catalog/:id',
+    form: 'uploaded picture',
+    who: 'admins',
+    creates: ['id'],
+    prepare: async (world) => ({
+      params: { id: 'route_picture' },
+      body: {
+        name: 'عکس',
+        description: '',
+        coins: 5,
+        sort: 0,
+        enabled: false,
+        art: 'rose',
+        media_id: await picture(world.t, world.people.admin, 64, 64),
+      },
+    }),
+    ids: ['media_id'],
   },
 ];
 
