@@ -15,6 +15,7 @@ const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
 const inbox = onFirstUse(() => import('../inbox/open'));
+const walletPage = onFirstUse(() => import('../gifts/WalletPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -67,6 +68,7 @@ export function registerAppLinks(): void {
         return undefined;
       }
     },
+    wallet: () => open(walletPage, ({ WalletPage }) => <WalletPage />),
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }
