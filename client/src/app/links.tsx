@@ -15,6 +15,7 @@ const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
 const inbox = onFirstUse(() => import('../inbox/open'));
+const walletPage = onFirstUse(() => import('../gifts/WalletPage'));
 const adminPage = onFirstUse(() => import('../admin/AdminPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
@@ -68,6 +69,7 @@ export function registerAppLinks(): void {
         return undefined;
       }
     },
+    wallet: () => open(walletPage, ({ WalletPage }) => <WalletPage />),
     admin: () => open(adminPage, ({ AdminPage }) => <AdminPage />, routeName.admin),
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
