@@ -1,13 +1,16 @@
 import type { ReactNode } from 'react';
 import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
+import { push } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
-import { RefreshIcon } from '../design/icons';
+import { GiftIcon, RefreshIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name } from '../design/views';
 import { MediaView } from '../media/MediaView';
 import { AdminController, idText } from './AdminController';
+import { BusyBar } from './BusyBar';
+import { GiftAdminPage } from './GiftAdminPage';
 import { PerformanceSummary } from './PerformanceSummary';
 import { SECTIONS, STAT_LABELS, adminTexts as t } from './texts';
 import './admin.css';
@@ -168,7 +171,7 @@ function Body({ c }: { c: AdminController }) {
 }
 
 /** The administrators' console. */
-export function AdminPage({ giftButton }: { giftButton?: ReactNode }) {
+export function AdminPage() {
   const c = useController(() => new AdminController());
   return (
     <>
@@ -176,7 +179,7 @@ export function AdminPage({ giftButton }: { giftButton?: ReactNode }) {
         title={t.title}
         actions={
           <>
-            {giftButton}
+            <IconButton label={t.gifts} icon={<GiftIcon />} onClick={() => void push(<GiftAdminPage />)} />
             <IconButton label={t.refresh} icon={<RefreshIcon />} onClick={() => void c.load()} />
           </>
         }
@@ -200,9 +203,4 @@ export function AdminPage({ giftButton }: { giftButton?: ReactNode }) {
       </div>
     </>
   );
-}
-
-/** A bar that runs while a section loads; how long it takes is not known. */
-export function BusyBar() {
-  return <div className="admin-busy" role="progressbar" aria-label={t.loading} />;
 }

@@ -83,3 +83,27 @@ export const METRIC_LABELS: Record<string, string> = {
   api_profile: 'دریافت پروفایل',
   api_search: 'جست‌وجو',
 };
+
+export const giftAdminTexts = {
+  title: 'هدیه‌ها و کیف پول',
+  add: 'هدیهٔ تازه',
+  edit: 'ویرایش',
+  coins: 'سکه',
+  enabled: 'فعال',
+  disabled: 'غیرفعال',
+  editorTitle: 'ویرایش هدیه',
+  builtIn: { rose: 'گل رز', gift_box: 'جعبهٔ هدیه', heart: 'قلب' } as Record<string, string>,
+  builtInLegend: 'تصویرهای آماده',
+  upload: 'بارگذاری تصویر دلخواه',
+  publicNote: 'تصویر ذخیره‌شدهٔ هدیه به‌صورت عمومی منتشر می‌شود.',
+  id: 'شناسه انگلیسی',
+  name: 'نام',
+  price: 'قیمت هدیه به سکه',
+  description: 'توضیح',
+  sort: 'ترتیب نمایش',
+  show: 'نمایش در فهرست',
+  save: 'ذخیره',
+  uploading: 'بارگذاری تصویر',
+  invalid: 'نام، شناسه انگلیسی، تعداد سکه و ترتیب عددی را درست وارد کن.',
+  pictureFailed: 'آماده‌سازی تصویر ناموفق بود.',
+};
