@@ -57,7 +57,7 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
       return (
         <>
           <Name user={item} />
-          {small(`@${text(item.username)} · ${text(item.status)}`)}
+          <p className="admin-small muted admin-handle" dir="ltr">{`@${text(item.username)} · ${text(item.status)}`}</p>
           <p className="admin-small ltr admin-phone">{text(item.phone)}</p>
           <Buttons>
             {c.verified(item) ? (
