@@ -1,47 +1,12 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, phoneBrowser, shot, signedInHome, signIn } from './harness';
+import { expectAccessible, phoneBrowser, png, shot, signedInHome, signIn } from './harness';
 
 const browser = phoneBrowser();
 /** The number the browser tests' service lists in ADMIN_PHONES. */
 const ADMIN_LOCAL = '09120000001';
 
 const top = (page: Page) => page.locator('.page:not([hidden])').last();
-
-/** A small PNG of one colour. */
-function png(width: number, height: number): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = table[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0)]);
-  for (let x = 0; x < width; x++) row.set([0xe0, 0x40, 0x70], 1 + x * 3);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The console, reached through its route once signed in as the administrator. */
 async function adminConsole(): Promise<Page> {
@@ -141,7 +106,7 @@ describe('the administration console', () => {
       admin.waitForEvent('filechooser'),
       admin.getByRole('button', { name: 'بارگذاری تصویر دلخواه' }).click(),
     ]);
-    await chooser.setFiles({ name: 'flower.png', mimeType: 'image/png', buffer: png(240, 240) });
+    await chooser.setFiles({ name: 'flower.png', mimeType: 'image/png', buffer: png(240, 240, [0xe0, 0x40, 0x70]) });
     await admin.getByRole('button', { name: 'flower.png' }).waitFor();
     await shot(admin, 'admin-gift-editor-light');
     await admin.getByRole('button', { name: 'ذخیره' }).click();

@@ -1,5 +1,6 @@
+import { type SelectQueryBuilder, sql } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { ReportKind } from '../db/schema.js';
+import type { Database, ReportKind } from '../db/schema.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { userSummary } from '../users/serialize.js';
 import { blockedWords } from './words.js';
@@ -11,22 +12,26 @@ export interface Page<T> {
   next: number | null;
 }
 
-/** Rows newest first by id, one more than a page to tell whether another follows. */
-function paged<T extends { id: number }>(rows: T[]): { rows: T[]; next: number | null } {
+// biome-ignore lint/suspicious/noExplicitAny: the lists read several tables, each its own way
+type ListQuery<O> = SelectQueryBuilder<Database, any, O>;
+
+/** One page of rows, newest first by `column`, older than `before`; one more is read to tell whether another follows. */
+async function newestPage<O extends { id: number }>(query: ListQuery<O>, before: number | undefined, column = 'id') {
+  const ordered = before === undefined ? query : query.where(sql.ref(column), '<', before);
+  const rows = await ordered
+    .orderBy(sql.ref(column), 'desc')
+    .limit(ADMIN_PAGE + 1)
+    .execute();
   const page = rows.slice(0, ADMIN_PAGE);
   return { rows: page, next: rows.length > ADMIN_PAGE ? page[page.length - 1]!.id : null };
 }
 
 export async function userRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db
-    .selectFrom('users')
-    .select(['id', 'username', 'display_name', 'avatar_id', 'verified', 'status', 'phone', 'role', 'created_at']);
-  if (before !== undefined) query = query.where('id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
+  const { rows, next } = await newestPage(
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'username', 'display_name', 'avatar_id', 'verified', 'status', 'phone', 'role', 'created_at']),
+    before,
   );
   return {
     items: rows.map((row) => ({
@@ -45,15 +50,11 @@ const contentStatus = (row: { hidden_at: number | null; status?: string }) =>
   row.hidden_at !== null ? 'hidden' : (row.status ?? 'visible');
 
 export async function postRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db
-    .selectFrom('posts')
-    .select(['id', 'user_id', 'status', 'hidden_at', 'text', 'media_id', 'kind', 'created_at']);
-  if (before !== undefined) query = query.where('id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
+  const { rows, next } = await newestPage(
+    ctx.db
+      .selectFrom('posts')
+      .select(['id', 'user_id', 'status', 'hidden_at', 'text', 'media_id', 'kind', 'created_at']),
+    before,
   );
   const media = await loadMediaItems(
     ctx,
@@ -75,13 +76,9 @@ export async function postRows(ctx: AppContext, before: number | undefined) {
 }
 
 export async function commentRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db.selectFrom('comments').select(['id', 'user_id', 'post_id', 'hidden_at', 'text', 'created_at']);
-  if (before !== undefined) query = query.where('id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
+  const { rows, next } = await newestPage(
+    ctx.db.selectFrom('comments').select(['id', 'user_id', 'post_id', 'hidden_at', 'text', 'created_at']),
+    before,
   );
   return {
     items: rows.map((row) => ({
@@ -136,14 +133,7 @@ async function reportContents(ctx: AppContext, reports: { kind: ReportKind; targ
 }
 
 export async function reportRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db.selectFrom('reports').selectAll();
-  if (before !== undefined) query = query.where('id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
-  );
+  const { rows, next } = await newestPage(ctx.db.selectFrom('reports').selectAll(), before);
   const contents = await reportContents(ctx, rows);
   return {
     items: rows.map((row) => ({
@@ -164,15 +154,9 @@ export async function reportRows(ctx: AppContext, before: number | undefined) {
 export const PHONE_SUFFIX_DIGITS = 4;
 
 export async function smsRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db
-    .selectFrom('sms_deliveries')
-    .select(['id', 'phone', 'purpose', 'provider', 'status', 'error', 'created_at']);
-  if (before !== undefined) query = query.where('id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
+  const { rows, next } = await newestPage(
+    ctx.db.selectFrom('sms_deliveries').select(['id', 'phone', 'purpose', 'provider', 'status', 'error', 'created_at']),
+    before,
   );
   return {
     items: rows.map((row) => ({
@@ -191,16 +175,13 @@ export async function smsRows(ctx: AppContext, before: number | undefined) {
 }
 
 export async function auditRows(ctx: AppContext, before: number | undefined) {
-  let query = ctx.db
-    .selectFrom('admin_audit as a')
-    .leftJoin('users as u', 'u.id', 'a.admin_id')
-    .select(['a.id', 'a.admin_id', 'u.username', 'a.kind', 'a.target', 'a.action', 'a.text', 'a.created_at']);
-  if (before !== undefined) query = query.where('a.id', '<', before);
-  const { rows, next } = paged(
-    await query
-      .orderBy('a.id', 'desc')
-      .limit(ADMIN_PAGE + 1)
-      .execute(),
+  const { rows, next } = await newestPage(
+    ctx.db
+      .selectFrom('admin_audit as a')
+      .leftJoin('users as u', 'u.id', 'a.admin_id')
+      .select(['a.id', 'a.admin_id', 'u.username', 'a.kind', 'a.target', 'a.action', 'a.text', 'a.created_at']),
+    before,
+    'a.id',
   );
   return {
     items: rows.map((row) => ({
