@@ -92,7 +92,7 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
       const content = isObject(item.content) ? item.content : null;
       return (
         <>
-          <p className="admin-card-title">{`گزارش #${id} · ${text(item.kind)} #${String(item.target ?? '')} · ${text(item.state)}`}</p>
+          <p className="admin-card-title">{`${t.report} #${id} · ${text(item.kind)} #${String(item.target ?? '')} · ${text(item.state)}`}</p>
           <Selectable value={item.reason} />
           {content && (
             <p className="admin-text" dir="auto">

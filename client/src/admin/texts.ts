@@ -26,6 +26,7 @@ export const adminTexts = {
   wordsTitle: 'فیلتر واژه‌ها',
   wordsLabel: 'هر واژه در یک خط',
   user: 'کاربر',
+  report: 'گزارش',
   media: 'رسانه',
   reported: 'محتوای گزارش‌شده:',
   phone: 'شماره',
