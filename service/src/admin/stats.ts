@@ -32,7 +32,8 @@ async function compute(ctx: AppContext): Promise<Record<string, number>> {
         .selectFrom('posts')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('kind', '=', 'video')
-        .where('status', '=', 'published'),
+        .where('status', '=', 'published')
+        .where('hidden_at', 'is', null),
     ),
     count(db.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n'))),
     count(
