@@ -1,7 +1,7 @@
 import { type AppStore, store } from '../core/AppStore';
-import { Controller } from '../core/Controller';
-import { isObject, type JsonObject, type JsonValue, maps, text, yes } from '../core/json';
+import { type JsonObject, type JsonValue, maps, text, yes } from '../core/json';
 import { attempt, confirm, textDialog } from '../design/dialogs';
+import { AnswerController } from './AnswerController';
 import { adminTexts, SECTIONS } from './texts';
 
 /** The dialogs the console asks through; tests answer them in place of a person. */
@@ -26,28 +26,14 @@ export interface StepExtras {
  * appended. Loads are numbered, so the answer of a section that is no longer chosen (or of a load
  * that a newer one overtook) changes nothing.
  */
-export class AdminController extends Controller {
+export class AdminController extends AnswerController {
   sectionKey = SECTIONS[0]!.key;
-  result: JsonObject | null = null;
-  error: unknown = null;
-  loading = false;
   next: JsonValue = null;
-  private generation = 0;
-  private readonly appStore: AppStore;
   private readonly dialogs: AdminDialogs;
 
   constructor(appStore: AppStore = store(), dialogs: AdminDialogs = { confirm, textDialog }) {
-    super();
-    this.appStore = appStore;
+    super(appStore);
     this.dialogs = dialogs;
-  }
-
-  start(): void {
-    void this.load();
-  }
-
-  get items(): JsonObject[] {
-    return maps(this.result?.items);
   }
 
   get blockedWords(): string[] {
@@ -63,26 +49,13 @@ export class AdminController extends Controller {
     return this.load();
   }
 
-  async load(append = false): Promise<void> {
-    const generation = ++this.generation;
-    const section = this.sectionKey;
-    this.loading = true;
-    this.redraw();
+  load(append = false): Promise<void> {
     const cursor = append && this.next !== null ? `?before=${encodeURIComponent(String(this.next))}` : '';
-    try {
-      const answer = await this.appStore.api.get(`/api/admin/${section}${cursor}`);
-      if (!this.mounted || generation !== this.generation) return;
-      const response = isObject(answer) ? answer : {};
+    return this.fetch(`/api/admin/${this.sectionKey}${cursor}`, (response) => {
       if (append && this.result) response.items = [...this.items, ...maps(response.items)];
-      this.result = response;
       this.next = response.next ?? null;
-      this.error = null;
-    } catch (error) {
-      if (!this.mounted || generation !== this.generation) return;
-      this.error = error;
-    }
-    this.loading = false;
-    this.redraw();
+      return response;
+    });
   }
 
   /** One moderation step; the section is loaded again from its first page whatever the outcome. */
