@@ -15,6 +15,20 @@ import './admin.css';
 
 const BUILT_IN = ['rose', 'gift_box', 'heart'];
 
+/** The editor's text fields in order; the id can be typed only for a new gift. */
+const FIELDS: ReadonlyArray<{
+  key: 'id' | 'name' | 'coins' | 'description' | 'sort';
+  label: string;
+  max: number;
+  numeric?: boolean;
+}> = [
+  { key: 'id', label: t.id, max: 40 },
+  { key: 'name', label: t.name, max: 60 },
+  { key: 'coins', label: t.price, max: 7, numeric: true },
+  { key: 'description', label: t.description, max: 240 },
+  { key: 'sort', label: t.sort, max: 6, numeric: true },
+];
+
 /** Creates a gift (no `gift`) or edits one; closes with true once saved. */
 export function GiftEditor({ gift }: { gift: JsonObject | null }) {
   const page = usePage();
@@ -57,41 +71,20 @@ export function GiftEditor({ gift }: { gift: JsonObject | null }) {
             <span className="ellipsis">{c.picked ? c.picked.name : t.upload}</span>
           </button>
           <p className="admin-small muted">{t.publicNote}</p>
-          <TextField
-            label={t.id}
-            value={c.id}
-            onChange={(v) => c.set('id', v)}
-            maxLength={40}
-            dir="ltr"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
-            disabled={!c.creating || busy}
-          />
-          <TextField label={t.name} value={c.name} onChange={(v) => c.set('name', v)} maxLength={60} disabled={busy} />
-          <TextField
-            label={t.price}
-            value={c.coins}
-            onChange={(v) => c.set('coins', v)}
-            maxLength={7}
-            inputMode="numeric"
-            disabled={busy}
-          />
-          <TextField
-            label={t.description}
-            value={c.description}
-            onChange={(v) => c.set('description', v)}
-            maxLength={240}
-            disabled={busy}
-          />
-          <TextField
-            label={t.sort}
-            value={c.sort}
-            onChange={(v) => c.set('sort', v)}
-            maxLength={6}
-            inputMode="numeric"
-            disabled={busy}
-          />
+          {FIELDS.map((field) => (
+            <TextField
+              key={field.key}
+              label={field.label}
+              value={c[field.key]}
+              onChange={(v) => c.set(field.key, v)}
+              maxLength={field.max}
+              dir={field.key === 'id' ? 'ltr' : undefined}
+              inputMode={field.numeric ? 'numeric' : undefined}
+              autoCapitalize={field.key === 'id' ? 'off' : undefined}
+              spellCheck={field.key === 'id' ? false : undefined}
+              disabled={busy || (field.key === 'id' && !c.creating)}
+            />
+          ))}
           <div className="gift-editor-switch">
             <span id={switchLabel}>{t.show}</span>
             <Toggle checked={c.enabled} onChange={(v) => c.setEnabled(v)} disabled={busy} labelledBy={switchLabel} />
