@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMaySignIn } from '../admin/standing.js';
 import { fail, messages } from '../http/errors.js';
 import { asciiDigits, type IdParams, idParams } from '../http/validation.js';
 import { welcomeNewAccount } from '../seed/welcome.js';
@@ -73,6 +74,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null });
       const existing = await findUserByPhone(ctx, body.phone);
+      if (existing) assertMaySignIn(existing);
       const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);
       const token = await createSession(ctx, user.id, request);
       if (!existing) await welcomeNewAccount(ctx, user.id);

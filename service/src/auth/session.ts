@@ -147,7 +147,8 @@ async function lookUp(request: FastifyRequest): Promise<Auth | null> {
     .executeTakeFirst();
   if (!session) return null;
   const user = await findUserById(ctx, session.user_id);
-  if (!user) return null;
+  // A suspension closes the sessions too; this keeps one opened a moment before it closed.
+  if (!user || user.status === 'suspended') return null;
   const now = ctx.now();
   if (now - session.last_seen_at >= LAST_SEEN_RESOLUTION_S) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();

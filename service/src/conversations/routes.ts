@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMayWrite } from '../admin/standing.js';
+import { refuseBlockedWords } from '../admin/words.js';
 import { requireUser, signedIn } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import { readJsonObject } from '../db/values.js';
@@ -108,6 +110,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: sendBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      assertMayWrite(user);
       const membership = await findMembership(ctx.db, request.params.id, user.id);
       const body = request.body;
       const text = body.text ?? '';
@@ -115,6 +118,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const postId = body.post_id ?? null;
       const replyId = body.reply_id ?? null;
       if (text.trim() === '' && mediaId === null && postId === null) fail(400, m.empty);
+      await refuseBlockedWords(ctx, text);
       if (await blockedBetween(ctx.db, user.id, membership.otherId)) fail(403, m.blocked);
       if (!(await admits(ctx.db, membership.otherId, user.id, 'messages'))) fail(403, m.notAdmitted);
       if (mediaId !== null) await checkMedia(ctx, mediaId, user.id);

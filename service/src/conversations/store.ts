@@ -186,6 +186,8 @@ export interface NewMessage {
   postId: number | null;
   replyId: number | null;
   requestId: string | null;
+  /** The JSON of the gift object a gift message carries. */
+  gift?: string | null;
   createdAt: number;
 }
 
@@ -212,44 +214,10 @@ export async function addMessage(
   const found = await earlier();
   if (found) return { message: sameConversation(found, conversation.id), repeated: true };
 
-  // A request turns into an ordinary conversation when its recipient answers, or once the
-  // recipient follows the person who started it.
-  const accept =
-    !fromFlag(conversation.accepted) &&
-    (sender !== conversation.requester_id || (await followsAccepted(db, otherId, sender)));
+  const accept = await acceptsOnSend(db, membership, sender);
   try {
     const message = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('messages')
-        .values({
-          conversation_id: conversation.id,
-          sender_id: sender,
-          text: input.text,
-          media_id: input.mediaId,
-          post_id: input.postId,
-          reply_id: input.replyId,
-          request_id: input.requestId,
-          created_at: input.createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('conversation_members')
-        .set({ last_message_id: row.id, updated_at: input.createdAt })
-        .where('conversation_id', '=', conversation.id)
-        .where('user_id', '=', sender)
-        .execute();
-      await trx
-        .updateTable('conversation_members')
-        .set({ last_message_id: row.id, updated_at: input.createdAt, unread: sql`unread + 1` })
-        .where('conversation_id', '=', conversation.id)
-        .where('user_id', '=', otherId)
-        .execute();
-      await trx
-        .updateTable('conversations')
-        .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
-        .where('id', '=', conversation.id)
-        .execute();
+      const row = await writeMessage(trx, membership, sender, input, accept);
       // One row per conversation: a newer message replaces the earlier one's notification.
       await notify(
         trx,
@@ -265,6 +233,67 @@ export async function addMessage(
     if (!raced) throw error;
     return { message: sameConversation(raced, conversation.id), repeated: true };
   }
+}
+
+/**
+ * Whether a message of `sender` turns a request into an ordinary conversation: it does when its
+ * recipient answers, or once the recipient follows the person who started it.
+ */
+export async function acceptsOnSend(db: Db, membership: Membership, sender: number): Promise<boolean> {
+  const { conversation, otherId } = membership;
+  return (
+    !fromFlag(conversation.accepted) &&
+    (sender !== conversation.requester_id || (await followsAccepted(db, otherId, sender)))
+  );
+}
+
+/**
+ * Inserts a message and moves both members' inbox rows and the conversation's version, inside the
+ * caller's transaction (`accept` from `acceptsOnSend`, read before it began).
+ */
+export async function writeMessage(
+  trx: Db,
+  membership: Membership,
+  sender: number,
+  input: NewMessage,
+  accept: boolean,
+): Promise<MessageRow> {
+  const { conversation, otherId } = membership;
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversation.id,
+      sender_id: sender,
+      text: input.text,
+      media_id: input.mediaId,
+      post_id: input.postId,
+      reply_id: input.replyId,
+      request_id: input.requestId,
+      gift: input.gift ?? null,
+      created_at: input.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  // The smaller id's row first, whoever sends: two sends of the pair at once then take the two
+  // rows' locks in one order and cannot deadlock on PostgreSQL.
+  for (const member of [sender, otherId].sort((a, b) => a - b)) {
+    await trx
+      .updateTable('conversation_members')
+      .set(
+        member === sender
+          ? { last_message_id: row.id, updated_at: input.createdAt }
+          : { last_message_id: row.id, updated_at: input.createdAt, unread: sql`unread + 1` },
+      )
+      .where('conversation_id', '=', conversation.id)
+      .where('user_id', '=', member)
+      .execute();
+  }
+  await trx
+    .updateTable('conversations')
+    .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
+    .where('id', '=', conversation.id)
+    .execute();
+  return row;
 }
 
 function sameConversation(message: MessageRow, conversationId: number): MessageRow {

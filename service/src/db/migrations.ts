@@ -7,6 +7,8 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { createModeration } from '../admin/migration.js';
+import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
@@ -416,6 +418,8 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
+  ['0013_moderation', (db, t) => createModeration(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -110,7 +110,10 @@ export async function syncMentions(
   }
 }
 
-/** Shown rows leave out actors with a block between them and the recipient, and muted ones, whenever they were made. */
+/**
+ * Shown rows leave out actors with a block between them and the recipient, and muted ones, whenever
+ * they were made, and rows about a post or comment a moderator hid, unless the recipient wrote it.
+ */
 function shown(db: Db, user: number) {
   return db
     .selectFrom('notifications as n')
@@ -118,7 +121,10 @@ function shown(db: Db, user: number) {
     .where(
       () => sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${user} and b.blocked_id = n.actor_id)
         and not exists (select 1 from blocks b where b.blocker_id = n.actor_id and b.blocked_id = ${user})
-        and not exists (select 1 from mutes m where m.muter_id = ${user} and m.muted_id = n.actor_id)`,
+        and not exists (select 1 from mutes m where m.muter_id = ${user} and m.muted_id = n.actor_id)
+        and not exists (select 1 from posts hp where hp.id = n.post_id and hp.hidden_at is not null and hp.user_id <> ${user})
+        and not exists (select 1 from comments hc where hc.id = n.comment_id and hc.hidden_at is not null
+          and hc.user_id <> ${user})`,
     );
 }
 

@@ -110,6 +110,22 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'performance_stats', columns: [] },
   { table: 'service_state', columns: [] },
   { table: 'file_sweeps', columns: [] },
+  { table: 'gifts', columns: [] },
+  { table: 'wallets', columns: [cascade('user_id', 'users')] },
+  { table: 'wallet_ledger', columns: [cascade('user_id', 'users')] },
+  {
+    table: 'admin_audit',
+    columns: [
+      {
+        column: 'target',
+        holds: 'id',
+        cleaning: 'keep',
+        when: { column: 'kind', equals: 'user' },
+        why: 'the moderation history is append-only (the database refuses changes) and records what was done to whom',
+      },
+    ],
+  },
+  { table: 'blocked_words', columns: [] },
   { table: 'kysely_migration', columns: [] },
   { table: 'kysely_migration_lock', columns: [] },
   { table: 'search_users', columns: [cascade('user_id', 'users')], only: 'sqlite' },

@@ -49,8 +49,9 @@ const tablesHere = () => accountTables.filter((table) => !table.only || table.on
 
 async function rowsNaming(table: string, column: AccountColumn, value: number | string): Promise<number> {
   const when = column.when ? sql` and ${sql.ref(column.when.column)} = ${column.when.equals}` : sql``;
+  // Compared as text: some columns hold an account's id as text (the audit's target).
   const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}
-    where ${sql.ref(column.column)} = ${value}${when}`.execute(t.db);
+    where cast(${sql.ref(column.column)} as text) = ${String(value)}${when}`.execute(t.db);
   return Number(rows.rows[0]?.n ?? 0);
 }
 
@@ -119,6 +120,14 @@ async function busyAccount() {
   await ok('POST', '/api/reports', a.token, { kind: 'post', target: bPost.id, reason: 'هرزنامه' });
   await ok('POST', '/api/reports', b.token, { kind: 'user', target: a.id, reason: 'مزاحمت' });
   await ok('POST', '/api/auth/request', a.token, { phone: '+989139999999', purpose: 'change_phone' });
+  await ok('GET', '/api/gifts', a.token);
+  await t.db.updateTable('users').set({ role: 'admin' }).where('id', '=', elder.id).execute();
+  await ok('POST', '/api/admin/action', elder.token, {
+    kind: 'user',
+    target: String(a.id),
+    action: 'warn',
+    text: 'هشدار',
+  });
 
   const aMedia = (await t.db.selectFrom('media').select('id').where('owner_id', '=', a.id).execute()).map(
     (row) => row.id,
