@@ -223,24 +223,9 @@ describe('gift sends under faults', () => {
     expect([...statuses].filter((status) => status !== 201 && status !== 402)).toEqual([]);
     const accepted = [...outcomes.values()].filter((outcome) => outcome.status === 201).map((o) => o.send);
 
-    const ledger = await t.db
-      .selectFrom('wallet_ledger')
-      .selectAll()
-      .where(
-        'user_id',
-        'in',
-        people.map((p) => p.id),
-      )
-      .execute();
-    const wallets = await t.db
-      .selectFrom('wallets')
-      .selectAll()
-      .where(
-        'user_id',
-        'in',
-        people.map((p) => p.id),
-      )
-      .execute();
+    // The eight are the only people of this service.
+    const ledger = await t.db.selectFrom('wallet_ledger').selectAll().execute();
+    const wallets = await t.db.selectFrom('wallets').selectAll().execute();
     const giftMessages = await t.db.selectFrom('messages').selectAll().where('gift', 'is not', null).execute();
 
     // Every accepted request is one ledger row of its price and one message of its gift; nothing else was charged.
