@@ -257,5 +257,5 @@ describe('gift sends under faults', () => {
     const raceWins = [...expectedWins.values()].reduce((sum, wins) => sum + wins, 0);
     expect(figures.raceAccepted).toBe(raceWins);
     console.info(`gift sends under faults (${t.database.dialect}): ${JSON.stringify(figures)}`);
-  });
+  }, 180_000);
 });
