@@ -56,6 +56,8 @@ const figures = {
 
 let t: TestApp;
 let running: Running;
+/** While the service restarts, the phones find nobody and wait a little longer between tries. */
+let restarting = false;
 const restarts: Running[] = [];
 const random = new Random(20240);
 
@@ -76,6 +78,7 @@ afterAll(async () => {
 /** Stops the running service (in-flight sends finish, new ones find nobody) and starts another on the same data. */
 async function restart(): Promise<void> {
   const old = running;
+  restarting = true;
   await old.app.close();
   const schema =
     t.database.dialect === 'postgres'
@@ -86,6 +89,7 @@ async function restart(): Promise<void> {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   running = { app, url, handle };
   restarts.push(running);
+  restarting = false;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -115,7 +119,7 @@ async function attempt(send: Send, cutAfterMs: number | null): Promise<number | 
 /** Tries one send until the service has answered it, losing requests and answers at random on the way. */
 async function deliver(send: Send, faults: boolean): Promise<number> {
   figures.sends++;
-  for (let round = 0; round < 200; round++) {
+  for (let round = 0; round < 1000; round++) {
     let status: number | null;
     const roll = faults ? random.next() : 1;
     if (roll < 0.1) {
@@ -143,8 +147,8 @@ async function deliver(send: Send, faults: boolean): Promise<number> {
       else figures.refused++;
       return status;
     }
-    // The service may be restarting; the phone would try again a moment later.
-    await pause(random.int(0, 3));
+    // The phone tries again a moment later.
+    await pause(restarting ? 20 : random.int(0, 3));
   }
   throw new Error(`send ${send.requestId} never got an answer`);
 }
