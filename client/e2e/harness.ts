@@ -223,3 +223,29 @@ export function png(width: number, height: number, rgb: [number, number, number]
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.page:not([hidden])').last();
+
+/** The signed-in person's username, read from their profile tab. */
+export async function ownUsername(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'پروفایل' }).click();
+  const handle = page.locator('section.shell-tab:not([hidden]) .profile-handle');
+  await handle.waitFor({ timeout: 15000 });
+  return (await handle.innerText()).trim().replace(/^@/, '');
+}
+
+export async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'پیام‌ها' }).first().click();
+  await page.getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
+}
+
+/** From the inbox, the chat with `username` through the new-conversation button. */
+export async function chatWith(page: Page, username: string): Promise<void> {
+  await openInbox(page);
+  await page.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
+  const field = page.getByLabel('نام کاربری');
+  await field.fill(`@${username}`);
+  await field.press('Enter');
+  await top(page).getByLabel('پیام تو').waitFor({ timeout: 15000 });
+}

@@ -1,36 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInHome as openHome, phoneBrowser, png, shot } from './harness';
+import { chatWith, signedInHome as openHome, openInbox, ownUsername, phoneBrowser, png, shot, top } from './harness';
 
 // Chromium's fake microphone plays a beep and needs no permission prompt.
 const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
-const top = (page: Page) => page.locator('.page:not([hidden])').last();
-
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return (await openHome(browser, { colorScheme })).page;
-}
-
-async function ownUsername(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'پروفایل' }).click();
-  const handle = page.locator('section.shell-tab:not([hidden]) .profile-handle');
-  await handle.waitFor({ timeout: 15000 });
-  return (await handle.innerText()).trim().replace(/^@/, '');
-}
-
-async function openInbox(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'پیام‌ها' }).first().click();
-  await page.getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
-}
-
-/** From the inbox, the chat with `username` through the new-conversation button. */
-async function chatWith(page: Page, username: string): Promise<void> {
-  await openInbox(page);
-  await page.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
-  const field = page.getByLabel('نام کاربری');
-  await field.fill(`@${username}`);
-  await field.press('Enter');
-  await top(page).getByLabel('پیام تو').waitFor({ timeout: 15000 });
 }
 
 async function say(page: Page, text: string): Promise<void> {

@@ -79,29 +79,34 @@ export function GiftShop({ conversationId, recipientName }: { conversationId: nu
                 ))}
               </ul>
             ))}
-          {shop.sending && (
-            <div className="gifts-progress" role="progressbar" aria-label={giftTexts.sending}>
-              <span />
+          {(shop.sending || shop.error !== null || pending !== null) && (
+            // The state of a send stays in sight below a long grid.
+            <div className="gift-shop-status">
+              {shop.sending && (
+                <div className="gifts-progress" role="progressbar" aria-label={giftTexts.sending}>
+                  <span />
+                </div>
+              )}
+              {shop.error !== null && (
+                <p className="gifts-error" role="alert">
+                  {failureText(shop.error)}
+                </p>
+              )}
+              {pending !== null && !shop.sending && (
+                <button
+                  type="button"
+                  className="btn btn-outlined gifts-action"
+                  onClick={() => void shop.send(pending, { retry: true })}
+                >
+                  {giftTexts.retry}
+                </button>
+              )}
+              {shop.error !== null && pending === null && (
+                <button type="button" className="btn btn-text gifts-action" onClick={() => void shop.load()}>
+                  {giftTexts.refresh}
+                </button>
+              )}
             </div>
-          )}
-          {shop.error !== null && (
-            <p className="gifts-error" role="alert">
-              {failureText(shop.error)}
-            </p>
-          )}
-          {pending !== null && !shop.sending && (
-            <button
-              type="button"
-              className="btn btn-outlined gifts-action"
-              onClick={() => void shop.send(pending, { retry: true })}
-            >
-              {giftTexts.retry}
-            </button>
-          )}
-          {shop.error !== null && pending === null && (
-            <button type="button" className="btn btn-text gifts-action" onClick={() => void shop.load()}>
-              {giftTexts.refresh}
-            </button>
           )}
         </div>
       </div>

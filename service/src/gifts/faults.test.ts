@@ -56,6 +56,8 @@ const figures = {
 
 let t: TestApp;
 let running: Running;
+/** While the service restarts, the phones find nobody and wait a little longer between tries. */
+let restarting = false;
 const restarts: Running[] = [];
 const random = new Random(20240);
 
@@ -76,6 +78,7 @@ afterAll(async () => {
 /** Stops the running service (in-flight sends finish, new ones find nobody) and starts another on the same data. */
 async function restart(): Promise<void> {
   const old = running;
+  restarting = true;
   await old.app.close();
   const schema =
     t.database.dialect === 'postgres'
@@ -86,6 +89,7 @@ async function restart(): Promise<void> {
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   running = { app, url, handle };
   restarts.push(running);
+  restarting = false;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -115,7 +119,7 @@ async function attempt(send: Send, cutAfterMs: number | null): Promise<number | 
 /** Tries one send until the service has answered it, losing requests and answers at random on the way. */
 async function deliver(send: Send, faults: boolean): Promise<number> {
   figures.sends++;
-  for (let round = 0; round < 200; round++) {
+  for (let round = 0; round < 1000; round++) {
     let status: number | null;
     const roll = faults ? random.next() : 1;
     if (roll < 0.1) {
@@ -143,8 +147,8 @@ async function deliver(send: Send, faults: boolean): Promise<number> {
       else figures.refused++;
       return status;
     }
-    // The service may be restarting; the phone would try again a moment later.
-    await pause(random.int(0, 3));
+    // The phone tries again a moment later.
+    await pause(restarting ? 20 : random.int(0, 3));
   }
   throw new Error(`send ${send.requestId} never got an answer`);
 }
@@ -223,24 +227,9 @@ describe('gift sends under faults', () => {
     expect([...statuses].filter((status) => status !== 201 && status !== 402)).toEqual([]);
     const accepted = [...outcomes.values()].filter((outcome) => outcome.status === 201).map((o) => o.send);
 
-    const ledger = await t.db
-      .selectFrom('wallet_ledger')
-      .selectAll()
-      .where(
-        'user_id',
-        'in',
-        people.map((p) => p.id),
-      )
-      .execute();
-    const wallets = await t.db
-      .selectFrom('wallets')
-      .selectAll()
-      .where(
-        'user_id',
-        'in',
-        people.map((p) => p.id),
-      )
-      .execute();
+    // The eight are the only people of this service.
+    const ledger = await t.db.selectFrom('wallet_ledger').selectAll().execute();
+    const wallets = await t.db.selectFrom('wallets').selectAll().execute();
     const giftMessages = await t.db.selectFrom('messages').selectAll().where('gift', 'is not', null).execute();
 
     // Every accepted request is one ledger row of its price and one message of its gift; nothing else was charged.
@@ -272,5 +261,5 @@ describe('gift sends under faults', () => {
     const raceWins = [...expectedWins.values()].reduce((sum, wins) => sum + wins, 0);
     expect(figures.raceAccepted).toBe(raceWins);
     console.info(`gift sends under faults (${t.database.dialect}): ${JSON.stringify(figures)}`);
-  });
+  }, 180_000);
 });

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversationMessages } from '../conversations/messages.js';
 import { block, type Person, person } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { addGift, conversationOf, requestId } from './fixtures.js';
@@ -114,6 +115,18 @@ describe('sending a gift', () => {
     expect((await shop(a)).body.balance).toBe(WELCOME - 10);
   });
 
+  it('lets one of two sends racing for the last coins through and refuses the other', async () => {
+    const { a, b, id } = await pair();
+    await give(a, id, { gift_id: 'heart', expected_coins: 40, request_id: requestId() });
+    await give(a, id, { gift_id: 'heart', expected_coins: 40, request_id: requestId() });
+    // 20 coins left: enough for two roses, not for three.
+    const answers = await Promise.all([give(a, id, rose()), give(a, id, rose()), give(a, id, rose())]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 201, 402]);
+    expect((await shop(a)).body.balance).toBe(0);
+    const thread = await t.call('GET', `/api/conversations/${id}/messages`, { token: b.token });
+    expect(thread.body.items).toHaveLength(4);
+  });
+
   it.each([
     { name: 'an unknown gift', body: { gift_id: 'nothing', expected_coins: 10 }, status: 404, detail: m.notFound },
     {
@@ -141,6 +154,15 @@ describe('sending a gift', () => {
     const blocked = await give(a, id, rose());
     expect(blocked.status).toBe(403);
     expect(blocked.body.detail).toBe(m.blocked);
+    expect((await shop(a)).body.balance).toBe(WELCOME);
+  });
+
+  it('is refused, uncharged, when the recipient takes messages from nobody', async () => {
+    const { a, b, id } = await pair();
+    await t.call('PATCH', '/api/me', { token: b.token, body: { prefs: { messages: 'nobody' } } });
+    const refused = await give(a, id, rose());
+    expect(refused.status).toBe(403);
+    expect(refused.body.detail).toBe(conversationMessages.notAdmitted);
     expect((await shop(a)).body.balance).toBe(WELCOME);
   });
 });

@@ -16,5 +16,6 @@ export const giftMessages = {
 /** How the wallet's history words each movement. */
 export const ledgerTexts = {
   welcome: 'هدیهٔ خوش‌آمد زلنورا',
-  gift: (giftName: string, recipient: string) => `هدیهٔ «${giftName}» برای ${recipient}`,
+  // The name is isolated, so a Latin "@username" keeps its own direction inside the Persian sentence.
+  gift: (giftName: string, recipient: string) => `هدیهٔ «${giftName}» برای \u2068${recipient}\u2069`,
 };

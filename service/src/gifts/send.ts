@@ -1,10 +1,12 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { conversationMessages } from '../conversations/messages.js';
 import { acceptsOnSend, blockedBetween, type Membership, writeMessage } from '../conversations/store.js';
 import type { LedgerRow } from '../db/schema.js';
 import { isUniqueViolation, writeJson } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { notify } from '../notifications/store.js';
+import { admits } from '../users/preferences.js';
 import { ledgerTexts, giftMessages as m } from './messages.js';
 import { findGift, giftObject } from './store.js';
 import { ensureWallet } from './wallet.js';
@@ -51,6 +53,8 @@ export async function sendGift(
   if (gift.enabled !== 1) fail(409, m.disabled);
   if (Number(gift.coins) !== send.expectedCoins) fail(409, m.priceChanged);
   if (await blockedBetween(db, sender, membership.otherId)) fail(403, m.blocked);
+  // A gift is a message: the recipient's choice of who may write to them holds for it too.
+  if (!(await admits(db, membership.otherId, sender, 'messages'))) fail(403, conversationMessages.notAdmitted);
   const coins = Number(gift.coins);
   const now = ctx.now();
   await ensureWallet(db, sender, ctx.config.welcomeCoins, now);
