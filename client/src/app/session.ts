@@ -1,13 +1,14 @@
 import type { AppStore } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
+import { navigator } from '../core/navigator';
 import { mediaConnection } from '../media/MediaConnection';
 import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
 
 /**
- * Tells push, the picture bandwidth estimate, the statistics and the kept drafts about the store's
- * session, and points the video start timings at the statistics.
+ * Tells push, the picture bandwidth estimate, the statistics, the kept drafts and the page stack
+ * about the store's session, and points the video start timings at the statistics.
  */
 export function connectSession(s: AppStore): () => void {
   setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
@@ -19,7 +20,11 @@ export function connectSession(s: AppStore): () => void {
         .catch(() => {});
     },
     signingOut: ({ deleted }) => phonePush().disable({ revokeServer: !deleted }),
-    signedOut: () => mediaConnection().reset(),
+    signedOut: () => {
+      mediaConnection().reset();
+      // The sign-in page takes the place of the home; nothing opened above it may cover it.
+      navigator().reset();
+    },
     polled: (api) => performanceStats().flush(api),
   });
   return () => {

@@ -75,6 +75,8 @@ export class AppStore {
   private readonly sessionListeners = new Set<SessionListener>();
   /** Bumped on every notification so React's snapshot comparison sees each one. */
   private version = 0;
+  /** A refused session is being forgotten; the other refusals of the same moment wait for nothing. */
+  private forgetting = false;
 
   constructor(options: AppStoreOptions) {
     this.preferences = options.preferences;
@@ -82,6 +84,7 @@ export class AppStore {
     this.api = options.api ?? new Api({ baseUrl: options.baseUrl ?? defaultBaseUrl(), timings: options.timings });
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.meWaitMs = options.meWaitMs ?? 6000;
+    this.api.onSessionRefused = () => void this.sessionRefused();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -143,6 +146,26 @@ export class AppStore {
   async logout({ deleted = false }: { deleted?: boolean } = {}): Promise<void> {
     for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted });
     if (!deleted) await this.api.post('/api/auth/logout');
+    await this.forgetSession();
+  }
+
+  /**
+   * The service no longer knows the session (closed from another device): signed out here too,
+   * with nothing to revoke on the service, since the token opens nothing any more. A refusal that
+   * arrives while nobody is signed in (the token restored at start-up) changes nothing.
+   */
+  async sessionRefused(): Promise<void> {
+    if (!this.user || this.forgetting) return;
+    this.forgetting = true;
+    try {
+      for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted: true }).catch(() => {});
+      await this.forgetSession().catch(() => {});
+    } finally {
+      this.forgetting = false;
+    }
+  }
+
+  private async forgetSession(): Promise<void> {
     await this.secureStore.delete(SESSION_KEY);
     this.api.token = null;
     this.user = null;

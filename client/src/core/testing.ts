@@ -63,6 +63,7 @@ export function recordLinks(signIn: () => void = () => {}): string[] {
     },
     notifications: async () => opened.push('notifications'),
     people: async (list) => opened.push(`people ${list}`),
+    settings: async () => opened.push('settings'),
     chat: async (username) => opened.push(`chat ${username}`),
     signIn: async () => {
       opened.push('sign-in');
