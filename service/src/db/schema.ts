@@ -303,6 +303,13 @@ export interface ServiceStateTable {
   updated_at: UnixTime;
 }
 
+/** A file or folder (relative to the data folder) to be removed; see users/fileSweep.ts. */
+export interface FileSweepsTable {
+  id: Generated<number>;
+  path: string;
+  created_at: UnixTime;
+}
+
 export interface Database {
   users: UsersTable;
   notifications: NotificationsTable;
@@ -329,6 +336,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  file_sweeps: FileSweepsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
