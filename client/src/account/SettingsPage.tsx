@@ -13,6 +13,7 @@ import {
   DataSaverIcon,
   DeleteIcon,
   DevicesIcon,
+  DoneAllIcon,
   DraftIcon,
   LockIcon,
   LogoutIcon,
@@ -131,6 +132,7 @@ export function SettingsPage() {
               onChoose={(audience) => void c.preference('mentions', audience)}
             />
             <SettingsSwitch
+              icon={DoneAllIcon}
               label={t.readReceipts}
               note={t.readReceiptsNote}
               checked={switchedOn(prefs, 'read_receipts')}
