@@ -93,6 +93,31 @@ describe('settings', () => {
       .waitFor({ timeout: 15000 });
   });
 
+  it('the profile editor and the change of number open from settings and come back to it', async () => {
+    const { page } = await openHome(browser);
+    await openSettings(page);
+    await top(page).getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await top(page).getByRole('heading', { name: 'ویرایش پروفایل' }).waitFor();
+    await expectAccessible(page, 'profile editor');
+    const name = `نام تازه ${Date.now() % 1000}`;
+    await top(page).getByLabel('نام نمایشی').fill(name);
+    await top(page).getByRole('button', { name: 'ذخیره پروفایل' }).click();
+    await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor({ timeout: 15000 });
+
+    const local = uniquePhone();
+    await top(page)
+      .getByRole('button', { name: /^شماره موبایل/ })
+      .click();
+    await page.getByRole('heading', { name: 'تغییر شماره موبایل' }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'change of number');
+    await page.getByLabel('شماره موبایل').fill(local);
+    await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+    await page.getByRole('heading', { name: 'تغییر شماره موبایل' }).waitFor();
+    await page.getByLabel('کد تأیید').fill(await codeFor(e164(local)));
+    await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor({ timeout: 15000 });
+    await top(page).getByText(e164(local)).waitFor();
+  });
+
   it('a session closed from another device is signed out on its next request', async () => {
     const local = uniquePhone();
     const other = await browser.newPhone();
