@@ -1,11 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { signedInStore, testStore } from '../core/testing';
-import { setToastSink } from '../design/dialogs';
 import { FeedListController } from '../feed/FeedListController';
 import { CollectionsController, collectionName, savedPath } from './CollectionsController';
+import { serviceForTests } from './testService';
 
 describe('savedPath', () => {
   it.each([
@@ -18,28 +17,19 @@ describe('savedPath', () => {
 });
 
 describe('CollectionsController against the service', () => {
-  let service: TestService;
-  const toasts: string[] = [];
-
-  beforeAll(async () => {
-    service = await startTestService();
-    setToastSink((text) => toasts.push(text));
-  });
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
-  });
+  const running = serviceForTests();
+  const { toasts } = running;
 
   it('lists the named collections, and choosing one lists only its posts, even with "&" in its name', async () => {
-    const me = await person(service);
-    const author = await person(service);
+    const me = await person(running.service);
+    const author = await person(running.service);
     const saves = { 'سفر و کوه': 2, 'a&b c': 1 };
     const ids: Record<string, number[]> = {};
     for (const [collection, count] of Object.entries(saves)) {
       ids[collection] = [];
       for (let i = 0; i < count; i++) {
-        const saved = await post(service, author, { text: `${collection} ${i}` });
-        const answer = await service.call('POST', `/api/posts/${saved.id}/action`, {
+        const saved = await post(running.service, author, { text: `${collection} ${i}` });
+        const answer = await running.service.call('POST', `/api/posts/${saved.id}/action`, {
           token: me.token,
           body: { action: 'save', active: true, collection },
         });
@@ -47,7 +37,7 @@ describe('CollectionsController against the service', () => {
         ids[collection].push(saved.id);
       }
     }
-    const s = await signedInStore(me.token, { baseUrl: service.url });
+    const s = await signedInStore(me.token, { baseUrl: running.service.url });
     const c = new CollectionsController(s);
     await c.load();
     expect(c.collections.map(collectionName).sort()).toEqual(Object.keys(saves).sort());
@@ -65,8 +55,7 @@ describe('CollectionsController against the service', () => {
   });
 
   it('a failed load says why and keeps the empty list', async () => {
-    toasts.length = 0;
-    const c = new CollectionsController(testStore({ baseUrl: service.url }));
+    const c = new CollectionsController(testStore({ baseUrl: running.service.url }));
     await c.load();
     expect(c.collections).toEqual([]);
     expect(toasts).toHaveLength(1);

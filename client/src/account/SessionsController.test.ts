@@ -1,20 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInStore } from '../core/testing';
-import { setToastSink } from '../design/dialogs';
 import { isCurrentSession, SessionsController } from './SessionsController';
 import { sessionsTexts as t } from './settingsTexts';
+import { dialogScript } from './testDialogs';
+import { serviceForTests } from './testService';
 
-const answers: boolean[] = [];
-const asked: string[] = [];
 vi.mock('../design/dialogs', async (original) => ({
   ...(await original<typeof import('../design/dialogs')>()),
-  confirm: async (_ctx: unknown, title: string) => {
-    asked.push(title);
-    return answers.shift() === true;
-  },
+  ...(await import('./testDialogs')).scriptedDialogs,
 }));
+const { answers, asked } = dialogScript;
 
 describe('isCurrentSession', () => {
   it.each([
@@ -30,8 +26,8 @@ describe('isCurrentSession', () => {
 });
 
 describe('SessionsController against the service', () => {
-  let service: TestService;
-  const toasts: string[] = [];
+  const running = serviceForTests();
+  const { toasts } = running;
   let phones = 0;
 
   /** One account signed in on `count` devices; the first device is the one holding the screen. */
@@ -39,27 +35,15 @@ describe('SessionsController against the service', () => {
     phones++;
     const phone = `+98936${String(phones).padStart(7, '0')}`;
     const tokens: string[] = [];
-    for (let i = 0; i < count; i++) tokens.push((await service.signIn(phone)).token);
-    const s = await signedInStore(tokens[0], { baseUrl: service.url });
+    for (let i = 0; i < count; i++) tokens.push((await running.service.signIn(phone)).token);
+    const s = await signedInStore(tokens[0], { baseUrl: running.service.url });
     const c = new SessionsController(s);
     await c.load();
     return { c, tokens };
   }
-  const refused = async (token: string) => (await service.call('GET', '/api/me', { token })).status === 401;
+  const refused = async (token: string) => (await running.service.call('GET', '/api/me', { token })).status === 401;
 
-  beforeAll(async () => {
-    service = await startTestService();
-    setToastSink((text) => toasts.push(text));
-  });
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
-  });
-  beforeEach(() => {
-    toasts.length = 0;
-    answers.length = 0;
-    asked.length = 0;
-  });
+  beforeEach(() => dialogScript.reset());
 
   it('lists the sessions with this device first and marked', async () => {
     const { c } = await devices(3);
@@ -107,7 +91,7 @@ describe('SessionsController against the service', () => {
 
   it('a failed load shows the error in place of the list until a load succeeds', async () => {
     const { c, tokens } = await devices(2);
-    await service.call('POST', '/api/auth/logout', { token: tokens[0] });
+    await running.service.call('POST', '/api/auth/logout', { token: tokens[0] });
     await c.load();
     expect(c.error).toMatchObject({ status: 401 });
   });

@@ -1,29 +1,19 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Person, person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore } from '../core/testing';
-import { setToastSink } from '../design/dialogs';
 import { audienceOf, SettingsController, switchedOn } from './SettingsController';
 import { settingsTexts as t } from './settingsTexts';
+import { dialogScript } from './testDialogs';
+import { serviceForTests } from './testService';
 
-/** What the person answers to the next dialogs, in order; every dialog asked is logged. */
-const answers: (boolean | string | null)[] = [];
-const asked: string[] = [];
 vi.mock('../design/dialogs', async (original) => ({
   ...(await original<typeof import('../design/dialogs')>()),
-  confirm: async (_ctx: unknown, title: string) => {
-    asked.push(title);
-    return answers.shift() === true;
-  },
-  textDialog: async (_ctx: unknown, title: string) => {
-    asked.push(title);
-    const answer = answers.shift();
-    return typeof answer === 'string' ? answer : null;
-  },
+  ...(await import('./testDialogs')).scriptedDialogs,
 }));
+const { answers, asked } = dialogScript;
 
 describe('reading the stored preferences', () => {
   it.each<{ prefs: JsonObject; messages: string; mentions: string }>([
@@ -47,39 +37,29 @@ describe('reading the stored preferences', () => {
 });
 
 describe('SettingsController against the service', () => {
-  let service: TestService;
-  const toasts: string[] = [];
+  const running = serviceForTests();
+  const { toasts } = running;
   let closed = 0;
 
   async function opened(who: Person, transport?: typeof fetch): Promise<{ c: SettingsController; s: AppStore }> {
-    const s = await signedInStore(who.token, { baseUrl: service.url, fetch: transport });
+    const s = await signedInStore(who.token, { baseUrl: running.service.url, fetch: transport });
     return { c: new SettingsController({ store: s, close: () => closed++ }), s };
   }
 
-  beforeAll(async () => {
-    service = await startTestService();
-    setToastSink((text) => toasts.push(text));
-  });
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
-  });
   beforeEach(() => {
-    toasts.length = 0;
-    answers.length = 0;
-    asked.length = 0;
+    dialogScript.reset();
     closed = 0;
   });
 
   it('a new account reads everyone, every switch on, and the data saver off', async () => {
-    const { c } = await opened(await person(service));
+    const { c } = await opened(await person(running.service));
     expect([c.busy, c.isPrivate, c.dataSaver, c.theme, c.isAdmin]).toEqual([false, false, false, 'system', false]);
     expect(audienceOf(c.prefs, 'messages')).toBe('everyone');
     expect(switchedOn(c.prefs, 'notify_message')).toBe(true);
   });
 
   it('a preference is saved, the answer becomes the stored user, and the revision moves', async () => {
-    const who = await person(service);
+    const who = await person(running.service);
     const { c, s } = await opened(who);
     for (const [key, value] of [
       ['messages', 'following'],
@@ -92,12 +72,12 @@ describe('SettingsController against the service', () => {
       expect([c.prefs[key], c.busy, s.revision]).toEqual([value, false, revision + 1]);
     }
     expect(c.dataSaver).toBe(true);
-    const me = await service.call('GET', '/api/me', { token: who.token });
+    const me = await running.service.call('GET', '/api/me', { token: who.token });
     expect(me.body.prefs).toMatchObject({ messages: 'following', read_receipts: false, notify_follow: false });
   });
 
   it('while one change is saved a second is refused, but the theme still changes', async () => {
-    const { c, s } = await opened(await person(service));
+    const { c, s } = await opened(await person(running.service));
     const first = c.preference('mentions', 'nobody');
     expect(c.busy).toBe(true);
     expect(await c.setPrivate(true)).toBe(false);
@@ -107,8 +87,8 @@ describe('SettingsController against the service', () => {
     expect([audienceOf(c.prefs, 'mentions'), c.isPrivate, c.busy]).toEqual(['nobody', false, false]);
   });
 
-  it('a refused change says why and keeps what the service last said', async () => {
-    const { c } = await opened(await person(service));
+  it('a refused change says why and keeps what the running.service last said', async () => {
+    const { c } = await opened(await person(running.service));
     expect(await c.preference('messages', 'friends')).toBe(false);
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatch(/[\u0600-\u06FF]/);
@@ -116,12 +96,12 @@ describe('SettingsController against the service', () => {
   });
 
   it('the private switch makes the next follow a request', async () => {
-    const owner = await person(service);
+    const owner = await person(running.service);
     const { c } = await opened(owner);
     expect(await c.setPrivate(true)).toBe(true);
     expect(c.isPrivate).toBe(true);
-    const follower = await person(service);
-    const follow = await service.call('POST', `/api/users/${owner.id}/follow`, {
+    const follower = await person(running.service);
+    const follow = await running.service.call('POST', `/api/users/${owner.id}/follow`, {
       token: follower.token,
       body: { active: true },
     });
@@ -132,21 +112,21 @@ describe('SettingsController against the service', () => {
     { name: 'cancelled', answer: false, signedOut: false },
     { name: 'confirmed', answer: true, signedOut: true },
   ])('logout $name', async ({ answer, signedOut }) => {
-    const who = await person(service);
+    const who = await person(running.service);
     const { c, s } = await opened(who);
     answers.push(answer);
     await c.logout();
     expect(asked).toEqual([t.logoutTitle]);
     expect([s.user === null, closed]).toEqual([signedOut, signedOut ? 1 : 0]);
-    const me = await service.call('GET', '/api/me', { token: who.token });
+    const me = await running.service.call('GET', '/api/me', { token: who.token });
     expect(me.status).toBe(signedOut ? 401 : 200);
   });
 
-  it('a logout the service cannot hear keeps the person signed in and the screen open', async () => {
+  it('a logout the running.service cannot hear keeps the person signed in and the screen open', async () => {
     let offline = false;
     const transport: typeof fetch = (input, init) =>
       offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init);
-    const { c, s } = await opened(await person(service), transport);
+    const { c, s } = await opened(await person(running.service), transport);
     offline = true;
     answers.push(true);
     await c.logout();
@@ -158,22 +138,22 @@ describe('SettingsController against the service', () => {
     { name: 'a cancelled name dialog', typed: () => null, confirmed: true, asked: 1 },
     { name: 'a cancelled confirmation', typed: (u: string) => u, confirmed: false, asked: 2 },
   ])('deletion stops silently on $name', async ({ typed, confirmed, asked: dialogs }) => {
-    const who = await person(service, { username: `keep_${Date.now() % 100000}_${asked.length}` });
+    const who = await person(running.service, { username: `keep_${Date.now() % 100000}_${asked.length}` });
     const { c, s } = await opened(who);
     answers.push(typed(who.username), confirmed);
     await c.deleteAccount();
     expect(asked).toEqual([t.deleteTitle, t.deleteConfirmTitle].slice(0, dialogs));
     expect([s.user?.username, closed, toasts]).toEqual([who.username, 0, []]);
-    expect((await service.call('GET', '/api/me', { token: who.token })).status).toBe(200);
+    expect((await running.service.call('GET', '/api/me', { token: who.token })).status).toBe(200);
   });
 
   it('deletion with the exact username removes the account and signs out here', async () => {
-    const who = await person(service);
+    const who = await person(running.service);
     const { c, s } = await opened(who);
     answers.push(who.username, true);
     await c.deleteAccount();
     expect([s.user, s.api.hasToken, closed, toasts]).toEqual([null, false, 1, []]);
-    expect((await service.call('GET', '/api/me', { token: who.token })).status).toBe(401);
-    expect((await service.call('GET', `/api/users/${who.username}`)).status).toBe(404);
+    expect((await running.service.call('GET', '/api/me', { token: who.token })).status).toBe(401);
+    expect((await running.service.call('GET', `/api/users/${who.username}`)).status).toBe(404);
   });
 });

@@ -38,6 +38,12 @@ import { SettingsChooser, SettingsLink, SettingsSection, SettingsSwitch } from '
 import { AUDIENCE_LABELS, NOTIFY_SWITCHES, THEME_LABELS, settingsTexts as t } from './settingsTexts';
 import './settings.css';
 
+/** Who may reach the person: one chooser each. */
+const PERMISSIONS = [
+  { key: 'messages', icon: MessageIcon, label: t.messagesPermission },
+  { key: 'mentions', icon: MentionIcon, label: t.mentionsPermission },
+] as const;
+
 /**
  * The signed-in person's settings: account, display and data use, own content, privacy and
  * messaging, notifications, administration, sign-out and deletion.
@@ -113,24 +119,18 @@ export function SettingsPage() {
             <SettingsLink icon={DevicesIcon} label={t.sessions} onOpen={() => void push(<SessionsPage />)} />
             <SettingsLink icon={BlockIcon} label={t.blocked} onOpen={() => void openPeople('block')} />
             <SettingsLink icon={VolumeOffIcon} label={t.muted} onOpen={() => void openPeople('mute')} />
-            <SettingsChooser
-              icon={MessageIcon}
-              label={t.messagesPermission}
-              options={AUDIENCES}
-              labels={AUDIENCE_LABELS}
-              value={audienceOf(prefs, 'messages')}
-              disabled={busy}
-              onChoose={(audience) => void c.preference('messages', audience)}
-            />
-            <SettingsChooser
-              icon={MentionIcon}
-              label={t.mentionsPermission}
-              options={AUDIENCES}
-              labels={AUDIENCE_LABELS}
-              value={audienceOf(prefs, 'mentions')}
-              disabled={busy}
-              onChoose={(audience) => void c.preference('mentions', audience)}
-            />
+            {PERMISSIONS.map(({ key, icon, label }) => (
+              <SettingsChooser
+                key={key}
+                icon={icon}
+                label={label}
+                options={AUDIENCES}
+                labels={AUDIENCE_LABELS}
+                value={audienceOf(prefs, key)}
+                disabled={busy}
+                onChoose={(audience) => void c.preference(key, audience)}
+              />
+            ))}
             <SettingsSwitch
               icon={DoneAllIcon}
               label={t.readReceipts}
