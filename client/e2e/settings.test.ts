@@ -45,7 +45,7 @@ async function signInExisting(page: Page, local: string, lastCodeAt: number): Pr
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe('settings', () => {
-  it('the theme changes at once, without a reload, and stays after one', async () => {
+  it('collections, drafts and archive show their empty states; the theme changes at once, without a reload, and stays', async () => {
     const { page } = await openHome(browser);
     await openSettings(page);
     await shot(page, 'settings-top-light');
@@ -53,6 +53,18 @@ describe('settings', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(page, 'settings-bottom-light');
     await scroller.evaluate((el) => el.scrollTo(0, 0));
+    for (const { row, title, empty } of [
+      { row: 'ذخیره‌ها و مجموعه‌ها', title: 'ذخیره‌های من', empty: 'با نشان ذخیره، پست‌های موردعلاقه‌ات را نگه دار.' },
+      { row: 'پیش‌نویس‌ها', title: 'پیش‌نویس‌ها', empty: 'پیش‌نویس‌های ذخیره‌شده اینجا می‌مانند.' },
+      { row: 'آرشیو پست‌ها', title: 'آرشیو', empty: 'پست‌های آرشیوشده فقط برای خودت دیده می‌شوند.' },
+    ]) {
+      await top(page).getByRole('button', { name: row }).click();
+      await top(page).getByRole('heading', { name: title, exact: true }).waitFor();
+      await top(page).getByText(empty).waitFor({ timeout: 15000 });
+      await expectAccessible(page, title);
+      await top(page).getByRole('button', { name: 'بازگشت' }).click();
+      await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor();
+    }
 
     const light = await background(page);
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
