@@ -66,9 +66,9 @@ export async function closeSessions(ctx: AppContext, userId: number, choice: Ses
 }
 
 /**
- * Called inside the transaction that closed `sessionIds`, or that deletes their account. Features that keep something per
- * session (a push device registered by it, say) drop it here, so a closed session leaves
- * nothing behind that still acts for it.
+ * Called inside the transaction that closed `sessionIds`, or that deletes their account.
+ * Features that keep something per session (a push device registered by it, say) drop it here,
+ * so a closed session leaves nothing behind that still acts for it.
  */
 export async function sessionsClosed(_trx: Transaction<Database>, _sessionIds: number[]): Promise<void> {}
 

@@ -37,7 +37,12 @@ export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation
       trx,
       open.map((row) => row.id),
     );
-    await trx.updateTable('auth_codes').set({ consumed_at: ctx.now() }).where('phone', '=', user.phone).execute();
+    await trx
+      .updateTable('auth_codes')
+      .set({ consumed_at: ctx.now() })
+      .where('phone', '=', user.phone)
+      .where('consumed_at', 'is', null)
+      .execute();
     for (const table of accountTables) {
       for (const column of table.columns) await clean(trx, table.table, column, user);
     }
