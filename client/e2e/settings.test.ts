@@ -38,6 +38,7 @@ async function signInExisting(page: Page, local: string, lastCodeAt: number): Pr
   await page.goto('/');
   await page.getByLabel('شماره موبایل').fill(local);
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  await page.getByLabel('کد تأیید').waitFor({ timeout: 15000 });
   await page.getByLabel('کد تأیید').fill(await codeFor(e164(local)));
   await page.getByRole('navigation').waitFor({ timeout: 15000 });
 }
@@ -173,6 +174,9 @@ describe('settings', () => {
     await page.getByRole('button', { name: 'پست جدید' }).click();
     const text = `پستی که با حساب می‌رود ${Date.now()}`;
     await page.getByLabel('متن پست').fill(text);
+    // For followers only, so that the post never reaches the feeds other tests read while it goes.
+    await page.locator('.compose-audience-chip').click();
+    await page.locator('.audience-row', { hasText: 'دنبال‌کننده‌ها' }).click();
     const [published] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/api/posts') && r.request().method() === 'POST'),
       page.getByRole('button', { name: 'انتشار پست' }).click(),
