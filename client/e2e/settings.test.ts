@@ -158,6 +158,7 @@ describe('settings', () => {
       .getByRole('button', { name: /^پسندیدن/ })
       .click();
     await welcome(other).waitFor({ timeout: 15000 });
+    await other.getByText('نشست این دستگاه بسته شد؛ برای ادامه دوباره وارد شو.').waitFor();
     await expectAccessible(other, 'signed out by another device');
     await other.reload();
     await welcome(other).waitFor({ timeout: 15000 });

@@ -1,10 +1,14 @@
 import type { AppStore } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
 import { navigator } from '../core/navigator';
+import { toast } from '../design/dialogs';
 import { mediaConnection } from '../media/MediaConnection';
 import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
+
+/** Said when the service no longer knows this device's session and the client has signed out. */
+export const SESSION_CLOSED = 'نشست این دستگاه بسته شد؛ برای ادامه دوباره وارد شو.';
 
 /**
  * Tells push, the picture bandwidth estimate, the statistics, the kept drafts and the page stack
@@ -20,8 +24,9 @@ export function connectSession(s: AppStore): () => void {
         .catch(() => {});
     },
     signingOut: ({ deleted }) => phonePush().disable({ revokeServer: !deleted }),
-    signedOut: () => {
+    signedOut: ({ refused }) => {
       mediaConnection().reset();
+      if (refused) toast(SESSION_CLOSED);
       // The sign-in page takes the place of the home; nothing opened above it may cover it.
       navigator().reset();
     },

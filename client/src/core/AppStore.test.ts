@@ -161,11 +161,11 @@ describe('AppStore sign-in and sign-out', () => {
     const heard: string[] = [];
     store.onSession({
       signingOut: async ({ deleted }) => void heard.push(`signing out, deleted ${deleted}`),
-      signedOut: () => heard.push('signed out'),
+      signedOut: ({ refused }) => heard.push(`signed out, refused ${refused}`),
     });
     await Promise.all([store.refreshUnread(), store.api.post('/api/posts/7/action', {}).catch(() => {})]);
     await vi.waitFor(() => expect(store.user).toBeNull());
-    expect(heard).toEqual(['signing out, deleted true', 'signed out']);
+    expect(heard).toEqual(['signing out, deleted true', 'signed out, refused true']);
     expect([secure.values.has('session'), store.api.hasToken]).toEqual([false, false]);
     expect(log.filter((l) => l.path === '/api/auth/logout')).toEqual([]);
   });

@@ -48,8 +48,8 @@ export interface SessionListener {
   signedIn?(): void;
   /** Sign-out is about to forget the token; what still needs it (revoking push) runs now. */
   signingOut?(options: { deleted: boolean }): Promise<void>;
-  /** The session has been forgotten. */
-  signedOut?(): void;
+  /** The session has been forgotten; `refused`: the service had closed it (another device, say). */
+  signedOut?(options: { refused: boolean }): void;
   /** The unread poll was answered; the statistics upload rides on it. */
   polled?(api: Api): Promise<void>;
 }
@@ -146,7 +146,7 @@ export class AppStore {
   async logout({ deleted = false }: { deleted?: boolean } = {}): Promise<void> {
     for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted });
     if (!deleted) await this.api.post('/api/auth/logout');
-    await this.forgetSession();
+    await this.forgetSession({ refused: false });
   }
 
   /**
@@ -159,17 +159,17 @@ export class AppStore {
     this.forgetting = true;
     try {
       for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted: true }).catch(() => {});
-      await this.forgetSession().catch(() => {});
+      await this.forgetSession({ refused: true }).catch(() => {});
     } finally {
       this.forgetting = false;
     }
   }
 
-  private async forgetSession(): Promise<void> {
+  private async forgetSession(how: { refused: boolean }): Promise<void> {
     await this.secureStore.delete(SESSION_KEY);
     this.api.token = null;
     this.user = null;
-    for (const l of [...this.sessionListeners]) l.signedOut?.();
+    for (const l of [...this.sessionListeners]) l.signedOut?.(how);
     this.notifications = 0;
     this.messages = 0;
     this.changed();
