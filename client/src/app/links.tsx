@@ -17,6 +17,7 @@ const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'))
 const inbox = onFirstUse(() => import('../inbox/open'));
 const walletPage = onFirstUse(() => import('../gifts/WalletPage'));
 const adminPage = onFirstUse(() => import('../admin/AdminPage'));
+const settingsPage = onFirstUse(() => import('../account/SettingsPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -49,6 +50,7 @@ export function registerAppLinks(): void {
     profile: (username) =>
       open(profilePage, ({ ProfilePage }) => <ProfilePage username={username} />, routeName.user(username)),
     people: (list) => open(peoplePages, ({ OwnPeoplePage }) => <OwnPeoplePage list={list} />),
+    settings: () => open(settingsPage, ({ SettingsPage }) => <SettingsPage />),
     composer: openComposer,
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,

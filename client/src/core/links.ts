@@ -20,6 +20,8 @@ export interface LinkHandlers {
   profileEditor(options: { firstRun: boolean }): Promise<boolean>;
   /** The signed-in person's follow requests, or the people they blocked or muted. */
   people(list: PeopleList): Promise<unknown>;
+  /** The signed-in person's settings; resolves once the page has closed. */
+  settings(): Promise<unknown>;
   /** Places that exist only once their screens are built; the controls that open them hide without them. */
   notifications?: () => Promise<unknown>;
   chat?: (username: string) => Promise<unknown>;
@@ -81,12 +83,8 @@ export function openPeople(list: PeopleList): Promise<unknown> {
   return links().people(list);
 }
 
-export function openChat(username: string): Promise<unknown> {
-  return links().chat?.(username) ?? Promise.resolve(undefined);
-}
-
-export function shareToChat(ctx: { readonly mounted: boolean }, post: JsonObject): Promise<unknown> {
-  return links().shareToChat?.(ctx, post) ?? Promise.resolve(undefined);
+export function openSettings(): Promise<unknown> {
+  return links().settings();
 }
 
 export function openWallet(): Promise<unknown> {
@@ -95,6 +93,14 @@ export function openWallet(): Promise<unknown> {
 
 export function openAdmin(): Promise<unknown> {
   return links().admin?.() ?? Promise.resolve(undefined);
+}
+
+export function openChat(username: string): Promise<unknown> {
+  return links().chat?.(username) ?? Promise.resolve(undefined);
+}
+
+export function shareToChat(ctx: { readonly mounted: boolean }, post: JsonObject): Promise<unknown> {
+  return links().shareToChat?.(ctx, post) ?? Promise.resolve(undefined);
 }
 
 export function openSignIn(): Promise<unknown> {
