@@ -49,6 +49,9 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
+      // Tests sign the same number in again within a minute (a second device, a re-made account).
+      SMS_PER_NUMBER_INTERVAL_S: '0',
+      SMS_PER_NUMBER_PER_HOUR: '100000',
       ADMIN_PHONES: '+989120000001',
       UV_THREADPOOL_SIZE: '12',
       // The demo's videos are made once per machine and copied into each fresh data folder.
