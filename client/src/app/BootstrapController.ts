@@ -1,5 +1,6 @@
 import { AppStore, setStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
+import { takeEarlySession } from '../platform/earlySession';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
 import type { SecureStore } from '../platform/secureStore';
 import { performanceStats } from '../telemetry/PerformanceStats';
@@ -42,6 +43,8 @@ export class BootstrapController extends Controller {
         secureStore: this.deps.secureStore,
         baseUrl: this.deps.baseUrl,
         timings: performanceStats(),
+        // The start script reads the browser's own store; a store of the device's is read here.
+        early: this.deps.secureStore ? undefined : takeEarlySession(),
       });
       connectSession(s);
       setStore(s);
