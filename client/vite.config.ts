@@ -1,33 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 
 // In development the client is served by Vite with hot reload and the service runs beside it.
 const apiTarget = process.env.VITE_API_TARGET ?? 'http://localhost:8080';
-
-/**
- * Every screen draws Persian text, so the Arabic-script font is needed at once: preloading it starts
- * its download with the HTML instead of after the stylesheet has been read.
- */
-function preloadArabicFont(): Plugin {
-  return {
-    name: 'preload-arabic-font',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.keys(ctx.bundle ?? {}).find((f) => /vazirmatn-arabic-.*\.woff2$/.test(f));
-        if (!font) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${font}`, crossorigin: '' },
-            injectTo: 'head',
-          },
-        ];
-      },
-    },
-  };
-}
 
 const START_SCRIPT = fileURLToPath(new URL('./src/app/startScript.ts', import.meta.url));
 
@@ -77,8 +54,22 @@ function inlineStartScript(): Plugin {
   };
 }
 
+/**
+ * The page's icon written into the page: one request fewer while the script, the styles and the
+ * first answers need the connections.
+ */
+function inlineFavicon(): Plugin {
+  return {
+    name: 'inline-favicon',
+    transformIndexHtml(html) {
+      const svg = readFileSync(fileURLToPath(new URL('./public/favicon.svg', import.meta.url)), 'utf8').trim();
+      return html.replace('href="/favicon.svg"', `href="data:image/svg+xml,${encodeURIComponent(svg)}"`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadArabicFont(), inlineStartScript()],
+  plugins: [react(), inlineStartScript(), inlineFavicon()],
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: true } },
   },
