@@ -8,6 +8,7 @@ import { conversationRoutes } from './conversations/routes.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { clientRoutes } from './http/client.js';
+import { installJsonCompression } from './http/compression.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
@@ -96,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
+  installJsonCompression(app);
   await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
