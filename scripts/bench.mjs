@@ -167,10 +167,12 @@ async function main() {
       const lh = await measureLighthouse(service);
       const note = lh.signedIn ? '' : ' (NOT signed in)';
       const details = { runs: lh.runs, signedIn: lh.signedIn };
+      // The machine's load moves these figures: the spread of the runs is shown beside each median.
+      const range = ({ min, max }, f) => ` (runs ${f(min)}–${f(max)})`;
       figure(
         'lighthouse-performance',
         'Lighthouse performance (mobile, Slow 4G, 4× CPU)',
-        `${fixed(lh.score, 0)}${note}`,
+        `${fixed(lh.score, 0)}${range(lh.spread.score, (v) => fixed(v, 0))}${note}`,
         '≥ 95',
         lh.signedIn && lh.score >= 95,
         details,
@@ -178,14 +180,14 @@ async function main() {
       figure(
         'lighthouse-lcp',
         'Largest Contentful Paint (same runs)',
-        `${fixed(lh.lcpMs / 1000, 2)} s`,
+        `${fixed(lh.lcpMs / 1000, 2)} s${range(lh.spread.lcpMs, (v) => fixed(v / 1000, 2))}`,
         '≤ 2.0 s',
         lh.signedIn && lh.lcpMs <= 2000,
       );
       figure(
         'lighthouse-tbt',
         'Total Blocking Time (same runs)',
-        ms(lh.tbtMs),
+        `${ms(lh.tbtMs)}${range(lh.spread.tbtMs, (v) => grouped(v))}`,
         '≤ 150 ms',
         lh.signedIn && lh.tbtMs <= 150,
       );

@@ -94,8 +94,8 @@ describe('phone sign-in', () => {
       await route.continue().catch(() => {});
     });
     await page.goto('/');
-    await page.getByTestId('splash').waitFor();
-    expect(await page.getByText('در حال بارگذاری…').isVisible()).toBe(true);
+    await page.getByText('در حال بارگذاری…').waitFor();
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
     expect(await page.getByText('Loading').count()).toBe(0);
     await shot(page, 'splash');
     slow = false;

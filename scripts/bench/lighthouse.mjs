@@ -50,6 +50,17 @@ export async function measureLighthouse(service, runs = 3) {
         fcpMs: audit('first-contentful-paint'),
         siMs: audit('speed-index'),
         requested: (lhr.audits['network-requests']?.details?.items ?? []).map((x) => x.url),
+        // The observed waterfall up to the largest paint, as the simulation starts from it: what was
+        // asked for, when (ms after navigation), and how many bytes came over the wire.
+        waterfall: (lhr.audits['network-requests']?.details?.items ?? [])
+          .filter((x) => x.networkRequestTime <= (audit('largest-contentful-paint') ?? 0))
+          .slice(0, 20)
+          .map((x) => ({
+            path: new URL(x.url).pathname + new URL(x.url).search,
+            startMs: Math.round(x.networkRequestTime),
+            endMs: Math.round(x.networkEndTime),
+            bytes: x.transferSize,
+          })),
         lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
         throttling: lhr.configSettings.throttling,
         warnings: lhr.runWarnings,
@@ -69,7 +80,12 @@ export async function measureLighthouse(service, runs = 3) {
       (r) => r.requested.some((u) => u.includes('/api/feed')) && !r.requested.some((u) => /LoginPage-/.test(u)),
     );
     for (const r of results) r.requested = r.requested.length;
+    const spread = (key) => {
+      const values = results.map((r) => r[key]).filter(Number.isFinite);
+      return { min: Math.min(...values), max: Math.max(...values) };
+    };
     return {
+      spread: { score: spread('score'), lcpMs: spread('lcpMs'), tbtMs: spread('tbtMs') },
       score: median(results.map((r) => r.score)),
       lcpMs: median(results.map((r) => r.lcpMs)),
       tbtMs: median(results.map((r) => r.tbtMs)),

@@ -11,6 +11,7 @@ import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
 import { giftRoutes } from './gifts/routes.js';
 import { clientRoutes } from './http/client.js';
+import { installJsonCompression } from './http/compression.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
@@ -100,6 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
+  installJsonCompression(app);
   await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);

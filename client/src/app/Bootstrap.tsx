@@ -6,5 +6,6 @@ import { Zelnora } from './Zelnora';
 export function ZelnoraBootstrap() {
   const c = useController(() => new BootstrapController());
   if (c.ready) return <Zelnora startedAt={c.startedAt} />;
-  return <SplashScreen onRetry={c.startupError ? c.initialize : undefined} />;
+  if (c.startupError) return <SplashScreen onRetry={c.initialize} />;
+  return <SplashScreen bare={!c.splashShown} />;
 }

@@ -2,8 +2,12 @@ import './splash.css';
 
 export const SPLASH_LOADING = 'در حال بارگذاری…';
 
-/** The branded first screen; with `onRetry` it offers a retry instead of the spinner. */
-export function SplashScreen({ onRetry }: { onRetry?: () => void }) {
+/**
+ * The branded first screen; with `onRetry` it offers a retry instead of the spinner. `bare` is the
+ * brand colour alone, as index.html paints it.
+ */
+export function SplashScreen({ onRetry, bare = false }: { onRetry?: () => void; bare?: boolean }) {
+  if (bare) return <div className="splash" data-testid="splash" />;
   return (
     <div className="splash" data-testid="splash">
       <img className="splash-art" src="/assets/auth/splash-clean.webp" alt="" decoding="async" />

@@ -3,6 +3,7 @@ import { store, useStore } from '../core/AppStore';
 import { NavigatorView, navigator } from '../core/navigator';
 import { DesignProvider } from '../design/dialogs';
 import { applyTheme } from '../design/themeRuntime';
+import { afterDrawn, pictureLoader } from '../media/pictureLoader';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import './app.css';
 import { routeNameFromHash } from '../core/routeNames';
@@ -22,6 +23,9 @@ export function Zelnora({ startedAt }: { startedAt: number }) {
     const pending = { name: routeNameFromHash(location.hash) };
     // Bound before the first page can be pushed, so that page gets its own place in the history.
     nav.bindHistory();
+    // The first screen, with the first feed page when it is already here, is drawn before any
+    // picture is downloaded.
+    pictureLoader().holdDownloads(afterDrawn());
     return pending;
   });
   nav.root ??= (

@@ -15,10 +15,13 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { ErrorState, SignInPrompt } from '../design/views';
-import { DiscoverPage } from '../discover/DiscoverPage';
 import { FeedPage } from '../feed/FeedPage';
 
-// The reels tab's code loads the first time the tab is opened.
+// The code of the discover, reels and messages tabs loads the first time the tab is opened, so the
+// first screen's script carries the home feed alone.
+const DiscoverPage = lazy(() =>
+  import('../discover/DiscoverPage').then((module) => ({ default: module.DiscoverPage })),
+);
 const InboxTab = lazy(() => import('../inbox/open').then((module) => ({ default: module.InboxTab })));
 const VideosPage = lazy(() => import('../reels/VideosPage').then((module) => ({ default: module.VideosPage })));
 
@@ -87,7 +90,11 @@ export const SHELL_TABS: readonly ShellTab[] = [
     label: 'کشف',
     icon: ExploreIcon,
     selectedIcon: ExploreFilledIcon,
-    page: () => <DiscoverPage />,
+    page: () => (
+      <Suspense fallback={null}>
+        <DiscoverPage />
+      </Suspense>
+    ),
     keptAlive: true,
   },
   {

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from './Api';
-import { ApiError } from './ApiError';
+import { ApiError, messages } from './ApiError';
 import type { JsonObject } from './json';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
@@ -277,5 +277,30 @@ describe('Api prefetch', () => {
     change(api);
     await api.get('/api/feed?tab=mixed');
     expect(hits.filter((h) => h.url === '/api/feed?tab=mixed')).toHaveLength(2);
+  });
+});
+
+describe('Api adopt', () => {
+  it.each([
+    ['an answer', 200, { id: 7 }, { id: 7 }],
+    ['a refusal', 401, { detail: 'اول وارد شو.' }, 'اول وارد شو.'],
+  ])('reads %s of a GET sent elsewhere as its own, once', async (_name, status, body, expected) => {
+    routes.set('GET /api/me', (_q, res) => json(res, status, body));
+    const api = makeApi();
+    api.adopt('/api/me', fetch(`${base}/api/me`));
+    const first = api.get<JsonObject>('/api/me').then(
+      (v) => v,
+      (e: ApiError) => e.detail,
+    );
+    expect(await first).toEqual(expected);
+    expect(hits).toHaveLength(1);
+    await api.get('/api/me').catch(() => {});
+    expect(hits).toHaveLength(2);
+  });
+
+  it('an answer that never comes ends at the deadline with the Persian time-out', async () => {
+    const api = makeApi(50);
+    api.adopt('/api/me', new Promise<Response>(() => {}));
+    await expect(api.get('/api/me')).rejects.toMatchObject({ status: 0, detail: messages.timeout });
   });
 });

@@ -19,6 +19,15 @@ export interface RequestOptions {
   extra?: Record<string, string>;
   /** Lets a caller abort an exchange of its own (an upload that is cancelled). */
   signal?: AbortSignal;
+  /** An exchange already sent elsewhere: its answer is read instead of sending the request. */
+  answer?: Promise<Response>;
+}
+
+/** The headers of every request: the client kind and, when signed in, the session's bearer token. */
+export function sessionHeaders(token: string | null): Record<string, string> {
+  const h: Record<string, string> = { 'X-Client': 'android' };
+  if (token !== null) h.Authorization = `Bearer ${token}`;
+  return h;
 }
 
 /** Without a sink from start-up (tests, tools) timings go nowhere. */
@@ -70,9 +79,7 @@ export class Api {
   }
 
   get headers(): Record<string, string> {
-    const h: Record<string, string> = { 'X-Client': 'android' };
-    if (this.currentToken !== null) h.Authorization = `Bearer ${this.currentToken}`;
-    return h;
+    return sessionHeaders(this.currentToken);
   }
 
   async get<T extends JsonValue = JsonValue>(path: string): Promise<T> {
@@ -96,9 +103,21 @@ export class Api {
    * asking again; an answer nobody takes is dropped. Anything later goes to the network as usual.
    */
   prefetch(path: string): void {
+    this.keepEarly(path, () => this.request('GET', path));
+  }
+
+  /**
+   * Like `prefetch`, for a GET of `path` already sent, with the current token, by someone else
+   * (the page's start script): its answer is read as if this client had asked.
+   */
+  adopt(path: string, answer: Promise<Response>): void {
+    this.keepEarly(path, () => this.request('GET', path, { answer }));
+  }
+
+  private keepEarly(path: string, send: () => Promise<JsonValue>): void {
     const key = `${this.tokenEpoch}:${this.mutationEpoch}:${path}`;
     if (this.inFlight.has(key) || this.early.has(key)) return;
-    const pending = this.request('GET', path);
+    const pending = send();
     pending.catch(() => {}); // its failure belongs to whoever takes it, if anyone does
     this.early.set(key, { pending, at: Date.now() });
   }
@@ -156,8 +175,9 @@ export class Api {
     }, this.deadlineMs);
     const elapsed = () => Date.now() - started;
     try {
-      const response = await this.client(this.url(path), { method, headers, body, signal: abort.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const [response, bytes] = await (options.answer
+        ? untilAborted(readAll(options.answer), abort.signal)
+        : readAll(this.client(this.url(path), { method, headers, body, signal: abort.signal })));
       clearTimeout(deadline);
       if (this.tokenEpoch !== epoch) throw new ApiError(messages.sessionChanged, 0);
       let value: JsonValue;
@@ -187,4 +207,18 @@ export class Api {
       options.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
+}
+
+async function readAll(answer: Promise<Response>): Promise<[Response, Uint8Array]> {
+  const response = await answer;
+  return [response, new Uint8Array(await response.arrayBuffer())];
+}
+
+/** An exchange this client did not send cannot be aborted; the wait for it can. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new DOMException('aborted', 'AbortError'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }

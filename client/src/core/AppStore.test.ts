@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EarlySession } from '../platform/earlySession';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { Api } from './Api';
@@ -24,7 +25,10 @@ function scripted(table: Record<string, () => Reply>) {
 
 const ME = { id: 1, username: 'sara', display_name: 'سارا', prefs: {} };
 
-function makeStore(table: Record<string, () => Reply>, opts: { token?: string; state?: 'resumed' | 'paused' } = {}) {
+function makeStore(
+  table: Record<string, () => Reply>,
+  opts: { token?: string; state?: 'resumed' | 'paused'; early?: Promise<EarlySession> } = {},
+) {
   const { fetchFn, log } = scripted(table);
   const secure = new MemorySecureStore();
   if (opts.token) secure.values.set('session', opts.token);
@@ -34,6 +38,7 @@ function makeStore(table: Record<string, () => Reply>, opts: { token?: string; s
     secureStore: secure,
     api: new Api({ baseUrl: 'http://svc', fetch: fetchFn, timings: { recordApi: () => {} } }),
     lifecycle: { state: opts.state ?? 'resumed' },
+    early: opts.early,
   });
   let notified = 0;
   store.subscribe(() => notified++);
@@ -71,6 +76,41 @@ describe('AppStore.init', () => {
     answer({ status: 200, body: ME });
     await vi.advanceTimersByTimeAsync(1000);
     expect(store.user).toBeNull();
+  });
+});
+
+describe('AppStore.init after the start script', () => {
+  const answer = (body: unknown) => Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+
+  it('adopts the token and the answers the start script asked for, asking the service nothing again', async () => {
+    const feed = { items: [{ id: 5 }], next: null };
+    const early = Promise.resolve({
+      baseUrl: 'http://svc',
+      token: 'early-token',
+      answers: { '/api/me': answer(ME), '/api/feed?tab=mixed': answer(feed) },
+    });
+    const { store, log } = makeStore({}, { token: 'stored-token', early });
+    await store.init();
+    expect([store.user?.username, store.api.headers.Authorization]).toEqual(['sara', 'Bearer early-token']);
+    expect(await store.api.get('/api/feed?tab=mixed')).toEqual(feed);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['could not read the store', () => Promise.reject(new Error('blocked'))],
+    ['asked another service', () => Promise.resolve({ baseUrl: 'http://elsewhere', token: 'x', answers: {} })],
+  ])('when the start script %s, the store is read and the service asked here', async (_name, made) => {
+    const early = made();
+    const { store, log } = makeStore(
+      { 'GET /api/me': () => ({ status: 200, body: ME }), 'GET /api/feed': () => ({ status: 200, body: {} }) },
+      { token: 't1', early: early as Promise<EarlySession> },
+    );
+    await store.init();
+    expect(store.user?.username).toBe('sara');
+    expect(log.map((l) => [l.path, l.auth])).toEqual([
+      ['/api/me', 'Bearer t1'],
+      ['/api/feed', 'Bearer t1'],
+    ]);
   });
 });
 

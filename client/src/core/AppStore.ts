@@ -1,9 +1,13 @@
 import { useSyncExternalStore } from 'react';
+import type { EarlySession } from '../platform/earlySession';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import type { PreferencesStore } from '../platform/preferences';
 import { BrowserSecureStore, type SecureStore } from '../platform/secureStore';
 import { Api, type TimingSink } from './Api';
 import { copyJson, int, isObject, type JsonObject, type JsonValue, yes } from './json';
+import { defaultBaseUrl, HOME_FEED, ME_PATH, SESSION_KEY } from './startPaths';
+
+export { defaultBaseUrl, HOME_FEED };
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -33,11 +37,9 @@ export interface AppStoreOptions {
   lifecycle?: Pick<AppLifecycle, 'state'>;
   /** How long start-up waits for "/api/me" before going on signed out. */
   meWaitMs?: number;
+  /** What the page's start script already read and asked with the secure store of this store. */
+  early?: Promise<EarlySession>;
 }
-
-const SESSION_KEY = 'session';
-/** The first page of the home tab. */
-export const HOME_FEED = '/api/feed?tab=mixed';
 
 /**
  * What other parts of the app learn about the session. The store knows them only through this,
@@ -54,12 +56,6 @@ export interface SessionListener {
   polled?(api: Api): Promise<void>;
 }
 
-export function defaultBaseUrl(): string {
-  const configured = import.meta.env?.VITE_API_BASE as string | undefined;
-  if (configured) return configured.replace(/\/+$/, '');
-  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-}
-
 /** The app's one observable store: who is signed in, the token, unread counters, preferences. */
 export class AppStore {
   readonly preferences: PreferencesStore;
@@ -71,6 +67,7 @@ export class AppStore {
   messages = 0;
   private readonly lifecycle: Pick<AppLifecycle, 'state'>;
   private readonly meWaitMs: number;
+  private early: Promise<EarlySession> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly sessionListeners = new Set<SessionListener>();
   /** Bumped on every notification so React's snapshot comparison sees each one. */
@@ -85,6 +82,7 @@ export class AppStore {
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.meWaitMs = options.meWaitMs ?? 6000;
     this.api.onSessionRefused = () => void this.sessionRefused();
+    this.early = options.early;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -111,9 +109,11 @@ export class AppStore {
   }
 
   async init(): Promise<void> {
-    const token = await this.secureStore.read(SESSION_KEY);
+    const early = await this.takeEarly();
+    const token = early ? early.token : await this.secureStore.read(SESSION_KEY);
     this.api.token = token;
-    const me = this.api.get('/api/me');
+    if (early) for (const [path, answer] of Object.entries(early.answers)) this.api.adopt(path, answer);
+    const me = this.api.get(ME_PATH);
     // A returning person lands on the home feed: its first page loads while "who am I" is answered.
     if (token) this.api.prefetch(HOME_FEED);
     me.catch(() => {}); // a late failure after the wait must not surface as unhandled
@@ -129,6 +129,14 @@ export class AppStore {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The start script's session, when it read it for this service; else the store is read here. */
+  private async takeEarly(): Promise<EarlySession | null> {
+    const pending = this.early;
+    this.early = undefined;
+    const early = await pending?.catch(() => null);
+    return early && early.baseUrl === this.api.baseUrl ? early : null;
   }
 
   async signedIn(response: JsonObject): Promise<void> {

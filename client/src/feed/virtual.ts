@@ -42,9 +42,11 @@ export function windowOf(offsets: readonly number[], top: number, height: number
 const OVERSCAN = 1200;
 /**
  * The first drawing covers little more than the screen, so the feed's first frame is not held up by
- * cards nobody sees yet; the wider margin follows once the page is idle or the person scrolls.
+ * cards nobody sees yet; the wider margin follows once the person scrolls, or step by step while the
+ * page is idle, so that no single step draws several cards at once and holds the main thread.
  */
 const FIRST_OVERSCAN = 150;
+const WIDEN_STEP = 350;
 
 export interface Viewport {
   top: number;
@@ -80,15 +82,10 @@ export function useVirtualRows(
   const [, force] = useReducer((n: number) => n + 1, 0);
   const viewport = useRef<Viewport>({ top: 0, height: 0, width: 0 });
   const saved = useRef(0);
-  const wide = useRef(false);
+  const reach = useRef(FIRST_OVERSCAN);
   const width = viewport.current.width || 390;
   const offsets = offsetsOf(keys.map((key, i) => heights.get(key) ?? estimate(i, width)));
-  const win = windowOf(
-    offsets,
-    viewport.current.top,
-    viewport.current.height || 900,
-    wide.current ? OVERSCAN : FIRST_OVERSCAN,
-  );
+  const win = windowOf(offsets, viewport.current.top, viewport.current.height || 900, reach.current);
   const latest = useRef({ offsets, win, onScroll });
   latest.current = { offsets, win, onScroll };
 
@@ -102,19 +99,23 @@ export function useVirtualRows(
       saved.current = element.scrollTop;
       viewport.current = { top: element.scrollTop, height: element.clientHeight, width: element.clientWidth };
       const { offsets: o, win: w, onScroll: report } = latest.current;
-      const next = windowOf(o, element.scrollTop, element.clientHeight, wide.current ? OVERSCAN : FIRST_OVERSCAN);
+      const next = windowOf(o, element.scrollTop, element.clientHeight, reach.current);
       if (next.start !== w.start || next.end !== w.end) force();
       report?.(element.scrollHeight - element.scrollTop - element.clientHeight);
     };
-    const widen = () => {
-      if (wide.current) return;
-      wide.current = true;
-      update();
-    };
     const hasIdle = typeof window.requestIdleCallback === 'function';
-    const idle = hasIdle ? window.requestIdleCallback(widen, { timeout: 1000 }) : window.setTimeout(widen, 300);
+    let idle = 0;
+    const widen = () => {
+      if (reach.current >= OVERSCAN) return;
+      reach.current = Math.min(OVERSCAN, reach.current + WIDEN_STEP);
+      update();
+      if (reach.current < OVERSCAN) idle = later(widen);
+    };
+    const later = (fn: () => void) =>
+      hasIdle ? window.requestIdleCallback(fn, { timeout: 1000 }) : window.setTimeout(fn, 300);
+    idle = later(widen);
     const onScrollEvent = () => {
-      wide.current = true;
+      reach.current = OVERSCAN;
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });

@@ -2,8 +2,10 @@ import { hasStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { type JsonObject, text } from '../core/json';
 import { mediaConnection } from './MediaConnection';
-import { isAbort, type Picture, type PictureLoader, pictureLoader, type Transfer } from './pictureLoader';
+import { afterFrame, isAbort, type Picture, type PictureLoader, pictureLoader, type Transfer } from './pictureLoader';
 import { chooseVariant, decodeWidth, previewUrl, safeVariants } from './variants';
+
+export { afterFrame };
 
 export type LayerName = 'preview' | 'full';
 
@@ -32,12 +34,6 @@ function emptyLayer(): Layer {
     abort: null,
     release: null,
   };
-}
-
-/** Runs `fn` after the frame being prepared has been drawn. */
-export function afterFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 16);
 }
 
 export interface MediaPictureDeps {

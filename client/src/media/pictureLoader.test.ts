@@ -48,6 +48,21 @@ describe('PictureLoader', () => {
     expect(t.log).toHaveLength(1);
   });
 
+  it('a held loader sends nothing until the hold ends, and still answers from memory at once', async () => {
+    const t = transport(1500);
+    const loader = new PictureLoader({ fetch: t.fetchFn, service });
+    await loader.load('/api/media/1/thumbnail');
+    let release: () => void = () => {};
+    loader.holdDownloads(new Promise<void>((r) => (release = r)));
+    await expect(loader.load('/api/media/1/thumbnail')).resolves.toBeDefined();
+    const waiting = loader.load('/api/media/2/thumbnail');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.log).toHaveLength(1);
+    release();
+    await waiting;
+    expect(t.log.map((l) => l.url)).toEqual(['http://svc/api/media/1/thumbnail', 'http://svc/api/media/2/thumbnail']);
+  });
+
   it('times the transfer from the first to the last byte, not the wait for the answer, and only for downloads', async () => {
     // The clock moves 1000 ms while the request waits for its answer and 10 ms at each reading.
     let clock = 0;

@@ -142,6 +142,7 @@ export class PictureLoader {
   private readonly inFlight = new Map<string, InFlight>();
   private readonly clearListeners = new Set<() => void>();
   private epoch = 0;
+  private hold: Promise<void> | null = null;
   /** Bytes of decoded pictures the cache holds now. */
   bytes = 0;
 
@@ -156,6 +157,18 @@ export class PictureLoader {
 
   get size(): number {
     return this.entries.size;
+  }
+
+  /**
+   * Downloads asked for before `until` wait for it (cached pictures do not). Start-up holds them
+   * until the first screen has been drawn, so its cards (their text, the boxes their pictures will
+   * fill) are on the glass before the pictures take the link and the main thread.
+   */
+  holdDownloads(until: Promise<void>): void {
+    this.hold = until;
+    void until.then(() => {
+      if (this.hold === until) this.hold = null;
+    });
   }
 
   private key(path: string, size: Pick<LoadOptions, 'decodeWidth' | 'shorterSide'>): string {
@@ -280,6 +293,8 @@ export class PictureLoader {
     signal: AbortSignal,
     progress: (bytes: number) => void,
   ): Promise<{ blob: Blob; transfer: Transfer }> {
+    if (this.hold) await this.hold;
+    if (signal.aborted) throw abortError();
     const service = this.service();
     const url = service.url(path);
     let response: Response;
@@ -405,6 +420,23 @@ async function decode(blob: Blob, options: LoadOptions): Promise<Picture> {
   if (typeof URL.createObjectURL !== 'function') throw new PictureFailed(0);
   // The browser decodes an <img> at the file's own size; about ten times the file is a fair guess.
   return new Picture({ url: URL.createObjectURL(blob), bytes: Math.max(blob.size * 10, 1) });
+}
+
+/** Runs `fn` after the frame being prepared has been drawn. */
+export function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 16);
+}
+
+/** Hidden pages draw no frames; they wait this long instead. */
+const HIDDEN_WAIT_MS = 200;
+
+/** Resolves once the frame being prepared has been drawn and the next one begun. */
+export function afterDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => afterFrame(resolve));
+    setTimeout(resolve, HIDDEN_WAIT_MS);
+  });
 }
 
 let instance: PictureLoader | undefined;

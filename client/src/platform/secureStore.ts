@@ -57,12 +57,18 @@ export class BrowserSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const db = await this.db();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;
+    // The value and the key in one transaction: reading the session is the first thing every start
+    // waits for, and each transaction is a trip to the browser's database process.
+    const both = db.transaction([VALUES, KEYS]);
+    const [sealed, stored] = (await Promise.all([
+      request(both.objectStore(VALUES).get(name)),
+      request(both.objectStore(KEYS).get('main')),
+    ])) as [Sealed | undefined, unknown];
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        await this.key(),
+        stored instanceof CryptoKey ? stored : await this.key(),
         sealed.data,
       );
       return new TextDecoder().decode(plain);
