@@ -31,6 +31,6 @@ export async function releaseMedia(ctx: AppContext, ids: Iterable<number | null>
       .returning('dir')
       .executeTakeFirst();
     // A row without a folder (a media item that failed before it had one) has nothing on disk.
-    if (gone?.dir) await fs.rm(mediaDirPath(ctx.config.dataDir, gone.dir), { recursive: true, force: true });
+    if (gone?.dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, gone.dir), { recursive: true, force: true });
   }
 }

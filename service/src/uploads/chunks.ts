@@ -186,7 +186,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   const held = kept;
   try {
     held.file ??= await fs.open(
-      uploadFilePath(ctx.config.dataDir, upload.id),
+      uploadFilePath(ctx.config.mediaDir, upload.id),
       fs.constants.O_RDWR | fs.constants.O_CREAT,
       0o600,
     );

@@ -98,15 +98,15 @@ describe('chunks', () => {
     const id = await openUpload(t, owner, 'audio', 6);
     await sendChunk(t, owner, id, 0, Buffer.from('abc'));
     // As if the service had died between writing a chunk and recording its offset.
-    await fs.appendFile(uploadFilePath(t.config.dataDir, id), 'zzzz');
+    await fs.appendFile(uploadFilePath(t.config.mediaDir, id), 'zzzz');
     await sendChunk(t, owner, id, 3, Buffer.from('def'));
-    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id), 'utf8')).toBe('abcdef');
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8')).toBe('abcdef');
   });
 
   it('continues from what the file holds when it lost bytes', async () => {
     const id = await openUpload(t, owner, 'audio', 6);
     await sendChunk(t, owner, id, 0, Buffer.from('abcd'));
-    await fs.truncate(uploadFilePath(t.config.dataDir, id), 2);
+    await fs.truncate(uploadFilePath(t.config.mediaDir, id), 2);
     expect(await sendChunk(t, owner, id, 4, Buffer.from('ef'))).toMatchObject({ status: 409, body: { offset: 2 } });
     expect(await sendChunk(t, owner, id, 2, Buffer.from('cdef'))).toMatchObject({ status: 200, body: { offset: 6 } });
   });
@@ -164,7 +164,7 @@ describe('expiry', () => {
     });
     expect(await sweepExpiredUploads(t.app.ctx)).toBeGreaterThan(0);
     expect(await t.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
-    await expect(fs.access(uploadFilePath(t.config.dataDir, id))).rejects.toThrow();
+    await expect(fs.access(uploadFilePath(t.config.mediaDir, id))).rejects.toThrow();
   });
 });
 
@@ -218,21 +218,21 @@ describe('the lease a process keeps between chunks', () => {
     expect(await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} })).toMatchObject({
       status: 200,
     });
-    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id)).catch(() => null)).toBeNull();
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id)).catch(() => null)).toBeNull();
   });
 });
 
 describe('after a crash', () => {
   it('removes files in the uploads folder that no upload names, and keeps those that one does', async () => {
     const kept = await openUpload(t, owner, 'image', 10);
-    const stray = uploadFilePath(t.config.dataDir, newUploadId());
+    const stray = uploadFilePath(t.config.mediaDir, newUploadId());
     await fs.writeFile(stray, '');
-    const foreign = `${t.config.dataDir}/uploads/notes.txt`;
+    const foreign = `${t.config.mediaDir}/uploads/notes.txt`;
     await fs.writeFile(foreign, 'not an upload');
 
     expect(await sweepStrayFiles(t.app.ctx)).toBe(1);
     await expect(fs.access(stray)).rejects.toThrow();
-    await fs.access(uploadFilePath(t.config.dataDir, kept));
+    await fs.access(uploadFilePath(t.config.mediaDir, kept));
     await fs.access(foreign);
   });
 
