@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgresUrl } from '../config.js';
 import { messages } from '../http/errors.js';
 import { buildServer } from '../server.js';
 import { buildTestApp, type TestApp } from '../testing.js';
@@ -168,7 +169,10 @@ describe('expiry', () => {
   });
 });
 
-describe('the lease a process keeps between chunks', () => {
+/** SQLite has one process, which keeps a lease between chunks; PostgreSQL locks the row per chunk instead. */
+const onPostgres = isPostgresUrl(process.env.DATABASE_URL ?? '');
+
+describe.skipIf(onPostgres)('the lease a process keeps between chunks', () => {
   it('holds up no request of its own process, holds off another process until it runs out, and ends at completion', async () => {
     const id = await openUpload(t, owner, 'audio', 6);
     const chunkTo = (app: typeof t.app, offset: number) =>
@@ -236,7 +240,7 @@ describe('after a crash', () => {
     await fs.access(foreign);
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     { holder: 'this instance before its restart', own: true, status: 200 },
     { holder: 'another living instance', own: false, status: 409 },
   ])('a chunk lease held by $holder → $status at once after the restart', async ({ own, status }) => {
@@ -263,5 +267,55 @@ describe('after a crash', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
+  const chunkTo = (app: typeof t.app, id: string, offset: number, bytes: string) =>
+    app.inject({
+      method: 'PATCH',
+      url: `/api/uploads/${id}`,
+      headers: {
+        authorization: `Bearer ${owner}`,
+        'content-type': 'application/octet-stream',
+        'upload-offset': String(offset),
+      },
+      payload: Buffer.from(bytes),
+    });
+  let other: typeof t.app;
+  beforeAll(async () => {
+    other = await buildServer({
+      config: { ...t.config, instanceName: 'elsewhere:8080' },
+      db: t.database,
+      clock: t.clock,
+      logger: false,
+    });
+  });
+  afterAll(() => other.close());
+
+  it('take turns without waiting, each chunk on the process it reached', async () => {
+    const id = await openUpload(t, owner, 'audio', 8);
+    const order = [t.app, other, other, t.app];
+    for (const [i, app] of order.entries()) {
+      const answer = await chunkTo(app, id, i * 2, 'abcdefgh'.slice(i * 2, i * 2 + 2));
+      expect({ status: answer.statusCode, offset: answer.json().offset }).toEqual({ status: 200, offset: i * 2 + 2 });
+    }
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8')).toBe('abcdefgh');
+  });
+
+  it('never interleave: of chunks sent at once to one offset, one is stored and the rest hear the new offset', async () => {
+    const id = await openUpload(t, owner, 'audio', 4);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => chunkTo(i % 2 === 0 ? t.app : other, id, 0, i % 2 === 0 ? 'wxyz' : 'WXYZ')),
+    );
+    const stored = answers.filter((answer) => answer.statusCode === 200);
+    expect(stored).toHaveLength(1);
+    for (const refused of answers.filter((answer) => answer.statusCode !== 200)) {
+      expect({ status: refused.statusCode, body: refused.json() }).toEqual({
+        status: 409,
+        body: { detail: uploadMessages.offsetMismatch, offset: 4 },
+      });
+    }
+    expect(['wxyz', 'WXYZ']).toContain(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8'));
   });
 });
