@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../config.js';
+import { buildServer } from '../server.js';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { authMessages, codeMessages } from './messages.js';
 
@@ -193,6 +194,34 @@ describe('sign-in limits', () => {
     expect(refused.body.detail).toMatch(refusal);
     recover();
     expect((await requestCode(phone(allowed), { ip: '10.0.0.1' })).status).toBe(200);
+  });
+
+  it('holds exactly under 50 simultaneous requests from one address, spread over two processes', async () => {
+    t = await buildTestApp(limits);
+    // A second process of the same service: same database, its own name.
+    const other = await buildServer({
+      config: { ...t.config, instanceName: 'elsewhere:8080' },
+      db: t.database,
+      clock: t.clock,
+      logger: false,
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          (i % 2 === 0 ? t.app : other).inject({
+            method: 'POST',
+            url: '/api/auth/request',
+            payload: { phone: `+98912200${String(i).padStart(4, '0')}` },
+            remoteAddress: '10.0.0.9',
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(defaults.smsPerAddressPerHour);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(50 - defaults.smsPerAddressPerHour);
+    } finally {
+      await other.close();
+    }
   });
 
   it('counts addresses separately', async () => {
