@@ -122,9 +122,13 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
     const alive = () =>
       service.exitCode !== null ? `the service ended with ${service.exitCode}:\n${output.join('').slice(-4000)}` : null;
     for (let i = 0; i < workers; i++) await waitFor(`http://127.0.0.1:${base + i}/api/me`, alive);
-    balancer = spawn(nginx, ['-p', runDir, '-c', join(runDir, 'nginx.conf'), '-e', join(runDir, 'error.log'), '-g', 'daemon off;'], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    balancer = spawn(
+      nginx,
+      ['-p', runDir, '-c', join(runDir, 'nginx.conf'), '-e', join(runDir, 'error.log'), '-g', 'daemon off;'],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     balancer.stderr.on('data', keep);
     await waitFor(`http://127.0.0.1:${listen}/api/me`, () =>
       balancer.exitCode !== null ? `nginx ended with ${balancer.exitCode}:\n${output.join('').slice(-2000)}` : alive(),
