@@ -212,6 +212,14 @@ export async function addMessage(
     (sender !== conversation.requester_id || (await followsAccepted(db, otherId, sender)));
   try {
     const message = await db.transaction().execute(async (trx) => {
+      // The conversation's row first: simultaneous sends in one conversation (from either side, on
+      // any process) queue here, instead of each locking its own member row and then waiting for
+      // the other's (a deadlock on PostgreSQL).
+      await trx
+        .updateTable('conversations')
+        .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
+        .where('id', '=', conversation.id)
+        .execute();
       const row = await trx
         .insertInto('messages')
         .values({
@@ -237,11 +245,6 @@ export async function addMessage(
         .set({ last_message_id: row.id, updated_at: input.createdAt, unread: sql`unread + 1` })
         .where('conversation_id', '=', conversation.id)
         .where('user_id', '=', otherId)
-        .execute();
-      await trx
-        .updateTable('conversations')
-        .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
-        .where('id', '=', conversation.id)
         .execute();
       // One row per conversation: a newer message replaces the earlier one's notification.
       await notify(
