@@ -171,6 +171,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const workers = Number(process.env.WORKERS || 4);
+  if (!existsSync(join(repo, 'client', 'dist', 'index.html'))) {
+    spawnSync('npm', ['run', 'build'], { cwd: repo, stdio: 'inherit' });
+  }
   const dataDir = resolve(process.env.INIT_CWD || process.cwd(), process.env.DATA_DIR || 'data');
   const cluster = await startCluster({
     workers,

@@ -85,21 +85,7 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
         .toBuffer(),
     );
     const video = join(dir, 'clip.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=854x480:rate=25',
-      '-t',
-      '4',
-      '-b:v',
-      '4M',
-      '-pix_fmt',
-      'yuv420p',
-      video,
-    ]);
+    drawVideo(video, '854x480', 4, ['-b:v', '4M']);
     expect(statSync(photo).size).toBeGreaterThan(1024 * 1024);
     expect(statSync(video).size).toBeGreaterThan(1024 * 1024);
 
@@ -159,19 +145,8 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     const verified = await post(`${cluster.url}/api/auth/verify`, { phone, code: await codeFor(phone, dataDir) });
     const token = verified.body.token as string;
     const video = join(dir, 'long.mp4');
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc2=size=1280x720:rate=30',
-      '-t',
-      '12',
-      '-pix_fmt',
-      'yuv420p',
-      video,
-    ]);
+    // Long enough for its processing to be caught under way.
+    drawVideo(video, '1280x720', 12);
     const bytes = readFileSync(video);
     const api = (method: string, path: string, body?: Buffer | object, headers: Record<string, string> = {}) =>
       fetch(`${cluster.url}${path}`, {
@@ -224,6 +199,25 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     expect(playlist.status).toBe(200);
   }, 180_000);
 });
+
+/** A test-pattern video of `seconds` at `size` (WxH). */
+function drawVideo(file: string, size: string, seconds: number, extra: string[] = []): void {
+  const source = `testsrc2=size=${size}:rate=25`;
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    source,
+    '-t',
+    String(seconds),
+    ...extra,
+    '-pix_fmt',
+    'yuv420p',
+    file,
+  ]);
+}
 
 async function publish(page: Page, button: string, file: string, text: string): Promise<void> {
   await page.getByRole('button', { name: 'پست جدید' }).click();

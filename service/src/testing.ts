@@ -147,6 +147,11 @@ function underSchemaLock(database: DatabaseHandle, work: () => Promise<void>): P
   return underLock(database, SCHEMA_LOCK, work);
 }
 
+/** Another process of the same service: the same database and clock, its own instance name. */
+export function buildOtherProcess(t: TestApp, instanceName = 'elsewhere:8080'): Promise<FastifyInstance> {
+  return buildServer({ config: { ...t.config, instanceName }, db: t.database, clock: t.clock, logger: false });
+}
+
 /** Like `buildTestApp`, and listening on 127.0.0.1 at a free port for real HTTP clients. */
 export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
   const test = await buildTestApp(overrides);

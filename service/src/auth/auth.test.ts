@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../config.js';
-import { buildServer } from '../server.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
 import { authMessages, codeMessages } from './messages.js';
 
 const A = '+989120000001';
@@ -198,13 +197,7 @@ describe('sign-in limits', () => {
 
   it('holds exactly under 50 simultaneous requests from one address, spread over two processes', async () => {
     t = await buildTestApp(limits);
-    // A second process of the same service: same database, its own name.
-    const other = await buildServer({
-      config: { ...t.config, instanceName: 'elsewhere:8080' },
-      db: t.database,
-      clock: t.clock,
-      logger: false,
-    });
+    const other = await buildOtherProcess(t);
     try {
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../config.js';
 import { messages } from '../http/errors.js';
 import { buildServer } from '../server.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
 import { openUpload, sendChunk } from './fixtures.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
 import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
@@ -21,6 +21,19 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const MIB = 1024 * 1024;
+
+/** The owner's chunk `bytes` at `offset`, sent to the process `app`. */
+const patchChunk = (app: typeof t.app, id: string, offset: number, bytes: string) =>
+  app.inject({
+    method: 'PATCH',
+    url: `/api/uploads/${id}`,
+    headers: {
+      authorization: `Bearer ${owner}`,
+      'content-type': 'application/octet-stream',
+      'upload-offset': String(offset),
+    },
+    payload: Buffer.from(bytes),
+  });
 
 describe('opening an upload', () => {
   it.each([
@@ -175,28 +188,13 @@ const onPostgres = isPostgresUrl(process.env.DATABASE_URL ?? '');
 describe.skipIf(onPostgres)('the lease a process keeps between chunks', () => {
   it('holds up no request of its own process, holds off another process until it runs out, and ends at completion', async () => {
     const id = await openUpload(t, owner, 'audio', 6);
-    const chunkTo = (app: typeof t.app, offset: number) =>
-      app.inject({
-        method: 'PATCH',
-        url: `/api/uploads/${id}`,
-        headers: {
-          authorization: `Bearer ${owner}`,
-          'content-type': 'application/octet-stream',
-          'upload-offset': String(offset),
-        },
-        payload: Buffer.from('ab'),
-      });
+    const chunkTo = (app: typeof t.app, offset: number) => patchChunk(app, id, offset, 'ab');
     expect((await chunkTo(t.app, 0)).json()).toMatchObject({ offset: 2 });
     const read = await t.call('GET', `/api/uploads/${id}`, { token: owner });
     expect(read.body).toMatchObject({ offset: 2 });
     expect(read.body).not.toHaveProperty('busy_for');
 
-    const other = await buildServer({
-      config: { ...t.config, instanceName: 'elsewhere:8080' },
-      db: t.database,
-      clock: t.clock,
-      logger: false,
-    });
+    const other = await buildOtherProcess(t);
     try {
       expect(
         (
@@ -271,25 +269,9 @@ describe('after a crash', () => {
 });
 
 describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
-  const chunkTo = (app: typeof t.app, id: string, offset: number, bytes: string) =>
-    app.inject({
-      method: 'PATCH',
-      url: `/api/uploads/${id}`,
-      headers: {
-        authorization: `Bearer ${owner}`,
-        'content-type': 'application/octet-stream',
-        'upload-offset': String(offset),
-      },
-      payload: Buffer.from(bytes),
-    });
   let other: typeof t.app;
   beforeAll(async () => {
-    other = await buildServer({
-      config: { ...t.config, instanceName: 'elsewhere:8080' },
-      db: t.database,
-      clock: t.clock,
-      logger: false,
-    });
+    other = await buildOtherProcess(t);
   });
   afterAll(() => other.close());
 
@@ -297,7 +279,7 @@ describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
     const id = await openUpload(t, owner, 'audio', 8);
     const order = [t.app, other, other, t.app];
     for (const [i, app] of order.entries()) {
-      const answer = await chunkTo(app, id, i * 2, 'abcdefgh'.slice(i * 2, i * 2 + 2));
+      const answer = await patchChunk(app, id, i * 2, 'abcdefgh'.slice(i * 2, i * 2 + 2));
       expect({ status: answer.statusCode, offset: answer.json().offset }).toEqual({ status: 200, offset: i * 2 + 2 });
     }
     expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8')).toBe('abcdefgh');
@@ -306,7 +288,9 @@ describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
   it('never interleave: of chunks sent at once to one offset, one is stored and the rest hear the new offset', async () => {
     const id = await openUpload(t, owner, 'audio', 4);
     const answers = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => chunkTo(i % 2 === 0 ? t.app : other, id, 0, i % 2 === 0 ? 'wxyz' : 'WXYZ')),
+      Array.from({ length: 8 }, (_, i) =>
+        patchChunk(i % 2 === 0 ? t.app : other, id, 0, i % 2 === 0 ? 'wxyz' : 'WXYZ'),
+      ),
     );
     const stored = answers.filter((answer) => answer.statusCode === 200);
     expect(stored).toHaveLength(1);

@@ -122,6 +122,8 @@ export class JobQueue implements MediaQueue {
     while (!this.closed && this.running.size < this.workers) {
       const job = await this.claim();
       if (!job) return;
+      // Claimed while the process began to stop: given back untouched.
+      if (this.closed) return this.handBack(job);
       const stop = new AbortController();
       this.running.set(job.id, stop);
       void this.run(job, stop)
@@ -151,6 +153,16 @@ export class JobQueue implements MediaQueue {
     return row ? { id: Number(row.id), ref: Number(row.ref), attempts: Number(row.attempts), lease } : undefined;
   }
 
+  /** Not a failed attempt, and free for another process at once. */
+  private async handBack(job: Claimed & { lease: string }): Promise<void> {
+    await this.options.db
+      .updateTable('jobs')
+      .set((eb) => ({ lease: null, lease_until: null, attempts: eb('attempts', '-', 1) }))
+      .where('id', '=', job.id)
+      .where('lease', '=', job.lease)
+      .execute();
+  }
+
   private async run(job: Claimed & { lease: string }, stop: AbortController): Promise<void> {
     const { db, leaseS } = this.options;
     const mine = () => db.updateTable('jobs').where('id', '=', job.id).where('lease', '=', job.lease);
@@ -169,12 +181,8 @@ export class JobQueue implements MediaQueue {
     renew.unref();
     try {
       await this.work(job.ref, stop.signal);
-      if (stop.signal.aborted) {
-        // Cut short by a stop: not a failed attempt, and free for another process at once.
-        await mine()
-          .set((eb) => ({ lease: null, lease_until: null, attempts: eb('attempts', '-', 1) }))
-          .execute();
-      } else {
+      if (stop.signal.aborted) await this.handBack(job);
+      else {
         await db.deleteFrom('jobs').where('id', '=', job.id).where('lease', '=', job.lease).execute();
       }
     } catch (error) {
