@@ -47,7 +47,8 @@ async function main(command: string | undefined): Promise<void> {
     stopping = true;
     console.error(`${signal}: stopping`);
     seedStop.abort();
-    for (const child of workers) child.kill('SIGTERM');
+    // Ctrl-C in a terminal reaches the workers too (one process group); anything else is passed on.
+    if (signal !== 'SIGINT') for (const child of workers) child.kill('SIGTERM');
     if (listening) void shutdown();
   };
   process.on('SIGINT', () => stop('SIGINT'));
