@@ -35,8 +35,11 @@ async function freePorts(count) {
 async function waitFor(url, alive, ms = 90_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    const dead = alive();
-    if (dead) throw new Error(dead);
+    if (alive()) {
+      // What it said last may still be on its way through the pipes.
+      await new Promise((r) => setTimeout(r, 300));
+      throw new Error(alive());
+    }
     try {
       const answer = await fetch(url);
       if (answer.status < 500) return;
