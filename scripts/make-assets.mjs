@@ -259,6 +259,17 @@ const gifts = {
      <circle cx="66" cy="104" r="6" fill="#FFFFFF" opacity="0.5"/>`,
     `<linearGradient id="h" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#FF6F9C"/><stop offset="1" stop-color="${BRAND}"/></linearGradient>`,
   ),
+  gift_box: giftSvg(
+    `<rect x="44" y="112" width="168" height="108" rx="12" fill="url(#box)"/>
+     <rect x="34" y="84" width="188" height="40" rx="10" fill="url(#lid)"/>
+     <rect x="116" y="84" width="24" height="136" fill="#FFD34D"/>
+     <path d="M128 84 C110 50 70 46 70 70 C70 88 104 88 128 84Z" fill="none" stroke="#FFD34D" stroke-width="12" stroke-linejoin="round"/>
+     <path d="M128 84 C146 50 186 46 186 70 C186 88 152 88 128 84Z" fill="none" stroke="#FFD34D" stroke-width="12" stroke-linejoin="round"/>
+     <rect x="44" y="124" width="168" height="10" fill="#5E0F35" opacity="0.18"/>
+     <path d="M60 140 L60 200" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round" opacity="0.35"/>`,
+    `<linearGradient id="box" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#E0427A"/><stop offset="1" stop-color="${BRAND}"/></linearGradient>
+     <linearGradient id="lid" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF6F9C"/><stop offset="1" stop-color="#D63369"/></linearGradient>`,
+  ),
   star: giftSvg(
     `<path d="M128 28 L154 92 L222 96 L170 140 L188 208 L128 170 L68 208 L86 140 L34 96 L102 92 Z" fill="url(#s)" stroke="#F0A020" stroke-width="8" stroke-linejoin="round"/>
      <path d="M128 58 L144 100 L128 150 L112 100 Z" fill="#FFF3B8" opacity="0.55"/>

@@ -1,6 +1,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import axe from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
@@ -190,4 +191,65 @@ export async function signedInHome(
   const phone = await signIn(page);
   await page.locator(ready).first().waitFor({ timeout: 15000 });
   return { page, phone };
+}
+
+/** A small PNG of one colour (the picker takes any picture). */
+export function png(width: number, height: number, rgb: [number, number, number] = [0x6a, 0x3d, 0xc0]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0)]);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page) => page.locator('.page:not([hidden])').last();
+
+/** The signed-in person's username, read from their profile tab. */
+export async function ownUsername(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'پروفایل' }).click();
+  const handle = page.locator('section.shell-tab:not([hidden]) .profile-handle');
+  await handle.waitFor({ timeout: 15000 });
+  return (await handle.innerText()).trim().replace(/^@/, '');
+}
+
+export async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'پیام‌ها' }).first().click();
+  await page.getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
+}
+
+/** From the inbox, the chat with `username` through the new-conversation button. */
+export async function chatWith(page: Page, username: string): Promise<void> {
+  await openInbox(page);
+  await page.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
+  const field = page.getByLabel('نام کاربری');
+  await field.fill(`@${username}`);
+  await field.press('Enter');
+  await top(page).getByLabel('پیام تو').waitFor({ timeout: 15000 });
 }

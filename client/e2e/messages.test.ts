@@ -1,37 +1,12 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { chatWith, signedInHome as openHome, openInbox, ownUsername, phoneBrowser, png, shot, top } from './harness';
 
 // Chromium's fake microphone plays a beep and needs no permission prompt.
 const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
-const top = (page: Page) => page.locator('.page:not([hidden])').last();
-
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return (await openHome(browser, { colorScheme })).page;
-}
-
-async function ownUsername(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'پروفایل' }).click();
-  const handle = page.locator('section.shell-tab:not([hidden]) .profile-handle');
-  await handle.waitFor({ timeout: 15000 });
-  return (await handle.innerText()).trim().replace(/^@/, '');
-}
-
-async function openInbox(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'پیام‌ها' }).first().click();
-  await page.getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
-}
-
-/** From the inbox, the chat with `username` through the new-conversation button. */
-async function chatWith(page: Page, username: string): Promise<void> {
-  await openInbox(page);
-  await page.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
-  const field = page.getByLabel('نام کاربری');
-  await field.fill(`@${username}`);
-  await field.press('Enter');
-  await top(page).getByLabel('پیام تو').waitFor({ timeout: 15000 });
 }
 
 async function say(page: Page, text: string): Promise<void> {
@@ -39,41 +14,6 @@ async function say(page: Page, text: string): Promise<void> {
   await top(page).getByRole('button', { name: 'ارسال پیام' }).click();
   await top(page).locator('.bubble-own', { hasText: text }).waitFor({ timeout: 15000 });
   await expect.poll(() => top(page).getByLabel('پیام تو').inputValue()).toBe('');
-}
-
-/** A small PNG of one colour (the picker takes any picture). */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0)]);
-  for (let x = 0; x < width; x++) row.set([0x6a, 0x3d, 0xc0], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }
 
 describe('direct messages', () => {

@@ -51,6 +51,8 @@ export interface Config {
    * it held when it stopped are dropped at its next start.
    */
   instanceName: string;
+  /** Coins a new wallet starts with, written as its first ledger row. */
+  welcomeCoins: number;
 }
 
 export type UploadKind = 'image' | 'video' | 'audio';
@@ -106,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     httpKeepAliveS: integer(env, 'HTTP_KEEP_ALIVE_S', 65, 1, 3600),
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
+    welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
   };
   // SQLite is safe for writes from one process only.
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {

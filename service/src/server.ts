@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { insistOnAdminGuard } from './admin/guard.js';
+import { adminRoutes } from './admin/routes.js';
 import { authRoutes } from './auth/routes.js';
 import { type Clock, systemClock, unixSeconds } from './clock.js';
 import { commentRoutes } from './comments/routes.js';
@@ -7,6 +9,7 @@ import type { AppContext } from './context.js';
 import { conversationRoutes } from './conversations/routes.js';
 import type { DatabaseHandle } from './db/connection.js';
 import { feedRoutes } from './feed/routes.js';
+import { giftRoutes } from './gifts/routes.js';
 import { clientRoutes } from './http/client.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
@@ -72,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.addHook('onRoute', insistOnAdminGuard);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 
@@ -124,6 +128,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await app.register(conversationRoutes);
+  await app.register(giftRoutes);
+  await app.register(adminRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

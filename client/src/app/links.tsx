@@ -15,6 +15,8 @@ const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
 const inbox = onFirstUse(() => import('../inbox/open'));
+const walletPage = onFirstUse(() => import('../gifts/WalletPage'));
+const adminPage = onFirstUse(() => import('../admin/AdminPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -67,6 +69,8 @@ export function registerAppLinks(): void {
         return undefined;
       }
     },
+    wallet: () => open(walletPage, ({ WalletPage }) => <WalletPage />),
+    admin: () => open(adminPage, ({ AdminPage }) => <AdminPage />, routeName.admin),
     signIn: () => push(<LazyLoginPage changePhone={false} />),
   });
 }

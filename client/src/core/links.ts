@@ -25,6 +25,10 @@ export interface LinkHandlers {
   chat?: (username: string) => Promise<unknown>;
   /** Sends a post into a conversation the person picks; `ctx` is the screen that asked. */
   shareToChat?: (ctx: { readonly mounted: boolean }, post: JsonObject) => Promise<unknown>;
+  /** The signed-in person's coin balance and its history. */
+  wallet?: () => Promise<unknown>;
+  /** The administrators' console; the service refuses it to everybody else whatever the client shows. */
+  admin?: () => Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
@@ -65,7 +69,7 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
 }
 
 /** Whether an optional place can be opened, so a control that would lead nowhere is not drawn. */
-export function hasLink(name: 'notifications' | 'chat' | 'shareToChat'): boolean {
+export function hasLink(name: 'notifications' | 'chat' | 'shareToChat' | 'wallet' | 'admin'): boolean {
   return handlers?.[name] !== undefined;
 }
 
@@ -83,6 +87,14 @@ export function openChat(username: string): Promise<unknown> {
 
 export function shareToChat(ctx: { readonly mounted: boolean }, post: JsonObject): Promise<unknown> {
   return links().shareToChat?.(ctx, post) ?? Promise.resolve(undefined);
+}
+
+export function openWallet(): Promise<unknown> {
+  return links().wallet?.() ?? Promise.resolve(undefined);
+}
+
+export function openAdmin(): Promise<unknown> {
+  return links().admin?.() ?? Promise.resolve(undefined);
 }
 
 export function openSignIn(): Promise<unknown> {

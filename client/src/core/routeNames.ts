@@ -2,6 +2,7 @@ export type Route =
   | { kind: 'user'; username: string }
   | { kind: 'post'; id: number }
   | { kind: 'hashtag'; tag: string }
+  | { kind: 'admin' }
   | { kind: 'home' };
 
 /** Route names are prefix matches: "/post/42/extra" is post 42, "/user/s.ara" is the user "s". */
@@ -9,6 +10,7 @@ export function parseRoute(name: string | null | undefined): Route {
   const n = name || '/';
   const user = /^\/user\/([A-Za-z0-9_]+)/.exec(n);
   if (user) return { kind: 'user', username: user[1] };
+  if (/^\/admin(\/|$)/.test(n)) return { kind: 'admin' };
   const post = /^\/post\/(\d+)/.exec(n);
   if (post) return { kind: 'post', id: Number.parseInt(post[1], 10) };
   const hashtag = /^\/hashtag\/([^/?#]+)/.exec(n);
@@ -27,6 +29,7 @@ export const routeName = {
   post: (id: number): string => `/post/${id}`,
   user: (username: string): string => `/user/${username}`,
   hashtag: (tag: string): string => `/hashtag/${encodeURIComponent(tag)}`,
+  admin: '/admin',
 };
 
 /** The route name carried by a share link: "{base}/#/post/42" → "/post/42". */

@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
 import { openSignIn } from '../core/links';
-import type { TextDialogOptions } from './overlays';
+import type { ConfirmLabels, TextDialogOptions } from './overlays';
 
 /** Whatever asks for a dialog: a controller or anything that knows whether its screen is still open. */
 export interface Ctx {
@@ -123,7 +123,7 @@ export function DesignProvider({ children }: { children: ReactNode }) {
 
 // ---------- Overlays (their libraries load on first use) ----------
 
-export type { BottomSheetProps, DialogFrameProps, TextDialogOptions } from './overlays';
+export type { BottomSheetProps, ConfirmLabels, DialogFrameProps, TextDialogOptions } from './overlays';
 
 type Overlays = typeof import('./overlays');
 
@@ -144,9 +144,14 @@ async function loadOverlays(): Promise<Overlays | null> {
   }
 }
 
-/** Asks a yes/no question; any dismissal counts as no. */
-export async function confirm(_ctx: Ctx, title: string, message: string): Promise<boolean> {
-  return (await loadOverlays())?.openConfirm(title, message) ?? false;
+/** Asks a yes/no question; any dismissal counts as no. `message` may be a whole body of views. */
+export async function confirm(
+  _ctx: Ctx,
+  title: string,
+  message: ReactNode,
+  labels: ConfirmLabels = {},
+): Promise<boolean> {
+  return (await loadOverlays())?.openConfirm(title, message, labels) ?? false;
 }
 
 /**

@@ -664,3 +664,33 @@ export function DoneAllIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function GiftIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3.5" y="8" width="17" height="4" rx="1" />
+      <path d="M5 12v7.5a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1V12M12 8v12.5" />
+      <path d="M12 8C10.8 5.2 7.2 4.3 7.2 6.4 7.2 7.8 9.6 8 12 8Zm0 0c1.2-2.8 4.8-3.7 4.8-1.6 0 1.4-2.4 1.6-4.8 1.6Z" />
+    </Svg>
+  );
+}
+
+export function WalletIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H17v2.5" />
+      <rect x="4" y="7.5" width="16.5" height="12" rx="2.2" />
+      <path d="M20.5 11.5h-4a1.8 1.8 0 0 0 0 3.6h4" />
+      <circle cx="16.6" cy="13.3" r=".4" {...solid} />
+    </Svg>
+  );
+}
+
+export function UploadIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 15.5V4.5M7.5 9 12 4.5 16.5 9" />
+      <path d="M4.5 15v3.5a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V15" />
+    </Svg>
+  );
+}

@@ -103,14 +103,22 @@ const CANCEL = 'انصراف';
 const OK = 'تأیید';
 const SUBMIT = 'ثبت';
 
+/** The words of a confirmation's two buttons, when "تأیید" and "انصراف" do not say enough. */
+export interface ConfirmLabels {
+  ok?: string;
+  cancel?: string;
+}
+
 function ConfirmDialog({
   title,
   message,
+  labels,
   settle,
   close,
 }: {
   title: string;
-  message: string;
+  message: ReactNode;
+  labels: ConfirmLabels;
   settle: (value: boolean) => void;
   close: () => void;
 }) {
@@ -127,10 +135,10 @@ function ConfirmDialog({
       actions={
         <>
           <button type="button" className="btn btn-text" onClick={() => finish(false)}>
-            {CANCEL}
+            {labels.cancel ?? CANCEL}
           </button>
           <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(true)}>
-            {OK}
+            {labels.ok ?? OK}
           </button>
         </>
       }
@@ -141,9 +149,9 @@ function ConfirmDialog({
 }
 
 /** Asks a yes/no question; any dismissal counts as no. */
-export async function openConfirm(title: string, message: string): Promise<boolean> {
+export async function openConfirm(title: string, message: ReactNode, labels: ConfirmLabels = {}): Promise<boolean> {
   const answer = await overlayAnswer<boolean>((settle, close) => (
-    <ConfirmDialog title={title} message={message} settle={settle} close={close} />
+    <ConfirmDialog title={title} message={message} labels={labels} settle={settle} close={close} />
   ));
   return answer === true;
 }

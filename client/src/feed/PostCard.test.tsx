@@ -6,7 +6,7 @@ import { likedState, postsOf } from '../core/PostStore';
 import { testStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { render, settle } from '../design/testRender';
-import { PostCard } from './PostCard';
+import { HIDDEN_BY_MODERATORS, PostCard } from './PostCard';
 
 describe('likedState', () => {
   it.each([
@@ -64,6 +64,17 @@ function Parent({ initial }: { initial: JsonObject }) {
 }
 
 describe('PostCard actions', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+    [1, 1],
+  ])('tells its author a post the moderators hid (hidden: %s)', async (hidden, notices) => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST, hidden }} />);
+    const found = [...container.querySelectorAll('.post-hidden')].filter((n) => n.textContent === HIDDEN_BY_MODERATORS);
+    expect(found).toHaveLength(notices);
+    await unmount();
+  });
+
   it('shows a like at once and takes it back, to the outline and ۰, when the service refuses', async () => {
     const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
     await act(async () => likeButton(container).click());

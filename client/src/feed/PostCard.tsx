@@ -28,6 +28,9 @@ export interface PostCardProps {
   embedded?: boolean;
 }
 
+/** Only the author still gets a post the moderators hid; it tells them why nobody else sees it. */
+export const HIDDEN_BY_MODERATORS = 'این پست را مدیریت زلنورا مخفی کرده است؛ جز خودت کسی آن را نمی‌بیند.';
+
 export const SHARE = 'اشتراک‌گذاری';
 export const SAVE = 'ذخیره پست';
 export const UNSAVE = 'حذف از ذخیره‌ها';
@@ -71,6 +74,7 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
 
   return (
     <article className={`post-card${embedded ? ' post-card-embedded' : ''}`}>
+      {yes(post.hidden) && <div className="post-hidden">{HIDDEN_BY_MODERATORS}</div>}
       {yes(post.pinned) && (
         <div className="post-pinned">
           <PinIcon size={13} />

@@ -19,6 +19,7 @@ export const COMMENT_LABEL = 'نظرت رو بنویس';
 export const SEND_COMMENT = 'ارسال نظر';
 export const COMMENTS_CLOSED = 'کامنت‌های این پست بسته است.';
 export const COMMENT_OPTIONS = 'گزینه‌های نظر';
+export const COMMENT_HIDDEN = 'این نظر را مدیریت مخفی کرده است؛ فقط خودت آن را می‌بینی.';
 
 function CommentRow({ page, comment }: { page: PostPageController; comment: JsonObject }) {
   const author: JsonObject = isObject(comment.author) ? comment.author : {};
@@ -36,6 +37,7 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
         <p className="comment-text" dir="auto">
           {text(comment.text)}
         </p>
+        {yes(comment.hidden) && <span className="post-hidden">{COMMENT_HIDDEN}</span>}
         <div className="comment-actions">
           <button type="button" className="comment-action" onClick={() => page.reply(comment)}>
             پاسخ

@@ -5,6 +5,7 @@ import { age, displayName, faDigits } from '../design/format';
 import { CheckIcon, DoneAllIcon, MoreVerticalIcon } from '../design/icons';
 import { MenuButton } from '../feed/Menu';
 import { reportItem } from '../feed/report';
+import { GiftMessage } from '../gifts/GiftViews';
 import { MediaView } from '../media/MediaView';
 import { VideoBox } from '../media/VideoBox';
 import { copyText } from '../platform/share';
@@ -39,7 +40,7 @@ export interface BubbleProps {
   onReply: (message: JsonObject) => void;
 }
 
-/** One message: reply marker, media, shared post, text, then its age, read ticks and menu. */
+/** One message: its gift, reply marker, media, shared post, text, then its age, read ticks and menu. */
 export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
   const text = typeof message.text === 'string' ? message.text : '';
   const media = isObject(message.media) ? message.media : null;
@@ -47,6 +48,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
   const postId = typeof message.post_id === 'number' ? message.post_id : null;
   const replyId = typeof message.reply_id === 'number' ? message.reply_id : null;
   const read = message.read_at !== null && message.read_at !== undefined;
+  const gift = isObject(message.gift) ? message.gift : null;
 
   const select = (value: string) => {
     if (value === 'reply') onReply(message);
@@ -61,6 +63,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
   return (
     <div className={`bubble-row ${own ? 'bubble-row-own' : ''}`} data-message-id={String(message.id)}>
       <div className={`bubble ${own ? 'bubble-own' : 'bubble-other'}`}>
+        {gift && <GiftMessage gift={gift} />}
         {replyId !== null && <div className="bubble-reply">{bubbleTexts.replyTo + faDigits(replyId)}</div>}
         {media &&
           (media.kind === 'audio' && media.status === 'ready' ? (
@@ -86,7 +89,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
           ) : (
             <div className="bubble-post bubble-post-gone">{bubbleTexts.unavailable}</div>
           ))}
-        {text !== '' && (
+        {!gift && text !== '' && (
           <p className="bubble-text" dir="auto">
             {text}
           </p>

@@ -2,14 +2,16 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../core/Controller';
 import { int, type JsonObject } from '../core/json';
 import { openProfile } from '../core/links';
-import { usePage } from '../core/navigator';
+import { push, usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { faDigits } from '../design/format';
-import { AttachIcon, CloseIcon, MicIcon, SendIcon, StopIcon } from '../design/icons';
+import { AttachIcon, CloseIcon, GiftIcon, MicIcon, SendIcon, StopIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { ErrorState, Name, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
 import { useVirtualRows } from '../feed/virtual';
+import { GiftShop } from '../gifts/GiftShop';
+import { giftTexts } from '../gifts/texts';
 import { Avatar } from '../media/Avatar';
 import { Bubble } from './Bubble';
 import { ChatController, type ChatDeps, type ChatScroll, chatTexts } from './ChatController';
@@ -20,10 +22,17 @@ const GLIDE_MS = 220;
 /** A first guess at a bubble's height, until it has been drawn and measured. */
 function estimateOf(message: JsonObject | undefined): number {
   if (!message) return 80;
+  if (message.gift && typeof message.gift === 'object') return 250;
   if (message.media && typeof message.media === 'object') return 320;
   if (message.post_id !== null && message.post_id !== undefined) return 150;
   const text = typeof message.text === 'string' ? message.text : '';
   return 72 + Math.floor(text.length / 40) * 30;
+}
+
+/** Whom the gift shop names: the other person's display name, or their username without one. */
+function recipientName(other: JsonObject): string {
+  const chosen = typeof other.display_name === 'string' ? other.display_name.trim() : '';
+  return chosen !== '' ? chosen : typeof other.username === 'string' ? other.username : '';
 }
 
 /** Scrolling of the message list for the controller: steady after older pages, glide to the newest. */
@@ -203,6 +212,11 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
   const profile = () => {
     if (typeof other.username === 'string') void openProfile(other.username);
   };
+  const giftShop = async () => {
+    await push(<GiftShop conversationId={int(conversation.id)} recipientName={recipientName(other)} />);
+    // Whatever came of it, the chat shows what was sent.
+    if (chat.mounted) void chat.load();
+  };
   return (
     <div className="chat-screen">
       <TopBar
@@ -211,6 +225,14 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
             <Avatar user={other} radius={17} />
             <Name user={other} />
           </button>
+        }
+        actions={
+          <IconButton
+            label={giftTexts.send}
+            icon={<GiftIcon />}
+            disabled={chat.sending || chat.recording}
+            onClick={() => void giftShop()}
+          />
         }
       />
       <div className="chat-column">

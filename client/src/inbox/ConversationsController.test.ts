@@ -13,6 +13,7 @@ describe('subtitleOf', () => {
     ['text', { last: { text: 'سلام', media: { id: 1 } } }, 'سلام'],
     ['media without text', { last: { text: '', media: { id: 1 } } }, 'رسانه'],
     ['a shared post', { last: { text: null, media: null, post_id: 4 } }, 'یک پست'],
+    ['a gift, whatever text it has', { last: { text: 'سلام', gift: { name: 'گل رز' } } }, 'هدیهٔ «گل رز»'],
     ['no last message', { last: null }, 'هنوز پیامی نیست'],
   ])('%s', (_, conversation, subtitle) => {
     expect(subtitleOf(conversation)).toBe(subtitle);

@@ -23,6 +23,7 @@ export const inboxTexts = {
 /** The one line under a conversation's name. */
 export function subtitleOf(conversation: JsonObject): string {
   const last = isObject(conversation.last) ? conversation.last : null;
+  if (last && isObject(last.gift)) return typeof last.gift.name === 'string' ? `هدیهٔ «${last.gift.name}»` : 'هدیه';
   if (last && typeof last.text === 'string' && last.text !== '') return last.text;
   if (last && isObject(last.media)) return 'رسانه';
   if (last && last.post_id !== null && last.post_id !== undefined) return 'یک پست';

@@ -29,6 +29,7 @@ describe('targetOf', () => {
     ],
     [{ kind: 'follow_request', post_id: null, actor_user: actor }, { kind: 'requests' }],
     [{ kind: 'message', actor_user: actor }, { kind: 'inbox' }],
+    [{ kind: 'gift', actor_user: actor }, { kind: 'inbox' }],
     [
       { kind: 'follow', post_id: null, actor_user: actor },
       { kind: 'profile', username: 'sara' },

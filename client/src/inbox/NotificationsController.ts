@@ -22,7 +22,7 @@ export function description(notification: JsonObject): string {
   return Object.hasOwn(SENTENCES, kind) ? SENTENCES[kind]! : OTHER_ACTIVITY;
 }
 
-/** Where a tap on a row leads: its post, the follow requests, the inbox, or the actor's profile. */
+/** Where a tap on a row leads: its post, the follow requests, the inbox (messages and gifts), or the actor's profile. */
 export type NotificationTarget =
   { kind: 'post'; id: number } | { kind: 'requests' } | { kind: 'inbox' } | { kind: 'profile'; username: string };
 
@@ -30,7 +30,8 @@ export function targetOf(notification: JsonObject): NotificationTarget {
   const postId = int(notification.post_id);
   if (postId > 0) return { kind: 'post', id: postId };
   if (notification.kind === 'follow_request') return { kind: 'requests' };
-  if (notification.kind === 'message') return { kind: 'inbox' };
+  // A gift arrives as a message, so it is found where messages are.
+  if (notification.kind === 'message' || notification.kind === 'gift') return { kind: 'inbox' };
   const actor = isObject(notification.actor_user) ? notification.actor_user : {};
   return { kind: 'profile', username: text(actor.username) };
 }

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMayWrite } from '../admin/standing.js';
+import { refuseBlockedWords } from '../admin/words.js';
 import { optionalUser, requireUser, signedIn } from '../auth/session.js';
 import { fromFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
@@ -42,7 +44,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: commentBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      assertMayWrite(user);
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
+      await refuseBlockedWords(ctx, request.body.text);
       if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentMessages.closed);
       const parentId = request.body.parent_id ?? null;
       if (parentId !== null) await checkParent(ctx.db, post.id, parentId, user.id);

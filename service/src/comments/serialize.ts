@@ -13,6 +13,8 @@ export interface CommentObject {
   likes: number;
   liked: boolean;
   created: number;
+  /** A moderator hid it: only its writer still gets it, and sees this. */
+  hidden: boolean;
 }
 
 /** Comment objects in the order of `rows`: two queries (authors, the viewer's likes). */
@@ -48,5 +50,6 @@ export async function serializeComments(
     likes: Math.max(0, row.like_count),
     liked: likedIds.has(row.id),
     created: row.created_at,
+    hidden: row.hidden_at !== null,
   }));
 }

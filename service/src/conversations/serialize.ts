@@ -1,11 +1,12 @@
 import type { AppContext } from '../context.js';
 import type { MessageRow } from '../db/schema.js';
-import { fromFlag } from '../db/values.js';
+import { fromFlag, readJson } from '../db/values.js';
+import type { GiftObject } from '../gifts/store.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { visiblePosts } from '../posts/visibility.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
-import { type InboxRow, messagesByIds } from './store.js';
+import { type InboxRow, messagesByIds, receiptsShownTo } from './store.js';
 
 export interface MessageObject {
   id: number;
@@ -17,7 +18,8 @@ export interface MessageObject {
   /** Null also when the shared post is gone or not visible to the reader. */
   post: PostObject | null;
   post_id: number | null;
-  gift: null;
+  /** The gift as it was when sent. */
+  gift: GiftObject | null;
   created: number;
   read_at: number | null;
 }
@@ -41,6 +43,12 @@ export async function serializeMessages(
     postIds.length === 0 ? [] : visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', 'in', postIds).execute(),
   ]);
   const posts = new Map((await serializePosts(ctx, postRows, viewer)).map((post) => [post.id, post]));
+  const readOwn = rows.filter((row) => row.sender_id === viewer && row.read_at !== null);
+  const receipts = await receiptsShownTo(
+    ctx.db,
+    viewer,
+    readOwn.map((row) => row.conversation_id),
+  );
   return rows.map((row) => ({
     id: row.id,
     conversation_id: row.conversation_id,
@@ -50,9 +58,9 @@ export async function serializeMessages(
     reply_id: row.reply_id,
     post: row.post_id === null ? null : (posts.get(row.post_id) ?? null),
     post_id: row.post_id,
-    gift: null,
+    gift: readJson<GiftObject | null>(row.gift, null),
     created: row.created_at,
-    read_at: row.read_at,
+    read_at: row.sender_id !== viewer || receipts.has(row.conversation_id) ? row.read_at : null,
   }));
 }
 

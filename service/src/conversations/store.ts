@@ -1,14 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { ConversationRow, Database, MessageRow } from '../db/schema.js';
-import { fromFlag, isUniqueViolation, toFlag } from '../db/values.js';
+import { fromFlag, isUniqueViolation, readJsonObject, toFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { notify } from '../notifications/store.js';
+import { prefsOf, receiptsOn } from '../users/preferences.js';
 import { conversationMessages as m } from './messages.js';
 
 export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 20;
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** A block in either direction between the two. */
 export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
@@ -38,18 +39,24 @@ async function followsAccepted(db: Db, follower: number, followee: number): Prom
   return row !== undefined;
 }
 
+/** The conversation of the pair, if there is one. */
+export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {
+  const [low, high] = a < b ? [a, b] : [b, a];
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirst();
+}
+
 /**
  * The one conversation of the pair, made on first use. Someone the other person does not follow
  * starts it as a message request.
  */
 export async function findOrCreateConversation(db: Db, me: number, other: number, now: number) {
   const [low, high] = me < other ? [me, other] : [other, me];
-  const existing = await db
-    .selectFrom('conversations')
-    .selectAll()
-    .where('low_id', '=', low)
-    .where('high_id', '=', high)
-    .executeTakeFirst();
+  const existing = await findConversation(db, me, other);
   if (existing) return existing;
   const accepted = await followsAccepted(db, other, me);
   try {
@@ -179,6 +186,8 @@ export interface NewMessage {
   postId: number | null;
   replyId: number | null;
   requestId: string | null;
+  /** The JSON of the gift object a gift message carries. */
+  gift?: string | null;
   createdAt: number;
 }
 
@@ -205,47 +214,10 @@ export async function addMessage(
   const found = await earlier();
   if (found) return { message: sameConversation(found, conversation.id), repeated: true };
 
-  // A request turns into an ordinary conversation when its recipient answers, or once the
-  // recipient follows the person who started it.
-  const accept =
-    !fromFlag(conversation.accepted) &&
-    (sender !== conversation.requester_id || (await followsAccepted(db, otherId, sender)));
+  const accept = await acceptsOnSend(db, membership, sender);
   try {
     const message = await db.transaction().execute(async (trx) => {
-      // The conversation's row first: simultaneous sends in one conversation (from either side, on
-      // any process) queue here, instead of each locking its own member row and then waiting for
-      // the other's (a deadlock on PostgreSQL).
-      await trx
-        .updateTable('conversations')
-        .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
-        .where('id', '=', conversation.id)
-        .execute();
-      const row = await trx
-        .insertInto('messages')
-        .values({
-          conversation_id: conversation.id,
-          sender_id: sender,
-          text: input.text,
-          media_id: input.mediaId,
-          post_id: input.postId,
-          reply_id: input.replyId,
-          request_id: input.requestId,
-          created_at: input.createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('conversation_members')
-        .set({ last_message_id: row.id, updated_at: input.createdAt })
-        .where('conversation_id', '=', conversation.id)
-        .where('user_id', '=', sender)
-        .execute();
-      await trx
-        .updateTable('conversation_members')
-        .set({ last_message_id: row.id, updated_at: input.createdAt, unread: sql`unread + 1` })
-        .where('conversation_id', '=', conversation.id)
-        .where('user_id', '=', otherId)
-        .execute();
+      const row = await writeMessage(trx, membership, sender, input, accept);
       // One row per conversation: a newer message replaces the earlier one's notification.
       await notify(
         trx,
@@ -263,6 +235,67 @@ export async function addMessage(
   }
 }
 
+/**
+ * Whether a message of `sender` turns a request into an ordinary conversation: it does when its
+ * recipient answers, or once the recipient follows the person who started it.
+ */
+export async function acceptsOnSend(db: Db, membership: Membership, sender: number): Promise<boolean> {
+  const { conversation, otherId } = membership;
+  return (
+    !fromFlag(conversation.accepted) &&
+    (sender !== conversation.requester_id || (await followsAccepted(db, otherId, sender)))
+  );
+}
+
+/**
+ * Inserts a message and moves both members' inbox rows and the conversation's version, inside the
+ * caller's transaction (`accept` from `acceptsOnSend`, read before it began).
+ */
+export async function writeMessage(
+  trx: Db,
+  membership: Membership,
+  sender: number,
+  input: NewMessage,
+  accept: boolean,
+): Promise<MessageRow> {
+  const { conversation, otherId } = membership;
+  const row = await trx
+    .insertInto('messages')
+    .values({
+      conversation_id: conversation.id,
+      sender_id: sender,
+      text: input.text,
+      media_id: input.mediaId,
+      post_id: input.postId,
+      reply_id: input.replyId,
+      request_id: input.requestId,
+      gift: input.gift ?? null,
+      created_at: input.createdAt,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  // The smaller id's row first, whoever sends: two sends of the pair at once then take the two
+  // rows' locks in one order and cannot deadlock on PostgreSQL.
+  for (const member of [sender, otherId].sort((a, b) => a - b)) {
+    await trx
+      .updateTable('conversation_members')
+      .set(
+        member === sender
+          ? { last_message_id: row.id, updated_at: input.createdAt }
+          : { last_message_id: row.id, updated_at: input.createdAt, unread: sql`unread + 1` },
+      )
+      .where('conversation_id', '=', conversation.id)
+      .where('user_id', '=', member)
+      .execute();
+  }
+  await trx
+    .updateTable('conversations')
+    .set({ version: sql`version + 1`, ...(accept ? { accepted: 1 } : {}) })
+    .where('id', '=', conversation.id)
+    .execute();
+  return row;
+}
+
 function sameConversation(message: MessageRow, conversationId: number): MessageRow {
   if (message.conversation_id !== conversationId) fail(400, m.requestId);
   return message;
@@ -271,8 +304,17 @@ function sameConversation(message: MessageRow, conversationId: number): MessageR
 /**
  * `reader` has read everything up to `through`: the other member's messages there get their
  * read time, and what stays unread is recounted. A smaller `through` than before changes nothing.
+ * A reader whose read receipts are off (`receipts` false) leaves no read time: those messages
+ * never show as read, even once the receipts are on again.
  */
-export async function markRead(db: Db, membership: Membership, reader: number, through: number, now: number) {
+export async function markRead(
+  db: Db,
+  membership: Membership,
+  reader: number,
+  through: number,
+  now: number,
+  receipts: boolean,
+) {
   const { conversation } = membership;
   await db.transaction().execute(async (trx) => {
     const member = await trx
@@ -282,15 +324,17 @@ export async function markRead(db: Db, membership: Membership, reader: number, t
       .where('user_id', '=', reader)
       .executeTakeFirstOrThrow();
     if (through <= member.read_through) return;
-    await trx
-      .updateTable('messages')
-      .set({ read_at: now })
-      .where('conversation_id', '=', conversation.id)
-      .where('sender_id', '<>', reader)
-      .where('id', '>', member.read_through)
-      .where('id', '<=', through)
-      .where('read_at', 'is', null)
-      .execute();
+    if (receipts) {
+      await trx
+        .updateTable('messages')
+        .set({ read_at: now })
+        .where('conversation_id', '=', conversation.id)
+        .where('sender_id', '<>', reader)
+        .where('id', '>', member.read_through)
+        .where('id', '<=', through)
+        .where('read_at', 'is', null)
+        .execute();
+    }
     const left = await trx
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -330,4 +374,35 @@ export async function unreadMessageCount(db: Db, me: number): Promise<number> {
     .where('unread', '>', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/**
+ * The conversations among `conversationIds` in which `viewer` is shown when the other member read
+ * the viewer's messages: only while both of them have read receipts on, as such apps do (who hides
+ * their own receipts sees nobody's).
+ */
+export async function receiptsShownTo(
+  db: Db,
+  viewer: number,
+  conversationIds: readonly number[],
+): Promise<Set<number>> {
+  const unique = [...new Set(conversationIds)];
+  if (unique.length === 0 || !receiptsOn(await prefsOf(db, viewer))) return new Set();
+  const rows = await db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('users as u', 'u.id', 'cm.other_id')
+    .select(['cm.conversation_id', 'u.prefs'])
+    .where('cm.user_id', '=', viewer)
+    .where('cm.conversation_id', 'in', unique)
+    .execute();
+  return new Set(rows.filter((row) => receiptsOn(readJsonObject(row.prefs))).map((row) => row.conversation_id));
+}
+
+/** Every conversation of the person shows their receipts anew (the pages' ETags move). */
+export async function receiptsChanged(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ version: sql`version + 1` })
+    .where((eb) => eb.or([eb('low_id', '=', userId), eb('high_id', '=', userId)]))
+    .execute();
 }

@@ -7,6 +7,8 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { createModeration } from '../admin/migration.js';
+import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
@@ -403,6 +405,21 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  [
+    '0011_file_sweeps',
+    async (db, t) => {
+      // Files and folders whose rows are already gone, written in the same transaction that
+      // removed the rows; a row leaves only once its path is off the disk, so a stop midway is
+      // finished at the next start.
+      await t
+        .id(db.schema.createTable('file_sweeps'))
+        .addColumn('path', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+    },
+  ],
+  ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
+  ['0013_moderation', (db, t) => createModeration(db, t.dialect)],
   [
     '0015_jobs_and_rate_windows',
     async (db, t) => {

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { GiftsTable, WalletLedgerTable, WalletsTable } from '../gifts/tables.js';
 
 /**
  * Conventions that keep one code path on SQLite and PostgreSQL:
@@ -20,6 +21,8 @@ export interface UsersTable {
   private: Flag;
   verified: Flag;
   role: 'user' | 'admin';
+  /** Set by the moderators: "restricted" reads but does not write, "suspended" cannot sign in. */
+  status: ColumnType<AccountStatus, AccountStatus | undefined, AccountStatus>;
   prefs: JsonColumn;
   created_at: UnixTime;
   updated_at: UnixTime;
@@ -27,6 +30,8 @@ export interface UsersTable {
   follower_count: Generated<number>;
   following_count: Generated<number>;
 }
+
+export type AccountStatus = 'active' | 'restricted' | 'suspended';
 
 export interface SessionsTable {
   id: Generated<number>;
@@ -150,6 +155,8 @@ export interface PostsTable {
   updated_at: UnixTime;
   like_count: number;
   comment_count: number;
+  /** When a moderator hid it; only its author still sees it then. */
+  hidden_at: ColumnType<UnixTime | null, UnixTime | null | undefined, UnixTime | null>;
 }
 
 export interface PostLikesTable {
@@ -190,6 +197,8 @@ export interface CommentsTable {
   text: string;
   created_at: UnixTime;
   like_count: number;
+  /** When a moderator hid it; only its writer still sees it then. */
+  hidden_at: ColumnType<UnixTime | null, UnixTime | null | undefined, UnixTime | null>;
 }
 
 export interface CommentLikesTable {
@@ -294,6 +303,8 @@ export interface MessagesTable {
   created_at: UnixTime;
   /** When the other member read it. */
   read_at: UnixTime | null;
+  /** The gift object as it was when sent, for a gift message. */
+  gift: ColumnType<unknown, string | null | undefined, string | null>;
 }
 
 /** Facts about the service's own state, one row per key ("demo": the demo community is whole). */
@@ -301,6 +312,29 @@ export interface ServiceStateTable {
   key: string;
   value: string;
   updated_at: UnixTime;
+}
+
+/** A file or folder (relative to the data folder) to be removed; see users/fileSweep.ts. */
+export interface FileSweepsTable {
+  id: Generated<number>;
+  path: string;
+  created_at: UnixTime;
+}
+
+/** One moderation step; rows are only ever added (the database refuses changes). */
+export interface AdminAuditTable {
+  id: Generated<number>;
+  admin_id: number;
+  kind: string;
+  target: string;
+  action: string;
+  text: string | null;
+  created_at: UnixTime;
+}
+
+export interface BlockedWordsTable {
+  word: string;
+  position: number;
 }
 
 export interface JobsTable {
@@ -352,6 +386,12 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  file_sweeps: FileSweepsTable;
+  gifts: GiftsTable;
+  wallets: WalletsTable;
+  wallet_ledger: WalletLedgerTable;
+  admin_audit: AdminAuditTable;
+  blocked_words: BlockedWordsTable;
   jobs: JobsTable;
   rate_windows: RateWindowsTable;
 }
@@ -368,3 +408,5 @@ export type CommentRow = Selectable<CommentsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type ConversationRow = Selectable<ConversationsTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type GiftRow = Selectable<GiftsTable>;
+export type LedgerRow = Selectable<WalletLedgerTable>;

@@ -92,6 +92,8 @@ function badRequests(entry: RouteCase): Bad[] {
   for (const param of entry.url.match(/:([A-Za-z_]+)/g) ?? []) {
     const name = param.slice(1);
     for (const [label, value] of paramValues) {
+      // A new well-formed name is what such a route is for.
+      if (entry.creates?.includes(name) && label === 'a word') continue;
       bad.push({
         name: `:${name} ${label}`,
         change: (good) => ({ ...good, params: { ...good.params, [name]: value } }),

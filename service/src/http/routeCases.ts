@@ -8,7 +8,10 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll } from 'vitest';
+import { addGift } from '../gifts/fixtures.js';
+import { saveGiftArt } from '../gifts/store.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { follow, type Person, person, picture, post } from '../posts/fixtures.js';
 import { buildTestApp, type TestApp } from '../testing.js';
@@ -66,6 +69,8 @@ export interface RouteCase {
   prepare(world: World, caller: Caller): Promise<Prepared>;
   /** Keys of the body that name something stored (an unknown value must be refused). */
   ids?: string[];
+  /** Path parameters that name what the request creates: a well-formed new name is accepted, not refused. */
+  creates?: string[];
 }
 
 let phones = 0;
@@ -188,6 +193,37 @@ export const routeCases: RouteCase[] = [
     },
     ids: ['avatar_id'],
   },
+  {
+    method: 'DELETE',
+    url: '/api/me',
+    who: 'signed-in',
+    prepare: async (world, caller) => {
+      // A fresh account of the caller's kind each time: the deletion ends it.
+      if (!signedInAs(world, caller)) return { body: { confirmation: 'nobody' } };
+      const { token, user } = await world.t.signIn(freshPhone());
+      return { token, body: { confirmation: String(user.username) } };
+    },
+  },
+  { method: 'GET', url: '/api/me/sessions', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'DELETE',
+    url: '/api/me/sessions/:id',
+    who: 'owner',
+    prepare: async (world) => {
+      // Another session of the owner's, opened for this request.
+      const { token } = await world.t.signIn(world.people.owner.phone);
+      const mine = await world.t.call('GET', '/api/me/sessions', { token });
+      return { params: { id: Number(mine.body.items[0].id) } };
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/api/me/sessions/others',
+    who: 'signed-in',
+    // Closes every session of the caller but the one the table uses.
+    prepare: async () => ({}),
+  },
+  { method: 'GET', url: '/api/me/collections', who: 'signed-in', prepare: async () => ({}) },
   {
     method: 'POST',
     url: '/api/performance',
@@ -518,6 +554,107 @@ export const routeCases: RouteCase[] = [
     url: '/api/conversations/:id/accept',
     who: 'members',
     prepare: async (world) => ({ params: { id: (await ownConversation(world)).id } }),
+  },
+  { method: 'GET', url: '/api/gifts', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/conversations/:id/gifts',
+    who: 'members',
+    prepare: async (world) => {
+      await addGift(world.t, { id: 'route_rose', coins: 1 });
+      requestIds++;
+      return {
+        params: { id: (await ownConversation(world)).id },
+        body: { gift_id: 'route_rose', expected_coins: 1, request_id: `route-case-gift-${requestIds}` },
+      };
+    },
+    ids: ['gift_id'],
+  },
+  {
+    method: 'GET',
+    url: '/api/wallet',
+    who: 'signed-in',
+    prepare: async () => ({ query: { before: 1000000 } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/gifts/art/:file',
+    who: 'anyone',
+    prepare: async (world) => {
+      const webp = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ba2359' } })
+        .webp()
+        .toBuffer();
+      const art = await saveGiftArt(world.t.config, webp);
+      return { params: { file: art.split('/').at(-1) ?? '' } };
+    },
+  },
+  ...['stats', 'performance/summary', 'settings'].map(
+    (section): RouteCase => ({ method: 'GET', url: `/api/admin/${section}`, who: 'admins', prepare: async () => ({}) }),
+  ),
+  ...['users', 'posts', 'comments', 'reports', 'sms', 'audit'].map(
+    (section): RouteCase => ({
+      method: 'GET',
+      url: `/api/admin/${section}`,
+      who: 'admins',
+      prepare: async () => ({ query: { before: 987654321 } }),
+    }),
+  ),
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'warn',
+    who: 'admins',
+    prepare: async (world) => ({
+      body: { kind: 'user', target: String(world.people.owner.id), action: 'warn', text: 'لطفاً قوانین را رعایت کن.' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'hide a post',
+    who: 'admins',
+    prepare: async (world) => ({
+      body: { kind: 'post', target: String((await publicPost(world)).id), action: 'hide' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/action',
+    form: 'blocked words',
+    who: 'admins',
+    // A word none of the other entries writes, so the list cannot refuse their texts.
+    prepare: async () => ({ body: { kind: 'settings', target: '', action: 'words', words: ['کلمهٔ‌آزمایشی‌ممنوع', ''] } }),
+  },
+  { method: 'GET', url: '/api/admin/gifts/catalog', who: 'admins', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/admin/gifts/catalog/:id',
+    who: 'admins',
+    creates: ['id'],
+    prepare: async () => ({
+      params: { id: 'route_tulip' },
+      body: { name: 'لاله', description: 'یک لالهٔ سرخ', coins: 12, sort: 3, enabled: true, art: 'heart' },
+    }),
+  },
+  {
+    method: 'POST',
+    url: '/api/admin/gifts/catalog/:id',
+    form: 'uploaded picture',
+    who: 'admins',
+    creates: ['id'],
+    prepare: async (world) => ({
+      params: { id: 'route_picture' },
+      body: {
+        name: 'عکس',
+        description: '',
+        coins: 5,
+        sort: 0,
+        enabled: false,
+        art: 'rose',
+        media_id: await picture(world.t, world.people.admin, 64, 64),
+      },
+    }),
+    ids: ['media_id'],
   },
 ];
 

@@ -1,10 +1,11 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
+import { prefsOf, wantsNotice } from '../users/preferences.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 export const NOTIFICATIONS_PAGE = 30;
 
@@ -35,22 +36,26 @@ export interface Notice {
 }
 
 /**
- * Tells `recipient` about something `actor` did: never about one's own doing, nor from people
- * with a block between the two or whom the recipient muted. The same cause again replaces the
- * earlier row, so it comes back to the top and unread.
+ * Tells `recipient` about something `actor` did: never about one's own doing, nor of a kind the
+ * recipient switched off ("notify_like" false …), nor from people with a block between the two or
+ * whom the recipient muted. The same cause again replaces the earlier row, so it comes back to the
+ * top and unread. Answers whether a row was made (what a push would then tell).
  */
-export async function notify(db: Db, notice: Notice, now: number): Promise<void> {
+export async function notify(db: Db, notice: Notice, now: number): Promise<boolean> {
   const { recipient, actor } = notice;
-  if (recipient === actor) return;
+  if (recipient === actor) return false;
+  if (!wantsNotice(await prefsOf(db, recipient), notice.kind)) return false;
   // Two statements, not a transaction of their own, so a caller's transaction can hold them.
   await withdraw(db, { recipient, actor, cause: notice.cause });
-  await sql`insert into notifications (user_id, actor_id, kind, cause, text, post_id, comment_id, read, created_at)
+  const made =
+    await sql`insert into notifications (user_id, actor_id, kind, cause, text, post_id, comment_id, read, created_at)
       select ${recipient}, ${actor}, ${notice.kind}, ${notice.cause}, ${notice.text ?? ''}, ${notice.postId ?? null},
         ${notice.commentId ?? null}, 0, ${now}
       where not exists (select 1 from blocks b where b.blocker_id = ${recipient} and b.blocked_id = ${actor})
         and not exists (select 1 from blocks b where b.blocker_id = ${actor} and b.blocked_id = ${recipient})
         and not exists (select 1 from mutes m where m.muter_id = ${recipient} and m.muted_id = ${actor})
     on conflict (user_id, actor_id, cause) do nothing`.execute(db);
+  return Number(made.numAffectedRows ?? 0) > 0;
 }
 
 /** Takes away what `cause` made, for one recipient or for all. */
@@ -105,7 +110,10 @@ export async function syncMentions(
   }
 }
 
-/** Shown rows leave out actors with a block between them and the recipient, and muted ones, whenever they were made. */
+/**
+ * Shown rows leave out actors with a block between them and the recipient, and muted ones, whenever
+ * they were made, and rows about a post or comment a moderator hid, unless the recipient wrote it.
+ */
 function shown(db: Db, user: number) {
   return db
     .selectFrom('notifications as n')
@@ -113,7 +121,10 @@ function shown(db: Db, user: number) {
     .where(
       () => sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${user} and b.blocked_id = n.actor_id)
         and not exists (select 1 from blocks b where b.blocker_id = n.actor_id and b.blocked_id = ${user})
-        and not exists (select 1 from mutes m where m.muter_id = ${user} and m.muted_id = n.actor_id)`,
+        and not exists (select 1 from mutes m where m.muter_id = ${user} and m.muted_id = n.actor_id)
+        and not exists (select 1 from posts hp where hp.id = n.post_id and hp.hidden_at is not null and hp.user_id <> ${user})
+        and not exists (select 1 from comments hc where hc.id = n.comment_id and hc.hidden_at is not null
+          and hc.user_id <> ${user})`,
     );
 }
 

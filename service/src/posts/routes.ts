@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { assertMayWrite } from '../admin/standing.js';
+import { refuseBlockedWords } from '../admin/words.js';
 import { optionalUser, requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
 import { nameText } from '../http/text.js';
@@ -59,6 +61,8 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { body: newPostBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      assertMayWrite(user);
+      await refuseBlockedWords(ctx, request.body.text);
       const row = await writeNewPost(ctx, user.id, request.body);
       await postWritten(ctx, row.id);
       return reply.code(201).send(await serializePost(ctx, row, user.id));
@@ -78,7 +82,12 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const post = await ownPost(request.params.id, user.id);
-      await editPost(ctx, post, request.body);
+      const patch = request.body;
+      const publishes = patch.status === 'published' && post.status !== 'published';
+      if (patch.text !== undefined || patch.media_id !== undefined || patch.cover_id !== undefined || publishes)
+        assertMayWrite(user);
+      await refuseBlockedWords(ctx, patch.text);
+      await editPost(ctx, post, patch);
       await postWritten(ctx, post.id);
       return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);
     },

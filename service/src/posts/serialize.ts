@@ -25,6 +25,8 @@ export interface PostObject {
   pinned: boolean;
   status: PostRow['status'];
   audience: PostRow['audience'];
+  /** A moderator hid it: only its author still gets it, and sees this. */
+  hidden: boolean;
   /** The reposted or quoted post, one level deep; null when there is none or it is not visible. */
   original: PostObject | null;
 }
@@ -96,6 +98,7 @@ export async function serializePosts(
     pinned: fromFlag(row.pinned),
     status: row.status,
     audience: row.audience,
+    hidden: row.hidden_at !== null,
     original,
   });
   const originalById = new Map(originals.map((row) => [row.id, one(row, null)]));

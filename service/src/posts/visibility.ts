@@ -9,7 +9,8 @@ import type { CommentsTable, Database, MediaTable, PostsTable, UsersTable } from
  * neither side has blocked the other, and either it is a public post of a public account or
  * the viewer is an accepted follower of the author. Signed out means "a stranger who blocks
  * nobody". Hidden posts (a viewer's "not interested") and muted accounts only thin out feeds;
- * the post itself still opens.
+ * the post itself still opens. A post or comment a moderator hid is gone for everybody but its
+ * author, everywhere these helpers reach: feeds, pages, search, shared posts, media, reports.
  */
 
 /** The signed-in viewer's id, or null when signed out. */
@@ -38,13 +39,19 @@ export function postVisibleTo(viewer: ViewerId, filters: FeedFilters = {}) {
   return <DB, TB extends keyof DB>(outer: ExpressionBuilder<DB, TB>): Expression<SqlBool> => {
     const eb = outer as unknown as PostEb;
     if (viewer === null) {
-      return eb.and([eb('p.status', '=', 'published'), eb('p.audience', '=', 'public'), eb('u.private', '=', 0)]);
+      return eb.and([
+        eb('p.status', '=', 'published'),
+        eb('p.hidden_at', 'is', null),
+        eb('p.audience', '=', 'public'),
+        eb('u.private', '=', 0),
+      ]);
     }
     const conditions: Expression<SqlBool>[] = [
       eb.or([
         eb('p.user_id', '=', viewer),
         eb.and([
           eb('p.status', '=', 'published'),
+          eb('p.hidden_at', 'is', null),
           noBlockBetween(viewer, sql.ref('p.user_id')),
           eb.or([eb.and([eb('p.audience', '=', 'public'), eb('u.private', '=', 0)]), follows(eb, viewer)]),
         ]),
@@ -169,21 +176,27 @@ export async function blockedEitherWay(db: Kysely<Database>, viewer: number): Pr
 
 /**
  * Per post, how many of its comments `viewer` cannot read although the post is visible: those
- * of accounts with a block between them and the viewer (`visibleComments` leaves them out).
+ * of accounts with a block between them and the viewer, and those a moderator hid that the
+ * viewer did not write (`visibleComments` leaves both out).
  */
 export async function unseenCommentCounts(
   db: Kysely<Database>,
   viewer: ViewerId,
   postIds: readonly number[],
 ): Promise<Map<number, number>> {
-  if (viewer === null || postIds.length === 0) return new Map();
-  const blocked = await blockedEitherWay(db, viewer);
-  if (blocked.length === 0) return new Map();
+  if (postIds.length === 0) return new Map();
+  const blocked = viewer === null ? [] : await blockedEitherWay(db, viewer);
   const rows = await db
     .selectFrom('comments')
     .select((eb) => ['post_id', eb.fn.countAll<number>().as('n')])
     .where('post_id', 'in', postIds)
-    .where('user_id', 'in', blocked)
+    .where((eb) => {
+      const hidden = eb.and([
+        eb('hidden_at', 'is not', null),
+        ...(viewer === null ? [] : [eb('user_id', '!=', viewer)]),
+      ]);
+      return blocked.length === 0 ? hidden : eb.or([hidden, eb('user_id', 'in', blocked)]);
+    })
     .groupBy('post_id')
     .execute();
   return new Map(rows.map((row) => [row.post_id, Number(row.n)]));
@@ -193,7 +206,8 @@ type CommentScope = PostScope & { c: CommentsTable };
 
 /**
  * Comments as "c" (with their post as "p" and its author as "u") that `viewer` may read: the
- * post is visible and the commenter and the viewer have not blocked each other.
+ * post is visible, the commenter and the viewer have not blocked each other, and no moderator
+ * hid the comment unless the viewer wrote it.
  */
 export function visibleComments(db: Kysely<Database>, viewer: ViewerId) {
   return db
@@ -203,7 +217,11 @@ export function visibleComments(db: Kysely<Database>, viewer: ViewerId) {
     .where(postVisibleTo(viewer))
     .where((outer) => {
       const eb = outer as unknown as ExpressionBuilder<CommentScope, 'c'>;
-      return viewer === null ? eb.lit(true) : noBlockBetween(viewer, sql.ref('c.user_id'));
+      if (viewer === null) return eb('c.hidden_at', 'is', null);
+      return eb.and([
+        eb.or([eb('c.hidden_at', 'is', null), eb('c.user_id', '=', viewer)]),
+        noBlockBetween(viewer, sql.ref('c.user_id')),
+      ]);
     });
 }
 

@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUILT_IN_ART } from '../gifts/store.js';
 import { HLS_DIR } from '../media/processing/video.js';
 import { mediaDirPath, mediaFilePath } from '../media/store.js';
 import { buildTestApp, type TestApp } from '../testing.js';
@@ -147,6 +149,22 @@ describe('seedDemo', () => {
     const rows = await t.db.selectFrom('conversation_members').select(['unread', 'last_message_id']).execute();
     expect(rows.length).toBeGreaterThanOrEqual(6);
     expect(rows.every((row) => row.last_message_id > 0)).toBe(true);
+  });
+
+  it('offers a catalogue whose pictures are served, and has gift messages paid from the ledger', async () => {
+    const { token } = await t.signIn('+989120000003');
+    const shop = await t.call('GET', '/api/gifts', { token });
+    expect(shop.body.items.length).toBeGreaterThanOrEqual(8);
+    for (const gift of shop.body.items as Array<{ art: string }>) {
+      if (BUILT_IN_ART.includes(gift.art as (typeof BUILT_IN_ART)[number])) continue;
+      const picture = await t.app.inject({ method: 'GET', url: gift.art });
+      expect(picture.statusCode, gift.art).toBe(200);
+      expect((await sharp(picture.rawPayload).metadata()).format).toBe('webp');
+    }
+    const gifts = await t.db.selectFrom('messages').select('sender_id').where('gift', 'is not', null).execute();
+    expect(gifts.length).toBeGreaterThanOrEqual(3);
+    const spent = await t.db.selectFrom('wallet_ledger').select('user_id').where('kind', '=', 'gift').execute();
+    expect(spent.map((row) => row.user_id).sort()).toEqual(gifts.map((row) => row.sender_id).sort());
   });
 
   it('has follow counts that match the follow rows', async () => {

@@ -9,6 +9,7 @@ import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { createPost } from '../posts/store.js';
 import { avatarSvg, type Scene, type Shape, sceneSvg } from './art.js';
 import { insertDemoConversations } from './conversations.js';
+import { insertDemoGifts } from './gifts.js';
 import { DEMO_PHONE_PREFIX, demoPeople } from './people.js';
 import { demoCollections, demoComments, demoPictureComments, demoPosts, demoReplies } from './posts.js';
 import { Random } from './random.js';
@@ -187,6 +188,7 @@ export async function seedDemo(
     .execute();
   await recountFollows(ctx);
   await insertDemoConversations(ctx, (username) => byName.get(username)?.id);
+  await insertDemoGifts(ctx, (username) => byName.get(username)?.id);
 
   step();
   await ctx.db

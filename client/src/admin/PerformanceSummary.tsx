@@ -1,0 +1,43 @@
+import { type JsonObject, maps, text, yes } from '../core/json';
+import { faDigits } from '../design/format';
+import { METRIC_LABELS, performanceTexts as t } from './texts';
+
+export function metricLabel(metric: string): string {
+  return Object.hasOwn(METRIC_LABELS, metric) ? METRIC_LABELS[metric]! : metric;
+}
+
+export function platformLabel(platform: unknown): string {
+  return platform === 'web' ? t.web : t.android;
+}
+
+/**
+ * The ceiling of the 95th percentile, read left to right. When the service says it fell into the
+ * open-ended last bucket, the figure is that bucket's lower bound and the sign says "above".
+ */
+export function ceilingText(item: JsonObject): string {
+  return `${yes(item.p95_open) ? '>' : '≤'} ${faDigits(item.p95_upper_ms ?? 0)} ms`;
+}
+
+/** The "speed and errors" section: the service's summary laid out, nothing computed here. */
+export function PerformanceSummary({ result }: { result: JsonObject }) {
+  const items = maps(result.items);
+  return (
+    <div className="admin-list">
+      <p className="admin-note muted">{t.explanation}</p>
+      {items.length === 0 && <p className="admin-note">{t.empty}</p>}
+      {items.map((item) => (
+        <article key={`${text(item.metric)}:${text(item.platform)}`} className="card admin-card admin-metric">
+          <div className="admin-metric-text">
+            <h3 className="admin-card-title">
+              {metricLabel(text(item.metric))} · {platformLabel(item.platform)}
+            </h3>
+            <p className="admin-small muted">
+              {faDigits(item.count ?? 0)} {t.samples} · {faDigits(item.errors ?? 0)} {t.errors}
+            </p>
+          </div>
+          <span className="admin-ceiling ltr">{ceilingText(item)}</span>
+        </article>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,90 @@
+import fs from 'node:fs/promises';
+import sharp from 'sharp';
+import type { AppContext } from '../context.js';
+import type { UserRow } from '../db/schema.js';
+import { toFlag } from '../db/values.js';
+import { BUILT_IN_ART, giftArtFile, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
+import { fail } from '../http/errors.js';
+import { mediaFilePath } from '../media/store.js';
+import { giftEditorMessages as m } from './messages.js';
+
+/** Gift pictures are drawn at most this big (the shop shows them at 130 logical pixels). */
+const ART_SIDE = 512;
+
+export interface GiftInput {
+  name: string;
+  description: string;
+  coins: number;
+  sort: number;
+  enabled: boolean;
+  art: string;
+  mediaId?: number;
+}
+
+export async function giftCatalogue(ctx: AppContext) {
+  return { items: (await listGifts(ctx.db, { all: true })).map(giftObject) };
+}
+
+/**
+ * The picture of a saved gift: an uploaded picture of the administrator's own, turned into the
+ * WebP gift art that everybody may fetch; otherwise a built-in name or an existing gift picture.
+ */
+async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promise<string> {
+  if (input.mediaId === undefined) {
+    if ((BUILT_IN_ART as readonly string[]).includes(input.art)) return input.art;
+    const file = giftArtFile(ctx.config, input.art);
+    if (file && input.art.startsWith('/api/gifts/art/') && (await exists(file))) return input.art;
+    fail(400, m.art);
+  }
+  const media = await ctx.db
+    .selectFrom('media')
+    .selectAll()
+    .where('id', '=', input.mediaId)
+    .where('owner_id', '=', admin.id)
+    .executeTakeFirst();
+  if (media?.kind !== 'image') fail(400, m.media);
+  if (media.status === 'failed') fail(400, m.mediaFailed);
+  if (media.status !== 'ready') fail(400, m.mediaNotReady);
+  const webp = await sharp(mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name), { autoOrient: true })
+    .resize(ART_SIDE, ART_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .webp({ quality: 86 })
+    .toBuffer();
+  return saveGiftArt(ctx.config, webp);
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Creates the gift `id` or replaces it whole, with its audit row in the same transaction. */
+export async function saveGift(ctx: AppContext, admin: UserRow, id: string, input: GiftInput) {
+  const art = await artFor(ctx, admin, input);
+  const now = ctx.now();
+  const values = {
+    name: input.name,
+    description: input.description,
+    coins: input.coins,
+    sort: input.sort,
+    enabled: toFlag(input.enabled),
+    art,
+    updated_at: now,
+  };
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('admin_audit')
+      .values({ admin_id: admin.id, kind: 'gift', target: id, action: 'save', text: input.name, created_at: now })
+      .execute();
+    return trx
+      .insertInto('gifts')
+      .values({ id, ...values, created_at: now })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return giftObject(row);
+}

@@ -1,0 +1,54 @@
+import { type Kysely, sql } from 'kysely';
+import type { DialectName } from '../db/connection.js';
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
+type AnyDb = Kysely<any>;
+
+/**
+ * Moderation: an account's standing, hidden posts and comments, the audit of every step (which
+ * the database itself keeps append-only), and the blocked words.
+ */
+export async function createModeration(db: AnyDb, dialect: DialectName): Promise<void> {
+  const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+  await db.schema
+    .alterTable('users')
+    .addColumn('status', 'text', (col) => col.notNull().defaultTo('active'))
+    .execute();
+  await db.schema.alterTable('posts').addColumn('hidden_at', bigint).execute();
+  await db.schema.alterTable('comments').addColumn('hidden_at', bigint).execute();
+
+  let audit = db.schema.createTable('admin_audit');
+  audit =
+    dialect === 'postgres'
+      ? audit.addColumn('id', 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity())
+      : audit.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+  // No key to users: the history outlives the accounts it names.
+  await audit
+    .addColumn('admin_id', bigint, (col) => col.notNull())
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('target', 'text', (col) => col.notNull())
+    .addColumn('action', 'text', (col) => col.notNull())
+    .addColumn('text', 'text')
+    .addColumn('created_at', bigint, (col) => col.notNull())
+    .execute();
+
+  if (dialect === 'postgres') {
+    await sql`create function zelnora_audit_append_only() returns trigger language plpgsql as $$
+      begin raise exception 'admin_audit is append-only'; end $$`.execute(db);
+    await sql`create trigger admin_audit_append_only before update or delete on admin_audit
+      for each row execute function zelnora_audit_append_only()`.execute(db);
+  } else {
+    for (const event of ['update', 'delete']) {
+      await sql`create trigger ${sql.raw(`admin_audit_no_${event}`)} before ${sql.raw(event)} on admin_audit
+        begin select raise(abort, 'admin_audit is append-only'); end`.execute(db);
+    }
+  }
+
+  await db.schema
+    .createTable('blocked_words')
+    .addColumn('word', 'text', (col) => col.primaryKey())
+    .addColumn('position', 'integer', (col) => col.notNull())
+    .execute();
+  await db.schema.createIndex('users_status').on('users').columns(['status', 'id']).execute();
+  await db.schema.createIndex('sms_deliveries_status').on('sms_deliveries').columns(['status', 'created_at']).execute();
+}

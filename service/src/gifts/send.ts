@@ -1,0 +1,141 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { conversationMessages } from '../conversations/messages.js';
+import { acceptsOnSend, blockedBetween, type Membership, writeMessage } from '../conversations/store.js';
+import type { LedgerRow } from '../db/schema.js';
+import { isUniqueViolation, writeJson } from '../db/values.js';
+import { fail } from '../http/errors.js';
+import { notify } from '../notifications/store.js';
+import { admits } from '../users/preferences.js';
+import { ledgerTexts, giftMessages as m } from './messages.js';
+import { findGift, giftObject } from './store.js';
+import { ensureWallet } from './wallet.js';
+
+export interface GiftSend {
+  giftId: string;
+  /** The price the sender saw and confirmed. */
+  expectedCoins: number;
+  requestId: string;
+}
+
+export interface SentGift {
+  messageId: number | null;
+  /** The sender's balance right after the send. */
+  balance: number;
+}
+
+/**
+ * Sends a gift into a conversation: in one transaction the sender's wallet is debited by a
+ * conditional update (so it never goes below zero, whoever else is spending), the ledger row,
+ * the gift message and the recipient's notification are written. The ledger row keeps the
+ * request id: a repeated send of the same request answers what the first one did and charges
+ * nothing; the same id with another gift, price or conversation is refused.
+ */
+export async function sendGift(
+  ctx: AppContext,
+  membership: Membership,
+  sender: number,
+  send: GiftSend,
+): Promise<SentGift> {
+  const { db } = ctx;
+  const earlier = () =>
+    db
+      .selectFrom('wallet_ledger')
+      .selectAll()
+      .where('user_id', '=', sender)
+      .where('request_id', '=', send.requestId)
+      .executeTakeFirst();
+  const found = await earlier();
+  if (found) return repeated(found, membership, send);
+
+  const gift = await findGift(db, send.giftId);
+  if (!gift) fail(404, m.notFound);
+  if (gift.enabled !== 1) fail(409, m.disabled);
+  if (Number(gift.coins) !== send.expectedCoins) fail(409, m.priceChanged);
+  if (await blockedBetween(db, sender, membership.otherId)) fail(403, m.blocked);
+  // A gift is a message: the recipient's choice of who may write to them holds for it too.
+  if (!(await admits(db, membership.otherId, sender, 'messages'))) fail(403, conversationMessages.notAdmitted);
+  const coins = Number(gift.coins);
+  const now = ctx.now();
+  await ensureWallet(db, sender, ctx.config.welcomeCoins, now);
+  const accept = await acceptsOnSend(db, membership, sender);
+  const recipient = await db
+    .selectFrom('users')
+    .select(['username', 'display_name'])
+    .where('id', '=', membership.otherId)
+    .executeTakeFirstOrThrow();
+  const object = giftObject(gift);
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const debited = await trx
+        .updateTable('wallets')
+        .set({ balance: sql`balance - ${coins}`, updated_at: now })
+        .where('user_id', '=', sender)
+        .where('balance', '>=', coins)
+        .returning('balance')
+        .executeTakeFirst();
+      if (!debited) fail(402, m.notEnough);
+      const balance = Number(debited.balance);
+      const message = await writeMessage(
+        trx,
+        membership,
+        sender,
+        {
+          text: '',
+          mediaId: null,
+          postId: null,
+          replyId: null,
+          requestId: null,
+          gift: writeJson(object),
+          createdAt: now,
+        },
+        accept,
+      );
+      await trx
+        .insertInto('wallet_ledger')
+        .values({
+          user_id: sender,
+          amount: -coins,
+          balance_after: balance,
+          kind: 'gift',
+          description: ledgerTexts.gift(object.name, recipient.display_name || `@${recipient.username}`),
+          request_id: send.requestId,
+          gift_id: object.id,
+          conversation_id: membership.conversation.id,
+          message_id: message.id,
+          created_at: now,
+        })
+        .execute();
+      await notify(
+        trx,
+        {
+          recipient: membership.otherId,
+          actor: sender,
+          kind: 'gift',
+          cause: `gift:message:${message.id}`,
+          text: m.notification,
+        },
+        now,
+      );
+      return { messageId: message.id, balance };
+    });
+  } catch (error) {
+    // The same request sent twice at once: the other one won (and took the coins this one would
+    // have found missing), so this one answers as its repeat.
+    const raced = await earlier();
+    if (raced) return repeated(raced, membership, send);
+    if (isUniqueViolation(error)) fail(409, m.requestReused);
+    throw error;
+  }
+}
+
+function repeated(row: LedgerRow, membership: Membership, send: GiftSend): SentGift {
+  const same =
+    row.kind === 'gift' &&
+    row.conversation_id === membership.conversation.id &&
+    row.gift_id === send.giftId &&
+    -Number(row.amount) === send.expectedCoins;
+  if (!same) fail(409, m.requestReused);
+  return { messageId: row.message_id, balance: Number(row.balance_after) };
+}

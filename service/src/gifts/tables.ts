@@ -1,0 +1,45 @@
+import type { Generated } from 'kysely';
+import type { Flag, UnixTime } from '../db/schema.js';
+
+/** One gift of the catalogue; `art` is a built-in picture's name or the path its uploaded picture is served at. */
+export interface GiftsTable {
+  id: string;
+  name: string;
+  description: string;
+  coins: number;
+  art: string;
+  sort: number;
+  enabled: Flag;
+  created_at: UnixTime;
+  updated_at: UnixTime;
+}
+
+/**
+ * A person's coins: the sum of their ledger rows, kept in one row that only a conditional update
+ * moves, in the same transaction as the ledger row that explains the move.
+ */
+export interface WalletsTable {
+  user_id: number;
+  balance: number;
+  updated_at: UnixTime;
+}
+
+/** Append-only: every coin movement, and for a gift sent also the send it paid for. */
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Coins added (positive) or spent (negative). */
+  amount: number;
+  /** The wallet's balance right after this movement. */
+  balance_after: number;
+  /** "welcome" or "gift". */
+  kind: string;
+  /** What the movement was, in Persian, as the wallet's history shows it. */
+  description: string;
+  /** The sender's own name for a gift send, unique per person, so a repeated send finds this row. */
+  request_id: string | null;
+  gift_id: string | null;
+  conversation_id: number | null;
+  message_id: number | null;
+  created_at: UnixTime;
+}
