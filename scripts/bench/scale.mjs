@@ -15,10 +15,7 @@ import { cannon, summary } from './throughput.mjs';
 const RUNS = 3;
 const SECONDS = 5;
 
-async function load(url, token, headers = {}) {
-  await cannon(url, token, 1, headers);
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(summary(await cannon(url, token, SECONDS, headers)));
+function medianOf(runs) {
   return {
     rps: median(runs.map((r) => r.rps)),
     p99: median(runs.map((r) => r.p99)),
@@ -27,7 +24,11 @@ async function load(url, token, headers = {}) {
   };
 }
 
-/** Figures per process count: `{ processes, feed: {rps, p99, failed}, poll: {…} }`. */
+/**
+ * Figures per process count: `{ processes, feed: {rps, p99, failed}, poll: {…} }`. The clusters of
+ * every count run side by side on the one database, idle but for the one under load, and take
+ * turns run by run, so a slow phase of a shared machine hits every count alike.
+ */
 export async function measureScale(counts = [1, 2, 4]) {
   const postgres = await startPostgres({ durable: true });
   onCleanup(() => postgres.stop());
@@ -40,38 +41,41 @@ export async function measureScale(counts = [1, 2, 4]) {
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
   };
-  let token = '';
-  let poll = '';
-  let etag = '';
-  const results = [];
+  const clusters = [];
   for (const processes of counts) {
     const started = Date.now();
     const cluster = await startCluster({ workers: processes, databaseUrl: postgres.url, dataDir, env });
     onCleanup(() => cluster.stop());
     log(`${processes} processes behind nginx at ${cluster.url} after ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const service = { base: cluster.url, dataDir };
-    try {
-      if (!token) {
-        token = await signInApi(service);
-        const other = await signInApi(service);
-        const id = await seedConversation(service, token, other, 1000);
-        poll = `/api/conversations/${id}/messages`;
-      }
-      // The poll as the chat sends it: with the ETag of the newest page it already holds.
-      const first = await fetch(`${cluster.url}${poll}`, {
-        headers: { authorization: `Bearer ${token}`, 'x-client': 'android' },
-      });
-      await first.arrayBuffer();
-      etag = first.headers.get('etag') ?? etag;
-      const feed = await load(`${cluster.url}/api/feed?tab=mixed`, token);
-      const chat = await load(`${cluster.url}${poll}`, token, etag ? { 'if-none-match': etag } : {});
+    clusters.push({ processes, cluster, feed: [], poll: [] });
+  }
+  const service = { base: clusters[0].cluster.url, dataDir };
+  const token = await signInApi(service);
+  const id = await seedConversation(service, token, await signInApi(service), 1000);
+  const poll = `/api/conversations/${id}/messages`;
+  // The poll as the chat sends it: with the ETag of the newest page it already holds.
+  const first = await fetch(`${service.base}${poll}`, {
+    headers: { authorization: `Bearer ${token}`, 'x-client': 'android' },
+  });
+  await first.arrayBuffer();
+  const etag = first.headers.get('etag');
+  const pollHeaders = etag ? { 'if-none-match': etag } : {};
+  const feedOf = (c) => `${c.cluster.url}/api/feed?tab=mixed`;
+  for (const c of clusters) {
+    await cannon(feedOf(c), token, 1);
+    await cannon(`${c.cluster.url}${poll}`, token, 1, pollHeaders);
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const c of clusters) {
+      c.feed.push(summary(await cannon(feedOf(c), token, SECONDS)));
+      c.poll.push(summary(await cannon(`${c.cluster.url}${poll}`, token, SECONDS, pollHeaders)));
+      const [feed, chat] = [c.feed.at(-1), c.poll.at(-1)];
       log(
-        `${processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms)`,
+        `run ${run + 1}, ${c.processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms)`,
       );
-      results.push({ processes, feed, poll: chat });
-    } finally {
-      await cluster.stop();
     }
   }
+  for (const c of clusters) await c.cluster.stop();
+  const results = clusters.map((c) => ({ processes: c.processes, feed: medianOf(c.feed), poll: medianOf(c.poll) }));
   return { results, connections: 64, seconds: SECONDS, runs: RUNS };
 }
