@@ -1,17 +1,23 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * `npm test` starts a throwaway PostgreSQL and names it here: the service suite then runs a
+ * second time on it, as its own project, so a failure says which database it was on.
+ */
+const postgres = process.env.ZELNORA_TEST_PG_URL;
+
+const service = {
+  root: './service',
+  include: ['src/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20000,
+};
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'service',
-          root: './service',
-          include: ['src/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      { test: { name: 'service', ...service } },
+      ...(postgres ? [{ test: { name: 'service-postgres', ...service, env: { DATABASE_URL: postgres } } }] : []),
       {
         test: {
           name: 'client',

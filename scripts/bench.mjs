@@ -14,6 +14,7 @@ import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
+import { measureScale } from './bench/scale.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
@@ -21,6 +22,8 @@ import { measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
 
 const json = process.argv.includes('--json');
+// `--scale` measures only the scaling figures: 1, 2 and 4 service processes on PostgreSQL behind nginx.
+const scale = process.argv.includes('--scale');
 // `--only=reels,upload` measures only the steps whose title or figure ids contain one of the words.
 const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '')
   .slice('--only='.length)
@@ -97,9 +100,47 @@ const pct = (v) => `${fixed(v * 100, 0)} %`;
 const atMost = (v, digits) => fixed(Math.floor(v * 10 ** digits) / 10 ** digits, digits);
 const atLeast = (v, digits) => fixed(Math.ceil(v * 10 ** digits) / 10 ** digits, digits);
 
+/** The figures of `--scale`: throughput at 4 processes against 1, and the feed's p99 at 4. */
+async function scaleFigures() {
+  const goals = [
+    ['scale-feed', 'feed throughput, 4 processes against 1 (PostgreSQL, nginx)', '≥ 3×'],
+    ['scale-poll', 'chat poll throughput, 4 processes against 1', '≥ 3×'],
+    ['scale-feed-p99', 'feed p99 latency at 64 connections, 4 processes', '≤ 100 ms'],
+  ];
+  await step('scaling over processes', goals, async () => {
+    const measured = await measureScale([1, 2, 4]);
+    const at = (n) => measured.results.find((r) => r.processes === n);
+    const [one, four] = [at(1), at(4)];
+    const clean = measured.results.every((r) => r.feed.failed + r.poll.failed === 0);
+    const series = (key) => measured.results.map((r) => `${r.processes}: ${Math.round(r[key].rps)}`).join(', ');
+    const feedGain = four.feed.rps / one.feed.rps;
+    const pollGain = four.poll.rps / one.poll.rps;
+    figure(
+      goals[0][0],
+      goals[0][1],
+      `${atMost(feedGain, 2)}× (req/s ${series('feed')})`,
+      goals[0][2],
+      clean && feedGain >= 3,
+      measured,
+    );
+    figure(
+      goals[1][0],
+      goals[1][1],
+      `${atMost(pollGain, 2)}× (req/s ${series('poll')})`,
+      goals[1][2],
+      clean && pollGain >= 3,
+    );
+    figure(goals[2][0], goals[2][1], ms(four.feed.p99), goals[2][2], clean && four.feed.p99 <= 100);
+  });
+}
+
 async function main() {
   const started = Date.now();
   const rebuilt = ensureBuild();
+  if (scale) {
+    await scaleFigures();
+    return report(started, rebuilt, {});
+  }
   const service = await startService({ clientDist: await snapshotClient() });
   const seeded = seedExtraPosts(service, EXTRA_POSTS);
   log(`added ${EXTRA_POSTS} older posts (copies of ${seeded.copied} demo posts, ${seeded.withPictures} with pictures)`);
@@ -483,6 +524,10 @@ async function main() {
     },
   );
 
+  report(started, rebuilt, { demo: service.demo, extraPosts: EXTRA_POSTS });
+}
+
+function report(started, rebuilt, data) {
   const report = {
     when: new Date().toISOString(),
     seconds: Math.round((Date.now() - started) / 1000),
@@ -493,7 +538,7 @@ async function main() {
       node: process.version,
     },
     clientRebuilt: rebuilt,
-    data: { demo: service.demo, extraPosts: EXTRA_POSTS },
+    data,
     figures: rows,
   };
   if (json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);

@@ -138,9 +138,9 @@ export function e164(local: string): string {
   return `+98${local.replace(/^0/, '')}`;
 }
 
-/** The newest code the development SMS provider wrote for this number. */
-export async function codeFor(phone: string): Promise<string> {
-  const outbox = join(inject('dataDir'), 'sms-outbox.jsonl');
+/** The newest code the development SMS provider (of the service in `dataDir`) wrote for this number. */
+export async function codeFor(phone: string, dataDir = inject('dataDir')): Promise<string> {
+  const outbox = join(dataDir, 'sms-outbox.jsonl');
   for (let i = 0; i < 50; i++) {
     if (existsSync(outbox)) {
       const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
@@ -158,13 +158,17 @@ export async function codeFor(phone: string): Promise<string> {
  * Signs in through the real sign-in page with the code from the outbox. A new account meets the
  * first-run profile editor; unless `keepEditor`, the person leaves it with the back button.
  */
-export async function signIn(page: Page, local = uniquePhone(), { keepEditor = false } = {}): Promise<string> {
+export async function signIn(
+  page: Page,
+  local = uniquePhone(),
+  { keepEditor = false, dataDir = inject('dataDir') } = {},
+): Promise<string> {
   await page.getByLabel('شماره موبایل').fill(local);
   await expectAccessible(page, 'sign-in, number');
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
   // The code step shows once the code is written: a number signed in before holds an older one.
   await page.getByLabel('کد تأیید').waitFor();
-  const code = await codeFor(e164(local));
+  const code = await codeFor(e164(local), dataDir);
   await expectAccessible(page, 'sign-in, code');
   await page.getByLabel('کد تأیید').fill(code);
   const editor = page.getByRole('heading', { name: 'خودت رو معرفی کن' });

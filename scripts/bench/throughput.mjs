@@ -4,7 +4,7 @@
 import autocannon from 'autocannon';
 import { log, median, within } from './common.mjs';
 
-function cannon(url, token, seconds, extra = {}) {
+export function cannon(url, token, seconds, extra = {}) {
   return within(
     (seconds + 30) * 1000,
     'a load run',
@@ -25,7 +25,7 @@ function cannon(url, token, seconds, extra = {}) {
   );
 }
 
-function summary(result) {
+export function summary(result) {
   return {
     rps: result.requests.average,
     p50: result.latency.p50,

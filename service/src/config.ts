@@ -7,6 +7,15 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * The media store: uploads being received and every media file, shared by all processes of one
+   * service (a folder on a shared disk once they run on several machines).
+   */
+  mediaDir: string;
+  /** Service processes started by `serve`, on the ports from PORT upwards (PostgreSQL only when above 1). */
+  workers: number;
+  /** A media job whose process stopped renewing it is taken up by another process after this. */
+  jobLeaseS: number;
   /** A PostgreSQL URL ("postgres://…") or the path of the SQLite file. */
   databaseUrl: string;
   smsProvider: string;
@@ -66,10 +75,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (!(SMS_PROVIDERS as readonly string[]).includes(smsProvider)) {
     throw new Error(`SMS_PROVIDER "${smsProvider}" is not supported; use one of: ${SMS_PROVIDERS.join(', ')}`);
   }
-  return {
+  const config: Config = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    mediaDir: env.MEDIA_DIR ? resolvePath(env.MEDIA_DIR) : dataDir,
+    workers: integer(env, 'WORKERS', 1, 1, 64),
+    jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
     smsProvider,
     adminPhones: (env.ADMIN_PHONES || '')
@@ -98,6 +110,11 @@ export function loadConfig(env: Env = process.env): Config {
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
   };
+  // SQLite is safe for writes from one process only.
+  if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL=postgres://…');
+  }
+  return config;
 }
 
 function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 'smsGatewayKey'> {

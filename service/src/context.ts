@@ -3,7 +3,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectName } from './db/connection.js';
 import type { Database, SessionRow, UserRow } from './db/schema.js';
-import type { ProcessingQueue } from './media/processing/queue.js';
+import type { MediaQueue } from './media/processing/queue.js';
 import type { MediaTools } from './media/processing/tools.js';
 import type { SmsProvider } from './sms/provider.js';
 
@@ -17,7 +17,7 @@ export interface AppContext {
   /** ffmpeg and ffprobe when they run here; null keeps videos and voice as uploaded. */
   mediaTools: MediaTools | null;
   /** Media waiting to be processed (tests wait on its `idle`). */
-  processing: ProcessingQueue;
+  processing: MediaQueue;
   /** The current time in whole Unix seconds. */
   now(): number;
 }

@@ -16,8 +16,9 @@ import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from '.
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
 import { zodValidatorCompiler } from './http/validation.js';
+import { JobQueue } from './media/processing/jobs.js';
 import { mediaProcessing } from './media/processing/plugin.js';
-import { processMedia } from './media/processing/process.js';
+import { giveUpMedia, processMedia } from './media/processing/process.js';
 import { ProcessingQueue } from './media/processing/queue.js';
 import { detectTools } from './media/processing/tools.js';
 import { mediaRoutes } from './media/routes.js';
@@ -81,10 +82,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const clock = options.clock ?? systemClock;
   const mediaTools = await detectTools(config);
-  const processing = new ProcessingQueue(
-    (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, app.log),
-    app.log,
-  );
+  const work = (mediaId: number, signal: AbortSignal) => processMedia(ctx, mediaTools, mediaId, signal, app.log);
+  const giveUp = (mediaId: number) => giveUpMedia(ctx, mediaId);
+  // Several processes share PostgreSQL and take its jobs; one SQLite process keeps them in memory.
+  const processing =
+    options.db.dialect === 'postgres'
+      ? new JobQueue(
+          { db: options.db.db, now: () => unixSeconds(clock), owner: config.instanceName, leaseS: config.jobLeaseS },
+          work,
+          giveUp,
+          app.log,
+        )
+      : new ProcessingQueue(work, app.log, giveUp);
+  if (processing instanceof JobQueue) {
+    const released = await processing.releaseOwnLeases();
+    if (released > 0) app.log.info(`released ${released} media jobs held when this instance last stopped`);
+  }
   const ctx: AppContext = {
     config,
     db: options.db.db,

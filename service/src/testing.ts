@@ -10,10 +10,11 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { TestClock } from './clock.js';
 import { type Config, isPostgresUrl, loadConfig } from './config.js';
 import { type DatabaseHandle, dropSchema, openDatabase } from './db/connection.js';
+import { underLock } from './db/locks.js';
 import { migrateToLatest } from './db/migrations.js';
 import type { Database } from './db/schema.js';
 import { buildServer, type ServerOptions } from './server.js';
@@ -161,16 +162,13 @@ const SCHEMA_LOCK = 0x7a656c6e;
  * process dropping its schema at that moment fails the migration ("schema does not exist").
  * Migrating and dropping under one advisory lock keeps the two apart.
  */
-async function underSchemaLock(database: DatabaseHandle, work: () => Promise<void>): Promise<void> {
-  if (database.dialect !== 'postgres') return work();
-  await database.db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection);
-    try {
-      await work();
-    } finally {
-      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection);
-    }
-  });
+function underSchemaLock(database: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+  return underLock(database, SCHEMA_LOCK, work);
+}
+
+/** Another process of the same service: the same database and clock, its own instance name. */
+export function buildOtherProcess(t: TestApp, instanceName = 'elsewhere:8080'): Promise<FastifyInstance> {
+  return buildServer({ config: { ...t.config, instanceName }, db: t.database, clock: t.clock, logger: false });
 }
 
 /** Like `buildTestApp`, and listening on 127.0.0.1 at a free port for real HTTP clients. */

@@ -45,7 +45,7 @@ async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promis
   if (media?.kind !== 'image') fail(400, m.media);
   if (media.status === 'failed') fail(400, m.mediaFailed);
   if (media.status !== 'ready') fail(400, m.mediaNotReady);
-  const webp = await sharp(mediaFilePath(ctx.config.dataDir, media.dir, media.file_name), { autoOrient: true })
+  const webp = await sharp(mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name), { autoOrient: true })
     .resize(ART_SIDE, ART_SIDE, { fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 86 })
     .toBuffer();

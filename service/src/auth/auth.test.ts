@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../config.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
 import { authMessages, codeMessages } from './messages.js';
 
 const A = '+989120000001';
@@ -193,6 +193,28 @@ describe('sign-in limits', () => {
     expect(refused.body.detail).toMatch(refusal);
     recover();
     expect((await requestCode(phone(allowed), { ip: '10.0.0.1' })).status).toBe(200);
+  });
+
+  it('holds exactly under 50 simultaneous requests from one address, spread over two processes', async () => {
+    t = await buildTestApp(limits);
+    const other = await buildOtherProcess(t);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          (i % 2 === 0 ? t.app : other).inject({
+            method: 'POST',
+            url: '/api/auth/request',
+            payload: { phone: `+98912200${String(i).padStart(4, '0')}` },
+            remoteAddress: '10.0.0.9',
+          }),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.statusCode);
+      expect(statuses.filter((status) => status === 200)).toHaveLength(defaults.smsPerAddressPerHour);
+      expect(statuses.filter((status) => status === 429)).toHaveLength(50 - defaults.smsPerAddressPerHour);
+    } finally {
+      await other.close();
+    }
   });
 
   it('counts addresses separately', async () => {

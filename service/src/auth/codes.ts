@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { forgetOldRates } from '../db/rateWindow.js';
 import type { AuthCodeRow, CodePurpose } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { codeMessages } from './messages.js';
@@ -10,6 +11,9 @@ export const MAX_WRONG_TRIES = 5;
 /** Code rows (and the client address in them) are forgotten after a day. */
 const KEEP_CODES_S = 24 * 60 * 60;
 const HOUR_S = 60 * 60;
+/** Key spaces of the advisory locks that order code requests per address and per number. */
+const ADDRESS_LOCKS = 0x7a6c01;
+const NUMBER_LOCKS = 0x7a6c02;
 
 function hashCode(salt: string, code: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -41,12 +45,16 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
     .deleteFrom('auth_codes')
     .where('created_at', '<', now - KEEP_CODES_S)
     .execute();
+  await forgetOldRates(ctx);
 
   return ctx.db.transaction().execute(async (trx) => {
-    // SQLite runs one transaction at a time anyway; PostgreSQL needs the lock so that two
-    // requests for one number cannot both pass the limits.
+    // SQLite runs one transaction at a time anyway. On PostgreSQL, requests reaching any process
+    // for the same address, or for the same number, take their turns: each counts the codes of
+    // those before it, so neither limit is ever passed. Address first, then number, in every
+    // request, so two requests never wait for each other's second lock.
     if (ctx.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(hashtext(${request.phone}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${ADDRESS_LOCKS}, hashtext(${request.ip}))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(${NUMBER_LOCKS}, hashtext(${request.phone}))`.execute(trx);
     }
     const forNumber = await trx
       .selectFrom('auth_codes')

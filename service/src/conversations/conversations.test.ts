@@ -160,6 +160,19 @@ describe('sending', () => {
     expect(answer.body.detail).toBe(detail);
   });
 
+  it('both sides writing at once: every message arrives and is counted unread once', async () => {
+    const { a, b, id } = await pair();
+    await say(b, id, { text: 'سلام' });
+    const sent = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => say(i % 2 === 0 ? a : b, id, { text: `پیام ${i}` })),
+    );
+    expect(sent.map((answer) => answer.status)).toEqual(Array(30).fill(201));
+    const stored = await t.db.selectFrom('messages').select('id').where('conversation_id', '=', id).execute();
+    expect(stored).toHaveLength(31);
+    // Its first message and the fifteen b wrote at once.
+    expect(await unread(a)).toBe(16);
+  });
+
   it('takes only the sender own finished media and posts the sender may see', async () => {
     const { a, b, id } = await pair();
     const theirs = await picture(t, b, 32, 32);

@@ -420,6 +420,33 @@ const steps: Array<[name: string, up: Step]> = [
   ],
   ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
   ['0013_moderation', (db, t) => createModeration(db, t.dialect)],
+  [
+    '0015_jobs_and_rate_windows',
+    async (db, t) => {
+      // Work any service process may take: one row per piece of work waiting, running or waiting
+      // to be tried again; a row goes once its work is done or given up.
+      await t
+        .id(db.schema.createTable('jobs'))
+        .addColumn('kind', 'text', (col) => col.notNull())
+        .addColumn('ref', t.bigint, (col) => col.notNull())
+        .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('run_at', t.bigint, (col) => col.notNull())
+        .addColumn('lease', 'text')
+        .addColumn('lease_until', t.bigint)
+        .addColumn('error', 'text')
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+      await db.schema.createIndex('jobs_work').on('jobs').columns(['kind', 'ref']).unique().execute();
+      await db.schema.createIndex('jobs_due').on('jobs').column('run_at').execute();
+      // Fixed-window counters of rate limits, shared by every process.
+      await db.schema
+        .createTable('rate_windows')
+        .addColumn('key', 'text', (col) => col.primaryKey())
+        .addColumn('window_start', t.bigint, (col) => col.notNull())
+        .addColumn('count', 'integer', (col) => col.notNull())
+        .execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -337,6 +337,29 @@ export interface BlockedWordsTable {
   position: number;
 }
 
+export interface JobsTable {
+  id: Generated<number>;
+  /** What the work is ("media": process the media item `ref`). */
+  kind: string;
+  ref: number;
+  /** Times the work was taken up, the running one included. */
+  attempts: number;
+  /** Not to be taken before this (a retry waits out its back-off). */
+  run_at: UnixTime;
+  /** Set while a process works on it, renewed as long as it does. */
+  lease: string | null;
+  lease_until: UnixTime | null;
+  /** Why the last attempt failed. */
+  error: string | null;
+  created_at: UnixTime;
+}
+
+export interface RateWindowsTable {
+  key: string;
+  window_start: UnixTime;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   notifications: NotificationsTable;
@@ -369,6 +392,8 @@ export interface Database {
   wallet_ledger: WalletLedgerTable;
   admin_audit: AdminAuditTable;
   blocked_words: BlockedWordsTable;
+  jobs: JobsTable;
+  rate_windows: RateWindowsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -49,13 +49,13 @@ export async function findGift(db: Db, id: string): Promise<GiftRow | undefined>
   return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Where the uploaded gift pictures are kept. */
-export function giftArtDir(config: Pick<Config, 'dataDir'>): string {
-  return path.join(config.dataDir, 'gift-art');
+/** Where the uploaded gift pictures are kept: in the media store, which every process shares. */
+export function giftArtDir(config: Pick<Config, 'mediaDir'>): string {
+  return path.join(config.mediaDir, 'gift-art');
 }
 
 /** The file behind an art path (or a bare "{32 hex}.webp" name); null for anything else. */
-export function giftArtFile(config: Pick<Config, 'dataDir'>, art: string): string | null {
+export function giftArtFile(config: Pick<Config, 'mediaDir'>, art: string): string | null {
   const match = ART_PATH.exec(art) ?? ART_FILE.exec(art);
   return match ? path.join(giftArtDir(config), `${match[1]}.webp`) : null;
 }
@@ -64,7 +64,7 @@ export function giftArtFile(config: Pick<Config, 'dataDir'>, art: string): strin
  * Keeps a WebP picture as gift art and answers the path it is served at. The name comes from the
  * content, so the same picture saved twice is one file and a served path never changes its picture.
  */
-export async function saveGiftArt(config: Pick<Config, 'dataDir'>, webp: Buffer): Promise<string> {
+export async function saveGiftArt(config: Pick<Config, 'mediaDir'>, webp: Buffer): Promise<string> {
   const name = createHash('sha256').update(webp).digest('hex').slice(0, 32);
   const dir = giftArtDir(config);
   await fs.mkdir(dir, { recursive: true });

@@ -397,7 +397,7 @@ export const routeCases: RouteCase[] = [
       // A stream's playlist, as the video processing leaves it.
       const id = await publicPicture(world);
       await world.t.db.updateTable('media').set({ kind: 'video' }).where('id', '=', id).execute();
-      const folder = path.join(mediaDirPath(world.t.config.dataDir, mediaDirName(id)), 'hls');
+      const folder = path.join(mediaDirPath(world.t.config.mediaDir, mediaDirName(id)), 'hls');
       await fs.mkdir(folder, { recursive: true });
       await fs.writeFile(path.join(folder, 'master.m3u8'), '#EXTM3U\n');
       return { params: { id, name: 'master.m3u8' } };

@@ -33,7 +33,7 @@ export async function createPictureMedia(
     .returning('id')
     .executeTakeFirstOrThrow();
   const dir = mediaDirName(created.id);
-  const folder = mediaDirPath(ctx.config.dataDir, dir);
+  const folder = mediaDirPath(ctx.config.mediaDir, dir);
   try {
     const picture = await processPicture(input, folder, options);
     return await ctx.db.transaction().execute(async (trx) => {

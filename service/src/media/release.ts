@@ -47,6 +47,6 @@ export async function deleteUnusedMedia(
 /** Deletes media items that nothing refers to any more, with their files (see `deleteUnusedMedia`). */
 export async function releaseMedia(ctx: AppContext, ids: Iterable<number | null>): Promise<void> {
   for (const gone of await deleteUnusedMedia(ctx.db, ids)) {
-    if (gone.dir) await fs.rm(mediaDirPath(ctx.config.dataDir, gone.dir), { recursive: true, force: true });
+    if (gone.dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, gone.dir), { recursive: true, force: true });
   }
 }

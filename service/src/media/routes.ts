@@ -25,7 +25,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const variant = await findVariant(ctx, media.id, name);
     if (!variant) fail(404, fileMessages.notFound);
     return sendStoredFile(request, reply, {
-      path: mediaFilePath(ctx.config.dataDir, media.dir, variant.file_name),
+      path: mediaFilePath(ctx.config.mediaDir, media.dir, variant.file_name),
       mime: variant.mime,
       cacheControl: IMMUTABLE,
     });
@@ -34,7 +34,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>('/api/media/:id/file', { schema: { params: idParams } }, async (request, reply) => {
     const media = await findMedia(request, request.params.id);
     return sendStoredFile(request, reply, {
-      path: mediaFilePath(ctx.config.dataDir, media.dir, media.file_name),
+      path: mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name),
       mime: media.mime,
       cacheControl: REVALIDATE,
     });

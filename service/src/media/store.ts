@@ -18,15 +18,15 @@ export function mediaDirName(mediaId: number): string {
 }
 
 /** Absolute folder of a media item's stored folder name. */
-export function mediaDirPath(dataDir: string, dir: string): string {
+export function mediaDirPath(mediaDir: string, dir: string): string {
   if (!DIR_PATTERN.test(dir)) throw new Error(`bad media folder "${dir}"`);
-  return path.join(dataDir, ...dir.split('/'));
+  return path.join(mediaDir, ...dir.split('/'));
 }
 
 /** Absolute path of one file of a media item. */
-export function mediaFilePath(dataDir: string, dir: string, fileName: string): string {
+export function mediaFilePath(mediaDir: string, dir: string, fileName: string): string {
   if (!FILE_PATTERN.test(fileName)) throw new Error(`bad media file name "${fileName}"`);
-  return path.join(mediaDirPath(dataDir, dir), fileName);
+  return path.join(mediaDirPath(mediaDir, dir), fileName);
 }
 
 /** The media item if `viewer` may fetch it (its own, an avatar, or shown by a post they may see). */

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { takeRate } from '../db/rateWindow.js';
 import { fail, messages } from '../http/errors.js';
 import { performanceMessages } from './messages.js';
 import { METRICS, PLATFORMS, recordPerformance } from './store.js';
-import { WindowCounter } from './window.js';
 
 /** A phone uploads about once a minute; an address may stand for a few phones behind one router. */
 export const UPLOADS_PER_ADDRESS_PER_MINUTE = 30;
@@ -31,10 +31,10 @@ const upload = z.strictObject(
 );
 
 export async function performanceRoutes(app: FastifyInstance): Promise<void> {
-  const uploads = new WindowCounter(app.ctx.clock, UPLOADS_PER_ADDRESS_PER_MINUTE, 60_000);
   // Signed in or not: statistics carry no account, so the token is not even looked at.
   app.post<{ Body: z.output<typeof upload> }>('/api/performance', { schema: { body: upload } }, async (request) => {
-    const wait = uploads.take(request.ip);
+    // Counted in the database: every process of the service shares the one limit.
+    const wait = await takeRate(app.ctx, `performance:${request.ip}`, UPLOADS_PER_ADDRESS_PER_MINUTE, 60);
     if (wait > 0) fail(429, messages.tooMany, { 'retry-after': String(wait) });
     await recordPerformance(app.ctx, request.body);
     return { ok: true };

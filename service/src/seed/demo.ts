@@ -376,7 +376,7 @@ async function removeUnfinishedDemo(ctx: AppContext): Promise<boolean> {
   const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
   await ctx.db.deleteFrom('users').where('id', 'in', ids).execute();
   for (const item of media) {
-    await fs.rm(mediaDirPath(ctx.config.dataDir, mediaDirName(item.id)), { recursive: true, force: true });
+    await fs.rm(mediaDirPath(ctx.config.mediaDir, mediaDirName(item.id)), { recursive: true, force: true });
   }
   return true;
 }

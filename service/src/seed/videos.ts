@@ -111,7 +111,7 @@ async function clipMedia(
     .executeTakeFirstOrThrow();
   const dir = mediaDirName(created.id);
   await ctx.db.updateTable('media').set({ dir }).where('id', '=', created.id).execute();
-  const folder = mediaDirPath(ctx.config.dataDir, dir);
+  const folder = mediaDirPath(ctx.config.mediaDir, dir);
   const entry = path.join(ctx.config.demoCacheDir, cacheKey(clip));
   const cached = await readCache(entry);
   if (cached) {

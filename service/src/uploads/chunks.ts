@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs, { type FileHandle } from 'node:fs/promises';
+import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail, HttpFailure } from '../http/errors.js';
@@ -133,12 +134,25 @@ export function conflict(detail: string, upload: Pick<UploadRow, 'offset'>): nev
   throw new OffsetConflict(detail, upload.offset);
 }
 
-/** Stores `chunk` at `offset` of the upload and answers the upload's new state. */
-export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
+/** The answer of a stored chunk; a file that had lost data (a disk restored from a backup, say) continues from what it holds. */
+function chunkAnswer(upload: UploadRow, offset: number, chunk: Buffer, newOffset: number, lease: string | null) {
+  const stored = { ...upload, offset: newOffset, lease };
+  if (newOffset !== offset + chunk.length) conflict(uploadMessages.offsetMismatch, stored);
+  const { id, status } = uploadAnswer(stored);
+  return { id, offset: newOffset, status };
+}
+
+function checkChunk(upload: UploadRow, offset: number, chunk: Buffer): void {
   if (upload.status !== 'open')
     conflict(upload.status === 'failed' ? uploadMessages.failed : uploadMessages.finished, upload);
   if (offset !== upload.offset) conflict(uploadMessages.offsetMismatch, upload);
   if (offset + chunk.length > upload.size) fail(400, uploadMessages.beyondSize);
+}
+
+/** Stores `chunk` at `offset` of the upload and answers the upload's new state. */
+export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
+  checkChunk(upload, offset, chunk);
+  if (ctx.dialect === 'postgres') return storeChunkLocked(ctx, upload, offset, chunk);
 
   const leases = leasesOf(ctx);
   const now = ctx.now();
@@ -186,7 +200,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   const held = kept;
   try {
     held.file ??= await fs.open(
-      uploadFilePath(ctx.config.dataDir, upload.id),
+      uploadFilePath(ctx.config.mediaDir, upload.id),
       fs.constants.O_RDWR | fs.constants.O_CREAT,
       0o600,
     );
@@ -224,9 +238,53 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
     if (!current) fail(404, uploadMessages.notFound);
     conflict(uploadMessages.busy, current);
   }
-  const stored = { ...upload, offset: newOffset, lease: kept.lease };
-  // The file had lost data (a disk restored from a backup, say): continue from what it holds.
-  if (newOffset !== offset + chunk.length) conflict(uploadMessages.offsetMismatch, stored);
-  const { id, status } = uploadAnswer(stored);
-  return { id, offset: newOffset, status };
+  return chunkAnswer(upload, offset, chunk, newOffset, kept.lease);
+}
+
+/** How long a chunk waits for another process writing the same upload before it hears "busy". */
+const LOCK_WAIT = '5s';
+
+/**
+ * Storing one chunk when several processes share PostgreSQL: the upload's row is locked from
+ * the offset check to the commit that moves the offset, so the check, the write and the move
+ * are one step that no other process can enter; a chunk for the same upload arriving at
+ * another process meanwhile waits, then finds the offset moved (409 with the new offset). A
+ * process killed in the middle of the write loses its connection and with it the lock; the
+ * bytes it left past the stored offset are cut by the next writer. Nothing is kept between
+ * chunks, so consecutive chunks may land on any process.
+ */
+async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
+  let newOffset: number;
+  try {
+    newOffset = await ctx.db.transaction().execute(async (trx) => {
+      await sql`set local lock_timeout = ${sql.lit(LOCK_WAIT)}`.execute(trx);
+      const current = await trx
+        .selectFrom('uploads')
+        .selectAll()
+        .where('id', '=', upload.id)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!current) fail(404, uploadMessages.notFound);
+      checkChunk(current, offset, chunk);
+      const file = await fs.open(
+        uploadFilePath(ctx.config.mediaDir, upload.id),
+        fs.constants.O_RDWR | fs.constants.O_CREAT,
+        0o600,
+      );
+      let result: ChunkResult;
+      try {
+        result = await writeAt(file, offset, chunk);
+      } finally {
+        await file.close();
+      }
+      const moved = result.stored ? offset + chunk.length : result.fileBytes;
+      await trx.updateTable('uploads').set({ offset: moved }).where('id', '=', upload.id).execute();
+      return moved;
+    });
+  } catch (error) {
+    // lock_not_available: another process has been writing this upload for the whole wait.
+    if ((error as { code?: string }).code === '55P03') conflict(uploadMessages.busy, upload);
+    throw error;
+  }
+  return chunkAnswer(upload, offset, chunk, newOffset, null);
 }

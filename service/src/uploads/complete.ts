@@ -77,7 +77,7 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
   }
 
   await moveIntoMedia(ctx, upload.id, mediaId);
-  ctx.processing.enqueue(mediaId);
+  await ctx.processing.enqueue(mediaId);
   return answerMedia(ctx, { ...upload, status: 'complete', media_id: mediaId });
 }
 
@@ -86,12 +86,21 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
  * tampered with) cannot become anything: the media item fails, and the client starts over.
  */
 export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: number): Promise<void> {
-  const folder = mediaDirPath(ctx.config.dataDir, mediaDirName(mediaId));
+  const folder = mediaDirPath(ctx.config.mediaDir, mediaDirName(mediaId));
   await fs.mkdir(folder, { recursive: true });
+  const source = path.join(folder, SOURCE_FILE);
   try {
-    await fs.rename(uploadFilePath(ctx.config.dataDir, uploadId), path.join(folder, SOURCE_FILE));
+    await fs.rename(uploadFilePath(ctx.config.mediaDir, uploadId), source);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    // Another process starting up just now finished the move (its recovery found the file).
+    if (
+      await fs.access(source).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
     await ctx.db
       .updateTable('media')
       .set({ status: 'failed' })

@@ -88,7 +88,7 @@ describe('broken connections', () => {
     expect((await patch(id, 0, Buffer.alloc(CHUNK, 1)))?.body.offset).toBe(CHUNK);
     expect(await patch(id, CHUNK, Buffer.alloc(CHUNK, 2), CHUNK / 2)).toBeNull();
     expect(await storedOffset(id)).toBe(CHUNK);
-    expect((await fs.stat(uploadFilePath(s.config.dataDir, id))).size).toBe(CHUNK);
+    expect((await fs.stat(uploadFilePath(s.config.mediaDir, id))).size).toBe(CHUNK);
     expect((await patch(id, CHUNK, Buffer.alloc(CHUNK, 2)))?.body.offset).toBe(2 * CHUNK);
   });
 
@@ -117,7 +117,7 @@ describe('broken connections', () => {
       offset = await storedOffset(id);
     }
     expect(broken).toBeGreaterThan(0);
-    const stored = await fs.readFile(uploadFilePath(s.config.dataDir, id));
+    const stored = await fs.readFile(uploadFilePath(s.config.mediaDir, id));
     expect(sha256(stored)).toBe(sha256(file));
 
     const completed = await fetch(`${s.url}/api/uploads/${id}/complete`, {

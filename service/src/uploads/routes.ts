@@ -61,7 +61,7 @@ async function withOffsetConflicts<T>(reply: FastifyReply, work: () => Promise<T
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  await fs.mkdir(uploadsDirPath(ctx.config.dataDir), { recursive: true });
+  await fs.mkdir(uploadsDirPath(ctx.config.mediaDir), { recursive: true });
   const released = await releaseOwnLeases(ctx);
   if (released > 0) app.log.info(`released ${released} upload leases held when this instance last stopped`);
 

@@ -21,14 +21,14 @@ export function newUploadId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-export function uploadsDirPath(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
+export function uploadsDirPath(mediaDir: string): string {
+  return path.join(mediaDir, 'uploads');
 }
 
 /** `<data folder>/uploads/<id>`; the id is checked again here, as it arrives in a path. */
-export function uploadFilePath(dataDir: string, id: string): string {
+export function uploadFilePath(mediaDir: string, id: string): string {
   if (!UPLOAD_ID_PATTERN.test(id)) throw new Error(`bad upload id "${id}"`);
-  return path.join(uploadsDirPath(dataDir), id);
+  return path.join(uploadsDirPath(mediaDir), id);
 }
 
 export function isExpired(ctx: AppContext, upload: UploadRow): boolean {
@@ -134,7 +134,7 @@ export async function openUpload(ctx: AppContext, ownerId: number, kind: UploadK
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await fs.writeFile(uploadFilePath(ctx.config.dataDir, upload.id), '', { flag: 'wx', mode: 0o600 });
+  await fs.writeFile(uploadFilePath(ctx.config.mediaDir, upload.id), '', { flag: 'wx', mode: 0o600 });
   return upload;
 }
 
@@ -144,6 +144,6 @@ export async function findMediaStatus(ctx: AppContext, mediaId: number): Promise
 }
 
 /** Removes an upload's partial file, if any. */
-export async function removeUploadFile(dataDir: string, id: string): Promise<void> {
-  await fs.rm(uploadFilePath(dataDir, id), { force: true });
+export async function removeUploadFile(mediaDir: string, id: string): Promise<void> {
+  await fs.rm(uploadFilePath(mediaDir, id), { force: true });
 }

@@ -20,7 +20,7 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
   for (const upload of expired) {
     if (upload.status === 'complete' && upload.media_status === 'processing') continue;
     await ctx.db.deleteFrom('uploads').where('id', '=', upload.id).where('expires_at', '<=', now).execute();
-    await removeUploadFile(ctx.config.dataDir, upload.id);
+    await removeUploadFile(ctx.config.mediaDir, upload.id);
     removed++;
   }
   return removed;
@@ -33,7 +33,7 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
  * many went.
  */
 export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
-  const folder = uploadsDirPath(ctx.config.dataDir);
+  const folder = uploadsDirPath(ctx.config.mediaDir);
   const names = (await fs.readdir(folder)).filter((name) => UPLOAD_ID_PATTERN.test(name));
   let removed = 0;
   for (let i = 0; i < names.length; i += STRAY_BATCH) {
@@ -43,7 +43,7 @@ export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
     );
     for (const name of batch) {
       if (known.has(name)) continue;
-      await removeUploadFile(ctx.config.dataDir, name);
+      await removeUploadFile(ctx.config.mediaDir, name);
       removed++;
     }
   }
@@ -66,10 +66,10 @@ export async function recoverProcessing(ctx: AppContext): Promise<void> {
     .execute();
   for (const { upload_id, media_id } of pending) {
     const stranded = await fs
-      .access(uploadFilePath(ctx.config.dataDir, upload_id))
+      .access(uploadFilePath(ctx.config.mediaDir, upload_id))
       .then(() => true)
       .catch(() => false);
     if (stranded) await moveIntoMedia(ctx, upload_id, media_id);
-    ctx.processing.enqueue(media_id);
+    await ctx.processing.enqueue(media_id);
   }
 }

@@ -1,8 +1,9 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPostgresUrl } from '../config.js';
 import { messages } from '../http/errors.js';
 import { buildServer } from '../server.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
 import { openUpload, sendChunk } from './fixtures.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
 import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
@@ -20,6 +21,19 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const MIB = 1024 * 1024;
+
+/** The owner's chunk `bytes` at `offset`, sent to the process `app`. */
+const patchChunk = (app: typeof t.app, id: string, offset: number, bytes: string) =>
+  app.inject({
+    method: 'PATCH',
+    url: `/api/uploads/${id}`,
+    headers: {
+      authorization: `Bearer ${owner}`,
+      'content-type': 'application/octet-stream',
+      'upload-offset': String(offset),
+    },
+    payload: Buffer.from(bytes),
+  });
 
 describe('opening an upload', () => {
   it.each([
@@ -98,15 +112,15 @@ describe('chunks', () => {
     const id = await openUpload(t, owner, 'audio', 6);
     await sendChunk(t, owner, id, 0, Buffer.from('abc'));
     // As if the service had died between writing a chunk and recording its offset.
-    await fs.appendFile(uploadFilePath(t.config.dataDir, id), 'zzzz');
+    await fs.appendFile(uploadFilePath(t.config.mediaDir, id), 'zzzz');
     await sendChunk(t, owner, id, 3, Buffer.from('def'));
-    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id), 'utf8')).toBe('abcdef');
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8')).toBe('abcdef');
   });
 
   it('continues from what the file holds when it lost bytes', async () => {
     const id = await openUpload(t, owner, 'audio', 6);
     await sendChunk(t, owner, id, 0, Buffer.from('abcd'));
-    await fs.truncate(uploadFilePath(t.config.dataDir, id), 2);
+    await fs.truncate(uploadFilePath(t.config.mediaDir, id), 2);
     expect(await sendChunk(t, owner, id, 4, Buffer.from('ef'))).toMatchObject({ status: 409, body: { offset: 2 } });
     expect(await sendChunk(t, owner, id, 2, Buffer.from('cdef'))).toMatchObject({ status: 200, body: { offset: 6 } });
   });
@@ -164,35 +178,23 @@ describe('expiry', () => {
     });
     expect(await sweepExpiredUploads(t.app.ctx)).toBeGreaterThan(0);
     expect(await t.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
-    await expect(fs.access(uploadFilePath(t.config.dataDir, id))).rejects.toThrow();
+    await expect(fs.access(uploadFilePath(t.config.mediaDir, id))).rejects.toThrow();
   });
 });
 
-describe('the lease a process keeps between chunks', () => {
+/** SQLite has one process, which keeps a lease between chunks; PostgreSQL locks the row per chunk instead. */
+const onPostgres = isPostgresUrl(process.env.DATABASE_URL ?? '');
+
+describe.skipIf(onPostgres)('the lease a process keeps between chunks', () => {
   it('holds up no request of its own process, holds off another process until it runs out, and ends at completion', async () => {
     const id = await openUpload(t, owner, 'audio', 6);
-    const chunkTo = (app: typeof t.app, offset: number) =>
-      app.inject({
-        method: 'PATCH',
-        url: `/api/uploads/${id}`,
-        headers: {
-          authorization: `Bearer ${owner}`,
-          'content-type': 'application/octet-stream',
-          'upload-offset': String(offset),
-        },
-        payload: Buffer.from('ab'),
-      });
+    const chunkTo = (app: typeof t.app, offset: number) => patchChunk(app, id, offset, 'ab');
     expect((await chunkTo(t.app, 0)).json()).toMatchObject({ offset: 2 });
     const read = await t.call('GET', `/api/uploads/${id}`, { token: owner });
     expect(read.body).toMatchObject({ offset: 2 });
     expect(read.body).not.toHaveProperty('busy_for');
 
-    const other = await buildServer({
-      config: { ...t.config, instanceName: 'elsewhere:8080' },
-      db: t.database,
-      clock: t.clock,
-      logger: false,
-    });
+    const other = await buildOtherProcess(t);
     try {
       expect(
         (
@@ -218,25 +220,25 @@ describe('the lease a process keeps between chunks', () => {
     expect(await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} })).toMatchObject({
       status: 200,
     });
-    expect(await fs.readFile(uploadFilePath(t.config.dataDir, id)).catch(() => null)).toBeNull();
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id)).catch(() => null)).toBeNull();
   });
 });
 
 describe('after a crash', () => {
   it('removes files in the uploads folder that no upload names, and keeps those that one does', async () => {
     const kept = await openUpload(t, owner, 'image', 10);
-    const stray = uploadFilePath(t.config.dataDir, newUploadId());
+    const stray = uploadFilePath(t.config.mediaDir, newUploadId());
     await fs.writeFile(stray, '');
-    const foreign = `${t.config.dataDir}/uploads/notes.txt`;
+    const foreign = `${t.config.mediaDir}/uploads/notes.txt`;
     await fs.writeFile(foreign, 'not an upload');
 
     expect(await sweepStrayFiles(t.app.ctx)).toBe(1);
     await expect(fs.access(stray)).rejects.toThrow();
-    await fs.access(uploadFilePath(t.config.dataDir, kept));
+    await fs.access(uploadFilePath(t.config.mediaDir, kept));
     await fs.access(foreign);
   });
 
-  it.each([
+  it.skipIf(onPostgres).each([
     { holder: 'this instance before its restart', own: true, status: 200 },
     { holder: 'another living instance', own: false, status: 409 },
   ])('a chunk lease held by $holder → $status at once after the restart', async ({ own, status }) => {
@@ -263,5 +265,41 @@ describe('after a crash', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
+  let other: typeof t.app;
+  beforeAll(async () => {
+    other = await buildOtherProcess(t);
+  });
+  afterAll(() => other.close());
+
+  it('take turns without waiting, each chunk on the process it reached', async () => {
+    const id = await openUpload(t, owner, 'audio', 8);
+    const order = [t.app, other, other, t.app];
+    for (const [i, app] of order.entries()) {
+      const answer = await patchChunk(app, id, i * 2, 'abcdefgh'.slice(i * 2, i * 2 + 2));
+      expect({ status: answer.statusCode, offset: answer.json().offset }).toEqual({ status: 200, offset: i * 2 + 2 });
+    }
+    expect(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8')).toBe('abcdefgh');
+  });
+
+  it('never interleave: of chunks sent at once to one offset, one is stored and the rest hear the new offset', async () => {
+    const id = await openUpload(t, owner, 'audio', 4);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        patchChunk(i % 2 === 0 ? t.app : other, id, 0, i % 2 === 0 ? 'wxyz' : 'WXYZ'),
+      ),
+    );
+    const stored = answers.filter((answer) => answer.statusCode === 200);
+    expect(stored).toHaveLength(1);
+    for (const refused of answers.filter((answer) => answer.statusCode !== 200)) {
+      expect({ status: refused.statusCode, body: refused.json() }).toEqual({
+        status: 409,
+        body: { detail: uploadMessages.offsetMismatch, offset: 4 },
+      });
+    }
+    expect(['wxyz', 'WXYZ']).toContain(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8'));
   });
 });

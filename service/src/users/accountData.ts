@@ -126,6 +126,10 @@ export const accountTables: readonly AccountTable[] = [
     ],
   },
   { table: 'blocked_words', columns: [] },
+  // Media jobs name media items, which the account's deletion removes (a job of a removed item ends unworked).
+  { table: 'jobs', columns: [] },
+  // Rate windows are keyed by client address, never by account, and forgotten after a day.
+  { table: 'rate_windows', columns: [] },
   { table: 'kysely_migration', columns: [] },
   { table: 'kysely_migration_lock', columns: [] },
   { table: 'search_users', columns: [cascade('user_id', 'users')], only: 'sqlite' },

@@ -58,7 +58,7 @@ export async function runFileSweeps(ctx: AppContext): Promise<number> {
       .execute();
     if (batch.length === 0) return removed;
     for (const row of batch) {
-      await fs.rm(absolutePath(ctx.config.dataDir, row.path), { recursive: true, force: true });
+      await fs.rm(absolutePath(ctx.config.mediaDir, row.path), { recursive: true, force: true });
       await ctx.db.deleteFrom('file_sweeps').where('id', '=', row.id).execute();
       removed++;
       after = row.id;

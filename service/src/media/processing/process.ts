@@ -41,7 +41,7 @@ export async function processMedia(
 ): Promise<void> {
   const row = await ctx.db.selectFrom('media').selectAll().where('id', '=', mediaId).executeTakeFirst();
   if (row?.status !== 'processing') return;
-  const folder = mediaDirPath(ctx.config.dataDir, row.dir);
+  const folder = mediaDirPath(ctx.config.mediaDir, row.dir);
   const source = path.join(folder, SOURCE_FILE);
   let outcome: Outcome;
   try {
@@ -88,6 +88,18 @@ export async function processMedia(
   // Deleted while it was being processed: nothing refers to the files any more.
   if (!stored) await fs.rm(folder, { recursive: true, force: true });
   else await fs.rm(source, { force: true });
+}
+
+/** The attempts at an item are used up: it fails like content that is not what its kind says. */
+export async function giveUpMedia(ctx: AppContext, mediaId: number): Promise<void> {
+  const failed = await ctx.db
+    .updateTable('media')
+    .set({ status: 'failed' })
+    .where('id', '=', mediaId)
+    .where('status', '=', 'processing')
+    .returning('dir')
+    .executeTakeFirst();
+  if (failed?.dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, failed.dir), { recursive: true, force: true });
 }
 
 async function produce(

@@ -52,7 +52,7 @@ describe('pictures', () => {
   ])('fail for $name', async ({ bytes }) => {
     const media = await uploadAndProcess(plain, plainToken, 'image', bytes);
     expect(media).toMatchObject({ kind: 'image', status: 'failed' });
-    await expect(fs.access(mediaDirPath(plain.config.dataDir, `media/${media.id}`))).rejects.toThrow();
+    await expect(fs.access(mediaDirPath(plain.config.mediaDir, `media/${media.id}`))).rejects.toThrow();
   });
 
   it('become ready with variants, without metadata and without the uploaded bytes', async () => {
@@ -66,7 +66,7 @@ describe('pictures', () => {
       expect(file).toMatchObject({ status: 200, type: 'image/webp' });
       expect((await sharp(file.bytes).metadata()).exif).toBeUndefined();
     }
-    const folder = mediaDirPath(plain.config.dataDir, `media/${media.id}`);
+    const folder = mediaDirPath(plain.config.mediaDir, `media/${media.id}`);
     expect(await fs.readdir(folder)).not.toContain(SOURCE_FILE);
   });
 });
@@ -176,8 +176,8 @@ describe('restarts', () => {
       await t.app.ctx.processing.close();
       const first = await upload(t, token, 'image', await photo(64, 48));
       const second = await upload(t, token, 'image', await photo(48, 64));
-      const folder = mediaDirPath(t.config.dataDir, `media/${second.completed.body.id}`);
-      await fs.rename(path.join(folder, SOURCE_FILE), path.join(t.config.dataDir, 'uploads', second.id));
+      const folder = mediaDirPath(t.config.mediaDir, `media/${second.completed.body.id}`);
+      await fs.rename(path.join(folder, SOURCE_FILE), path.join(t.config.mediaDir, 'uploads', second.id));
 
       const queue = new ProcessingQueue(
         (id, signal) => processMedia(t.app.ctx, null, id, signal, t.app.log),

@@ -1,20 +1,44 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 export type ProcessingWork = (mediaId: number, signal: AbortSignal) => Promise<void>;
+/** Called once the attempts are used up: the item can no longer become ready. */
+export type GiveUp = (mediaId: number) => Promise<void>;
 
 /** Two at a time: a video keeps ffmpeg busy on every core, a picture keeps sharp's threads busy. */
 export const PROCESSING_WORKERS = 2;
 
+/** Attempts of one media item before it is given up as failed; work that throws is tried again. */
+export const MAX_ATTEMPTS = 5;
+
+/** Seconds before attempt `attempts + 1`: 5, 10, 20, 40 … at most five minutes. */
+export function retryDelayS(attempts: number): number {
+  return Math.min(5 * 2 ** Math.max(0, attempts - 1), 300);
+}
+
 /**
- * Media waiting to be processed, worked off inside the service process by a small pool, away
- * from the request that queued it. The queue itself lives in memory; what survives a restart
- * is the media rows still marked "processing", which are queued again at start.
+ * Media waiting to be processed. `enqueue` is called after the media row is committed; the
+ * same id queued twice is processed once. `close` stops taking work, cuts running work short
+ * (it stays "processing" and is taken up again) and waits for it.
  */
-export class ProcessingQueue {
+export interface MediaQueue {
+  enqueue(mediaId: number): Promise<void>;
+  /** Resolves once nothing is waiting or running (tests wait on it). */
+  idle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The queue of a service with one process (SQLite): worked off inside the process by a small
+ * pool, away from the request that queued it. The queue itself lives in memory; what survives
+ * a restart is the media rows still marked "processing", which are queued again at start.
+ */
+export class ProcessingQueue implements MediaQueue {
   private readonly waiting: number[] = [];
-  /** Waiting or running; an id is never queued twice at once. */
+  /** Waiting, running or waiting out a retry's back-off; an id is never queued twice at once. */
   private readonly queued = new Set<number>();
-  private running = 0;
+  private readonly attempts = new Map<number, number>();
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
+  private readonly running = new Set<number>();
   private closed = false;
   private readonly stopping = new AbortController();
   private idleWaiters: Array<() => void> = [];
@@ -22,10 +46,12 @@ export class ProcessingQueue {
   constructor(
     private readonly work: ProcessingWork,
     private readonly log: FastifyBaseLogger,
+    private readonly giveUp: GiveUp = async () => {},
     private readonly workers = PROCESSING_WORKERS,
+    private readonly delayS = retryDelayS,
   ) {}
 
-  enqueue(mediaId: number): void {
+  async enqueue(mediaId: number): Promise<void> {
     if (this.closed || this.queued.has(mediaId)) return;
     this.queued.add(mediaId);
     this.waiting.push(mediaId);
@@ -33,33 +59,62 @@ export class ProcessingQueue {
     setImmediate(() => this.pump());
   }
 
-  /** Resolves once nothing is waiting or running. */
   idle(): Promise<void> {
     if (this.queued.size === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops taking work, cuts running work short (it is taken up again at the next start) and waits for it. */
   async close(): Promise<void> {
     this.closed = true;
-    for (const id of this.waiting.splice(0)) this.queued.delete(id);
+    for (const id of this.waiting.splice(0)) this.forget(id);
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
+    // Ids waiting out a back-off went with their timers.
+    for (const id of [...this.queued]) if (!this.running.has(id)) this.forget(id);
     this.stopping.abort();
+    this.pump();
     await this.idle();
   }
 
+  private forget(mediaId: number): void {
+    this.queued.delete(mediaId);
+    this.attempts.delete(mediaId);
+  }
+
   private pump(): void {
-    while (this.running < this.workers && this.waiting.length > 0) {
+    while (this.running.size < this.workers && this.waiting.length > 0) {
       const mediaId = this.waiting.shift()!;
-      this.running++;
+      const attempt = (this.attempts.get(mediaId) ?? 0) + 1;
+      this.attempts.set(mediaId, attempt);
+      this.running.add(mediaId);
       this.work(mediaId, this.stopping.signal)
-        .catch((error: unknown) => this.log.error({ err: error, mediaId }, 'media processing crashed'))
+        .then(
+          () => this.forget(mediaId),
+          async (error: unknown) => {
+            this.log.error({ err: error, mediaId, attempt }, 'media processing crashed');
+            if (this.closed) return this.forget(mediaId);
+            if (attempt < MAX_ATTEMPTS) return this.retryLater(mediaId, attempt);
+            this.forget(mediaId);
+            await this.giveUp(mediaId).catch((failure: unknown) =>
+              this.log.error({ err: failure, mediaId }, 'media processing could not be given up'),
+            );
+          },
+        )
         .finally(() => {
-          this.running--;
-          this.queued.delete(mediaId);
+          this.running.delete(mediaId);
           this.pump();
-          if (this.queued.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
         });
     }
     if (this.queued.size === 0) for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private retryLater(mediaId: number, attempt: number): void {
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      this.waiting.push(mediaId);
+      this.pump();
+    }, this.delayS(attempt) * 1000);
+    timer.unref();
+    this.retries.add(timer);
   }
 }

@@ -34,7 +34,7 @@ export async function hlsRoutes(app: FastifyInstance): Promise<void> {
       const media = await findVisibleMedia(ctx, id, viewer);
       if (media?.status !== 'ready' || media.kind !== 'video') fail(404, fileMessages.notFound);
       return sendStoredFile(request, reply, {
-        path: path.join(mediaDirPath(ctx.config.dataDir, media.dir), HLS_DIR, name),
+        path: path.join(mediaDirPath(ctx.config.mediaDir, media.dir), HLS_DIR, name),
         mime: HLS_TYPES[extension]!,
         // A finished stream's files never change; the playlists are small enough to revalidate.
         cacheControl: extension === 'm3u8' ? REVALIDATE : IMMUTABLE,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import type { Config } from '../../config.js';
 
 /**
@@ -34,10 +35,21 @@ const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
 /** Only the end of ffmpeg's chatter says why it failed. */
 const STDERR_TAIL = 4096;
 
+/**
+ * util-linux's setpriv, when present, starts each tool so that the kernel kills it when the
+ * service process dies: a process killed in the middle of a video leaves no ffmpeg writing into
+ * the media's folder while another process takes the job up again.
+ */
+const SETPRIV = '/usr/bin/setpriv';
+const dieWithService = process.platform === 'linux' && fs.existsSync(SETPRIV);
+
 /** Runs `command` with `args` and resolves with its standard output once it exits with 0. */
 export function runTool(command: string, args: readonly string[], options: RunOptions = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
+    const [program, argv] = dieWithService
+      ? [SETPRIV, ['--pdeathsig', 'KILL', '--', command, ...args]]
+      : [command, [...args]];
+    const child = spawn(program, argv, {
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,

@@ -1,0 +1,22 @@
+// Types of cluster.mjs for the TypeScript tests that start a cluster.
+export interface Cluster {
+  url: string;
+  ports: number[];
+  pid: number;
+  accessLog: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export function nginxPath(): string | null;
+
+export function startCluster(options: {
+  workers: number;
+  databaseUrl: string;
+  dataDir: string;
+  port?: number;
+  env?: Record<string, string>;
+  log?: (line: string) => void;
+}): Promise<Cluster>;
+
+export function workerPid(cluster: Cluster, port: number): number | null;
