@@ -11,6 +11,7 @@ import { clientRoutes } from './http/client.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
+import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
 import { mediaProcessing } from './media/processing/plugin.js';
 import { processMedia } from './media/processing/process.js';
@@ -71,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installTurns(app);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 
