@@ -46,6 +46,8 @@ describe('which queries drop the kept rows', () => {
     ['a read of users', (db) => db.selectFrom('users').selectAll().where('id', '=', 1), false],
     ['raw SQL writing another table', () => sql`insert into push_outbox (device_id) values (${'users'})`, false],
     ['raw SQL reading users', () => sql`select * from users where id = ${1}`, false],
+    ['raw SQL reading users through replace()', () => sql`select replace(username, 'a', 'b') from users`, false],
+    ['raw SQL whose verb is a raw piece', () => sql`${sql.raw('delete')} from users where id = ${1}`, true],
   ])('%s: %s', (_name, build, expected) => {
     expect(writesKeptTable(build(t.db).toOperationNode() as never)).toBe(expected);
   });

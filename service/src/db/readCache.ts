@@ -28,7 +28,9 @@ export const KEPT_FOR_MS = 2000;
 export const KEPT_TABLES = ['users', 'media', 'media_variants'] as const;
 
 const KEPT_NAME = new RegExp(`\\b(${KEPT_TABLES.join('|')})\\b`, 'i');
-const WRITE_WORD = /\b(insert|update|delete|replace|merge|truncate|alter|drop|create)\b/i;
+/** Raw SQL that writes begins with its verb, or with a WITH clause that may hold one. */
+const WRITE_START = /^\s*(insert|update|delete|replace|merge|truncate|alter|drop|create)\b/i;
+const WITH_WRITE = /^\s*with\b[\s\S]*\b(insert|update|delete|merge)\b/i;
 
 /** Counts the writes to the kept tables that went through this handle. */
 export class WriteWatch implements KyselyPlugin {
@@ -68,7 +70,7 @@ export function writesKeptTable(node: RootOperationNode): boolean {
   }
   if (node.kind === 'RawNode') {
     const text = rawText(node);
-    return WRITE_WORD.test(text) && (KEPT_NAME.test(text) || hasNamedParameter(node));
+    return (WRITE_START.test(text) || WITH_WRITE.test(text)) && (KEPT_NAME.test(text) || hasNamedParameter(node));
   }
   return mentionsKeptTable(node, false);
 }
@@ -110,13 +112,15 @@ interface RawLike {
   parameters: readonly OperationNode[];
 }
 
-/** The SQL text of a raw query with the raw pieces and names inside it, values left out. */
+/** The SQL text of a raw query with the raw pieces inside it in place, values and names as "?". */
 function rawText(node: RawLike): string {
-  const parts: string[] = [...node.sqlFragments];
-  for (const parameter of node.parameters) {
-    if (parameter.kind === 'RawNode') parts.push(rawText(parameter as unknown as RawLike));
-  }
-  return parts.join(' ');
+  let text = '';
+  node.sqlFragments.forEach((fragment, i) => {
+    text += fragment;
+    const parameter = node.parameters[i];
+    if (parameter) text += parameter.kind === 'RawNode' ? rawText(parameter as unknown as RawLike) : '?';
+  });
+  return text;
 }
 
 /** A table or column given to raw SQL as a parameter (`sql.table(name)`) may be any table. */
