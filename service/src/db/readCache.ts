@@ -69,6 +69,8 @@ export function writesKeptTable(node: RootOperationNode): boolean {
     return node.with !== undefined && mentionsKeptTable(node.with, true);
   }
   if (node.kind === 'RawNode') {
+    // Most raw SQL is a long read: settled by its first word, before any text is joined.
+    if (/^\s*select\b/i.test(node.sqlFragments[0] ?? '')) return false;
     const text = rawText(node);
     return (WRITE_START.test(text) || WITH_WRITE.test(text)) && (KEPT_NAME.test(text) || hasNamedParameter(node));
   }
