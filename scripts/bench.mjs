@@ -18,7 +18,7 @@ import { measureScale } from './bench/scale.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
-import { measureThroughput } from './bench/throughput.mjs';
+import { measureLatency, measureThroughput } from './bench/throughput.mjs';
 import { measureUpload } from './bench/upload.mjs';
 
 const json = process.argv.includes('--json');
@@ -424,8 +424,10 @@ async function main() {
   await step(
     'feed throughput',
     [
-      ['feed-throughput', 'GET /api/feed?tab=mixed throughput, ratio to GET /api/me/unread', '≥ 0.15'],
+      ['feed-throughput', 'GET /api/feed?tab=mixed throughput, ratio to GET /api/me/unread', '≥ 0.25'],
       ['feed-p99', 'its p99 latency at 64 connections', '≤ 100 ms'],
+      ['feed-latency-16', 'its p50 / p99 latency at 16 connections', 'p99 ≤ 100 ms'],
+      ['feed-latency-256', 'its p50 / p99 latency at 256 connections', 'p99 ≤ 2 × p50'],
     ],
     async () => {
       const t = await measureThroughput(service, token);
@@ -434,11 +436,32 @@ async function main() {
         'feed-throughput',
         'GET /api/feed?tab=mixed throughput, ratio to GET /api/me/unread',
         `${atMost(t.ratio, 3)} (${grouped(t.feedRps)} / ${grouped(t.refRps)} req/s)${clean ? '' : `; ${t.failedRequests} failed requests`}`,
-        '≥ 0.15',
-        clean && t.ratio >= 0.15,
+        '≥ 0.25',
+        clean && t.ratio >= 0.25,
         t,
       );
       figure('feed-p99', 'its p99 latency at 64 connections', ms(t.p99), '≤ 100 ms', clean && t.p99 <= 100);
+      const few = await measureLatency(service, token, { connections: 16 });
+      const failures = (l) => (l.failedRequests === 0 ? '' : `; ${l.failedRequests} failed requests`);
+      figure(
+        'feed-latency-16',
+        'its p50 / p99 latency at 16 connections',
+        `${grouped(few.p50)} / ${ms(few.p99)} (${grouped(few.rps)} req/s)${failures(few)}`,
+        'p99 ≤ 100 ms',
+        few.failedRequests === 0 && few.p99 <= 100,
+        few,
+      );
+      // 256 waiting clients share one process: the mean wait is 256 requests' work whatever the
+      // order, so the goal is fair service, no request waiting much longer than the typical one.
+      const many = await measureLatency(service, token, { connections: 256 });
+      figure(
+        'feed-latency-256',
+        'its p50 / p99 latency at 256 connections',
+        `${grouped(many.p50)} / ${ms(many.p99)} (${grouped(many.rps)} req/s)${failures(many)}`,
+        'p99 ≤ 2 × p50',
+        many.failedRequests === 0 && many.p99 <= 2 * many.p50,
+        many,
+      );
     },
   );
 

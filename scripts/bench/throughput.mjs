@@ -1,10 +1,12 @@
 // Requests per second of the mixed feed against a trivial JSON route of the same service, both
 // signed in, 64 connections, short fixed durations, only to 127.0.0.1. The two routes take turns
-// so that a slow phase of the machine hits both.
+// so that a slow phase of the machine hits both. Latency alone is also measured at other numbers
+// of connections.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { log, median, within } from './common.mjs';
 
-export function cannon(url, token, seconds, extra = {}) {
+export function cannon(url, token, seconds, extra = {}, connections = 64) {
   return within(
     (seconds + 30) * 1000,
     'a load run',
@@ -12,7 +14,7 @@ export function cannon(url, token, seconds, extra = {}) {
       autocannon(
         {
           url,
-          connections: 64,
+          connections,
           pipelining: 1,
           duration: seconds,
           timeout: 10,
@@ -52,9 +54,15 @@ export async function measureThroughput(
   await cannon(refUrl, token, 1);
   const feed = [];
   const ref = [];
+  const measured = async (url, extra) => {
+    const before = cpuMs(service.pid);
+    const r = summary(await cannon(url, token, seconds, extra));
+    const used = cpuMs(service.pid) - before;
+    return { ...r, cpuMsPerRequest: Number.isFinite(used) && r.total > 0 ? used / r.total : null };
+  };
   for (let i = 0; i < runs; i++) {
-    ref.push(summary(await cannon(refUrl, token, seconds)));
-    feed.push(summary(await cannon(feedUrl, token, seconds, headers)));
+    ref.push(await measured(refUrl, {}));
+    feed.push(await measured(feedUrl, headers));
     log(
       `load run ${i + 1}: feed ${Math.round(feed[i].rps)} req/s (p99 ${feed[i].p99} ms), reference ${Math.round(ref[i].rps)} req/s`,
     );
@@ -71,4 +79,44 @@ export async function measureThroughput(
     seconds,
     connections: 64,
   };
+}
+
+/**
+ * p50 and p99 of `path` at `connections` connections, `runs` runs (each the median of its runs),
+ * with the service's CPU time per request when its process id is known (Linux /proc).
+ */
+export async function measureLatency(
+  service,
+  token,
+  { connections, runs = 3, seconds = 5, path = '/api/feed?tab=mixed' },
+) {
+  const url = `${service.base}${path}`;
+  await cannon(url, token, 1, {}, connections);
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    const before = cpuMs(service.pid);
+    const r = summary(await cannon(url, token, seconds, {}, connections));
+    const used = cpuMs(service.pid) - before;
+    results.push({ ...r, cpuMsPerRequest: Number.isFinite(used) && r.total > 0 ? used / r.total : null });
+    log(`${connections} connections, run ${i + 1}: ${Math.round(r.rps)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms`);
+  }
+  return {
+    connections,
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+    rps: median(results.map((r) => r.rps)),
+    failedRequests: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+    runs: results,
+  };
+}
+
+/** User and system CPU time of a process so far, in ms (NaN where /proc cannot tell). */
+export function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of stat, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return Number.NaN;
+  }
 }

@@ -15,6 +15,7 @@ import { installJsonCompression } from './http/compression.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
+import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
 import { JobQueue } from './media/processing/jobs.js';
 import { mediaProcessing } from './media/processing/plugin.js';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRoute', insistOnAdminGuard);
+  installTurns(app);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 

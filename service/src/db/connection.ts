@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Config, isPostgresUrl } from '../config.js';
+import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -37,8 +38,14 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = watchedKysely(new SqliteDialect({ database: withStatementCache(database) }));
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+/** The one handle of this process, with the watch that lets readers keep rows between writes. */
+function watchedKysely(dialect: Dialect): Kysely<Database> {
+  const watch = new WriteWatch();
+  return watchWrites(new Kysely<Database>({ dialect, plugins: [watch] }), watch);
 }
 
 /**
@@ -84,7 +91,7 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = watchedKysely(new PostgresDialect({ pool }));
   return { db, dialect: 'postgres', destroy: () => db.destroy() };
 }
 

@@ -1,5 +1,6 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { PostKind, PostRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
@@ -108,17 +109,19 @@ async function mixedFeed(
 ): Promise<FeedPage> {
   const cursor = cursorText === undefined || cursorText === '' ? null : decodeTimeCursor(cursorText);
   if (cursorText && cursor === null) fail(400, feedMessages.cursor);
-  let posts = visiblePosts(ctx.db, viewer, { exceptHidden: true, exceptMuted: true })
-    .selectAll('p')
-    .where('p.status', '=', 'published');
-  if (kind) posts = posts.where('p.kind', '=', kind);
-  if (cursor)
-    posts = posts.where((eb) => eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(cursor.created, cursor.id)));
-  const rows: PostRow[] = await posts
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  // One compiled query per shape (signed in or not, kind or not, first page or not).
+  const shape = `mixed:${viewer === null ? 'anyone' : 'viewer'}:${kind ? 'kind' : 'all'}:${cursor ? 'after' : 'first'}`;
+  const rows = await runPrepared<PostRow>(ctx.db, shape, [viewer, kind, cursor?.created, cursor?.id], (bound) => {
+    let posts = visiblePosts(ctx.db, viewer === null ? null : bound(0), { exceptHidden: true, exceptMuted: true })
+      .selectAll('p')
+      .where('p.status', '=', 'published');
+    if (kind) posts = posts.where('p.kind', '=', bound(1));
+    if (cursor) posts = posts.where((eb) => eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(bound(2), bound(3))));
+    return posts
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(PAGE_SIZE + 1);
+  });
   const page = rows.slice(0, PAGE_SIZE);
   const last = page[page.length - 1];
   return {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { KEPT_FOR_MS, ReadCache } from '../db/readCache.js';
 import type { MediaRow, MediaVariantRow } from '../db/schema.js';
 
 export interface MediaVariant {
@@ -53,14 +54,38 @@ export function mediaItem(row: MediaRow, variants: readonly MediaVariantRow[]): 
   return item;
 }
 
-/** Media items by id, in two queries however many ids; unknown ids are left out. */
-export async function loadMediaItems(ctx: AppContext, ids: Iterable<number | null>): Promise<Map<number, MediaItem>> {
+const keptItems = new ReadCache<MediaItem>(KEPT_FOR_MS);
+
+export interface LoadMediaOptions {
+  /** Read the rows now rather than take kept items (an upload's own status while it is processed). */
+  fresh?: boolean;
+}
+
+/**
+ * Media items by id, in at most two queries however many ids; unknown ids are left out. Finished
+ * items (ready or failed) are kept for a moment between writes (`ReadCache`) and shared by every
+ * answer, so items are frozen.
+ */
+export async function loadMediaItems(
+  ctx: AppContext,
+  ids: Iterable<number | null>,
+  options: LoadMediaOptions = {},
+): Promise<Map<number, MediaItem>> {
   const wanted = [...new Set([...ids].filter((id): id is number => id !== null))];
-  const result = new Map<number, MediaItem>();
-  if (wanted.length === 0) return result;
+  if (wanted.length === 0) return new Map();
+  if (options.fresh) return readMediaItems(ctx, wanted);
+  return keptItems.getMany(
+    ctx.db,
+    wanted,
+    (missing) => readMediaItems(ctx, missing),
+    (item) => item.status !== 'processing',
+  );
+}
+
+async function readMediaItems(ctx: AppContext, ids: number[]): Promise<Map<number, MediaItem>> {
   const [rows, variants] = await Promise.all([
-    ctx.db.selectFrom('media').selectAll().where('id', 'in', wanted).execute(),
-    ctx.db.selectFrom('media_variants').selectAll().where('media_id', 'in', wanted).execute(),
+    ctx.db.selectFrom('media').selectAll().where('id', 'in', ids).execute(),
+    ctx.db.selectFrom('media_variants').selectAll().where('media_id', 'in', ids).execute(),
   ]);
   const grouped = new Map<number, MediaVariantRow[]>();
   for (const variant of variants) {
@@ -68,6 +93,13 @@ export async function loadMediaItems(ctx: AppContext, ids: Iterable<number | nul
     list.push(variant);
     grouped.set(variant.media_id, list);
   }
-  for (const row of rows) result.set(row.id, mediaItem(row, grouped.get(row.id) ?? []));
+  const result = new Map<number, MediaItem>();
+  for (const row of rows) result.set(row.id, frozenItem(mediaItem(row, grouped.get(row.id) ?? [])));
   return result;
+}
+
+function frozenItem(item: MediaItem): MediaItem {
+  for (const variant of item.variants) Object.freeze(variant);
+  Object.freeze(item.variants);
+  return Object.freeze(item);
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { PostRow } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
@@ -33,8 +34,9 @@ export interface PostObject {
 
 /**
  * Post objects for `rows`, in their order. A fixed handful of queries whatever the number of
- * posts: the visible originals, the authors, the media, the viewer's likes and saves, and the
- * comments hidden from the viewer by a block.
+ * posts, each compiled once per number of ids: the visible originals, the authors, the media,
+ * the viewer's likes and saves, and the comments hidden from the viewer by a block (authors
+ * and media mostly come from memory).
  */
 export async function serializePosts(
   ctx: AppContext,
@@ -46,7 +48,19 @@ export async function serializePosts(
   const originals =
     originalIds.length === 0
       ? []
-      : await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', 'in', originalIds).execute();
+      : await runPrepared<PostRow>(
+          ctx.db,
+          `originals:${viewer === null ? 'anyone' : 'viewer'}:${originalIds.length}`,
+          [viewer, ...originalIds],
+          (bound) =>
+            visiblePosts(ctx.db, viewer === null ? null : bound(0))
+              .selectAll('p')
+              .where(
+                'p.id',
+                'in',
+                originalIds.map((_, i) => bound(i + 1)),
+              ),
+        );
   const all = [...rows, ...originals];
   const ids = [...new Set(all.map((row) => row.id))];
   const userIds = [...new Set(all.map((row) => row.user_id))];
@@ -59,21 +73,31 @@ export async function serializePosts(
     ),
     viewer === null
       ? []
-      : ctx.db
-          .selectFrom('post_likes')
-          .select('post_id')
-          .where('user_id', '=', viewer)
-          .where('post_id', 'in', ids)
-          .execute(),
+      : runPrepared<{ post_id: number }>(ctx.db, `liked:${ids.length}`, [viewer, ...ids], (bound) =>
+          ctx.db
+            .selectFrom('post_likes')
+            .select('post_id')
+            .where('user_id', '=', bound(0))
+            .where(
+              'post_id',
+              'in',
+              ids.map((_, i) => bound(i + 1)),
+            ),
+        ),
     viewer === null
       ? []
-      : ctx.db
-          .selectFrom('saves')
-          .select('post_id')
-          .distinct()
-          .where('user_id', '=', viewer)
-          .where('post_id', 'in', ids)
-          .execute(),
+      : runPrepared<{ post_id: number }>(ctx.db, `saved:${ids.length}`, [viewer, ...ids], (bound) =>
+          ctx.db
+            .selectFrom('saves')
+            .select('post_id')
+            .distinct()
+            .where('user_id', '=', bound(0))
+            .where(
+              'post_id',
+              'in',
+              ids.map((_, i) => bound(i + 1)),
+            ),
+        ),
     unseenCommentCounts(ctx.db, viewer, ids),
   ]);
 

@@ -1,4 +1,5 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { runPrepared } from '../db/prepared.js';
 import type { CommentsTable, Database, MediaTable, PostsTable, UsersTable } from '../db/schema.js';
 
 /**
@@ -165,12 +166,13 @@ export async function accountAccess(
 
 /** The accounts that `viewer` blocked or that blocked `viewer`. */
 export async function blockedEitherWay(db: Kysely<Database>, viewer: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('blocks')
-    .select('blocked_id as id')
-    .where('blocker_id', '=', viewer)
-    .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', viewer))
-    .execute();
+  const rows = await runPrepared<{ id: number }>(db, 'blocked-either-way', [viewer], (bound) =>
+    db
+      .selectFrom('blocks')
+      .select('blocked_id as id')
+      .where('blocker_id', '=', bound(0))
+      .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', bound(0))),
+  );
   return rows.map((row) => row.id);
 }
 

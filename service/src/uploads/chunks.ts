@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fstatSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
@@ -32,10 +33,11 @@ export type ChunkResult = { stored: true } | { stored: false; fileBytes: number 
 
 /**
  * Writes `chunk` at `offset` of the open file. Its length is asked every time: what the file
- * holds is the truth, whatever this process wrote last.
+ * holds is the truth, whatever this process wrote last. Asked without the thread pool: the
+ * answer comes from the inode in memory, and the pool's round trip cost more than the question.
  */
 async function writeAt(handle: FileHandle, offset: number, chunk: Buffer): Promise<ChunkResult> {
-  const { size } = await handle.stat();
+  const { size } = fstatSync(handle.fd);
   if (size < offset) return { stored: false, fileBytes: size };
   if (size > offset) await handle.truncate(offset);
   let written = 0;

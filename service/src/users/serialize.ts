@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { KEPT_FOR_MS, ReadCache } from '../db/readCache.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { fromFlag, readJsonObject } from '../db/values.js';
 
@@ -34,16 +35,24 @@ export function userSummary(row: SummaryColumns): UserSummary {
   };
 }
 
-/** The summaries of these people, by id, in one query: the authors of a page of posts or comments. */
+const keptSummaries = new ReadCache<UserSummary>(KEPT_FOR_MS);
+
+/**
+ * The summaries of these people, by id, in at most one query: the authors of a page of posts or
+ * comments. Summaries are kept for a moment between writes (`ReadCache`) and shared by every
+ * answer, so they are frozen.
+ */
 export async function loadSummaries(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, UserSummary>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
-    .where('id', 'in', unique)
-    .execute();
-  return new Map(rows.map((row) => [row.id, userSummary(row)]));
+  return keptSummaries.getMany(db, unique, async (missing) => {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'username', 'display_name', 'avatar_id', 'verified'])
+      .where('id', 'in', missing)
+      .execute();
+    return new Map(rows.map((row) => [row.id, Object.freeze(userSummary(row))]));
+  });
 }
 
 /** The signed-in person's own account, with what only they may see. */

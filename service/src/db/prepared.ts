@@ -1,0 +1,37 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/** Stands in for the `index`-th value while a query is built; replaced by the value at each run. */
+class Bound {
+  constructor(readonly index: number) {}
+}
+
+const compiled = new WeakMap<object, Map<string, CompiledQuery>>();
+
+/**
+ * Runs a query that is built and compiled once per `shape` and database handle; later runs only
+ * bind `values`. Building the visibility rules into a query costs more than SQLite takes to run
+ * it, and the same few shapes serve every request. `build` gets `bound(i)`, which stands for
+ * `values[i]` wherever a value goes (comparisons, lists, raw SQL parameters); everything else
+ * about the query must follow from `shape`. Never bind null: `is` comparisons need it literal.
+ */
+export async function runPrepared<Row>(
+  db: Kysely<Database>,
+  shape: string,
+  values: readonly unknown[],
+  build: (bound: (index: number) => never) => Compilable<Row>,
+): Promise<Row[]> {
+  let shapes = compiled.get(db);
+  if (!shapes) {
+    shapes = new Map();
+    compiled.set(db, shapes);
+  }
+  let query = shapes.get(shape);
+  if (!query) {
+    query = build((index) => new Bound(index) as never).compile();
+    shapes.set(shape, query);
+  }
+  const parameters = query.parameters.map((value) => (value instanceof Bound ? values[value.index] : value));
+  const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);
+  return result.rows;
+}
