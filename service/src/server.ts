@@ -20,6 +20,8 @@ import { mediaRoutes } from './media/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { performanceRoutes } from './performance/routes.js';
 import { postRoutes } from './posts/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { createPushService } from './push/service.js';
 import { reportRoutes } from './reports/routes.js';
 import { searchRoutes } from './search/routes.js';
 import { createSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -80,15 +82,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, app.log),
     app.log,
   );
+  const now = () => unixSeconds(clock);
+  const push = await createPushService(config, options.db.db, now, app.log);
   const ctx: AppContext = {
     config,
     db: options.db.db,
     dialect: options.db.dialect,
     clock,
     sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
-    now: () => unixSeconds(clock),
+    now,
     mediaTools,
     processing,
+    push,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -111,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(mediaProcessing);
   await app.register(uploadRoutes);
   await app.register(conversationRoutes);
+  await app.register(pushRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

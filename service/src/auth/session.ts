@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { SessionRow, UserRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
+import { removeDevice } from '../push/store.js';
 import { findUserById } from '../users/accounts.js';
 import { describeDevice } from './device.js';
 
@@ -41,7 +42,9 @@ export async function createSession(ctx: AppContext, userId: number, request: Fa
   return token;
 }
 
+/** Closes a session; its push device goes with it, so a closed session is never pushed to. */
 export async function revokeSession(ctx: AppContext, sessionId: number): Promise<void> {
+  await removeDevice(ctx.db, sessionId);
   await ctx.db
     .updateTable('sessions')
     .set({ revoked_at: ctx.now() })

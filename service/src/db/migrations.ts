@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 import { createNotifications } from '../notifications/migration.js';
+import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
 
@@ -403,6 +404,7 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0014_push', (db, t) => createPushTables(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {
