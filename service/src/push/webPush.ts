@@ -68,7 +68,7 @@ export class WebPushProvider implements PushProvider {
     const response = await fetch(details.endpoint, {
       method: 'POST',
       headers,
-      body: details.body ?? undefined,
+      body: details.body ? new Uint8Array(details.body) : undefined,
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       redirect: 'error',
     });
