@@ -49,6 +49,8 @@ export default async function setup(project: TestProject) {
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
+      // The push tests' push service listens on 127.0.0.1 over plain http.
+      PUSH_ALLOW_LOOPBACK: '1',
       ADMIN_PHONES: '+989120000001',
       UV_THREADPOOL_SIZE: '12',
       // The demo's videos are made once per machine and copied into each fresh data folder.
