@@ -63,8 +63,14 @@ async function keepPicture(url: string, response: Response): Promise<void> {
 }
 
 registerRoute(
+  // Pictures only: streams (ranges, the media element's own requests) go straight to the network.
   ({ url, request }) =>
-    url.origin === location.origin && url.pathname.startsWith('/api/media/') && request.method === 'GET',
+    url.origin === location.origin &&
+    url.pathname.startsWith('/api/media/') &&
+    request.method === 'GET' &&
+    !request.headers.has('range') &&
+    request.destination !== 'video' &&
+    request.destination !== 'audio',
   async ({ request }) => {
     const keep = await keeping();
     try {

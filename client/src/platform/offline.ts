@@ -28,6 +28,28 @@ export const keepNothing: OfflineKeeper = {
   forget: async () => {},
 };
 
+/** For tests: the same rules in memory. */
+export class MemoryOfflineKeeper implements OfflineKeeper {
+  owner: number | null = null;
+  readonly values = new Map<OfflineKey, unknown>();
+
+  async keep(account: number, key: OfflineKey, value: unknown): Promise<void> {
+    if (this.owner !== account) await this.forget();
+    this.owner = account;
+    this.values.set(key, structuredClone(value));
+  }
+
+  async read(account: number | null, key: OfflineKey): Promise<unknown> {
+    if (this.owner === null || (account !== null && account !== this.owner)) return null;
+    return structuredClone(this.values.get(key) ?? null);
+  }
+
+  async forget(): Promise<void> {
+    this.owner = null;
+    this.values.clear();
+  }
+}
+
 /** Cache Storage, shared with the service worker. */
 export class CacheOfflineKeeper implements OfflineKeeper {
   private async owner(cache: Cache): Promise<number | null> {
