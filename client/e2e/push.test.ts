@@ -87,7 +87,7 @@ async function signedInWithPush(): Promise<{
   me: { id: number; username: string };
   sub: ReceiverSubscription;
 }> {
-  const page = await browser.newPhone();
+  const page = await browser.newPhone({ serviceWorkers: 'allow' });
   const context = page.context();
   const sub = receiver.subscribe();
   await withReceiverSubscription(context, sub);
@@ -181,7 +181,7 @@ describe('push', () => {
 
 describe('installable and offline', () => {
   it('meets the install criteria: a manifest in Persian, maskable icons, a worker serving the start page', async () => {
-    const page = await browser.newPhone();
+    const page = await browser.newPhone({ serviceWorkers: 'allow' });
     await page.goto('/');
     await controlled(page);
     const cdp = await page.context().newCDPSession(page);
@@ -197,7 +197,7 @@ describe('installable and offline', () => {
 
   it('opens offline on the shell and the last feed it saw, pictures included; an action offline says why it failed', async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const page = await browser.newPhone({ colorScheme });
+      const page = await browser.newPhone({ colorScheme, serviceWorkers: 'allow' });
       await page.goto('/');
       await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
       await signIn(page);
@@ -226,7 +226,7 @@ describe('installable and offline', () => {
   });
 
   it('a newer version waits and is offered as a toast that reloads onto it', async () => {
-    const page = await browser.newPhone();
+    const page = await browser.newPhone({ serviceWorkers: 'allow' });
     await page.goto('/');
     await controlled(page);
     const dist = resolve(import.meta.dirname, '../dist');
