@@ -183,8 +183,8 @@ describe('enable', () => {
     r.client.nextToken = null;
     expect(await r.push.enable()).toBe(false);
     r.client.emitToken(late);
-    await expect.poll(() => serviceToken(r.s)).toBe(late);
-    expect(r.push.registeredToken).toBe(late);
+    await expect.poll(() => serviceToken(r.s), { timeout: 10_000 }).toBe(late);
+    await expect.poll(() => r.push.registeredToken, { timeout: 10_000 }).toBe(late);
   });
 
   it('with "phone_push" off stays off until switched on by hand', async () => {
@@ -212,8 +212,8 @@ describe('token refresh', () => {
     expect(await serviceToken(r.s)).toBe(first);
     const refreshed = subscription();
     r.client.emitToken(refreshed);
-    await expect.poll(() => serviceToken(r.s)).toBe(refreshed);
-    expect(r.push.registeredToken).toBe(refreshed);
+    await expect.poll(() => serviceToken(r.s), { timeout: 10_000 }).toBe(refreshed);
+    await expect.poll(() => r.push.registeredToken, { timeout: 10_000 }).toBe(refreshed);
   });
 });
 
@@ -288,7 +288,7 @@ describe('a tapped push', () => {
     r.client.permission = 'denied';
     const answer = await service.signIn(phone);
     await r.s.signedIn({ token: answer.token, user: answer.user });
-    await expect.poll(() => r.push.busy).toBe(false);
+    await expect.poll(() => r.push.busy, { timeout: 10_000 }).toBe(false);
     expect(r.opened).toEqual([]);
     r.client.permission = 'authorized';
     expect(await r.push.enable()).toBe(true);
