@@ -13,8 +13,11 @@ const LEASE_S = 120;
 const BATCH = 20;
 /** How often the outbox is looked at without being woken (pushes queued by other processes). */
 const POLL_MS = 5000;
-/** Queued pushes are written inside their caller's transaction: look a moment after being woken. */
-const WAKE_DELAY_MS = 30;
+/**
+ * Queued pushes are written inside their caller's transaction, which may still be open when the
+ * sender is woken: it looks a moment later, and once more a little after that.
+ */
+const WAKE_DELAYS_MS = [30, 400];
 
 export type Providers = Partial<Record<PushProvider['name'], PushProvider>>;
 
@@ -34,7 +37,7 @@ interface Job {
  */
 export class PushSender {
   private timer: ReturnType<typeof setInterval> | undefined;
-  private wakeTimer: ReturnType<typeof setTimeout> | undefined;
+  private wakeTimers: Array<ReturnType<typeof setTimeout>> = [];
   private running: Promise<void> | null = null;
   private again = false;
   private closed = false;
@@ -55,12 +58,15 @@ export class PushSender {
   }
 
   wake(): void {
-    if (this.closed || this.wakeTimer) return;
-    this.wakeTimer = setTimeout(() => {
-      this.wakeTimer = undefined;
-      void this.drain().catch(() => {});
-    }, WAKE_DELAY_MS);
-    this.wakeTimer.unref();
+    if (this.closed || this.wakeTimers.length > 0) return;
+    this.wakeTimers = WAKE_DELAYS_MS.map((delay, i) => {
+      const timer = setTimeout(() => {
+        if (i === WAKE_DELAYS_MS.length - 1) this.wakeTimers = [];
+        void this.drain().catch(() => {});
+      }, delay);
+      timer.unref();
+      return timer;
+    });
   }
 
   /** Sends everything due now; resolves once nothing due is left (tests wait on it). */
@@ -89,7 +95,7 @@ export class PushSender {
     this.closed = true;
     this.stopListening?.();
     clearInterval(this.timer);
-    clearTimeout(this.wakeTimer);
+    for (const timer of this.wakeTimers) clearTimeout(timer);
     await this.running?.catch(() => {});
   }
 
