@@ -166,8 +166,9 @@ export async function signIn(page: Page, local = uniquePhone(), { keepEditor = f
   await page.getByLabel('شماره موبایل').fill(local);
   await expectAccessible(page, 'sign-in, number');
   await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
-  const code = await codeFor(e164(local));
+  // The code step shows once the code is written: a number signed in before holds an older one.
   await page.getByLabel('کد تأیید').waitFor();
+  const code = await codeFor(e164(local));
   await expectAccessible(page, 'sign-in, code');
   await page.getByLabel('کد تأیید').fill(code);
   const editor = page.getByRole('heading', { name: 'خودت رو معرفی کن' });

@@ -251,3 +251,31 @@ describe('installable and offline', () => {
     }
   });
 });
+
+describe('the settings switch', () => {
+  it('turns pushes off (the device is forgotten) and on again (registered anew)', async () => {
+    const { page } = await signedInWithPush();
+    await page.getByRole('button', { name: 'پروفایل', exact: true }).click();
+    await page.getByRole('button', { name: 'تنظیمات', exact: true }).click();
+    await page.getByRole('heading', { name: 'تنظیمات' }).waitFor({ timeout: 15000 });
+    const toggle = page.getByRole('switch', { name: 'اعلان روی گوشی' });
+    await toggle.scrollIntoViewIfNeeded();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await page.getByText('اعلان پس‌زمینه فعال است.').waitFor();
+    await shot(page, 'settings-push-on');
+    const removed = page.waitForResponse(
+      (r) => r.url().endsWith('/api/me/push-device') && r.request().method() === 'DELETE',
+    );
+    await toggle.click();
+    expect((await removed).status()).toBe(200);
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await page.getByText('برای دریافت اعلان، مجوز اندروید را فعال کن.').waitFor();
+    await shot(page, 'settings-push-off');
+    const registered = page.waitForResponse(
+      (r) => r.url().endsWith('/api/me/push-device') && r.request().method() === 'POST',
+    );
+    await toggle.click();
+    expect((await registered).status()).toBe(200);
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+  });
+});

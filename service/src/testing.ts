@@ -35,6 +35,11 @@ export interface TestApp {
   signIn(phone: string): Promise<{ token: string; user: JsonObject }>;
   /** One in-process exchange; `token` becomes the bearer authorisation. */
   call(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, options?: CallOptions): Promise<CallResult>;
+  /**
+   * Stops this app, keeping its data folder and database, and starts a new one on them, as a
+   * restarted process would; the new app owns them from then on (close that one, not this).
+   */
+  restart(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -78,6 +83,15 @@ export async function buildTestApp(
     ...overrides,
   };
   const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;
+  return startTestApp(config, dataDir, schema, serverOptions);
+}
+
+async function startTestApp(
+  config: Config,
+  dataDir: string,
+  schema: string | undefined,
+  serverOptions: Pick<ServerOptions, 'onRoute'>,
+): Promise<TestApp> {
   const database = await openDatabase(config, { schema });
   await underSchemaLock(database, () => migrateToLatest(database));
   const clock = new TestClock();
@@ -122,16 +136,21 @@ export async function buildTestApp(
   };
 
   let closed = false;
-  const close = async () => {
+  const stop = async (keep: boolean) => {
     if (closed) return;
     closed = true;
     await app.close();
-    if (schema) await underSchemaLock(database, () => dropSchema(database, schema));
+    if (schema && !keep) await underSchemaLock(database, () => dropSchema(database, schema));
     await database.destroy();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    if (!keep) await fs.rm(dataDir, { recursive: true, force: true });
+  };
+  const close = () => stop(false);
+  const restart = async () => {
+    await stop(true);
+    return startTestApp(config, dataDir, schema, serverOptions);
   };
 
-  return { app, config, db: database.db, database, clock, readCode, signIn, call, close };
+  return { app, config, db: database.db, database, clock, readCode, signIn, call, restart, close };
 }
 
 /** Any fixed number, the same in every test process. */

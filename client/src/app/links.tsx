@@ -15,6 +15,7 @@ const composer = onFirstUse(() => import('../compose/ComposePage'));
 const profileEditor = onFirstUse(() => import('../people/EditProfilePage'));
 const notificationsPage = onFirstUse(() => import('../inbox/NotificationsPage'));
 const inbox = onFirstUse(() => import('../inbox/open'));
+const settingsPage = onFirstUse(() => import('../account/SettingsPage'));
 
 /** Pushes the page `build` makes once its code is loaded, or says why it cannot open. */
 async function open<M>(load: () => Promise<M>, build: (module: M) => ReactNode, route?: string): Promise<unknown> {
@@ -47,6 +48,7 @@ export function registerAppLinks(): void {
     profile: (username) =>
       open(profilePage, ({ ProfilePage }) => <ProfilePage username={username} />, routeName.user(username)),
     people: (list) => open(peoplePages, ({ OwnPeoplePage }) => <OwnPeoplePage list={list} />),
+    settings: () => open(settingsPage, ({ SettingsPage }) => <SettingsPage />),
     composer: openComposer,
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,

@@ -1,13 +1,18 @@
 import type { AppStore } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
+import { navigator } from '../core/navigator';
+import { toast } from '../design/dialogs';
 import { mediaConnection } from '../media/MediaConnection';
 import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
 
+/** Said when the service no longer knows this device's session and the client has signed out. */
+export const SESSION_CLOSED = 'نشست این دستگاه بسته شد؛ برای ادامه دوباره وارد شو.';
+
 /**
- * Tells push, the picture bandwidth estimate, the statistics and the kept drafts about the store's
- * session, and points the video start timings at the statistics.
+ * Tells push, the picture bandwidth estimate, the statistics, the kept drafts and the page stack
+ * about the store's session, and points the video start timings at the statistics.
  */
 export function connectSession(s: AppStore): () => void {
   setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
@@ -19,7 +24,12 @@ export function connectSession(s: AppStore): () => void {
         .catch(() => {});
     },
     signingOut: ({ deleted }) => phonePush().disable({ revokeServer: !deleted }),
-    signedOut: () => mediaConnection().reset(),
+    signedOut: ({ refused }) => {
+      mediaConnection().reset();
+      if (refused) toast(SESSION_CLOSED);
+      // The sign-in page takes the place of the home; nothing opened above it may cover it.
+      navigator().reset();
+    },
     polled: (api) => performanceStats().flush(api),
   });
   return () => {

@@ -39,6 +39,11 @@ export class Api {
   private readonly inFlight = new Map<string, Promise<JsonValue>>();
   /** GETs started ahead of their screen, each handed to the first caller that asks for it. */
   private readonly early = new Map<string, { pending: Promise<JsonValue>; at: number }>();
+  /**
+   * Told when the service answers 401 to a request that carried the current token: the session was
+   * closed elsewhere (another device, the account's deletion) and the sign-in is over.
+   */
+  onSessionRefused: (() => void) | null = null;
 
   constructor(options: ApiOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -133,6 +138,7 @@ export class Api {
     const onCallerAbort = () => abort.abort();
     options.signal?.addEventListener('abort', onCallerAbort, { once: true });
     const headers: Record<string, string> = this.headers;
+    const withToken = this.currentToken !== null;
     let body: BodyInit | undefined;
     if (options.bytes !== undefined) {
       body = options.bytes as BodyInit;
@@ -169,6 +175,7 @@ export class Api {
         typeof value === 'object' && value !== null && !Array.isArray(value) && typeof value.detail === 'string'
           ? value.detail
           : messages.refused;
+      if (response.status === 401 && withToken) this.onSessionRefused?.();
       throw new ApiError(detail, response.status);
     } catch (error) {
       clearTimeout(deadline);

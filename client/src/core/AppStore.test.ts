@@ -151,6 +151,35 @@ describe('AppStore sign-in and sign-out', () => {
       false,
     ]);
   });
+
+  it('a 401 to a request with the token signs out here too, once, with nothing revoked on the service', async () => {
+    const refused = () => ({ status: 401, body: { detail: 'اول وارد شو.' } });
+    const { store, log, secure } = makeStore({
+      'GET /api/me/unread': refused,
+      'POST /api/posts/7/action': refused,
+    });
+    await store.signedIn({ user: ME, token: 't' });
+    const heard: string[] = [];
+    store.onSession({
+      signingOut: async ({ deleted }) => void heard.push(`signing out, deleted ${deleted}`),
+      signedOut: ({ refused }) => heard.push(`signed out, refused ${refused}`),
+    });
+    await Promise.all([store.refreshUnread(), store.api.post('/api/posts/7/action', {}).catch(() => {})]);
+    await vi.waitFor(() => expect(store.user).toBeNull());
+    expect(heard).toEqual(['signing out, deleted true', 'signed out, refused true']);
+    expect([secure.values.has('session'), store.api.hasToken]).toEqual([false, false]);
+    expect(log.filter((l) => l.path === '/api/auth/logout')).toEqual([]);
+  });
+
+  it('a 401 while nobody is signed in (a stale token at start-up) keeps the token', async () => {
+    const { store, secure } = makeStore(
+      { 'GET /api/me': () => ({ status: 401, body: { detail: 'اول وارد شو.' } }) },
+      { token: 'stale' },
+    );
+    await store.init();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([store.user, secure.values.get('session'), store.revision]).toEqual([null, 'stale', 0]);
+  });
 });
 
 describe('AppStore preferences', () => {

@@ -52,8 +52,8 @@ export interface SessionListener {
   signedIn?(): void;
   /** Sign-out is about to forget the token; what still needs it (revoking push) runs now. */
   signingOut?(options: { deleted: boolean }): Promise<void>;
-  /** The session has been forgotten. */
-  signedOut?(): void;
+  /** The session has been forgotten; `refused`: the service had closed it (another device, say). */
+  signedOut?(options: { refused: boolean }): void;
   /** The unread poll was answered; the statistics upload rides on it. */
   polled?(api: Api): Promise<void>;
 }
@@ -80,6 +80,8 @@ export class AppStore {
   private readonly sessionListeners = new Set<SessionListener>();
   /** Bumped on every notification so React's snapshot comparison sees each one. */
   private version = 0;
+  /** A refused session is being forgotten; the other refusals of the same moment wait for nothing. */
+  private forgetting = false;
 
   constructor(options: AppStoreOptions) {
     this.preferences = options.preferences;
@@ -88,6 +90,7 @@ export class AppStore {
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.meWaitMs = options.meWaitMs ?? 6000;
     this.offline = options.offline ?? offlineKeeper();
+    this.api.onSessionRefused = () => void this.sessionRefused();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -167,11 +170,31 @@ export class AppStore {
   async logout({ deleted = false }: { deleted?: boolean } = {}): Promise<void> {
     for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted });
     if (!deleted) await this.api.post('/api/auth/logout');
+    await this.forgetSession({ refused: false });
+  }
+
+  /**
+   * The service no longer knows the session (closed from another device): signed out here too,
+   * with nothing to revoke on the service, since the token opens nothing any more. A refusal that
+   * arrives while nobody is signed in (the token restored at start-up) changes nothing.
+   */
+  async sessionRefused(): Promise<void> {
+    if (!this.user || this.forgetting) return;
+    this.forgetting = true;
+    try {
+      for (const l of [...this.sessionListeners]) await l.signingOut?.({ deleted: true }).catch(() => {});
+      await this.forgetSession({ refused: true }).catch(() => {});
+    } finally {
+      this.forgetting = false;
+    }
+  }
+
+  private async forgetSession(how: { refused: boolean }): Promise<void> {
     await this.secureStore.delete(SESSION_KEY);
     this.api.token = null;
     this.user = null;
     await this.offline.forget().catch(() => {});
-    for (const l of [...this.sessionListeners]) l.signedOut?.();
+    for (const l of [...this.sessionListeners]) l.signedOut?.(how);
     this.notifications = 0;
     this.messages = 0;
     this.changed();

@@ -20,6 +20,8 @@ export interface LinkHandlers {
   profileEditor(options: { firstRun: boolean }): Promise<boolean>;
   /** The signed-in person's follow requests, or the people they blocked or muted. */
   people(list: PeopleList): Promise<unknown>;
+  /** The signed-in person's settings; resolves once the page has closed. */
+  settings(): Promise<unknown>;
   /** Places that exist only once their screens are built; the controls that open them hide without them. */
   notifications?: () => Promise<unknown>;
   /** The conversations list as a page of its own (a tapped push of a message). */
@@ -27,6 +29,10 @@ export interface LinkHandlers {
   chat?: (username: string) => Promise<unknown>;
   /** Sends a post into a conversation the person picks; `ctx` is the screen that asked. */
   shareToChat?: (ctx: { readonly mounted: boolean }, post: JsonObject) => Promise<unknown>;
+  /** The signed-in person's coin balance and its history. */
+  wallet?: () => Promise<unknown>;
+  /** The administrators' console. */
+  admin?: () => Promise<unknown>;
   /** The sign-in page, resolving once it has closed, signed in or not. */
   signIn(): Promise<unknown>;
 }
@@ -67,7 +73,7 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
 }
 
 /** Whether an optional place can be opened, so a control that would lead nowhere is not drawn. */
-export function hasLink(name: 'notifications' | 'inbox' | 'chat' | 'shareToChat'): boolean {
+export function hasLink(name: 'notifications' | 'inbox' | 'chat' | 'shareToChat' | 'wallet' | 'admin'): boolean {
   return handlers?.[name] !== undefined;
 }
 
@@ -81,6 +87,18 @@ export function openInbox(): Promise<unknown> {
 
 export function openPeople(list: PeopleList): Promise<unknown> {
   return links().people(list);
+}
+
+export function openSettings(): Promise<unknown> {
+  return links().settings();
+}
+
+export function openWallet(): Promise<unknown> {
+  return links().wallet?.() ?? Promise.resolve(undefined);
+}
+
+export function openAdmin(): Promise<unknown> {
+  return links().admin?.() ?? Promise.resolve(undefined);
 }
 
 export function openChat(username: string): Promise<unknown> {

@@ -49,9 +49,10 @@ export async function signedInStore(
 
 /**
  * Registers links that open nothing and record what was asked for ("post 42", "sign-in").
- * `signIn` runs when the sign-in page is asked for, to sign someone in as a person would.
+ * `signIn` runs when the sign-in page is asked for, to sign someone in as a person would; `optional`
+ * adds places that exist only in some builds (the wallet, the administration).
  */
-export function recordLinks(signIn: () => void = () => {}): string[] {
+export function recordLinks(signIn: () => void = () => {}, optional: Partial<LinkHandlers> = {}): string[] {
   const opened: string[] = [];
   const links: LinkHandlers = {
     post: async (id) => opened.push(`post ${id}`),
@@ -67,11 +68,13 @@ export function recordLinks(signIn: () => void = () => {}): string[] {
     },
     notifications: async () => opened.push('notifications'),
     people: async (list) => opened.push(`people ${list}`),
+    settings: async () => opened.push('settings'),
     chat: async (username) => opened.push(`chat ${username}`),
     signIn: async () => {
       opened.push('sign-in');
       signIn();
     },
+    ...optional,
   };
   registerLinks(links);
   return opened;

@@ -664,3 +664,106 @@ export function DoneAllIcon(props: IconProps) {
     </Svg>
   );
 }
+
+export function WalletIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5h10.7v2.5" />
+      <rect x="4" y="7.5" width="16" height="11.5" rx="2.4" />
+      <path d="M20 11h-3.6a2 2 0 0 0 0 4H20" />
+    </Svg>
+  );
+}
+
+export function PhoneIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="6.5" y="2.8" width="11" height="18.4" rx="2.6" />
+      <path d="M10.6 18h2.8" />
+    </Svg>
+  );
+}
+
+export function ContrastIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.4" />
+      <path d="M12 3.6a8.4 8.4 0 0 1 0 16.8z" {...solid} />
+    </Svg>
+  );
+}
+
+export function DataSaverIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 3.6a8.4 8.4 0 1 0 8.4 8.4" />
+      <path d="M15.6 3.9a8.4 8.4 0 0 1 4.5 4.5" />
+      <path d="M12 8.6v6.8M8.6 12h6.8" />
+    </Svg>
+  );
+}
+
+export function DraftIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M13.8 3.2H7a2 2 0 0 0-2 2v13.6a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.4z" />
+      <path d="M13.8 3.2v5.2H19M8.6 13h6.8M8.6 16.4h4.4" />
+    </Svg>
+  );
+}
+
+export function ArchiveIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <rect x="3.4" y="4" width="17.2" height="4.4" rx="1.2" />
+      <path d="M5 8.4v9.8A1.8 1.8 0 0 0 6.8 20h10.4a1.8 1.8 0 0 0 1.8-1.8V8.4M10 12.2h4" />
+    </Svg>
+  );
+}
+
+export function DevicesIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M3.6 16.4V6.6a1.8 1.8 0 0 1 1.8-1.8h12.8" />
+      <path d="M2.4 19.2h10" />
+      <rect x="14.6" y="8.4" width="6.6" height="10.8" rx="1.6" />
+    </Svg>
+  );
+}
+
+export function ShieldIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M12 3.2 5 6v5.6c0 4.4 3 8 7 9.2 4-1.2 7-4.8 7-9.2V6z" />
+      <path d="m9.2 12.2 2 2 3.8-4" />
+    </Svg>
+  );
+}
+
+export function LogoutIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M13.6 4H6.8A1.8 1.8 0 0 0 5 5.8v12.4A1.8 1.8 0 0 0 6.8 20h6.8" />
+      <path d="M16.4 8.4 20 12l-3.6 3.6M20 12H10.4" />
+    </Svg>
+  );
+}
+
+export function DeleteIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M4.6 6.6h14.8M9.4 6.6V4.8a1.2 1.2 0 0 1 1.2-1.2h2.8a1.2 1.2 0 0 1 1.2 1.2v1.8" />
+      <path d="m6.4 6.6.8 12.1A1.8 1.8 0 0 0 9 20.4h6a1.8 1.8 0 0 0 1.8-1.7l.8-12.1M10.2 10.6v5.8M13.8 10.6v5.8" />
+    </Svg>
+  );
+}
+
+export function AdminIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="10" cy="8" r="3.6" />
+      <path d="M3.6 19.6c.6-3.4 3.2-5.4 6.4-5.4 1 0 1.9.2 2.8.6" />
+      <path d="m17.6 13.4.9 1.7 1.9.3-1.4 1.3.3 1.9-1.7-.9-1.7.9.3-1.9-1.4-1.3 1.9-.3z" />
+    </Svg>
+  );
+}

@@ -3,11 +3,11 @@ import { store, useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
 import { followLabel } from '../core/follow';
 import { type JsonObject, text, yes } from '../core/json';
-import { hasLink, openChat, openPeople, openProfileEditor } from '../core/links';
+import { hasLink, openChat, openProfileEditor, openSettings } from '../core/links';
 import { push } from '../core/navigator';
 import { profileLink } from '../core/shareLinks';
 import { IconButton } from '../design/buttons';
-import { requireLogin, sheet, toast } from '../design/dialogs';
+import { requireLogin, toast } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
@@ -162,13 +162,6 @@ export function ProfilePresentation({
   );
 }
 
-/** Entries the own profile's settings button offers until the settings page takes them over. */
-const OWN_LISTS = [
-  { list: 'requests', label: 'درخواست‌های دنبال‌کردن' },
-  { list: 'block', label: 'حساب‌های مسدودشده' },
-  { list: 'mute', label: 'حساب‌های بی‌صدا' },
-] as const;
-
 export interface ProfilePageProps {
   username: string;
   /** The home shell's own-profile tab. */
@@ -201,23 +194,8 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     if ((await requireLogin(page)) && page.mounted) await openChat(text(profile?.username, username));
   };
   const settings = async () => {
-    const chosen = await sheet<string>(
-      (close) => (
-        <div className="sheet-list">
-          {OWN_LISTS.map((entry) => (
-            <button key={entry.list} type="button" className="list-row sheet-row" onClick={() => close(entry.list)}>
-              {entry.label}
-            </button>
-          ))}
-        </div>
-      ),
-      { title: 'تنظیمات' },
-    );
-    const picked = OWN_LISTS.find((entry) => entry.list === chosen);
-    if (picked && page.mounted) {
-      await openPeople(picked.list);
-      if (page.mounted) await page.load();
-    }
+    await openSettings();
+    if (page.mounted) await page.load();
   };
 
   let actions: ReactNode;

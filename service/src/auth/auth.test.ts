@@ -250,6 +250,18 @@ describe('moving an account to another number', () => {
     expect((await t.signIn(A)).user.id).not.toBe(a.user.id);
   });
 
+  it('stops the old number signing in at once, also with a code sent to it before the move', async () => {
+    const a = await t.signIn(A);
+    await requestCode(A);
+    const early = await t.readCode(A);
+    await requestCode(C, { purpose: 'change_phone', token: a.token });
+    expect((await verify(C, await t.readCode(C), a.token)).status).toBe(200);
+    expect(await verify(A, early)).toMatchObject({ status: 400, body: { detail: codeMessages.noCode } });
+    expect(await t.db.selectFrom('users').select('id').where('phone', '=', A).execute()).toEqual([]);
+    // The new number signs the same account in.
+    expect((await t.signIn(C)).user.id).toBe(a.user.id);
+  });
+
   it('is not done for another signed-in account with the same code', async () => {
     const a = await t.signIn(A);
     const b = await t.signIn(B);

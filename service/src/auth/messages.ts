@@ -7,6 +7,7 @@ export const authMessages = {
   phoneTaken: 'این شماره برای حساب دیگری ثبت شده است.',
   samePhone: 'این شماره همین حالا شمارهٔ حساب توست.',
   smsFailed: 'ارسال پیامک انجام نشد؛ کمی بعد دوباره تلاش کن.',
+  sessionNotFound: 'این نشست پیدا نشد یا پیش‌تر بسته شده است.',
 };
 
 /** Refusals while a code is made or checked. */

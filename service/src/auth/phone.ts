@@ -3,7 +3,7 @@ import type { UserRow } from '../db/schema.js';
 import { isUniqueViolation } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
-import { consumeCode } from './codes.js';
+import { consumeCode, withdrawCode } from './codes.js';
 import { authMessages } from './messages.js';
 
 /**
@@ -15,6 +15,7 @@ export async function moveToPhone(ctx: AppContext, userId: number, phone: string
   await consumeCode(ctx, { phone, purpose: 'change_phone', code, userId });
   const holder = await findUserByPhone(ctx, phone);
   if (holder && holder.id !== userId) fail(409, authMessages.phoneTaken);
+  const before = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   const moved = await ctx.db
     .updateTable('users')
     .set({ phone, updated_at: ctx.now() })
@@ -22,6 +23,9 @@ export async function moveToPhone(ctx: AppContext, userId: number, phone: string
     .returningAll()
     .executeTakeFirstOrThrow()
     .catch(conflictAsTaken);
+  // A sign-in code already sent to either number was asked for before the move: it signs nobody in.
+  await withdrawCode(ctx, before.phone, 'login');
+  await withdrawCode(ctx, phone, 'login');
   return promoteIfAdmin(ctx, moved);
 }
 

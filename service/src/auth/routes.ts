@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, messages } from '../http/errors.js';
-import { asciiDigits } from '../http/validation.js';
+import { asciiDigits, type IdParams, idParams } from '../http/validation.js';
 import { welcomeNewAccount } from '../seed/welcome.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
@@ -9,7 +9,7 @@ import { meObject } from '../users/serialize.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
 import { authMessages } from './messages.js';
 import { moveToPhone } from './phone.js';
-import { authenticate, createSession, requireAuth, revokeSession, signedIn } from './session.js';
+import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from './session.js';
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 
@@ -82,7 +82,29 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/api/auth/logout', { onRequest: signedIn }, async (request) => {
     const { session } = await requireAuth(request);
-    await revokeSession(ctx, session.id);
+    await closeSessions(ctx, session.user_id, { only: session.id });
     return { ok: true };
   });
+
+  app.get('/api/me/sessions', { onRequest: signedIn }, async (request) => {
+    const { user, session } = await requireAuth(request);
+    return { items: await listSessions(ctx, user.id, session.id) };
+  });
+
+  app.delete('/api/me/sessions/others', { onRequest: signedIn }, async (request) => {
+    const { user, session } = await requireAuth(request);
+    const closed = await closeSessions(ctx, user.id, { allBut: session.id });
+    return { ok: true, closed: closed.length };
+  });
+
+  app.delete<{ Params: IdParams }>(
+    '/api/me/sessions/:id',
+    { onRequest: signedIn, schema: { params: idParams } },
+    async (request) => {
+      const { user } = await requireAuth(request);
+      const closed = await closeSessions(ctx, user.id, { only: request.params.id });
+      if (closed.length === 0) fail(404, authMessages.sessionNotFound);
+      return { ok: true, closed: closed.length };
+    },
+  );
 }

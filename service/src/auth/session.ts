@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { SessionRow, UserRow } from '../db/schema.js';
+import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
-import { removeDevice } from '../push/store.js';
+import { removeDevices } from '../push/store.js';
 import { findUserById } from '../users/accounts.js';
 import { describeDevice } from './device.js';
 
@@ -42,15 +43,67 @@ export async function createSession(ctx: AppContext, userId: number, request: Fa
   return token;
 }
 
-/** Closes a session; its push device goes with it, so a closed session is never pushed to. */
-export async function revokeSession(ctx: AppContext, sessionId: number): Promise<void> {
-  await removeDevice(ctx.db, sessionId);
-  await ctx.db
-    .updateTable('sessions')
-    .set({ revoked_at: ctx.now() })
-    .where('id', '=', sessionId)
+/** Which of an account's open sessions to close: one of them, or all but one. */
+export type SessionChoice = { only: number } | { allBut: number };
+
+/**
+ * Closes open sessions of `userId`; a closed session's token is refused from its next request
+ * on. Every way a session ends (sign-out, closing it from another device, closing all others)
+ * comes through here, so whatever a feature keeps per session is let go in `sessionsClosed`.
+ * Answers the ids it closed; a session of somebody else, or one already closed, is not among them.
+ */
+export async function closeSessions(ctx: AppContext, userId: number, choice: SessionChoice): Promise<number[]> {
+  return ctx.db.transaction().execute(async (trx) => {
+    let update = trx
+      .updateTable('sessions')
+      .set({ revoked_at: ctx.now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    update = 'only' in choice ? update.where('id', '=', choice.only) : update.where('id', '!=', choice.allBut);
+    const closed = (await update.returning('id').execute()).map((row) => row.id);
+    if (closed.length > 0) await sessionsClosed(trx, closed);
+    return closed;
+  });
+}
+
+/**
+ * Called inside the transaction that closed `sessionIds`, or that deletes their account.
+ * Features that keep something per session (a push device registered by it, say) drop it here,
+ * so a closed session leaves nothing behind that still acts for it.
+ */
+export async function sessionsClosed(trx: Transaction<Database>, sessionIds: number[]): Promise<void> {
+  await removeDevices(trx, sessionIds);
+}
+
+/** A session as its owner's list shows it. */
+export interface SessionObject {
+  id: number;
+  device: string;
+  client: string;
+  created: number;
+  last_seen: number;
+  current: boolean;
+}
+
+/** The account's open sessions, the one asking first, then the most recently seen. */
+export async function listSessions(ctx: AppContext, userId: number, currentId: number): Promise<SessionObject[]> {
+  const rows = await ctx.db
+    .selectFrom('sessions')
+    .select(['id', 'device', 'client', 'created_at', 'last_seen_at'])
+    .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
+  const items = rows.map((row) => ({
+    id: row.id,
+    device: row.device,
+    client: row.client,
+    created: row.created_at,
+    last_seen: row.last_seen_at,
+    current: row.id === currentId,
+  }));
+  return [...items.filter((item) => item.current), ...items.filter((item) => !item.current)];
 }
 
 const resolved = new WeakMap<FastifyRequest, Promise<Auth | null>>();

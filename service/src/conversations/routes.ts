@@ -2,16 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import type { AppContext } from '../context.js';
+import { readJsonObject } from '../db/values.js';
 import { fail, HttpFailure } from '../http/errors.js';
 import { proseText } from '../http/text.js';
 import { charLength, type IdParams, idParams, idText } from '../http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
+import { admits, receiptsOn } from '../users/preferences.js';
 import { conversationMessages as m } from './messages.js';
 import { serializeConversations, serializeMessages } from './serialize.js';
 import {
   acceptConversation,
   addMessage,
   blockedBetween,
+  findConversation,
   findMembership,
   findOrCreateConversation,
   inboxPage,
@@ -70,7 +73,10 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const other = await ctx.db.selectFrom('users').select('id').where('id', '=', otherId).executeTakeFirst();
       if (!other) fail(404, m.userNotFound);
       if (await blockedBetween(ctx.db, user.id, otherId)) fail(403, m.blocked);
-      const conversation = await findOrCreateConversation(ctx.db, user.id, otherId, ctx.now());
+      // Opening one that exists is reading it; starting one is writing to the other person.
+      const existing = await findConversation(ctx.db, user.id, otherId);
+      if (!existing && !(await admits(ctx.db, otherId, user.id, 'messages'))) fail(403, m.notAdmitted);
+      const conversation = existing ?? (await findOrCreateConversation(ctx.db, user.id, otherId, ctx.now()));
       return conversationObject(ctx, await findMembership(ctx.db, conversation.id, user.id), user.id);
     },
   );
@@ -110,6 +116,7 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       const replyId = body.reply_id ?? null;
       if (text.trim() === '' && mediaId === null && postId === null) fail(400, m.empty);
       if (await blockedBetween(ctx.db, user.id, membership.otherId)) fail(403, m.blocked);
+      if (!(await admits(ctx.db, membership.otherId, user.id, 'messages'))) fail(403, m.notAdmitted);
       if (mediaId !== null) await checkMedia(ctx, mediaId, user.id);
       if (postId !== null) await checkPost(ctx, postId, user.id);
       if (replyId !== null) await checkReply(ctx, membership, replyId);
@@ -132,7 +139,8 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const membership = await findMembership(ctx.db, request.params.id, user.id);
-      await markRead(ctx.db, membership, user.id, request.body.through, ctx.now());
+      const receipts = receiptsOn(readJsonObject(user.prefs));
+      await markRead(ctx.db, membership, user.id, request.body.through, ctx.now(), receipts);
       return { ok: true };
     },
   );

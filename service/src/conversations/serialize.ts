@@ -5,7 +5,7 @@ import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { visiblePosts } from '../posts/visibility.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
-import { type InboxRow, messagesByIds } from './store.js';
+import { type InboxRow, messagesByIds, receiptsShownTo } from './store.js';
 
 export interface MessageObject {
   id: number;
@@ -41,6 +41,12 @@ export async function serializeMessages(
     postIds.length === 0 ? [] : visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', 'in', postIds).execute(),
   ]);
   const posts = new Map((await serializePosts(ctx, postRows, viewer)).map((post) => [post.id, post]));
+  const readOwn = rows.filter((row) => row.sender_id === viewer && row.read_at !== null);
+  const receipts = await receiptsShownTo(
+    ctx.db,
+    viewer,
+    readOwn.map((row) => row.conversation_id),
+  );
   return rows.map((row) => ({
     id: row.id,
     conversation_id: row.conversation_id,
@@ -52,7 +58,7 @@ export async function serializeMessages(
     post_id: row.post_id,
     gift: null,
     created: row.created_at,
-    read_at: row.read_at,
+    read_at: row.sender_id !== viewer || receipts.has(row.conversation_id) ? row.read_at : null,
   }));
 }
 

@@ -1,14 +1,15 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { ConversationRow, Database, MessageRow } from '../db/schema.js';
-import { fromFlag, isUniqueViolation, toFlag } from '../db/values.js';
+import { fromFlag, isUniqueViolation, readJsonObject, toFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { notify } from '../notifications/store.js';
+import { prefsOf, receiptsOn } from '../users/preferences.js';
 import { conversationMessages as m } from './messages.js';
 
 export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 20;
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** A block in either direction between the two. */
 export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
@@ -38,18 +39,24 @@ async function followsAccepted(db: Db, follower: number, followee: number): Prom
   return row !== undefined;
 }
 
+/** The conversation of the pair, if there is one. */
+export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {
+  const [low, high] = a < b ? [a, b] : [b, a];
+  return db
+    .selectFrom('conversations')
+    .selectAll()
+    .where('low_id', '=', low)
+    .where('high_id', '=', high)
+    .executeTakeFirst();
+}
+
 /**
  * The one conversation of the pair, made on first use. Someone the other person does not follow
  * starts it as a message request.
  */
 export async function findOrCreateConversation(db: Db, me: number, other: number, now: number) {
   const [low, high] = me < other ? [me, other] : [other, me];
-  const existing = await db
-    .selectFrom('conversations')
-    .selectAll()
-    .where('low_id', '=', low)
-    .where('high_id', '=', high)
-    .executeTakeFirst();
+  const existing = await findConversation(db, me, other);
   if (existing) return existing;
   const accepted = await followsAccepted(db, other, me);
   try {
@@ -268,8 +275,17 @@ function sameConversation(message: MessageRow, conversationId: number): MessageR
 /**
  * `reader` has read everything up to `through`: the other member's messages there get their
  * read time, and what stays unread is recounted. A smaller `through` than before changes nothing.
+ * A reader whose read receipts are off (`receipts` false) leaves no read time: those messages
+ * never show as read, even once the receipts are on again.
  */
-export async function markRead(db: Db, membership: Membership, reader: number, through: number, now: number) {
+export async function markRead(
+  db: Db,
+  membership: Membership,
+  reader: number,
+  through: number,
+  now: number,
+  receipts: boolean,
+) {
   const { conversation } = membership;
   await db.transaction().execute(async (trx) => {
     const member = await trx
@@ -279,15 +295,17 @@ export async function markRead(db: Db, membership: Membership, reader: number, t
       .where('user_id', '=', reader)
       .executeTakeFirstOrThrow();
     if (through <= member.read_through) return;
-    await trx
-      .updateTable('messages')
-      .set({ read_at: now })
-      .where('conversation_id', '=', conversation.id)
-      .where('sender_id', '<>', reader)
-      .where('id', '>', member.read_through)
-      .where('id', '<=', through)
-      .where('read_at', 'is', null)
-      .execute();
+    if (receipts) {
+      await trx
+        .updateTable('messages')
+        .set({ read_at: now })
+        .where('conversation_id', '=', conversation.id)
+        .where('sender_id', '<>', reader)
+        .where('id', '>', member.read_through)
+        .where('id', '<=', through)
+        .where('read_at', 'is', null)
+        .execute();
+    }
     const left = await trx
       .selectFrom('messages')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -327,4 +345,35 @@ export async function unreadMessageCount(db: Db, me: number): Promise<number> {
     .where('unread', '>', 0)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
+}
+
+/**
+ * The conversations among `conversationIds` in which `viewer` is shown when the other member read
+ * the viewer's messages: only while both of them have read receipts on, as such apps do (who hides
+ * their own receipts sees nobody's).
+ */
+export async function receiptsShownTo(
+  db: Db,
+  viewer: number,
+  conversationIds: readonly number[],
+): Promise<Set<number>> {
+  const unique = [...new Set(conversationIds)];
+  if (unique.length === 0 || !receiptsOn(await prefsOf(db, viewer))) return new Set();
+  const rows = await db
+    .selectFrom('conversation_members as cm')
+    .innerJoin('users as u', 'u.id', 'cm.other_id')
+    .select(['cm.conversation_id', 'u.prefs'])
+    .where('cm.user_id', '=', viewer)
+    .where('cm.conversation_id', 'in', unique)
+    .execute();
+  return new Set(rows.filter((row) => receiptsOn(readJsonObject(row.prefs))).map((row) => row.conversation_id));
+}
+
+/** Every conversation of the person shows their receipts anew (the pages' ETags move). */
+export async function receiptsChanged(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('conversations')
+    .set({ version: sql`version + 1` })
+    .where((eb) => eb.or([eb('low_id', '=', userId), eb('high_id', '=', userId)]))
+    .execute();
 }

@@ -404,6 +404,19 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  [
+    '0011_file_sweeps',
+    async (db, t) => {
+      // Files and folders whose rows are already gone, written in the same transaction that
+      // removed the rows; a row leaves only once its path is off the disk, so a stop midway is
+      // finished at the next start.
+      await t
+        .id(db.schema.createTable('file_sweeps'))
+        .addColumn('path', 'text', (col) => col.notNull())
+        .addColumn('created_at', t.bigint, (col) => col.notNull())
+        .execute();
+    },
+  ],
   ['0014_push', (db, t) => createPushTables(db, t.dialect)],
 ];
 

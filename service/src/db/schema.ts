@@ -327,6 +327,13 @@ export interface ServiceStateTable {
   updated_at: UnixTime;
 }
 
+/** A file or folder (relative to the data folder) to be removed; see users/fileSweep.ts. */
+export interface FileSweepsTable {
+  id: Generated<number>;
+  path: string;
+  created_at: UnixTime;
+}
+
 export interface Database {
   users: UsersTable;
   notifications: NotificationsTable;
@@ -353,6 +360,7 @@ export interface Database {
   conversations: ConversationsTable;
   conversation_members: ConversationMembersTable;
   messages: MessagesTable;
+  file_sweeps: FileSweepsTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
 }

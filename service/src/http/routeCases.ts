@@ -207,6 +207,37 @@ export const routeCases: RouteCase[] = [
     ids: ['avatar_id'],
   },
   {
+    method: 'DELETE',
+    url: '/api/me',
+    who: 'signed-in',
+    prepare: async (world, caller) => {
+      // A fresh account of the caller's kind each time: the deletion ends it.
+      if (!signedInAs(world, caller)) return { body: { confirmation: 'nobody' } };
+      const { token, user } = await world.t.signIn(freshPhone());
+      return { token, body: { confirmation: String(user.username) } };
+    },
+  },
+  { method: 'GET', url: '/api/me/sessions', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'DELETE',
+    url: '/api/me/sessions/:id',
+    who: 'owner',
+    prepare: async (world) => {
+      // Another session of the owner's, opened for this request.
+      const { token } = await world.t.signIn(world.people.owner.phone);
+      const mine = await world.t.call('GET', '/api/me/sessions', { token });
+      return { params: { id: Number(mine.body.items[0].id) } };
+    },
+  },
+  {
+    method: 'DELETE',
+    url: '/api/me/sessions/others',
+    who: 'signed-in',
+    // Closes every session of the caller but the one the table uses.
+    prepare: async () => ({}),
+  },
+  { method: 'GET', url: '/api/me/collections', who: 'signed-in', prepare: async () => ({}) },
+  {
     method: 'POST',
     url: '/api/performance',
     who: 'anyone',

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { CommentRow, PostRow } from '../db/schema.js';
 import { extractTokens } from '../posts/text.js';
+import { admitting } from '../users/preferences.js';
 import { causes, notify, syncMentions, withdraw } from './store.js';
 
 /* What each action of the service tells whom; the places where the actions happen call these. */
@@ -45,7 +46,14 @@ export async function commented(ctx: AppContext, post: PostRow, comment: Comment
       cause: causes.commentMention(comment.id),
       postId: post.id,
       commentId: comment.id,
-      mentioned: mentioned.map((row) => row.id),
+      mentioned: [
+        ...(await admitting(
+          ctx.db,
+          mentioned.map((row) => row.id),
+          comment.user_id,
+          'mentions',
+        )),
+      ],
     },
     now,
   );

@@ -1,11 +1,12 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
 import { queuePushes } from '../push/store.js';
+import { prefsOf, wantsNotice } from '../users/preferences.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 export const NOTIFICATIONS_PAGE = 30;
 
@@ -36,13 +37,15 @@ export interface Notice {
 }
 
 /**
- * Tells `recipient` about something `actor` did: never about one's own doing, nor from people
- * with a block between the two or whom the recipient muted. The same cause again replaces the
- * earlier row, so it comes back to the top and unread.
+ * Tells `recipient` about something `actor` did: never about one's own doing, nor of a kind the
+ * recipient switched off ("notify_like" false …), nor from people with a block between the two or
+ * whom the recipient muted. The same cause again replaces the earlier row, so it comes back to the
+ * top and unread. Answers whether a row was made (what a push would then tell).
  */
-export async function notify(db: Db, notice: Notice, now: number): Promise<void> {
+export async function notify(db: Db, notice: Notice, now: number): Promise<boolean> {
   const { recipient, actor } = notice;
-  if (recipient === actor) return;
+  if (recipient === actor) return false;
+  if (!wantsNotice(await prefsOf(db, recipient), notice.kind)) return false;
   // Two statements, not a transaction of their own, so a caller's transaction can hold them.
   await withdraw(db, { recipient, actor, cause: notice.cause });
   const inserted = await sql<{
@@ -56,7 +59,9 @@ export async function notify(db: Db, notice: Notice, now: number): Promise<void>
     on conflict (user_id, actor_id, cause) do nothing
     returning id`.execute(db);
   const made = inserted.rows[0];
-  if (made) await queuePushes(db, Number(made.id), recipient, now);
+  if (!made) return false;
+  await queuePushes(db, Number(made.id), recipient, now);
+  return true;
 }
 
 /** Takes away what `cause` made, for one recipient or for all. */

@@ -44,7 +44,7 @@ export async function createPost(db: Kysely<Database>, input: NewPostInput): Pro
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await writePostTokens(trx, post.id, post.text);
+    await writePostTokens(trx, { id: post.id, authorId: post.user_id }, post.text);
     return post;
   });
 }

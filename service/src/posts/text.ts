@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { admitting } from '../users/preferences.js';
 
 /**
  * Mentions and hashtags, exactly as the client turns them into chips: "@" and 3 to 24 ASCII
@@ -36,8 +37,16 @@ export function extractTokens(text: string | null): PostTokens {
   return { tags, usernames };
 }
 
-/** Replaces the stored hashtags and mentions of a post with those of `text`. */
-export async function writePostTokens(db: Kysely<Database>, postId: number, text: string | null): Promise<void> {
+/**
+ * Replaces the stored hashtags and mentions of a post with those of `text`. A mention links the
+ * post to the person only when their "mentions" preference lets the author mention them.
+ */
+export async function writePostTokens(
+  db: Kysely<Database>,
+  post: { id: number; authorId: number },
+  text: string | null,
+): Promise<void> {
+  const postId = post.id;
   const { tags, usernames } = extractTokens(text);
   await db.deleteFrom('hashtags').where('post_id', '=', postId).execute();
   await db.deleteFrom('mentions').where('post_id', '=', postId).execute();
@@ -53,10 +62,16 @@ export async function writePostTokens(db: Kysely<Database>, postId: number, text
       .select('id')
       .where(sql<string>`lower(username)`, 'in', usernames)
       .execute();
-    if (people.length > 0) {
+    const admitted = await admitting(
+      db,
+      people.map((person) => person.id),
+      post.authorId,
+      'mentions',
+    );
+    if (admitted.size > 0) {
       await db
         .insertInto('mentions')
-        .values(people.map((person) => ({ post_id: postId, user_id: person.id })))
+        .values([...admitted].map((userId) => ({ post_id: postId, user_id: userId })))
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .execute();
     }

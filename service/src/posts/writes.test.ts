@@ -257,6 +257,10 @@ describe('DELETE /api/posts/{id}', () => {
     await t.call('POST', `/api/posts/${gone.id}/action`, { token: other.token, body: { action: 'save' } });
     const repost = (await create({ original_id: gone.id }, other.token)).body;
     const quote = (await create({ original_id: gone.id, text: 'نقل' }, other.token)).body;
+    // The video also went into a message, which keeps showing it.
+    const chat = (await t.call('POST', '/api/conversations', { token: author.token, body: { user_id: other.id } }))
+      .body;
+    await t.call('POST', `/api/conversations/${chat.id}/messages`, { token: author.token, body: { media_id: video } });
 
     for (const row of [gone, kept]) {
       expect(await t.call('DELETE', `/api/posts/${row.id}`, { token: author.token })).toMatchObject({
@@ -274,9 +278,10 @@ describe('DELETE /api/posts/{id}', () => {
     expect((await read(quote.id, other.token)).body).toMatchObject({ text: 'نقل', original: null });
     expect([await exists(folderOf(picture)), await exists(folderOf(video)), await exists(folderOf(cover))]).toEqual([
       false,
-      false,
+      true,
       true,
     ]);
     expect((await t.call('GET', `/api/media/${cover}/file`, { token: other.token })).status).toBe(200);
+    expect((await t.call('GET', `/api/media/${video}/file`, { token: other.token })).status).toBe(200);
   });
 });

@@ -210,7 +210,7 @@ export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchB
       .set({ ...changes, updated_at: editedAt(ctx.now()) })
       .where('id', '=', post.id)
       .execute();
-    if (patch.text !== undefined) await writePostTokens(trx, post.id, postText);
+    if (patch.text !== undefined) await writePostTokens(trx, { id: post.id, authorId: post.user_id }, postText);
   });
   await releaseMedia(
     ctx,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { requireAuth, signedIn } from '../auth/session.js';
 import { plainText } from '../http/validation.js';
 import { pushMessages } from './messages.js';
-import { registerDevice, removeDevice } from './store.js';
+import { registerDevice, removeDevices } from './store.js';
 
 const deviceBody = z.object({
   token: plainText(pushMessages.token).refine((token) => token.length > 0 && token.length <= 4096, {
@@ -30,7 +30,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/api/me/push-device', { onRequest: signedIn }, async (request) => {
     const { session } = await requireAuth(request);
-    await removeDevice(ctx.db, session.id);
+    await removeDevices(ctx.db, [session.id]);
     return { ok: true };
   });
 }

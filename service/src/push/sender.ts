@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { readJsonObject } from '../db/values.js';
+import { wantsNotice } from '../users/preferences.js';
 import { OTHER_SENTENCE, pushMessages, pushSentences } from './messages.js';
 import type { PushMessage, PushProvider, SendOutcome } from './provider.js';
 import { onQueued } from './store.js';
@@ -147,7 +148,7 @@ export class PushSender {
     // A closed session's device is never pushed to, whichever way the session was closed.
     if (row.revoked_at !== null) return this.forgetDevice(job.device_id);
     // The person may have turned this kind off after it was queued.
-    if (readJsonObject(row.prefs)[`notify_${row.kind}`] === false) return this.done(job);
+    if (!wantsNotice(readJsonObject(row.prefs), row.kind)) return this.done(job);
     const provider = this.providers[row.provider as PushProvider['name']];
     if (!provider) return this.done(job);
     const message = pushMessage(row);

@@ -1,11 +1,11 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { pushMessages } from './messages.js';
 import { parseSubscription } from './webPush.js';
 
-type Db = Kysely<Database>;
+type Db = Kysely<Database> | Transaction<Database>;
 
 /** Registration tokens of FCM: long, of URL-safe letters and colons. */
 const FCM_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
@@ -41,9 +41,10 @@ export async function registerDevice(
   });
 }
 
-/** Forgets the session's device; its waiting pushes go with it. */
-export async function removeDevice(db: Db, sessionId: number): Promise<void> {
-  await db.deleteFrom('push_devices').where('session_id', '=', sessionId).execute();
+/** Forgets the sessions' devices; their waiting pushes go with them. */
+export async function removeDevices(db: Db, sessionIds: number[]): Promise<void> {
+  if (sessionIds.length === 0) return;
+  await db.deleteFrom('push_devices').where('session_id', 'in', sessionIds).execute();
 }
 
 /**

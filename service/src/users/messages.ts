@@ -29,3 +29,8 @@ export const relationMessages = {
   username: 'نام کاربری معتبر نیست.',
   cursor: 'نشانگر صفحه معتبر نیست.',
 };
+
+export const deletionMessages = {
+  confirmation: 'نام کاربری‌ات را دقیقاً همان‌طور که هست بنویس؛ حساب حذف نشد.',
+  confirmationShape: 'نام کاربری برای تأیید حذف لازم است.',
+};

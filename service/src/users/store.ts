@@ -1,5 +1,6 @@
 import { sql, type Updateable } from 'kysely';
 import type { AppContext } from '../context.js';
+import { receiptsChanged } from '../conversations/store.js';
 import type { UserRow, UsersTable } from '../db/schema.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
 import { fail } from '../http/errors.js';
@@ -7,6 +8,7 @@ import { releaseMedia } from '../media/release.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
 import { profileMessages } from './messages.js';
+import { receiptsOn } from './preferences.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
 
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
@@ -43,6 +45,9 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
         .returningAll()
         .executeTakeFirstOrThrow();
       if (user.private === 1 && row.private === 0) await acceptAllRequests(trx, user.id);
+      if (receiptsOn(readJsonObject(user.prefs)) !== receiptsOn(readJsonObject(row.prefs))) {
+        await receiptsChanged(trx, user.id);
+      }
       return row;
     });
     // A replaced profile picture that no post uses is gone for good.

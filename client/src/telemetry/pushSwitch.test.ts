@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/ApiError';
-import { setToastSink } from '../design/dialogs';
-import { pushSwitchTexts, switchPush } from './PushSwitch';
+import { attempt, setToastSink } from '../design/dialogs';
+import { changePush, pushSwitchTexts } from './pushSwitch';
 
 const toasts: string[] = [];
 const previous = setToastSink((text) => toasts.push(text));
@@ -25,7 +25,7 @@ describe('the push switch', () => {
     },
     { name: 'off', on: false, enabled: true, fails: false, calls: ['disable preference'], shown: [] },
     {
-      name: 'off, the service unreachable',
+      name: 'off, the service unreachable: its message, as the settings screen saves it',
       on: false,
       enabled: true,
       fails: true,
@@ -44,12 +44,13 @@ describe('the push switch', () => {
         if (fails) throw new ApiError('اتصال برقرار نشد', 0);
       },
     };
-    await switchPush({ mounted: true }, on, push);
+    const ctx = { mounted: true };
+    await attempt(ctx, () => changePush(ctx, on, push));
     expect([seen, toasts]).toEqual([calls, shown]);
   });
 
   it('says nothing once the screen has closed', async () => {
-    await switchPush({ mounted: false }, true, { enable: async () => false, disable: async () => {} });
+    await changePush({ mounted: false }, true, { enable: async () => false, disable: async () => {} });
     expect(toasts).toEqual([]);
   });
 });

@@ -1,0 +1,123 @@
+import type { DialectName } from '../db/connection.js';
+
+/**
+ * Every table of the database and how its rows that name an account are cleaned when that
+ * account is deleted (users/deletion.ts runs this list). A test reads the tables from the
+ * database itself and fails on one missing here, so a new table is decided on when it is made.
+ *
+ * - delete: the deletion removes the rows itself;
+ * - cascade: the database removes them with the row they hang on (`via`);
+ * - anonymise: the rows stay, the column stops naming the account (ids become null, numbers are masked);
+ * - keep: the rows stay as they are, for the reason given, and go by their own expiry.
+ */
+export type Cleaning = 'delete' | 'cascade' | 'anonymise' | 'keep';
+
+export interface AccountColumn {
+  column: string;
+  /** The account's id, or its phone number. */
+  holds: 'id' | 'phone';
+  cleaning: Cleaning;
+  /** cascade: the table whose rows take these along. */
+  via?: string;
+  /** Only rows where this other column has this value name an account (a report of kind "user"). */
+  when?: { column: string; equals: string };
+  /** keep, anonymise: why the rows stay. */
+  why?: string;
+}
+
+export interface AccountTable {
+  table: string;
+  /** Empty: the table names no account. */
+  columns: AccountColumn[];
+  /** Made on one engine only (the SQLite search index). */
+  only?: DialectName;
+}
+
+const cascade = (column: string, via: string): AccountColumn => ({ column, holds: 'id', cleaning: 'cascade', via });
+
+/**
+ * In the order the deletion runs them: rows are removed or emptied before the account row, whose
+ * removal lets the database cascade the rest.
+ */
+export const accountTables: readonly AccountTable[] = [
+  { table: 'sessions', columns: [cascade('user_id', 'users')] },
+  {
+    table: 'auth_codes',
+    columns: [
+      {
+        column: 'user_id',
+        holds: 'id',
+        cleaning: 'anonymise',
+        why: 'the rows count toward the sign-in limits of the number and the address; every code is made unusable',
+      },
+      {
+        column: 'phone',
+        holds: 'phone',
+        cleaning: 'keep',
+        why: 'the sign-in limits of the number; every code row is forgotten a day after it was made',
+      },
+    ],
+  },
+  {
+    table: 'sms_deliveries',
+    columns: [
+      {
+        column: 'phone',
+        holds: 'phone',
+        cleaning: 'anonymise',
+        why: 'the administrators count deliveries; the number is kept masked as the log writes it',
+      },
+    ],
+  },
+  {
+    table: 'reports',
+    columns: [
+      {
+        column: 'reporter_id',
+        holds: 'id',
+        cleaning: 'anonymise',
+        why: 'a report stays for the moderators without saying who made it',
+      },
+      { column: 'target_id', holds: 'id', cleaning: 'delete', when: { column: 'kind', equals: 'user' } },
+    ],
+  },
+  { table: 'media', columns: [cascade('owner_id', 'users')] },
+  { table: 'media_variants', columns: [] },
+  { table: 'posts', columns: [cascade('user_id', 'users')] },
+  { table: 'post_likes', columns: [cascade('user_id', 'users')] },
+  { table: 'saves', columns: [cascade('user_id', 'users')] },
+  { table: 'hides', columns: [cascade('user_id', 'users')] },
+  { table: 'hashtags', columns: [] },
+  { table: 'mentions', columns: [cascade('user_id', 'users')] },
+  { table: 'comments', columns: [cascade('user_id', 'users')] },
+  { table: 'comment_likes', columns: [cascade('user_id', 'users')] },
+  { table: 'follows', columns: [cascade('follower_id', 'users'), cascade('followee_id', 'users')] },
+  { table: 'blocks', columns: [cascade('blocker_id', 'users'), cascade('blocked_id', 'users')] },
+  { table: 'mutes', columns: [cascade('muter_id', 'users'), cascade('muted_id', 'users')] },
+  { table: 'uploads', columns: [cascade('owner_id', 'users')] },
+  { table: 'notifications', columns: [cascade('user_id', 'users'), cascade('actor_id', 'users')] },
+  // The other person's conversation with a deleted account goes as a whole, their own messages too.
+  {
+    table: 'conversations',
+    columns: [cascade('low_id', 'users'), cascade('high_id', 'users'), cascade('requester_id', 'users')],
+  },
+  {
+    table: 'conversation_members',
+    columns: [cascade('user_id', 'users'), cascade('other_id', 'users')],
+  },
+  { table: 'messages', columns: [cascade('sender_id', 'users')] },
+  // A device goes with its session (and with the account); its waiting pushes go with it.
+  { table: 'push_devices', columns: [cascade('user_id', 'users')] },
+  { table: 'push_outbox', columns: [] },
+  { table: 'users', columns: [{ column: 'id', holds: 'id', cleaning: 'delete' }] },
+  { table: 'performance_stats', columns: [] },
+  { table: 'service_state', columns: [] },
+  { table: 'file_sweeps', columns: [] },
+  { table: 'kysely_migration', columns: [] },
+  { table: 'kysely_migration_lock', columns: [] },
+  { table: 'search_users', columns: [cascade('user_id', 'users')], only: 'sqlite' },
+  { table: 'search_users_fts', columns: [cascade('rowid', 'search_users')], only: 'sqlite' },
+  { table: 'search_posts', columns: [], only: 'sqlite' },
+  { table: 'search_tag_names', columns: [], only: 'sqlite' },
+  { table: 'search_tag_names_fts', columns: [], only: 'sqlite' },
+];
