@@ -243,6 +243,37 @@ async function main() {
   );
 
   await step(
+    'Lighthouse, returning visit',
+    [
+      [
+        'lighthouse-returning-performance',
+        'Lighthouse performance, returning visit (service worker installed)',
+        '≥ 95',
+      ],
+      ['lighthouse-returning-lcp', 'Largest Contentful Paint, returning visit', '≤ 2.0 s'],
+    ],
+    async () => {
+      const lh = await measureLighthouse(service, { mode: 'returning' });
+      const note = lh.signedIn ? '' : ' (NOT signed in)';
+      figure(
+        'lighthouse-returning-performance',
+        'Lighthouse performance, returning visit (service worker installed)',
+        `${fixed(lh.score, 0)}${note}; ${fixed(lh.transferKB, 0)} kB over the network`,
+        '≥ 95',
+        lh.signedIn && lh.score >= 95,
+        { runs: lh.runs, signedIn: lh.signedIn },
+      );
+      figure(
+        'lighthouse-returning-lcp',
+        'Largest Contentful Paint, returning visit',
+        `${fixed(lh.lcpMs / 1000, 2)} s`,
+        '≤ 2.0 s',
+        lh.signedIn && lh.lcpMs <= 2000,
+      );
+    },
+  );
+
+  await step(
     'feed pictures for the first screen',
     [
       ['feed-bytes-off', 'feed picture bytes, first screen, data saver off', 'report'],

@@ -187,8 +187,12 @@ function brandMarkSvg(size) {
 </svg>`;
 }
 
-function appIconSvg(size) {
-  // Full-bleed square; the mark stays inside the safe circle of maskable icons.
+/**
+ * The app icon. `maskable`: a full-bleed square whose mark stays inside the central circle of 40 %
+ * radius that every launcher's mask keeps; otherwise a rounded square on transparency, the mark larger.
+ */
+function appIconSvg(size, { maskable = false } = {}) {
+  const radius = maskable ? 0 : size * 0.22;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <defs>
     ${softFilter(2)}
@@ -197,8 +201,17 @@ function appIconSvg(size) {
       <stop offset="1" stop-color="#A81E51"/>
     </radialGradient>
   </defs>
-  <rect width="${size}" height="${size}" fill="url(#bg)"/>
-  ${mark(size / 2, size / 2, size * 0.56)}
+  <rect width="${size}" height="${size}" rx="${radius}" fill="url(#bg)"/>
+  ${mark(size / 2, size / 2, size * (maskable ? 0.46 : 0.56))}
+</svg>`;
+}
+
+/** The notification badge: the mark alone in white on transparency (the system tints it). */
+function badgeSvg(size) {
+  const s = size / 100;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <mask id="cut"><rect width="100" height="100" fill="#FFFFFF"/><path d="${SPARK}" fill="#000000"/></mask>
+  <g transform="scale(${s})"><path d="${BUBBLE}" fill="#FFFFFF" mask="url(#cut)"/></g>
 </svg>`;
 }
 
@@ -322,13 +335,17 @@ const manifest = {
   start_url: '/',
   scope: '/',
   display: 'standalone',
+  id: '/',
+  description: 'زلنورا، شبکهٔ اجتماعی فارسی برای گوشی: پست‌ها، ویدئوها، گفت‌وگو و دوستانت.',
+  categories: ['social'],
   orientation: 'portrait',
   theme_color: BRAND,
   background_color: BRAND,
   icons: [
     { src: '/assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-    { src: '/assets/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    { src: '/assets/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: '/assets/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
 };
 
@@ -339,6 +356,9 @@ await webp(bannerSvg(), 'profile-banner.webp', { quality: 80 });
 for (const [name, svg] of Object.entries(gifts)) await webp(svg, `gifts/${name}.webp`, { quality: 86, alpha: true });
 await png(appIconSvg(512), 'icon-192.png', 192);
 await png(appIconSvg(512), 'icon-512.png', 512);
+await png(appIconSvg(512, { maskable: true }), 'icon-maskable-192.png', 192);
+await png(appIconSvg(512, { maskable: true }), 'icon-maskable-512.png', 512);
+await png(badgeSvg(96), 'badge-96.png', 96);
 await writeFile(join(publicDir, 'favicon.svg'), faviconSvg());
 await writeFile(join(publicDir, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 console.log('favicon.svg, manifest.webmanifest');

@@ -29,7 +29,11 @@ let browser: Browser | undefined;
  * Chromium switches for the file (a fake microphone, for instance).
  */
 export interface PhoneBrowser {
-  newPhone(options?: { colorScheme?: 'light' | 'dark' }): Promise<Page>;
+  /**
+   * `serviceWorkers: 'allow'` lets the app's service worker run. It is blocked otherwise: requests
+   * a worker answers never reach `page.route`, which many tests use to make failures.
+   */
+  newPhone(options?: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
 }
 
 export function phoneBrowser({ args = [] }: { args?: string[] } = {}): PhoneBrowser {
@@ -52,7 +56,7 @@ export function phoneBrowser({ args = [] }: { args?: string[] } = {}): PhoneBrow
     await browser?.close();
   });
   return {
-    async newPhone({ colorScheme = 'light' } = {}) {
+    async newPhone({ colorScheme = 'light', serviceWorkers = 'block' } = {}) {
       if (!browser) throw new Error('browser not started');
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
@@ -61,6 +65,7 @@ export function phoneBrowser({ args = [] }: { args?: string[] } = {}): PhoneBrow
         hasTouch: true,
         locale: 'fa-IR',
         colorScheme,
+        serviceWorkers,
         baseURL: inject('baseUrl'),
       });
       contexts.push(context);

@@ -2,12 +2,17 @@
 // slowdown) on the signed-in home feed. We start Chromium with a DevTools port, sign in there
 // through the real sign-in page, and Lighthouse connects to that same browser and keeps its
 // storage (so the session survives); the HTTP cache is emptied before every run.
+//
+// `cold`: the service worker and its caches are removed before every run too, so nothing of the
+// app is on the phone but the session. `returning`: the app was opened once before the runs, so
+// its worker is installed and serves the shell, scripts and fonts from its cache; only the HTTP
+// cache is emptied.
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { signInUi, startDebuggableChromium } from './browser.mjs';
 import { log, median, within } from './common.mjs';
 
-export async function measureLighthouse(service, runs = 3) {
+export async function measureLighthouse(service, { runs = 3, mode = 'cold' } = {}) {
   const chrome = await startDebuggableChromium();
   let browser;
   try {
@@ -17,11 +22,31 @@ export async function measureLighthouse(service, runs = 3) {
     await signInUi(page, service);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    const forgetWorker = () =>
+      cdp.send('Storage.clearDataForOrigin', { origin: service.base, storageTypes: 'service_workers,cache_storage' });
+    if (mode === 'returning') {
+      // The visit before: the worker installs, precaches and takes over.
+      await page.goto(`${service.base}/`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await page.waitForFunction(
+        async () => {
+          for (const name of await caches.keys()) {
+            if (name.includes('precache') && (await (await caches.open(name)).keys()).length > 20) return true;
+          }
+          return false;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+    } else {
+      await forgetWorker();
+    }
     await page.goto('about:blank');
 
     const results = [];
     for (let i = 0; i < runs; i++) {
       await cdp.send('Network.clearBrowserCache');
+      if (mode === 'cold') await forgetWorker();
       const answer = await within(
         120_000,
         'a Lighthouse run',
@@ -61,6 +86,9 @@ export async function measureLighthouse(service, runs = 3) {
             endMs: Math.round(x.networkEndTime),
             bytes: x.transferSize,
           })),
+        transferKB: Math.round(
+          (lhr.audits['network-requests']?.details?.items ?? []).reduce((n, x) => n + (x.transferSize ?? 0), 0) / 1000,
+        ),
         lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet,
         throttling: lhr.configSettings.throttling,
         warnings: lhr.runWarnings,
@@ -72,7 +100,9 @@ export async function measureLighthouse(service, runs = 3) {
           .slice(0, 5)
           .map((x) => ({ group: x.groupLabel ?? x.group, ms: Math.round(x.duration) })),
       };
-      log(`Lighthouse run ${i + 1}: ${run.score} (LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms)`);
+      log(
+        `Lighthouse ${mode} run ${i + 1}: ${run.score} (LCP ${Math.round(run.lcpMs)} ms, TBT ${Math.round(run.tbtMs)} ms)`,
+      );
       results.push(run);
     }
     // The feed was asked for, and the sign-in page's code was not: Lighthouse saw the signed-in home.
@@ -91,6 +121,7 @@ export async function measureLighthouse(service, runs = 3) {
       tbtMs: median(results.map((r) => r.tbtMs)),
       cls: median(results.map((r) => r.cls)),
       fcpMs: median(results.map((r) => r.fcpMs)),
+      transferKB: median(results.map((r) => r.transferKB)),
       signedIn,
       runs: results,
     };

@@ -53,6 +53,20 @@ export interface Config {
   instanceName: string;
   /** Coins a new wallet starts with, written as its first ledger row. */
   welcomeCoins: number;
+  /** Web Push (VAPID) keys; both empty means "made once and kept in the data folder". */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about our pushes: a "mailto:" or an https address. */
+  vapidSubject: string;
+  /** Accept push addresses over plain http on this machine (the tests' local push service). */
+  pushAllowLoopback: boolean;
+  /** Firebase Cloud Messaging (HTTP v1) for an Android build; off while the project is empty. */
+  fcmProjectId: string;
+  fcmClientEmail: string;
+  fcmPrivateKey: string;
+  /** Where the FCM provider sends and trades its signed assertion for an access token. */
+  fcmApiUrl: string;
+  fcmTokenUrl: string;
 }
 
 export type UploadKind = 'image' | 'video' | 'audio';
@@ -109,12 +123,52 @@ export function loadConfig(env: Env = process.env): Config {
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
+    ...pushSettings(env),
   };
   // SQLite is safe for writes from one process only.
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
     throw new Error('WORKERS above 1 needs DATABASE_URL=postgres://…');
   }
   return config;
+}
+
+type PushSettings = Pick<
+  Config,
+  | 'vapidPublicKey'
+  | 'vapidPrivateKey'
+  | 'vapidSubject'
+  | 'pushAllowLoopback'
+  | 'fcmProjectId'
+  | 'fcmClientEmail'
+  | 'fcmPrivateKey'
+  | 'fcmApiUrl'
+  | 'fcmTokenUrl'
+>;
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = (env.VAPID_PUBLIC_KEY || '').trim();
+  const vapidPrivateKey = (env.VAPID_PRIVATE_KEY || '').trim();
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
+  }
+  const fcmProjectId = (env.FCM_PROJECT_ID || '').trim();
+  const fcmClientEmail = (env.FCM_CLIENT_EMAIL || '').trim();
+  // Keys pasted into one line of an environment file keep their line breaks as "\n".
+  const fcmPrivateKey = (env.FCM_PRIVATE_KEY || '').replace(/\\n/g, '\n').trim();
+  if (fcmProjectId && (!fcmClientEmail || !fcmPrivateKey)) {
+    throw new Error('FCM_PROJECT_ID needs FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (the service account)');
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: (env.VAPID_SUBJECT || '').trim() || 'mailto:push@zelnora.invalid',
+    pushAllowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    fcmProjectId,
+    fcmClientEmail,
+    fcmPrivateKey,
+    fcmApiUrl: (env.FCM_API_URL || '').trim() || 'https://fcm.googleapis.com',
+    fcmTokenUrl: (env.FCM_TOKEN_URL || '').trim() || 'https://oauth2.googleapis.com/token',
+  };
 }
 
 function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 'smsGatewayKey'> {

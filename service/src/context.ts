@@ -5,6 +5,7 @@ import type { DialectName } from './db/connection.js';
 import type { Database, SessionRow, UserRow } from './db/schema.js';
 import type { MediaQueue } from './media/processing/queue.js';
 import type { MediaTools } from './media/processing/tools.js';
+import type { PushService } from './push/service.js';
 import type { SmsProvider } from './sms/provider.js';
 
 /** What every feature needs; reachable as `app.ctx` or `request.server.ctx`. */
@@ -18,6 +19,8 @@ export interface AppContext {
   mediaTools: MediaTools | null;
   /** Media waiting to be processed (tests wait on its `idle`). */
   processing: MediaQueue;
+  /** Devices' providers and the sender of queued pushes. */
+  push: PushService;
   /** The current time in whole Unix seconds. */
   now(): number;
 }

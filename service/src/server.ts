@@ -26,6 +26,8 @@ import { mediaRoutes } from './media/routes.js';
 import { notificationRoutes } from './notifications/routes.js';
 import { performanceRoutes } from './performance/routes.js';
 import { postRoutes } from './posts/routes.js';
+import { pushRoutes } from './push/routes.js';
+import { createPushService } from './push/service.js';
 import { reportRoutes } from './reports/routes.js';
 import { searchRoutes } from './search/routes.js';
 import { createSmsProvider, type SmsProvider } from './sms/provider.js';
@@ -100,15 +102,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const released = await processing.releaseOwnLeases();
     if (released > 0) app.log.info(`released ${released} media jobs held when this instance last stopped`);
   }
+  const now = () => unixSeconds(clock);
+  const push = await createPushService(config, options.db.db, now, app.log);
   const ctx: AppContext = {
     config,
     db: options.db.db,
     dialect: options.db.dialect,
     clock,
     sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
-    now: () => unixSeconds(clock),
+    now,
     mediaTools,
     processing,
+    push,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('user', null);
@@ -134,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(conversationRoutes);
   await app.register(giftRoutes);
   await app.register(adminRoutes);
+  await app.register(pushRoutes);
   await clientRoutes(app, { clientDist: config.clientDist });
   return app;
 }

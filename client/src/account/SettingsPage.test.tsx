@@ -50,8 +50,8 @@ describe('settings page', () => {
     silentStore();
     view = await render(<SettingsPage />);
     const checked = switches().map((s) => s.getAttribute('aria-checked'));
-    // private, data saver, read receipts, then one per notification kind
-    expect(checked).toEqual(['false', 'false', 'true', ...NOTIFY_SWITCHES.map(() => 'true')]);
+    // private, data saver, read receipts, push (no device registered), then one per notification kind
+    expect(checked).toEqual(['false', 'false', 'true', 'false', ...NOTIFY_SWITCHES.map(() => 'true')]);
     const chosen = [...document.querySelectorAll<HTMLInputElement>('.settings-choice input:checked')];
     expect(chosen.map((input) => input.parentElement?.textContent)).toEqual(['همراه با دستگاه', 'همه', 'همه']);
   });
@@ -60,7 +60,7 @@ describe('settings page', () => {
     recordLinks();
     const s = silentStore({ prefs: { notify_like: false } });
     view = await render(<SettingsPage />);
-    const like = switches()[3];
+    const like = switches()[4];
     expect(like.getAttribute('aria-checked')).toBe('false');
     await act(async () => like.click());
     expect(switches().every((s) => s.disabled)).toBe(true);

@@ -28,6 +28,7 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { SignInPrompt } from '../design/views';
+import { changePush, pushRegistered, pushSwitchTexts } from '../telemetry/pushSwitch';
 import { CollectionsPage } from './CollectionsPage';
 import { LazyLoginPage } from './LazyLoginPage';
 import { showPrivacy } from './legal';
@@ -142,6 +143,14 @@ export function SettingsPage() {
           </SettingsSection>
 
           <SettingsSection title={t.notificationsSection}>
+            <SettingsSwitch
+              icon={PhoneIcon}
+              label={pushSwitchTexts.title}
+              note={pushRegistered() ? pushSwitchTexts.on : pushSwitchTexts.off}
+              checked={pushRegistered()}
+              disabled={busy}
+              onChange={(on) => void c.saving(() => changePush(c, on))}
+            />
             {NOTIFY_SWITCHES.map(({ kind, label }) => (
               <SettingsSwitch
                 key={kind}

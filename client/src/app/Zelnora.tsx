@@ -10,6 +10,7 @@ import { routeNameFromHash } from '../core/routeNames';
 import { Entry } from './Entry';
 import { NativeAuthGate } from './NativeAuthGate';
 import { openRoute } from './routes';
+import { startAppWorker } from './worker';
 
 /**
  * The app root: theme, direction, and the navigator with the home under everything. A route the
@@ -48,6 +49,7 @@ export function Zelnora({ startedAt }: { startedAt: number }) {
     document.title = 'زلنورا';
     const frame = requestAnimationFrame(() => {
       performanceStats().record('startup', Math.round(performance.now() - startedAt));
+      startAppWorker();
     });
     // A share link opened while the app is running lands on top of what is open. Moving through
     // the history changes the address too; that page is already on top.

@@ -55,6 +55,7 @@ export function registerAppLinks(): void {
     profileEditor: async ({ firstRun }) =>
       (await open(profileEditor, ({ EditProfilePage }) => <EditProfilePage firstRun={firstRun} />)) === true,
     notifications: () => open(notificationsPage, ({ NotificationsPage }) => <NotificationsPage />),
+    inbox: () => open(inbox, ({ InboxTab }) => <InboxTab />),
     chat: async (username) => {
       try {
         return (await inbox()).chatWithUsername(username);

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EarlySession } from '../platform/earlySession';
+import { MemoryOfflineKeeper } from '../platform/offline';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { Api } from './Api';
@@ -277,5 +278,45 @@ describe('AppStore session listeners', () => {
     off();
     await store.refreshUnread();
     expect(polled).toEqual([store.api]);
+  });
+});
+
+describe('a start without a network', () => {
+  function offlineStore(reply: () => Reply, token = 'tok') {
+    const { fetchFn } = scripted({ 'GET /api/me': reply, 'POST /api/auth/logout': () => ({ status: 200, body: {} }) });
+    const secure = new MemorySecureStore();
+    if (token) secure.values.set('session', token);
+    const offline = new MemoryOfflineKeeper();
+    const store = new AppStore({
+      preferences: new MemoryPreferences(),
+      secureStore: secure,
+      api: new Api({ baseUrl: 'http://svc', fetch: fetchFn, timings: { recordApi: () => {} } }),
+      offline,
+    });
+    return { store, offline };
+  }
+
+  it.each([
+    { name: 'offline with the session kept: the kept account', reply: (): Reply => 'offline', token: 'tok', user: ME },
+    {
+      name: 'a refused session: nobody, whatever was kept',
+      reply: (): Reply => ({ status: 401, body: {} }),
+      token: 'tok',
+      user: null,
+    },
+    { name: 'offline without a session: nobody', reply: (): Reply => 'offline', token: '', user: null },
+  ])('$name', async ({ reply, token, user }) => {
+    const { store, offline } = offlineStore(reply, token);
+    await offline.keep(1, 'me', ME);
+    await store.init();
+    expect(store.user).toEqual(user);
+  });
+
+  it('keeps the account it starts with, and sign-out forgets it', async () => {
+    const { store, offline } = offlineStore(() => ({ status: 200, body: ME }));
+    await store.init();
+    await vi.waitFor(async () => expect(await offline.read(null, 'me')).toEqual(ME));
+    await store.logout();
+    expect(await offline.read(null, 'me')).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import type { EarlySession } from '../platform/earlySession';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
+import { type OfflineKeeper, offlineKeeper } from '../platform/offline';
 import type { PreferencesStore } from '../platform/preferences';
 import { BrowserSecureStore, type SecureStore } from '../platform/secureStore';
 import { Api, type TimingSink } from './Api';
+import { ApiError } from './ApiError';
 import { copyJson, int, isObject, type JsonObject, type JsonValue, yes } from './json';
 import { defaultBaseUrl, HOME_FEED, ME_PATH, SESSION_KEY } from './startPaths';
 
@@ -39,6 +41,8 @@ export interface AppStoreOptions {
   meWaitMs?: number;
   /** What the page's start script already read and asked with the secure store of this store. */
   early?: Promise<EarlySession>;
+  /** What is kept of the account for a start without a network. */
+  offline?: OfflineKeeper;
 }
 
 /**
@@ -61,6 +65,7 @@ export class AppStore {
   readonly preferences: PreferencesStore;
   readonly secureStore: SecureStore;
   readonly api: Api;
+  readonly offline: OfflineKeeper;
   user: Me | null = null;
   revision = 0;
   notifications = 0;
@@ -81,6 +86,7 @@ export class AppStore {
     this.api = options.api ?? new Api({ baseUrl: options.baseUrl ?? defaultBaseUrl(), timings: options.timings });
     this.lifecycle = options.lifecycle ?? appLifecycle;
     this.meWaitMs = options.meWaitMs ?? 6000;
+    this.offline = options.offline ?? offlineKeeper();
     this.api.onSessionRefused = () => void this.sessionRefused();
     this.early = options.early;
   }
@@ -124,11 +130,28 @@ export class AppStore {
     try {
       const answer = await Promise.race([me, waited]);
       this.user = isObject(answer) ? (copyJson(answer) as Me) : null;
-    } catch {
-      this.user = null;
+    } catch (error) {
+      // Without a network, the account the kept token belongs to starts on what was kept of it.
+      this.user = token && error instanceof ApiError && error.status === 0 ? await this.keptUser() : null;
+      return;
     } finally {
       clearTimeout(timer);
     }
+    this.keepUser();
+  }
+
+  private async keptUser(): Promise<Me | null> {
+    try {
+      const kept = await this.offline.read(null, 'me');
+      return isObject(kept) ? (kept as Me) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private keepUser(): void {
+    const user = this.user;
+    if (user && typeof user.id === 'number') this.offline.keep(user.id, 'me', user).catch(() => {});
   }
 
   /** The start script's session, when it read it for this service; else the store is read here. */
@@ -147,6 +170,7 @@ export class AppStore {
     if (token !== null) await this.secureStore.write(SESSION_KEY, token);
     this.user = isObject(user) ? (copyJson(user) as Me) : null;
     this.api.token = token;
+    this.keepUser();
     for (const l of [...this.sessionListeners]) l.signedIn?.();
     this.changed();
   }
@@ -177,6 +201,7 @@ export class AppStore {
     await this.secureStore.delete(SESSION_KEY);
     this.api.token = null;
     this.user = null;
+    await this.offline.forget().catch(() => {});
     for (const l of [...this.sessionListeners]) l.signedOut?.(how);
     this.notifications = 0;
     this.messages = 0;
@@ -186,12 +211,14 @@ export class AppStore {
   async update(changes: JsonObject): Promise<void> {
     const answer = await this.api.patch('/api/me', changes);
     if (isObject(answer)) this.user = copyJson(answer) as Me;
+    this.keepUser();
     this.changed();
   }
 
   /** Sets the signed-in user from an answer that carries a whole "me" object (a change of number). */
   replaceUser(user: JsonValue): void {
     if (isObject(user)) this.user = copyJson(user) as Me;
+    this.keepUser();
     this.changed();
   }
 

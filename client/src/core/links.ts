@@ -24,6 +24,8 @@ export interface LinkHandlers {
   settings(): Promise<unknown>;
   /** Places that exist only once their screens are built; the controls that open them hide without them. */
   notifications?: () => Promise<unknown>;
+  /** The conversations list as a page of its own (a tapped push of a message). */
+  inbox?: () => Promise<unknown>;
   chat?: (username: string) => Promise<unknown>;
   /** Sends a post into a conversation the person picks; `ctx` is the screen that asked. */
   shareToChat?: (ctx: { readonly mounted: boolean }, post: JsonObject) => Promise<unknown>;
@@ -71,12 +73,16 @@ export function openProfileEditor(options: { firstRun?: boolean } = {}): Promise
 }
 
 /** Whether an optional place can be opened, so a control that would lead nowhere is not drawn. */
-export function hasLink(name: 'notifications' | 'chat' | 'shareToChat' | 'wallet' | 'admin'): boolean {
+export function hasLink(name: 'notifications' | 'inbox' | 'chat' | 'shareToChat' | 'wallet' | 'admin'): boolean {
   return handlers?.[name] !== undefined;
 }
 
 export function openNotifications(): Promise<unknown> {
   return links().notifications?.() ?? Promise.resolve(undefined);
+}
+
+export function openInbox(): Promise<unknown> {
+  return links().inbox?.() ?? Promise.resolve(undefined);
 }
 
 export function openPeople(list: PeopleList): Promise<unknown> {

@@ -1,3 +1,4 @@
+import type { OfflineKeeper } from '../platform/offline';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { Api } from './Api';
@@ -13,6 +14,7 @@ export interface TestStoreOptions {
   user?: Record<string, unknown>;
   /** Makes it the app's store (the default), as start-up does. */
   install?: boolean;
+  offline?: OfflineKeeper;
 }
 
 /** A store on memory storage whose service client records no timings. */
@@ -21,8 +23,10 @@ export function testStore({
   fetch,
   user,
   install = true,
+  offline,
 }: TestStoreOptions = {}): AppStore {
   const s = new AppStore({
+    offline,
     preferences: new MemoryPreferences(),
     secureStore: new MemorySecureStore(),
     api: new Api({ baseUrl, fetch, timings: { recordApi: () => {} } }),

@@ -12,7 +12,12 @@ export interface Ctx {
 
 // ---------- Toasts ----------
 
-type ToastSink = (text: string) => void;
+/** A toast that stays until it is tapped, and does something when it is (an update to apply). */
+export interface ToastOptions {
+  onTap?: () => void;
+}
+
+type ToastSink = (text: string, options?: ToastOptions) => void;
 type Host = typeof import('./toastHost');
 
 /**
@@ -40,9 +45,9 @@ function loadHost(): Promise<Host> {
   return loading;
 }
 
-const showWithSonner: ToastSink = (text) => {
+const showWithSonner: ToastSink = (text, options) => {
   loadHost().then(
-    (h) => h.sonnerToast(text),
+    (h) => (options?.onTap ? h.tappableToast(text, options.onTap) : h.sonnerToast(text)),
     () => showPlain?.(text),
   );
 };
@@ -56,8 +61,8 @@ export function setToastSink(sink: ToastSink | null): ToastSink {
 }
 
 /** A short message at the bottom of the screen that goes away by itself. */
-export function toast(text: string): void {
-  toastSink(text);
+export function toast(text: string, options?: ToastOptions): void {
+  toastSink(text, options);
 }
 
 /** How long the plain stand-in shows a text. */

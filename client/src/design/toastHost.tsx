@@ -29,3 +29,13 @@ export function SonnerHost({ onReady }: { onReady: () => void }) {
 }
 
 export { sonnerToast };
+
+/** A toast that stays until tapped; the tap runs `onTap`. */
+export function tappableToast(text: string, onTap: () => void): void {
+  sonnerToast(
+    <button type="button" className="toast-tap" onClick={onTap}>
+      {text}
+    </button>,
+    { duration: Number.POSITIVE_INFINITY },
+  );
+}

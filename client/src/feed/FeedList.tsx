@@ -3,8 +3,8 @@ import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
 import { openComposer } from '../core/links';
 import { requireLogin } from '../design/dialogs';
-import { PencilIcon, SpaIcon } from '../design/icons';
-import { EmptyState, ErrorState, FeedSkeleton, Spinner } from '../design/views';
+import { PencilIcon, SpaIcon, WifiOffIcon } from '../design/icons';
+import { EmptyState, ErrorState, FeedSkeleton, RETRY, Spinner } from '../design/views';
 import { clampedAspect } from '../media/variants';
 import { cardKey, FeedListController } from './FeedListController';
 import { PostCard } from './PostCard';
@@ -20,6 +20,7 @@ export interface FeedListProps {
 
 export const WRITE_FIRST = 'نوشتن اولین پست';
 export const LOAD_MORE = 'دریافت ادامهٔ پست‌ها';
+export const OFFLINE_NOTICE = 'به اینترنت وصل نیستی؛ آخرین پست‌هایی که دیدی را نشان می‌دهیم.';
 
 /** A first guess at a card's height, until it has been drawn and measured. */
 function estimateHeight(post: JsonObject, width: number): number {
@@ -117,7 +118,7 @@ export function FeedList({ endpoint, emptyTitle, emptyMessage }: FeedListProps) 
           <div className="feed-footer">
             <Spinner size={24} />
           </div>
-        ) : feed.error ? (
+        ) : feed.error && !feed.offline ? (
           <div className="feed-footer">
             <button type="button" className="btn btn-text" onClick={() => void feed.load(true)}>
               {LOAD_MORE}
@@ -132,6 +133,15 @@ export function FeedList({ endpoint, emptyTitle, emptyMessage }: FeedListProps) 
 
   return (
     <div className="pull-host">
+      {feed.offline && (
+        <div className="feed-offline" role="status">
+          <WifiOffIcon size={20} />
+          <span>{OFFLINE_NOTICE}</span>
+          <button type="button" className="btn btn-text" onClick={reload}>
+            {RETRY}
+          </button>
+        </div>
+      )}
       <PullIndicator {...pull} />
       <div ref={scroll} className="feed-scroll" aria-busy={feed.loading}>
         {body}

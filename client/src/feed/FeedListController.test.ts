@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { person, post } from '../../../service/src/posts/fixtures';
 import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
+import { HOME_FEED } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { testStore } from '../core/testing';
+import { MemoryOfflineKeeper } from '../platform/offline';
 import { FeedListController, pagePath } from './FeedListController';
 
 function makeStore(baseUrl: string, fetchFn?: typeof fetch): AppStore {
@@ -161,5 +163,54 @@ describe('FeedListController ordering', () => {
     expect(list.items).toHaveLength(2);
     expect(list.error).toMatchObject({ detail: 'خطا' });
     expect(list.loadingMore).toBe(false);
+  });
+});
+
+describe('the home feed kept for an offline start', () => {
+  const page = { items: [{ id: 5, text: 'سلام', user: { id: 2, username: 'ali' } }], next: 'c1' };
+  /** The service answers the first load; after that the network is gone. */
+  function onceThenOffline() {
+    let calls = 0;
+    return (async () => {
+      calls++;
+      if (calls > 1) throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(page), { status: 200 });
+    }) as unknown as typeof fetch;
+  }
+
+  it.each([
+    {
+      name: 'the home feed: shown from what was kept, with the offline notice',
+      endpoint: HOME_FEED,
+      ids: [5],
+      offline: true,
+    },
+    { name: 'another feed: nothing kept, the error', endpoint: '/api/feed?tab=following', ids: [], offline: false },
+  ])('$name', async ({ endpoint, ids, offline }) => {
+    const keeper = new MemoryOfflineKeeper();
+    const s = testStore({ fetch: onceThenOffline(), offline: keeper, user: { id: 1 } });
+    const first = feed(endpoint, s);
+    first.start();
+    await vi.waitFor(() => expect(first.loading).toBe(false));
+    first.dispose();
+    const again = feed(endpoint, s);
+    again.start();
+    await vi.waitFor(() => expect(again.loading).toBe(false));
+    expect([again.items.map((p) => p.id), again.offline, again.error !== null]).toEqual([ids, offline, true]);
+    again.dispose();
+  });
+
+  it('is not shown to another account', async () => {
+    const keeper = new MemoryOfflineKeeper();
+    await keeper.keep(1, 'feed', page);
+    const offlineAlready = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof fetch;
+    const s = testStore({ fetch: offlineAlready, offline: keeper, user: { id: 9 } });
+    const list = feed(HOME_FEED, s);
+    list.start();
+    await vi.waitFor(() => expect(list.loading).toBe(false));
+    expect(list.items.length > 0 && list.offline).toBe(false);
+    list.dispose();
   });
 });

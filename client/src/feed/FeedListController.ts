@@ -1,4 +1,5 @@
-import { type AppStore, store } from '../core/AppStore';
+import { ApiError } from '../core/ApiError';
+import { type AppStore, HOME_FEED, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { type JsonObject, type JsonValue, maps } from '../core/json';
 import { postsOf } from '../core/PostStore';
@@ -38,6 +39,8 @@ export class FeedListController extends Controller {
   loading = true;
   loadingMore = false;
   error: unknown = null;
+  /** The list shows the home feed kept on the device, because the service could not be reached. */
+  offline = false;
   generation = 0;
   seenRevision: number;
   /** The view's way back to the top of the list when the endpoint changes. */
@@ -108,6 +111,8 @@ export class FeedListController extends Controller {
         this.items = [...this.items, ...fresh.filter((p) => !seen.has(String(p.id)))];
       } else {
         this.items = fresh;
+        this.offline = false;
+        this.keepOffline(page);
       }
       this.next = page?.next ?? null;
       if (!append) {
@@ -118,10 +123,36 @@ export class FeedListController extends Controller {
     } catch (error) {
       if (!this.mounted || g !== this.generation) return;
       this.error = error;
+      if (!append && this.items.length === 0 && error instanceof ApiError && error.status === 0) {
+        await this.showKept(g);
+      }
     }
     if (!this.mounted || g !== this.generation) return;
     this.loading = false;
     this.loadingMore = false;
     this.redraw();
+  }
+
+  /** The signed-in account's last first page of the home feed, kept for a start without a network. */
+  private keepOffline(page: JsonObject | null): void {
+    const id = this.appStore.user?.id;
+    if (this.endpoint !== HOME_FEED || typeof id !== 'number' || !page) return;
+    this.appStore.offline.keep(id, 'feed', { items: page.items ?? [] }).catch(() => {});
+  }
+
+  private async showKept(g: number): Promise<void> {
+    const id = this.appStore.user?.id;
+    if (this.endpoint !== HOME_FEED || typeof id !== 'number') return;
+    let items: JsonObject[];
+    try {
+      const kept = await this.appStore.offline.read(id, 'feed');
+      items = maps((kept as JsonObject | null)?.items);
+    } catch {
+      return;
+    }
+    if (!this.mounted || g !== this.generation || this.appStore.user?.id !== id || items.length === 0) return;
+    this.items = postsOf(this.appStore).adoptAll(items);
+    this.next = null;
+    this.offline = true;
   }
 }

@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
+import { removeDevices } from '../push/store.js';
 import { findUserById } from '../users/accounts.js';
 import { describeDevice } from './device.js';
 
@@ -70,7 +71,9 @@ export async function closeSessions(ctx: AppContext, userId: number, choice: Ses
  * Features that keep something per session (a push device registered by it, say) drop it here,
  * so a closed session leaves nothing behind that still acts for it.
  */
-export async function sessionsClosed(_trx: Transaction<Database>, _sessionIds: number[]): Promise<void> {}
+export async function sessionsClosed(trx: Transaction<Database>, sessionIds: number[]): Promise<void> {
+  await removeDevices(trx, sessionIds);
+}
 
 /** A session as its owner's list shows it. */
 export interface SessionObject {

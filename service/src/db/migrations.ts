@@ -10,6 +10,7 @@ import {
 import { createModeration } from '../admin/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
+import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
 
@@ -420,6 +421,7 @@ const steps: Array<[name: string, up: Step]> = [
   ],
   ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
   ['0013_moderation', (db, t) => createModeration(db, t.dialect)],
+  ['0014_push', (db, t) => createPushTables(db, t.dialect)],
   [
     '0015_jobs_and_rate_windows',
     async (db, t) => {

@@ -264,6 +264,30 @@ export interface NotificationsTable {
   created_at: UnixTime;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  session_id: number;
+  user_id: number;
+  /** "webpush" or "fcm". */
+  provider: string;
+  /** The Web Push subscription as JSON text, or an FCM registration token. */
+  token: string;
+  created_at: UnixTime;
+  updated_at: UnixTime;
+}
+
+/** One push still to be delivered to one device. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  notification_id: number;
+  device_id: number;
+  attempts: number;
+  next_at: UnixTime;
+  /** A sender works on the row until then; another may take it over afterwards. */
+  lease_until: UnixTime | null;
+  created_at: UnixTime;
+}
+
 export interface ConversationsTable {
   id: Generated<number>;
   /** The pair, smaller id first. */
@@ -394,6 +418,8 @@ export interface Database {
   blocked_words: BlockedWordsTable;
   jobs: JobsTable;
   rate_windows: RateWindowsTable;
+  push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

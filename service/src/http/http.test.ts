@@ -300,11 +300,15 @@ describe('GET /api/config', () => {
   it.each([
     { publicUrl: 'https://zelnora.example', host: 'localhost:8080', expected: 'https://zelnora.example' },
     { publicUrl: '', host: 'phone.test:8443', expected: 'http://phone.test:8443' },
-  ])('names $expected as the base of share links', async ({ publicUrl, host, expected }) => {
+  ])('names $expected as the base of share links, and the Web Push key', async ({ publicUrl, host, expected }) => {
     const t = await buildTestApp({ publicUrl });
     try {
       const answer = await t.call('GET', '/api/config', { headers: { host } });
-      expect([answer.status, answer.body]).toEqual([200, { public_url: expected }]);
+      expect([answer.status, answer.body]).toEqual([
+        200,
+        // An uncompressed P-256 point, URL-safe base64 without padding.
+        { public_url: expected, vapid_public_key: expect.stringMatching(/^B[A-Za-z0-9_-]{86}$/) },
+      ]);
     } finally {
       await t.close();
     }

@@ -120,6 +120,17 @@ async function ownConversation(world: World) {
 
 let requestIds = 0;
 
+/** A browser's push subscription as it would register it (nothing is ever sent to it here). */
+function sampleSubscription() {
+  return {
+    endpoint: `https://push.example.com/send/${++requestIds}`,
+    keys: {
+      p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+      auth: 'tBHItJI5svbpez7KI4CCXg',
+    },
+  };
+}
+
 async function variantName(world: World, mediaId: number, numeric: boolean): Promise<string> {
   const variants = await world.t.db
     .selectFrom('media_variants')
@@ -172,6 +183,13 @@ export const routeCases: RouteCase[] = [
   },
   { method: 'GET', url: '/api/me', who: 'signed-in', prepare: async () => ({}) },
   { method: 'GET', url: '/api/me/unread', who: 'signed-in', prepare: async () => ({}) },
+  {
+    method: 'POST',
+    url: '/api/me/push-device',
+    who: 'signed-in',
+    prepare: async () => ({ body: { token: JSON.stringify(sampleSubscription()) } }),
+  },
+  { method: 'DELETE', url: '/api/me/push-device', who: 'signed-in', prepare: async () => ({}) },
   {
     method: 'PATCH',
     url: '/api/me',

@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
+import { queuePushes } from '../push/store.js';
 import { prefsOf, wantsNotice } from '../users/preferences.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
 
@@ -47,15 +48,20 @@ export async function notify(db: Db, notice: Notice, now: number): Promise<boole
   if (!wantsNotice(await prefsOf(db, recipient), notice.kind)) return false;
   // Two statements, not a transaction of their own, so a caller's transaction can hold them.
   await withdraw(db, { recipient, actor, cause: notice.cause });
-  const made =
-    await sql`insert into notifications (user_id, actor_id, kind, cause, text, post_id, comment_id, read, created_at)
+  const inserted = await sql<{
+    id: number;
+  }>`insert into notifications (user_id, actor_id, kind, cause, text, post_id, comment_id, read, created_at)
       select ${recipient}, ${actor}, ${notice.kind}, ${notice.cause}, ${notice.text ?? ''}, ${notice.postId ?? null},
         ${notice.commentId ?? null}, 0, ${now}
       where not exists (select 1 from blocks b where b.blocker_id = ${recipient} and b.blocked_id = ${actor})
         and not exists (select 1 from blocks b where b.blocker_id = ${actor} and b.blocked_id = ${recipient})
         and not exists (select 1 from mutes m where m.muter_id = ${recipient} and m.muted_id = ${actor})
-    on conflict (user_id, actor_id, cause) do nothing`.execute(db);
-  return Number(made.numAffectedRows ?? 0) > 0;
+    on conflict (user_id, actor_id, cause) do nothing
+    returning id`.execute(db);
+  const made = inserted.rows[0];
+  if (!made) return false;
+  await queuePushes(db, Number(made.id), recipient, now);
+  return true;
 }
 
 /** Takes away what `cause` made, for one recipient or for all. */

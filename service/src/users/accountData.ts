@@ -106,6 +106,9 @@ export const accountTables: readonly AccountTable[] = [
     columns: [cascade('user_id', 'users'), cascade('other_id', 'users')],
   },
   { table: 'messages', columns: [cascade('sender_id', 'users')] },
+  // A device goes with its session (and with the account); its waiting pushes go with it.
+  { table: 'push_devices', columns: [cascade('user_id', 'users')] },
+  { table: 'push_outbox', columns: [] },
   { table: 'users', columns: [{ column: 'id', holds: 'id', cleaning: 'delete' }] },
   { table: 'performance_stats', columns: [] },
   { table: 'service_state', columns: [] },

@@ -128,6 +128,8 @@ async function busyAccount() {
     action: 'warn',
     text: 'هشدار',
   });
+  const subscription = { endpoint: 'https://push.example.com/a', keys: { p256dh: 'BA', auth: 'AA' } };
+  await ok('POST', '/api/me/push-device', a.token, { token: JSON.stringify(subscription) });
 
   const aMedia = (await t.db.selectFrom('media').select('id').where('owner_id', '=', a.id).execute()).map(
     (row) => row.id,
