@@ -82,6 +82,9 @@ describe('the video view', () => {
     await prepared();
     const retry = [...view.container.querySelectorAll('button')].find((b) => b.textContent === 'تلاش مجدد');
     expect(retry).toBeDefined();
+    // One way to try again: the play button does not sit under the retry as well.
+    expect(button(view.container, 'پخش ویدئو')).toBeNull();
+    expect(view.container.querySelector('.video-center')).toBeNull();
     script.failInit = false;
     retry!.click();
     await prepared();

@@ -126,7 +126,7 @@ export function VideoBox({
           >
             {controller.muted ? <VolumeOffIcon size={20} /> : <VolumeUpIcon size={20} />}
           </button>
-          {!playing && (
+          {!playing && controller.error === null && (
             <div className="video-center" aria-hidden="true">
               <PlayCircleIcon size={54} />
             </div>
@@ -162,7 +162,7 @@ export function VideoBox({
             </div>
           </div>
         </>
-      ) : (
+      ) : controller.error === null ? (
         <button
           type="button"
           className="video-center video-center-button"
@@ -174,7 +174,7 @@ export function VideoBox({
         >
           <PlayCircleIcon size={54} />
         </button>
-      )}
+      ) : null}
       {controller.loading && (
         <div className="video-bar video-bar-loading" role="progressbar" aria-label="در حال بارگذاری" />
       )}
