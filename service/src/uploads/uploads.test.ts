@@ -196,15 +196,16 @@ describe.skipIf(onPostgres)('the lease a process keeps between chunks', () => {
 
     const other = await buildOtherProcess(t);
     try {
-      expect(
-        (
-          await other.inject({
-            method: 'GET',
-            url: `/api/uploads/${id}`,
-            headers: { authorization: `Bearer ${owner}` },
-          })
-        ).json(),
-      ).toMatchObject({ busy_for: 30 });
+      const seen = (
+        await other.inject({
+          method: 'GET',
+          url: `/api/uploads/${id}`,
+          headers: { authorization: `Bearer ${owner}` },
+        })
+      ).json();
+      // The test clock runs with real time: a second may tick between the chunk and this look.
+      expect(seen.busy_for).toBeGreaterThanOrEqual(29);
+      expect(seen.busy_for).toBeLessThanOrEqual(30);
       const refused = await chunkTo(other, 2);
       expect(refused.statusCode).toBe(409);
       expect(refused.json()).toMatchObject({ detail: uploadMessages.busy, offset: 2 });
