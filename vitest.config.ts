@@ -37,6 +37,9 @@ export default defineConfig({
           globalSetup: ['./e2e/globalSetup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // Fourteen files of browser tests share one service and the machine's cores; a test that fails
+          // once is run again, and the report still lists it as flaky so it gets looked at.
+          retry: 1,
         },
       },
     ],

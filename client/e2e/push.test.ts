@@ -132,7 +132,6 @@ describe('push', () => {
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: JSON.stringify(payload) });
     await page.getByText(payload.body).waitFor();
     await shot(page, 'push-toast');
-    await page.screenshot({ path: '/work/shots/push/push-toast.png' });
 
     // Behind: no page of the app is open, so the worker shows a notification.
     const blank = await context.newPage();
@@ -209,13 +208,14 @@ describe('installable and offline', () => {
         undefined,
         { timeout: 20000 },
       );
-      const firstText = await page.locator('.post-card').first().innerText();
+      // The post's own text: a video's controls in the card come and go as it plays.
+      const postText = () => page.locator('.post-card .post-text').first().innerText();
+      const firstText = await postText();
       await page.context().setOffline(true);
       await page.reload();
       await page.getByText('به اینترنت وصل نیستی؛ آخرین پست‌هایی که دیدی را نشان می‌دهیم.').waitFor({ timeout: 15000 });
-      expect(await page.locator('.post-card').first().innerText()).toBe(firstText);
+      expect(await postText()).toBe(firstText);
       await shot(page, `offline-feed-${colorScheme}`);
-      await page.screenshot({ path: `/work/shots/push/offline-feed-${colorScheme}.png` });
       if (colorScheme === 'light') {
         await page.locator('.post-like').first().click();
         await page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.').first().waitFor();
@@ -240,7 +240,6 @@ describe('installable and offline', () => {
       const offer = page.getByRole('button', { name: 'نسخهٔ تازه آماده است' });
       await offer.waitFor({ timeout: 20000 });
       await shot(page, 'update-toast');
-      await page.screenshot({ path: '/work/shots/push/update-toast.png' });
       const reloaded = page.waitForEvent('load');
       await offer.click();
       await reloaded;
