@@ -62,7 +62,9 @@ export async function launchBrowser() {
 }
 
 export async function newPhone(browser, service, extra = {}) {
-  const context = await browser.newContext({ ...PHONE, baseURL: service.base, ...extra });
+  // These figures measure what a first visit fetches: the service worker would answer the reload
+  // from what the sign-in's load already kept. The returning visit is Lighthouse's own figure.
+  const context = await browser.newContext({ ...PHONE, baseURL: service.base, serviceWorkers: 'block', ...extra });
   const page = await context.newPage();
   return { context, page };
 }
