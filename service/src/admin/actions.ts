@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { sessionsClosed } from '../auth/session.js';
+import { closeSessionsIn } from '../auth/session.js';
 import type { AppContext } from '../context.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
@@ -51,18 +51,7 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
         const status = step.action === 'restore' ? 'active' : step.action === 'restrict' ? 'restricted' : 'suspended';
         await users.set({ status, updated_at: now }).execute();
         if (status === 'suspended') {
-          const closed = await trx
-            .updateTable('sessions')
-            .set({ revoked_at: now })
-            .where('user_id', '=', step.target)
-            .where('revoked_at', 'is', null)
-            .returning('id')
-            .execute();
-          if (closed.length > 0)
-            await sessionsClosed(
-              trx,
-              closed.map((row) => row.id),
-            );
+          await closeSessionsIn(trx, step.target, 'all', now);
         }
       }
       return;

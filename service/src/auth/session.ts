@@ -43,8 +43,8 @@ export async function createSession(ctx: AppContext, userId: number, request: Fa
   return token;
 }
 
-/** Which of an account's open sessions to close: one of them, or all but one. */
-export type SessionChoice = { only: number } | { allBut: number };
+/** Which of an account's open sessions to close: one of them, all but one, or all of them. */
+export type SessionChoice = { only: number } | { allBut: number } | 'all';
 
 /**
  * Closes open sessions of `userId`; a closed session's token is refused from its next request
@@ -53,17 +53,26 @@ export type SessionChoice = { only: number } | { allBut: number };
  * Answers the ids it closed; a session of somebody else, or one already closed, is not among them.
  */
 export async function closeSessions(ctx: AppContext, userId: number, choice: SessionChoice): Promise<number[]> {
-  return ctx.db.transaction().execute(async (trx) => {
-    let update = trx
-      .updateTable('sessions')
-      .set({ revoked_at: ctx.now() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null);
+  return ctx.db.transaction().execute((trx) => closeSessionsIn(trx, userId, choice, ctx.now()));
+}
+
+/** `closeSessions` inside a transaction the caller holds (a moderation step closes them with its audit row). */
+export async function closeSessionsIn(
+  trx: Transaction<Database>,
+  userId: number,
+  choice: SessionChoice,
+  now: number,
+): Promise<number[]> {
+  let update = trx
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (choice !== 'all')
     update = 'only' in choice ? update.where('id', '=', choice.only) : update.where('id', '!=', choice.allBut);
-    const closed = (await update.returning('id').execute()).map((row) => row.id);
-    if (closed.length > 0) await sessionsClosed(trx, closed);
-    return closed;
-  });
+  const closed = (await update.returning('id').execute()).map((row) => row.id);
+  if (closed.length > 0) await sessionsClosed(trx, closed);
+  return closed;
 }
 
 /**
