@@ -10,8 +10,8 @@ import type {
 } from 'kysely';
 
 /**
- * Rows that every page shows (authors, media) are kept in memory for a moment instead of being
- * read for every request. Two rules keep that safe:
+ * Rows that every page shows (authors, media) and the answers of search probes (names, tags) are
+ * kept in memory for a moment instead of being read for every request. Two rules keep that safe:
  * - every write this process makes to a kept table, through the query builder or as raw SQL,
  *   drops everything kept from that group of tables at once (`WriteWatch`, a plugin on the one
  *   database handle, so writes of every feature and test count, whoever wrote them);
@@ -25,7 +25,7 @@ import type {
 export const KEPT_FOR_MS = 2000;
 
 /** The tables whose rows are kept; a write to any of them drops everything kept. */
-export const KEPT_TABLES = ['users', 'media', 'media_variants'] as const;
+export const KEPT_TABLES = ['users', 'media', 'media_variants', 'hashtags'] as const;
 
 const KEPT_NAME = new RegExp(`\\b(${KEPT_TABLES.join('|')})\\b`, 'i');
 /** Raw SQL that writes begins with its verb, or with a WITH clause that may hold one. */
@@ -147,17 +147,17 @@ interface Kept<V> {
   at: number;
 }
 
-interface CacheState<V> {
+interface CacheState<V, K> {
   generation: number;
-  entries: Map<number, Kept<V>>;
+  entries: Map<K, Kept<V>>;
 }
 
 /**
- * Values by id read from the database, kept per database handle for at most `ttlMs` and for no
+ * Values by id (or any other key) read from the database, kept per database handle for at most `ttlMs` and for no
  * longer than the next write to a kept table. Without a `WriteWatch` on the handle nothing is kept.
  */
-export class ReadCache<V> {
-  private readonly states = new WeakMap<object, CacheState<V>>();
+export class ReadCache<V, K = number> {
+  private readonly states = new WeakMap<object, CacheState<V, K>>();
 
   constructor(
     private readonly ttlMs: number,
@@ -171,10 +171,10 @@ export class ReadCache<V> {
    */
   async getMany(
     db: object,
-    ids: readonly number[],
-    load: (missing: number[]) => Promise<Map<number, V>>,
+    ids: readonly K[],
+    load: (missing: K[]) => Promise<Map<K, V>>,
     keep: (value: V) => boolean = () => true,
-  ): Promise<Map<number, V>> {
+  ): Promise<Map<K, V>> {
     const watch = watches.get(db);
     if (!watch) return load([...ids]);
     const generation = watch.generation;
@@ -184,8 +184,8 @@ export class ReadCache<V> {
       this.states.set(db, state);
     }
     const now = this.now();
-    const found = new Map<number, V>();
-    const missing: number[] = [];
+    const found = new Map<K, V>();
+    const missing: K[] = [];
     for (const id of ids) {
       const kept = state.entries.get(id);
       if (kept && now - kept.at < this.ttlMs) found.set(id, kept.value);
@@ -198,7 +198,7 @@ export class ReadCache<V> {
       found.set(id, value);
       if (!fresh || !keep(value)) continue;
       state.entries.delete(id);
-      if (state.entries.size >= this.limit) state.entries.delete(state.entries.keys().next().value as number);
+      if (state.entries.size >= this.limit) state.entries.delete(state.entries.keys().next().value as K);
       state.entries.set(id, { value, at: now });
     }
     return found;

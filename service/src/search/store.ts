@@ -1,6 +1,8 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connection.js';
+import { runPrepared } from '../db/prepared.js';
+import { KEPT_FOR_MS, ReadCache } from '../db/readCache.js';
 import type { ViewerId } from '../posts/visibility.js';
 import type { FollowState } from '../users/people.js';
 import { type UserSummary, userSummary } from '../users/serialize.js';
@@ -73,18 +75,46 @@ async function candidates(ctx: AppContext, where: RawBuilder<unknown>, limit: nu
   return rows.rows;
 }
 
+/** A person as a search reads them: the folded names to match, the summary to answer with. */
+interface Searchable {
+  id: number;
+  handle: string;
+  name: string;
+  follower_count: number;
+  summary: UserSummary;
+}
+
+function searchable(row: Candidate): Searchable {
+  return {
+    id: row.id,
+    handle: row.handle,
+    name: row.name,
+    follower_count: Number(row.follower_count),
+    summary: Object.freeze(userSummary(row)),
+  };
+}
+
+/** A person found for a term, with how well they answer it. */
+interface Match {
+  person: Searchable;
+  tier: number;
+}
+
 /** The viewer's relations in one query: whom they follow or asked, who blocked whom, who follows them. */
 async function relations(ctx: AppContext, viewer: number) {
-  const rows = await sql<{ id: number; kind: string }>`
-    select followee_id as id, case when status = 'accepted' then 'following' else 'requested' end as kind
-      from follows where follower_id = ${viewer}
-    union all select follower_id, 'follower' from follows where followee_id = ${viewer} and status = 'accepted'
-    union all select blocked_id, 'blocked' from blocks where blocker_id = ${viewer}
-    union all select blocker_id, 'blocked' from blocks where blocked_id = ${viewer}`.execute(ctx.db);
+  const rows = await runPrepared<{ id: number; kind: string }>(ctx.db, 'search relations', [viewer], (bound) => ({
+    compile: () =>
+      sql<{ id: number; kind: string }>`
+        select followee_id as id, case when status = 'accepted' then 'following' else 'requested' end as kind
+          from follows where follower_id = ${bound(0)}
+        union all select follower_id, 'follower' from follows where followee_id = ${bound(0)} and status = 'accepted'
+        union all select blocked_id, 'blocked' from blocks where blocker_id = ${bound(0)}
+        union all select blocker_id, 'blocked' from blocks where blocked_id = ${bound(0)}`.compile(ctx.db),
+  }));
   const states = new Map<number, FollowState>();
   const near = new Set<number>();
   const blocked = new Set<number>();
-  for (const row of rows.rows) {
+  for (const row of rows) {
     if (row.kind === 'blocked') blocked.add(row.id);
     else near.add(row.id);
     if (row.kind === 'following' || row.kind === 'requested') states.set(row.id, row.kind);
@@ -102,6 +132,69 @@ function tier(term: string, ...names: string[]): number | null {
   return best;
 }
 
+type Probe = 'exact' | 'prefix' | 'substring';
+
+/** The indexed read of one tier's candidates for a term, the same for every viewer. */
+function probeQuery(ctx: AppContext, probe: Probe, term: string): Promise<Candidate[]> {
+  const k = keys(ctx.dialect);
+  if (probe === 'exact') return candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, PEOPLE_LIMIT);
+  if (probe === 'prefix') {
+    const prefix =
+      ctx.dialect === 'postgres'
+        ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
+        : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
+    return candidates(ctx, prefix, PEOPLE_LIMIT);
+  }
+  const indexed =
+    ctx.dialect === 'postgres'
+      ? anywhere(ctx, term)
+      : sql`su.user_id in (select rowid from search_users_fts where search_users_fts match ${phrase(term)}
+          limit ${SUBSTRING_CANDIDATES})`;
+  return candidates(ctx, indexed, SUBSTRING_CANDIDATES);
+}
+
+function anywhere(ctx: AppContext, term: string): RawBuilder<unknown> {
+  const k = keys(ctx.dialect);
+  return sql`${k.handle} like ${`%${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`%${escapeLike(term)}%`} escape '\\'`;
+}
+
+/**
+ * What a probe found is the same for every viewer and every keystroke that repeats a term, so it
+ * is kept like the rows every page shows: until the next write to the accounts (whose triggers
+ * also keep the folded names) and never longer than `KEPT_FOR_MS`.
+ */
+const keptProbes = new ReadCache<readonly Match[], string>(KEPT_FOR_MS, 4000);
+/** The viewer's connections as a search reads them, kept by id the same way. */
+const keptPeople = new ReadCache<Searchable>(KEPT_FOR_MS);
+
+async function probed(ctx: AppContext, probe: Probe, term: string): Promise<readonly Match[]> {
+  const key = `${probe} ${term}`;
+  const kept = await keptProbes.getMany(ctx.db, [key], async () => {
+    const matches: Match[] = [];
+    for (const row of await probeQuery(ctx, probe, term)) {
+      const rank = tier(term, row.handle, row.name);
+      if (rank !== null) matches.push(Object.freeze({ person: searchable(row), tier: rank }));
+    }
+    return new Map([[key, Object.freeze(matches)]]);
+  });
+  return kept.get(key) ?? [];
+}
+
+/** The viewer's connections whose names hold the term, at any tier. */
+async function nearMatches(ctx: AppContext, term: string, near: ReadonlySet<number>): Promise<Match[]> {
+  const ids = [...near].slice(0, MAX_CONNECTIONS);
+  const people = await keptPeople.getMany(ctx.db, ids, async (missing) => {
+    const rows = await candidates(ctx, sql`u.id in (${sql.join(missing)})`, missing.length);
+    return new Map(rows.map((row) => [row.id, Object.freeze(searchable(row))]));
+  });
+  const matches: Match[] = [];
+  for (const person of people.values()) {
+    const rank = tier(term, person.handle, person.name);
+    if (rank !== null) matches.push({ person, tier: rank });
+  }
+  return matches;
+}
+
 /**
  * People whose username or name holds the term, exact matches first, then prefixes, then the
  * rest; within each, people the viewer follows (or asked to) or who follow the viewer come before
@@ -109,52 +202,36 @@ function tier(term: string, ...names: string[]): number | null {
  * probe of a bounded number of candidates.
  */
 async function searchPeople(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['users']> {
-  const k = keys(ctx.dialect);
   const { states, near, blocked } =
     viewer === null
       ? { states: new Map<number, FollowState>(), near: new Set<number>(), blocked: new Set<number>() }
       : await relations(ctx, viewer);
-  const found = new Map<number, Candidate & { tier: number }>();
-  const take = (rows: Candidate[]) => {
-    for (const row of rows) {
-      if (found.has(row.id) || blocked.has(row.id)) continue;
-      const rank = tier(term, row.handle, row.name);
-      if (rank !== null) found.set(row.id, { ...row, tier: rank });
+  const found = new Map<number, Match>();
+  const take = (matches: readonly Match[]) => {
+    for (const match of matches) {
+      const id = match.person.id;
+      if (!found.has(id) && !blocked.has(id)) found.set(id, match);
     }
   };
   // Tiers are strict, so a tier is read only while the better ones have not filled the answer.
   const full = () => found.size >= PEOPLE_LIMIT;
-  take(await candidates(ctx, sql`${k.handle} = ${term} or ${k.name} = ${term}`, PEOPLE_LIMIT));
-  if (!full()) {
-    const prefix =
-      ctx.dialect === 'postgres'
-        ? sql`${k.handle} like ${`${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`${escapeLike(term)}%`} escape '\\'`
-        : sql`(${k.handle} >= ${term} and ${k.handle} < ${term + TOP}) or (${k.name} >= ${term} and ${k.name} < ${term + TOP})`;
-    take(await candidates(ctx, prefix, PEOPLE_LIMIT));
-  }
-  const anywhere = sql`${k.handle} like ${`%${escapeLike(term)}%`} escape '\\' or ${k.name} like ${`%${escapeLike(term)}%`} escape '\\'`;
-  if (!full() && [...term].length >= TRIGRAM) {
-    const indexed =
-      ctx.dialect === 'postgres'
-        ? anywhere
-        : sql`su.user_id in (select rowid from search_users_fts where search_users_fts match ${phrase(term)}
-            limit ${SUBSTRING_CANDIDATES})`;
-    take(await candidates(ctx, indexed, SUBSTRING_CANDIDATES));
-  }
-  // The viewer's own connections are probed apart, at any tier, so a friend is never crowded out
-  // of the candidates by strangers.
-  if (near.size > 0) {
-    const ids = [...near].slice(0, MAX_CONNECTIONS);
-    take(await candidates(ctx, sql`u.id in (${sql.join(ids)}) and (${anywhere})`, PEOPLE_LIMIT));
-  }
+  take(await probed(ctx, 'exact', term));
+  if (!full()) take(await probed(ctx, 'prefix', term));
+  if (!full() && [...term].length >= TRIGRAM) take(await probed(ctx, 'substring', term));
+  // The viewer's own connections are matched apart, at any tier, so a friend is never crowded
+  // out of the candidates by strangers.
+  if (near.size > 0) take(await nearMatches(ctx, term, near));
   const closeness = (id: number) => (near.has(id) ? 0 : 1);
   return [...found.values()]
     .sort(
       (a, b) =>
-        a.tier - b.tier || closeness(a.id) - closeness(b.id) || b.follower_count - a.follower_count || a.id - b.id,
+        a.tier - b.tier ||
+        closeness(a.person.id) - closeness(b.person.id) ||
+        b.person.follower_count - a.person.follower_count ||
+        a.person.id - b.person.id,
     )
     .slice(0, PEOPLE_LIMIT)
-    .map((row) => ({ ...userSummary(row), follow_state: states.get(row.id) ?? 'none' }));
+    .map(({ person }) => ({ ...person.summary, follow_state: states.get(person.id) ?? 'none' }));
 }
 
 /** With nothing typed: the newest accounts the viewer does not follow yet. */
@@ -176,10 +253,22 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
   return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
 }
 
-/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
+/**
+ * The hashtags of a term, kept like the probes of people: until the next write to the tags and
+ * never longer than `KEPT_FOR_MS` (a post deleted with its tags by the database's cascade is
+ * seen within that time).
+ */
+const keptTags = new ReadCache<SearchAnswer['hashtags'], string>(KEPT_FOR_MS, 4000);
+
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
   if (!/^\w+$/.test(term)) return [];
+  const kept = await keptTags.getMany(ctx.db, [term], async () => new Map([[term, await readHashtags(ctx, term)]]));
+  return (kept.get(term) ?? []).map(({ name }) => ({ name }));
+}
+
+/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
+async function readHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   const short = [...term].length < TRIGRAM;
   let rows: Array<{ tag: string; uses: number }>;
   if (ctx.dialect === 'postgres') {
