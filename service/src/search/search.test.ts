@@ -16,6 +16,11 @@ async function named(username: string, displayName: string, options: { private?:
   return who;
 }
 
+interface SearchBody {
+  users: Array<{ username: string; follow_state: string }>;
+  hashtags: Array<{ name: string }>;
+}
+
 const usernames = (answer: { body: { users: Array<{ username: string }> } }) =>
   answer.body.users.map((user) => user.username);
 
@@ -63,6 +68,59 @@ describe('searching people', () => {
     ]);
     const short = await t.call('GET', '/api/search?q=ta', { token: viewer.token });
     expect(usernames(short)).toContain('tagger');
+  });
+});
+
+describe('a search repeated right after a change', () => {
+  const find = async (term: string) =>
+    (await t.call('GET', `/api/search?q=${encodeURIComponent(term)}`, { token: viewer.token })).body as SearchBody;
+  // Each case makes its people first, searches, changes one thing and searches again.
+  it.each<[string, string, () => Promise<() => Promise<unknown>>, (before: SearchBody, after: SearchBody) => void]>([
+    [
+      'a tag first used after the search',
+      '#zelkova',
+      async () => {
+        const poster = await named('zelkova_poster', 'ز');
+        return () => post(t, poster, { text: 'x #zelkova' });
+      },
+      (before, after) => {
+        expect(before.hashtags).toEqual([]);
+        expect(after.hashtags).toEqual([{ name: 'zelkova' }]);
+      },
+    ],
+    [
+      'a follow of the second of two equals',
+      'amberwood_',
+      async () => {
+        await named('amberwood_one', 'ک');
+        const second = await named('amberwood_two', 'ک');
+        return () => follow(t, viewer, second);
+      },
+      (before, after) => {
+        expect(before.users.map((user) => user.username)).toEqual(['amberwood_one', 'amberwood_two']);
+        expect(after.users.map((user) => [user.username, user.follow_state])).toEqual([
+          ['amberwood_two', 'following'],
+          ['amberwood_one', 'none'],
+        ]);
+      },
+    ],
+    [
+      'a block by the person found',
+      'wisteria',
+      async () => {
+        const blocker = await named('wisteria', 'گ');
+        return () => block(t, blocker, viewer);
+      },
+      (before, after) => {
+        expect(before.users.map((user) => user.username)).toEqual(['wisteria']);
+        expect(after.users).toEqual([]);
+      },
+    ],
+  ])('%s', async (_name, term, prepare, check) => {
+    const change = await prepare();
+    const before = await find(term);
+    await change();
+    check(before, await find(term));
   });
 });
 
