@@ -145,6 +145,25 @@ describe('the q= feed', () => {
     expect(blocked.body.items.map((item: { id: number }) => item.id)).not.toContain(mine.id);
   });
 
+  it('reaches past many newer matches the viewer may not see, and pages on', async () => {
+    const open = await named('dandelion_open', 'باز');
+    const closed = await named('dandelion_closed', 'بسته', { private: true });
+    const visible = [];
+    for (let i = 0; i < 23; i++) visible.push((await post(t, open, { text: `قاصدک ${i}` })).id);
+    for (let i = 0; i < 120; i++) await post(t, closed, { text: `قاصدک پنهان ${i}` });
+    const page = async (before?: number) =>
+      (
+        await t.call('GET', `/api/feed?q=${encodeURIComponent('قاصدک')}${before ? `&before=${before}` : ''}`, {
+          token: viewer.token,
+        })
+      ).body as { items: Array<{ id: number }>; next: number | null };
+    const first = await page();
+    expect(first.items.map((item) => item.id)).toEqual(visible.slice(3).reverse());
+    const second = await page(first.next ?? undefined);
+    expect(second.items.map((item) => item.id)).toEqual(visible.slice(0, 3).reverse());
+    expect(second.next).toBeNull();
+  });
+
   it('forgets an edited or deleted text', async () => {
     const writer = await named('editor_x', 'ویرایشگر');
     const row = await post(t, writer, { text: 'زنبورستان' });

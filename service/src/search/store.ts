@@ -19,9 +19,15 @@ const SUBSTRING_CANDIDATES = 40;
 const MAX_CONNECTIONS = 5000;
 /** Hashtag names read before ranking. */
 const TAG_CANDIDATES = 60;
-/** Matching post ids read at a time, at first and at most. */
-const POST_WINDOW = 100;
+/**
+ * Matching post ids read at first, per post wanted: a page is filled in one round while at least
+ * half of the matches are visible to the viewer, and each id costs its visibility checks.
+ */
+const POST_WINDOW_PER_WANTED = 2;
+/** Matching post ids read at a time at most. */
 const MAX_POST_WINDOW = 6400;
+/** Terms whose candidates are kept at once; each holds at most a few dozen people. */
+const KEPT_TERMS = 1000;
 
 export interface SearchAnswer {
   users: Array<UserSummary & { follow_state: FollowState }>;
@@ -163,7 +169,7 @@ function anywhere(ctx: AppContext, term: string): RawBuilder<unknown> {
  * is kept like the rows every page shows: until the next write to the accounts (whose triggers
  * also keep the folded names) and never longer than `KEPT_FOR_MS`.
  */
-const keptProbes = new ReadCache<readonly Match[], string>(KEPT_FOR_MS, 4000);
+const keptProbes = new ReadCache<readonly Match[], string>(KEPT_FOR_MS, KEPT_TERMS);
 /** The viewer's connections as a search reads them, kept by id the same way. */
 const keptPeople = new ReadCache<Searchable>(KEPT_FOR_MS);
 
@@ -258,7 +264,7 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
  * never longer than `KEPT_FOR_MS` (a post deleted with its tags by the database's cascade is
  * seen within that time).
  */
-const keptTags = new ReadCache<SearchAnswer['hashtags'], string>(KEPT_FOR_MS, 4000);
+const keptTags = new ReadCache<SearchAnswer['hashtags'], string>(KEPT_FOR_MS, KEPT_TERMS);
 
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
@@ -325,7 +331,7 @@ export async function searchedPosts<T>(
   if ([...term].length < TRIGRAM) return run(sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`);
   const found: T[] = [];
   let below = before ?? null;
-  let window = POST_WINDOW;
+  let window = Math.min(want * POST_WINDOW_PER_WANTED, MAX_POST_WINDOW);
   for (;;) {
     const ids = (
       await sql<{ id: number }>`select rowid as id from search_posts where search_posts match ${phrase(term)}
