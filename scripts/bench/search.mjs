@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { cleanupAll, log, median, repo, within } from './common.mjs';
 import { signInApi, startService } from './service.mjs';
+import { cpuMs } from './throughput.mjs';
 
 export const ACCOUNTS = 100_000;
 export const POSTS = 200_000;
@@ -265,13 +266,29 @@ export async function measureSearch({ runs = 3, seconds = 5 } = {}) {
   await cannon(service.base, token, ['/api/me/unread'], 1);
   const search = [];
   const ref = [];
+  // The service's CPU time per answer, which a busy machine disturbs less than the rate.
+  const searchCpu = [];
+  const refCpu = [];
+  const measured = async (paths) => {
+    const before = cpuMs(service.pid);
+    const run = await cannon(service.base, token, paths, seconds);
+    const used = cpuMs(service.pid) - before;
+    return { run, cpu: Number.isFinite(used) && run.requests.total > 0 ? used / run.requests.total : null };
+  };
   for (let i = 0; i < runs; i++) {
-    ref.push((await cannon(service.base, token, ['/api/me/unread'], seconds)).requests.average);
-    const run = await cannon(service.base, token, searchPaths, seconds);
+    const reference = await measured(['/api/me/unread']);
+    ref.push(reference.run.requests.average);
+    refCpu.push(reference.cpu);
+    const { run, cpu } = await measured(searchPaths);
     search.push(run.requests.average);
+    searchCpu.push(cpu);
     failures += run.non2xx + run.errors + run.timeouts;
-    log(`search load run ${i + 1}: search ${Math.round(search[i])} req/s, reference ${Math.round(ref[i])} req/s`);
+    const perRequest = (ms) => (ms === null ? '' : `, ${Math.round(ms * 1000)} µs CPU each`);
+    log(
+      `search load run ${i + 1}: search ${Math.round(search[i])} req/s${perRequest(cpu)}, reference ${Math.round(ref[i])} req/s${perRequest(reference.cpu)}`,
+    );
   }
+  const medianOf = (values) => (values.includes(null) ? null : median(values));
   return {
     accounts: ACCOUNTS,
     posts: POSTS,
@@ -283,6 +300,8 @@ export async function measureSearch({ runs = 3, seconds = 5 } = {}) {
     searchRps: median(search),
     refRps: median(ref),
     ratio: median(search) / median(ref),
+    searchCpuMsPerRequest: medianOf(searchCpu),
+    refCpuMsPerRequest: medianOf(refCpu),
     failures,
   };
 }
