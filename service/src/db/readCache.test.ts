@@ -25,7 +25,6 @@ describe('which queries drop the kept rows', () => {
       true,
     ],
     ['a delete from media', (db) => db.deleteFrom('media').where('id', '=', 1), true],
-    ['an insert into hashtags', (db) => db.insertInto('hashtags').values({ post_id: 1, tag: 'x' }), true],
     [
       'a write that reads users on the way',
       (db) =>

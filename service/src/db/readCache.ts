@@ -10,8 +10,8 @@ import type {
 } from 'kysely';
 
 /**
- * Rows that every page shows (authors, media) and the answers of search probes (names, tags) are
- * kept in memory for a moment instead of being read for every request. Two rules keep that safe:
+ * Rows that every page shows (authors, media) and the people search probes find are kept in
+ * memory for a moment instead of being read for every request. Two rules keep that safe:
  * - every write this process makes to a kept table, through the query builder or as raw SQL,
  *   drops everything kept from that group of tables at once (`WriteWatch`, a plugin on the one
  *   database handle, so writes of every feature and test count, whoever wrote them);
@@ -25,7 +25,7 @@ import type {
 export const KEPT_FOR_MS = 2000;
 
 /** The tables whose rows are kept; a write to any of them drops everything kept. */
-export const KEPT_TABLES = ['users', 'media', 'media_variants', 'hashtags'] as const;
+export const KEPT_TABLES = ['users', 'media', 'media_variants'] as const;
 
 const KEPT_NAME = new RegExp(`\\b(${KEPT_TABLES.join('|')})\\b`, 'i');
 /** Raw SQL that writes begins with its verb, or with a WITH clause that may hold one. */
@@ -153,8 +153,8 @@ interface CacheState<V, K> {
 }
 
 /**
- * Values by id (or any other key) read from the database, kept per database handle for at most `ttlMs` and for no
- * longer than the next write to a kept table. Without a `WriteWatch` on the handle nothing is kept.
+ * Values by id (or any other key) read from the database, kept per database handle for at most
+ * `ttlMs` and for no longer than the next write to a kept table. Without a `WriteWatch` on the handle nothing is kept.
  */
 export class ReadCache<V, K = number> {
   private readonly states = new WeakMap<object, CacheState<V, K>>();

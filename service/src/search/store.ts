@@ -259,40 +259,40 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
   return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
 }
 
-/**
- * The hashtags of a term, kept like the probes of people: until the next write to the tags and
- * never longer than `KEPT_FOR_MS` (a post deleted with its tags by the database's cascade is
- * seen within that time).
- */
-const keptTags = new ReadCache<SearchAnswer['hashtags'], string>(KEPT_FOR_MS, KEPT_TERMS);
-
+/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
   if (!/^\w+$/.test(term)) return [];
-  const kept = await keptTags.getMany(ctx.db, [term], async () => new Map([[term, await readHashtags(ctx, term)]]));
-  return (kept.get(term) ?? []).map(({ name }) => ({ name }));
-}
-
-/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
-async function readHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
   const short = [...term].length < TRIGRAM;
-  let rows: Array<{ tag: string; uses: number }>;
-  if (ctx.dialect === 'postgres') {
-    const pattern = short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`;
-    rows = (
-      await sql<{ tag: string; uses: number }>`select min(h.tag) as tag, count(*) as uses from hashtags h
-        where zelnora_fold(h.tag) like ${pattern} escape '\\' group by zelnora_fold(h.tag)
-        order by count(*) desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
-    ).rows;
-  } else {
-    const where = short
-      ? sql`t.key >= ${term} and t.key < ${term + TOP}`
-      : sql`t.id in (select rowid from search_tag_names_fts where search_tag_names_fts match ${phrase(term)})`;
-    rows = (
-      await sql<{ tag: string; uses: number }>`select t.tag, t.uses from search_tag_names t
-        where ${where} and t.uses > 0 order by t.uses desc limit ${TAG_CANDIDATES}`.execute(ctx.db)
-    ).rows;
-  }
+  type TagRow = { tag: string; uses: number };
+  const rows =
+    ctx.dialect === 'postgres'
+      ? await runPrepared<TagRow>(
+          ctx.db,
+          'search tags',
+          [short ? `${escapeLike(term)}%` : `%${escapeLike(term)}%`],
+          (bound) => ({
+            compile: () =>
+              sql<TagRow>`select min(h.tag) as tag, count(*) as uses from hashtags h
+              where zelnora_fold(h.tag) like ${bound(0)} escape '\\' group by zelnora_fold(h.tag)
+              order by count(*) desc limit ${TAG_CANDIDATES}`.compile(ctx.db),
+          }),
+        )
+      : await runPrepared<TagRow>(
+          ctx.db,
+          short ? 'search tags by prefix' : 'search tags anywhere',
+          short ? [term, term + TOP] : [phrase(term)],
+          (bound) => {
+            const where = short
+              ? sql`t.key >= ${bound(0)} and t.key < ${bound(1)}`
+              : sql`t.id in (select rowid from search_tag_names_fts where search_tag_names_fts match ${bound(0)})`;
+            return {
+              compile: () =>
+                sql<TagRow>`select t.tag, t.uses from search_tag_names t
+                  where ${where} and t.uses > 0 order by t.uses desc limit ${TAG_CANDIDATES}`.compile(ctx.db),
+            };
+          },
+        );
   return rows
     .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
     .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
