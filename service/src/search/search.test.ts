@@ -71,6 +71,55 @@ describe('searching people', () => {
   });
 });
 
+describe('a friend among the connections', () => {
+  let phones = 0;
+  /** Accounts written straight into the database, many at once. */
+  async function accounts(usernames: string[]): Promise<number[]> {
+    const now = t.app.ctx.now();
+    const rows = usernames.map((username) => ({
+      phone: `+98937${String(++phones).padStart(7, '0')}`,
+      username,
+      display_name: null,
+      bio: null,
+      link: null,
+      avatar_id: null,
+      private: 0 as const,
+      verified: 0 as const,
+      role: 'user' as const,
+      prefs: '{}',
+      created_at: now,
+      updated_at: now,
+    }));
+    return (await t.db.insertInto('users').values(rows).returning('id').execute()).map((row) => row.id);
+  }
+
+  // Strangers fill the prefix tier before the friend in the index's order, so only the match over
+  // the viewer's connections can bring the friend in.
+  it.each([3, 600])('is found first past the strangers, with %i connections', async (count) => {
+    const term = `cinnabar${count}`;
+    const me = await person(t);
+    await accounts(Array.from({ length: 45 }, (_, i) => `${term}_s${String(i).padStart(2, '0')}`));
+    const [friend, ...others] = await accounts([
+      `${term}_zfriend`,
+      ...Array.from({ length: count - 1 }, (_, i) => `filler${count}_${i}`),
+    ]);
+    await t.db
+      .insertInto('follows')
+      .values(
+        [friend!, ...others].map((id) => ({
+          follower_id: me.id,
+          followee_id: id,
+          status: 'accepted' as const,
+          created_at: t.app.ctx.now(),
+        })),
+      )
+      .execute();
+    const answer = await t.call('GET', `/api/search?q=${term}`, { token: me.token });
+    expect(answer.body.users).toHaveLength(20);
+    expect(answer.body.users[0]).toMatchObject({ username: `${term}_zfriend`, follow_state: 'following' });
+  });
+});
+
 describe('a search repeated right after a change', () => {
   const find = async (term: string) =>
     (await t.call('GET', `/api/search?q=${encodeURIComponent(term)}`, { token: viewer.token })).body as SearchBody;

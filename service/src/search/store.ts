@@ -17,6 +17,8 @@ const TRIGRAM = 3;
 const SUBSTRING_CANDIDATES = 40;
 /** Connections of the viewer looked through for matches. */
 const MAX_CONNECTIONS = 5000;
+/** Connections matched from their kept rows at most; more are matched by the database. */
+const KEPT_CONNECTIONS = 500;
 /** Hashtag names read before ranking. */
 const TAG_CANDIDATES = 60;
 /**
@@ -186,15 +188,26 @@ async function probed(ctx: AppContext, probe: Probe, term: string): Promise<read
   return kept.get(key) ?? [];
 }
 
-/** The viewer's connections whose names hold the term, at any tier. */
+/**
+ * The viewer's connections whose names hold the term, at any tier: from their kept rows while they
+ * are few, by the database when there are so many that reading their rows would cost more than
+ * letting SQL match them.
+ */
 async function nearMatches(ctx: AppContext, term: string, near: ReadonlySet<number>): Promise<Match[]> {
   const ids = [...near].slice(0, MAX_CONNECTIONS);
-  const people = await keptPeople.getMany(ctx.db, ids, async (missing) => {
-    const rows = await candidates(ctx, sql`u.id in (${sql.join(missing)})`, missing.length);
-    return new Map(rows.map((row) => [row.id, Object.freeze(searchable(row))]));
-  });
+  const people =
+    ids.length > KEPT_CONNECTIONS
+      ? (await candidates(ctx, sql`u.id in (${sql.join(ids)}) and (${anywhere(ctx, term)})`, ids.length)).map(
+          searchable,
+        )
+      : (
+          await keptPeople.getMany(ctx.db, ids, async (missing) => {
+            const rows = await candidates(ctx, sql`u.id in (${sql.join(missing)})`, missing.length);
+            return new Map(rows.map((row) => [row.id, Object.freeze(searchable(row))]));
+          })
+        ).values();
   const matches: Match[] = [];
-  for (const person of people.values()) {
+  for (const person of people) {
     const rank = tier(term, person.handle, person.name);
     if (rank !== null) matches.push({ person, tier: rank });
   }
