@@ -28,8 +28,8 @@ const TAG_CANDIDATES = 60;
 const POST_WINDOW_PER_WANTED = 2;
 /** Matching post ids read at a time at most. */
 const MAX_POST_WINDOW = 6400;
-/** Terms whose candidates are kept at once; each holds at most a few dozen people. */
-const KEPT_TERMS = 1000;
+/** Probes (a tier of a term) kept at once; each holds at most a few dozen people. */
+const KEPT_PROBES = 1000;
 
 export interface SearchAnswer {
   users: Array<UserSummary & { follow_state: FollowState }>;
@@ -171,7 +171,7 @@ function anywhere(ctx: AppContext, term: string): RawBuilder<unknown> {
  * is kept like the rows every page shows: until the next write to the accounts (whose triggers
  * also keep the folded names) and never longer than `KEPT_FOR_MS`.
  */
-const keptProbes = new ReadCache<readonly Match[], string>(KEPT_FOR_MS, KEPT_TERMS);
+const keptProbes = new ReadCache<readonly Match[], string>(KEPT_FOR_MS, KEPT_PROBES);
 /** The viewer's connections as a search reads them, kept by id the same way. */
 const keptPeople = new ReadCache<Searchable>(KEPT_FOR_MS);
 
