@@ -78,13 +78,15 @@ async function main(): Promise<void> {
   const idle = { ...process.memoryUsage(), ...status() };
   const peakReset = resetPeak();
   const peak = { rss: idle.rss, heapUsed: idle.heapUsed, external: idle.external, arrayBuffers: idle.arrayBuffers };
+  // The peak RSS is the kernel's mark where there is one; sampling is for the heap and buffers
+  // beside it. Each sample takes a moment of the upload's thread, so not too often.
   const sampler = setInterval(() => {
     const m = process.memoryUsage();
     peak.rss = Math.max(peak.rss, m.rss);
     peak.heapUsed = Math.max(peak.heapUsed, m.heapUsed);
     peak.external = Math.max(peak.external, m.external);
     peak.arrayBuffers = Math.max(peak.arrayBuffers, m.arrayBuffers);
-  }, 5);
+  }, 20);
 
   const started = performance.now();
   let last = 0;

@@ -3,7 +3,7 @@ import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
 import { int, isObject, type JsonObject, type JsonValue } from '../core/json';
 import { BlobReader } from '../platform/blobReader';
-import { sha256Hex } from '../platform/hashing';
+import { HashPacing, sha256Hex } from '../platform/hashing';
 import type { PreferencesStore } from '../platform/preferences';
 
 export type UploadKind = 'image' | 'video' | 'audio';
@@ -81,8 +81,14 @@ function transient(error: unknown): boolean {
  *
  * When nothing of this file (kind, name and size) is remembered, nothing can be resumed, so the
  * upload is opened and its chunks sent while the file is still being hashed; the resume key is
- * written as soon as the digest is known, a moment after the first chunks. Otherwise the digest
- * decides first which remembered upload, if any, continues.
+ * written as soon as the digest is known. Otherwise the digest decides first which remembered
+ * upload, if any, continues.
+ *
+ * Hashing and sending share one thread. The hash waits while an answer is turned into the next
+ * chunk's request and works while the service stores a chunk, so it costs the sending nothing;
+ * on a slow link it is done within the first chunks. Over a link so fast that the upload finishes
+ * first, the digest is no longer needed and is given up; should the finishing fail, it is worked
+ * out and the key written before the failure is reported.
  */
 export async function uploadFile(
   file: UploadSource,
@@ -92,7 +98,8 @@ export async function uploadFile(
 ): Promise<JsonObject> {
   const { api, preferences } = deps;
   const size = file.size;
-  const digest = sha256Hex(file);
+  const pacing = new HashPacing();
+  const digest = sha256Hex(file, undefined, pacing);
   // A failure is reported where the digest is awaited; until then it must not count as unhandled.
   digest.catch(() => {});
   const candidates = resumeKey(kind, file.name, size, '');
@@ -130,15 +137,24 @@ export async function uploadFile(
   const id = idOf(upload);
   const path = uploadPath(id);
 
+  let result: JsonObject;
   try {
-    await sendChunks(file, path, int(upload.offset, 0), onProgress, deps);
+    await sendChunks(file, path, int(upload.offset, 0), onProgress, deps, pacing);
+    result = await finish(path, kind, deps);
   } catch (error) {
     // However the upload ends, the same file picked again must find what was stored.
     await keyWritten.catch(() => {});
     throw error;
   }
-  const key = await keyWritten;
+  pacing.cancel();
+  const key = await keyWritten.catch(() => null);
+  if (key !== null) await preferences.remove(key);
+  return result;
+}
 
+/** Completes the stored upload; a picture is waited for until the service has processed it. */
+async function finish(path: string, kind: UploadKind, deps: UploadDeps): Promise<JsonObject> {
+  const { api } = deps;
   let result = asObject(await api.post(`${path}/complete`, {}));
   if (kind === 'image') {
     for (let i = 0; i < POLL_TIMES && result.status !== 'ready'; i++) {
@@ -151,8 +167,6 @@ export async function uploadFile(
     if (result.status === 'failed') throw new ApiError(uploadTexts.pictureFailed, 0);
     if (result.status !== 'ready') throw new ApiError(uploadTexts.pictureNotReady, 0);
   }
-
-  await preferences.remove(key);
   return result;
 }
 
@@ -197,6 +211,7 @@ async function sendChunks(
   startAt: number,
   onProgress: ((fraction: number) => void) | null | undefined,
   deps: UploadDeps,
+  pacing: HashPacing,
 ): Promise<void> {
   const { api } = deps;
   const size = file.size;
@@ -208,7 +223,11 @@ async function sendChunks(
     while (offset < size) {
       try {
         const bytes = await source.chunk(offset);
-        const answer = await api.request('PATCH', path, { bytes, extra: { 'Upload-Offset': String(offset) } });
+        const sent = api.request('PATCH', path, { bytes, extra: { 'Upload-Offset': String(offset) } });
+        pacing.release();
+        const answer = await sent;
+        // From here to the next request, the thread is the upload's.
+        pacing.hold();
         const stored = isObject(answer) ? int(answer.offset, -1) : -1;
         // An offset that does not move forward would send the same chunk for ever: treat it like a
         // lost answer, so the retry limit applies.
@@ -217,6 +236,7 @@ async function sendChunks(
         failures = 0;
         onProgress?.(offset / size);
       } catch (error) {
+        pacing.release();
         if (!transient(error)) throw error;
         failures++;
         if (failures > MAX_FAILURES) throw new ApiError(uploadTexts.stopped, 0);
@@ -240,6 +260,7 @@ async function sendChunks(
       }
     }
   } finally {
+    pacing.release();
     source.close();
   }
 }

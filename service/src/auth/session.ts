@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
 import { removeDevices } from '../push/store.js';
@@ -151,12 +152,10 @@ async function lookUp(request: FastifyRequest): Promise<Auth | null> {
   const token = /^Bearer +(\S+)\s*$/i.exec(header(request, 'authorization'))?.[1];
   if (!token || !TOKEN_PATTERN.test(token)) return null;
   const ctx = request.server.ctx;
-  const session = await ctx.db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
+  // Asked by every signed-in request: compiled once.
+  const [session] = await runPrepared(ctx.db, 'sessions.byToken', [hashToken(token)], (bound) =>
+    ctx.db.selectFrom('sessions').selectAll().where('token_hash', '=', bound(0)).where('revoked_at', 'is', null),
+  );
   if (!session) return null;
   const user = await findUserById(ctx, session.user_id);
   // A suspension closes the sessions too; this keeps one opened a moment before it closed.

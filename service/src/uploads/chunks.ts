@@ -3,6 +3,7 @@ import { fstatSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail, HttpFailure } from '../http/errors.js';
 import { uploadMessages } from './messages.js';
@@ -35,6 +36,8 @@ export type ChunkResult = { stored: true } | { stored: false; fileBytes: number 
  * Writes `chunk` at `offset` of the open file. Its length is asked every time: what the file
  * holds is the truth, whatever this process wrote last. Asked without the thread pool: the
  * answer comes from the inode in memory, and the pool's round trip cost more than the question.
+ * The file is open for synchronous data writes, so a write that returns is on disk with the
+ * length it gives the file, in one trip to the pool rather than a write and a flush after it.
  */
 async function writeAt(handle: FileHandle, offset: number, chunk: Buffer): Promise<ChunkResult> {
   const { size } = fstatSync(handle.fd);
@@ -45,9 +48,13 @@ async function writeAt(handle: FileHandle, offset: number, chunk: Buffer): Promi
     const { bytesWritten } = await handle.write(chunk, written, chunk.length - written, offset + written);
     written += bytesWritten;
   }
-  // The data and the length it gives the file; the rest of the inode (times) need not reach disk.
-  await handle.datasync();
   return { stored: true };
+}
+
+/** The upload's file, for writes that are on disk when they return (the rest of the inode, times, need not be). */
+function openForChunks(ctx: AppContext, id: string): Promise<FileHandle> {
+  const { O_RDWR, O_CREAT, O_DSYNC } = fs.constants;
+  return fs.open(uploadFilePath(ctx.config.mediaDir, id), O_RDWR | O_CREAT | O_DSYNC, 0o600);
 }
 
 interface KeptLease {
@@ -151,6 +158,20 @@ function checkChunk(upload: UploadRow, offset: number, chunk: Buffer): void {
   if (offset + chunk.length > upload.size) fail(400, uploadMessages.beyondSize);
 }
 
+/** Records the stored offset under the lease this process holds; false when the lease is no longer its own. */
+async function moveOffset(ctx: AppContext, id: string, lease: string, offset: number, until: number): Promise<boolean> {
+  // Once per chunk: compiled once.
+  const rows = await runPrepared(ctx.db, 'uploads.moveOffset', [offset, until, id, lease], (bound) =>
+    ctx.db
+      .updateTable('uploads')
+      .set({ offset: bound(0), lease_until: bound(1) })
+      .where('id', '=', bound(2))
+      .where('lease', '=', bound(3))
+      .returning('id'),
+  );
+  return rows.length > 0;
+}
+
 /** Stores `chunk` at `offset` of the upload and answers the upload's new state. */
 export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
   checkChunk(upload, offset, chunk);
@@ -201,11 +222,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   let moved = false;
   const held = kept;
   try {
-    held.file ??= await fs.open(
-      uploadFilePath(ctx.config.mediaDir, upload.id),
-      fs.constants.O_RDWR | fs.constants.O_CREAT,
-      0o600,
-    );
+    held.file ??= await openForChunks(ctx, upload.id);
     const result = await writeAt(held.file, offset, chunk);
     if (result.stored) newOffset = offset + chunk.length;
     else newOffset = result.fileBytes;
@@ -217,18 +234,12 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   } finally {
     // Also when writing threw: the offset then stays. The lease is renewed for the next chunk.
     const until = ctx.now() + LEASE_S;
-    const updated = await ctx.db
-      .updateTable('uploads')
-      .set({ offset: newOffset, lease_until: until })
-      .where('id', '=', upload.id)
-      .where('lease', '=', kept.lease)
-      .executeTakeFirst()
-      .catch((error: unknown) => {
-        held.writing = false;
-        dropKept(ctx, upload.id);
-        throw error;
-      });
-    moved = Number(updated.numUpdatedRows) > 0;
+    const updated = await moveOffset(ctx, upload.id, kept.lease, newOffset, until).catch((error: unknown) => {
+      held.writing = false;
+      dropKept(ctx, upload.id);
+      throw error;
+    });
+    moved = updated;
     held.writing = false;
     held.until = until;
     if (moved) expireLater(ctx, upload.id, held);
@@ -268,11 +279,7 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
         .executeTakeFirst();
       if (!current) fail(404, uploadMessages.notFound);
       checkChunk(current, offset, chunk);
-      const file = await fs.open(
-        uploadFilePath(ctx.config.mediaDir, upload.id),
-        fs.constants.O_RDWR | fs.constants.O_CREAT,
-        0o600,
-      );
+      const file = await openForChunks(ctx, upload.id);
       let result: ChunkResult;
       try {
         result = await writeAt(file, offset, chunk);

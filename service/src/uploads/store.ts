@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { UploadKind } from '../config.js';
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { MediaStatus, UploadRow } from '../db/schema.js';
 import { fail } from '../http/errors.js';
 import { uploadMessages } from './messages.js';
@@ -38,12 +39,10 @@ export function isExpired(ctx: AppContext, upload: UploadRow): boolean {
 /** The owner's upload with this id; anybody else's, an expired one or a malformed id is a 404. */
 export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string): Promise<UploadRow> {
   if (!UPLOAD_ID_PATTERN.test(id)) fail(404, uploadMessages.notFound);
-  const upload = await ctx.db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('id', '=', id)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirst();
+  // Asked with every chunk: compiled once.
+  const [upload] = await runPrepared(ctx.db, 'uploads.own', [id, ownerId], (bound) =>
+    ctx.db.selectFrom('uploads').selectAll().where('id', '=', bound(0)).where('owner_id', '=', bound(1)),
+  );
   if (!upload || isExpired(ctx, upload)) fail(404, uploadMessages.notFound);
   return upload;
 }

@@ -1,12 +1,17 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.js';
+import { runPrepared } from '../db/prepared.js';
 import type { UserRow } from '../db/schema.js';
 import { isUniqueViolation, writeJson } from '../db/values.js';
 
 export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{2,23}$/;
 
 export async function findUserById(ctx: AppContext, id: number): Promise<UserRow | undefined> {
-  return ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  // Asked by every signed-in request: compiled once.
+  const [user] = await runPrepared(ctx.db, 'users.byId', [id], (bound) =>
+    ctx.db.selectFrom('users').selectAll().where('id', '=', bound(0)),
+  );
+  return user;
 }
 
 export async function findUserByPhone(ctx: AppContext, phone: string): Promise<UserRow | undefined> {
