@@ -71,14 +71,16 @@ export async function measureLighthouse(service, { runs = 3, mode = 'cold' } = {
       const lhr = answer?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no result');
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-      // BENCH_LIGHTHOUSE_DIR=<folder> keeps every run's whole report and trace, to read where the time went.
+      // BENCH_LIGHTHOUSE_DIR=<folder> keeps every run's report, trace and DevTools log, to read
+      // where the time went (Lighthouse's own simulation can be run again on them).
       const keep = process.env.BENCH_LIGHTHOUSE_DIR;
       if (keep) {
         mkdirSync(keep, { recursive: true });
         const name = `${mode}-${Date.now()}-${i + 1}`;
-        writeFileSync(join(keep, `${name}.json`), JSON.stringify(lhr));
-        const trace = answer.artifacts?.Trace ?? answer.artifacts?.traces?.defaultPass;
+        writeFileSync(join(keep, `${name}.lhr.json`), JSON.stringify(lhr));
+        const { Trace: trace, DevtoolsLog: devtoolsLog } = answer.artifacts ?? {};
         if (trace) writeFileSync(join(keep, `${name}.trace.json`), JSON.stringify(trace));
+        if (devtoolsLog) writeFileSync(join(keep, `${name}.devtoolslog.json`), JSON.stringify(devtoolsLog));
       }
       const audit = (id) => lhr.audits[id]?.numericValue;
       const run = {
