@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { rendererAliases } from './client/vite.config.ts';
 
 /**
  * `npm test` starts a throwaway PostgreSQL and names it here: the service suite then runs a
@@ -25,7 +27,30 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           environment: 'jsdom',
           testTimeout: 20000,
-          server: { deps: { inline: ['@material/material-color-utilities'] } },
+          // Libraries written for React are bundled into the tests, so they meet the same renderer.
+          server: {
+            deps: {
+              inline: [
+                '@material/material-color-utilities',
+                /@radix-ui/,
+                /@floating-ui/,
+                /react-remove-scroll/,
+                /react-style-singleton/,
+                /use-callback-ref/,
+                /use-sidecar/,
+                'vaul',
+                'sonner',
+              ],
+            },
+          },
+        },
+        resolve: {
+          // Some of those publish their ES modules only under "module".
+          mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
+          alias: [
+            { find: /^react$/, replacement: fileURLToPath(new URL('./client/reactForTests.mjs', import.meta.url)) },
+            ...rendererAliases,
+          ],
         },
       },
       {

@@ -72,6 +72,20 @@ function inlineFavicon(): Plugin {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/**
+ * The app is written against React's API and drawn by Preact through its compatibility layer: the
+ * same components, libraries included, in a renderer a fifth of react-dom's size, so the first
+ * screen's script downloads and starts sooner on a slow phone. The client's unit tests use the same
+ * names, so what they exercise is what ships.
+ */
+export const rendererAliases = [
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-(dev-)?runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 /** What the worker precaches: the shell, its scripts and styles, the fonts and the app's own pictures. */
 const PRECACHED = /^(index\.html|manifest\.webmanifest|favicon\.svg|assets\/(?!gifts\/).+\.(js|css|woff2|png|webp))$/;
 /** hls.js loads only where the browser lacks HLS (not Chromium): no need to fetch it for everyone. */
@@ -136,6 +150,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   plugins: [react(), inlineStartScript(), inlineFavicon(), serviceWorker()],
+  resolve: { alias: rendererAliases },
   server: {
     proxy: { '/api': { target: apiTarget, changeOrigin: true } },
   },

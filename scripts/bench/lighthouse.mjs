@@ -7,6 +7,8 @@
 // app is on the phone but the session. `returning`: the app was opened once before the runs, so
 // its worker is installed and serves the shell, scripts and fonts from its cache; only the HTTP
 // cache is emptied.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { signInUi, startDebuggableChromium } from './browser.mjs';
@@ -39,6 +41,9 @@ export async function measureLighthouse(service, { runs = 3, mode = 'cold' } = {
         { timeout: 60_000 },
       );
     } else {
+      // The sign-in's visit installs the worker, and its precaching fills the HTTP cache as it goes:
+      // clearing before it is done would leave the app's files cached for the first run.
+      await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, { timeout: 60_000 });
       await forgetWorker();
     }
     await page.goto('about:blank');
@@ -66,6 +71,17 @@ export async function measureLighthouse(service, { runs = 3, mode = 'cold' } = {
       const lhr = answer?.lhr;
       if (!lhr) throw new Error('Lighthouse gave no result');
       if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      // BENCH_LIGHTHOUSE_DIR=<folder> keeps every run's report, trace and DevTools log, to read
+      // where the time went (Lighthouse's own simulation can be run again on them).
+      const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+      if (keep) {
+        mkdirSync(keep, { recursive: true });
+        const name = `${mode}-${Date.now()}-${i + 1}`;
+        writeFileSync(join(keep, `${name}.lhr.json`), JSON.stringify(lhr));
+        const { Trace: trace, DevtoolsLog: devtoolsLog } = answer.artifacts ?? {};
+        if (trace) writeFileSync(join(keep, `${name}.trace.json`), JSON.stringify(trace));
+        if (devtoolsLog) writeFileSync(join(keep, `${name}.devtoolslog.json`), JSON.stringify(devtoolsLog));
+      }
       const audit = (id) => lhr.audits[id]?.numericValue;
       const run = {
         score: Math.round((lhr.categories.performance.score ?? Number.NaN) * 100),

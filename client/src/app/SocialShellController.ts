@@ -3,7 +3,7 @@ import { Controller } from '../core/Controller';
 import { openComposer } from '../core/links';
 import { navigator } from '../core/navigator';
 import { requireLogin } from '../design/dialogs';
-import { afterDrawn } from '../media/pictureLoader';
+import { afterDrawn, pictureLoader } from '../media/pictureLoader';
 
 /** How often the unread badge asks the service. */
 export const UNREAD_POLL_MS = 25_000;
@@ -29,10 +29,13 @@ export class SocialShellController extends Controller {
 
   override start(): void {
     this.setInterval(() => void store().refreshUnread(), UNREAD_POLL_MS);
-    // The badges wait for the first screen, so their answer takes nothing from it.
-    void afterDrawn().then(() => {
-      if (this.mounted) void store().refreshUnread();
-    });
+    // The badges wait for the first screen, and for the feed's first cards when they are on their
+    // way (the pictures' hold), so their answer takes nothing from either.
+    void afterDrawn()
+      .then(() => pictureLoader().released())
+      .then(() => {
+        if (this.mounted) void store().refreshUnread();
+      });
   }
 
   select(tab: number): void {

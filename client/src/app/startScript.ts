@@ -1,6 +1,6 @@
 import { sessionHeaders } from '../core/Api';
 import { defaultBaseUrl, HOME_FEED, ME_PATH, SESSION_KEY } from '../core/startPaths';
-import { offerEarlySession } from '../platform/earlySession';
+import { type EarlySession, offerEarlySession } from '../platform/earlySession';
 import { BrowserSecureStore } from '../platform/secureStore';
 
 /**
@@ -18,6 +18,9 @@ offerEarlySession(
       answer.catch(() => {}); // its failure is the app's to report when it reads the answer
       answers[path] = answer;
     }
-    return { baseUrl, token, answers };
+    // Handed over in a task of its own, so the app's code that waits for it never runs inside the
+    // task that sent the requests: that one stays the start script's alone, owing nothing to the
+    // bundle, however the two arrive.
+    return new Promise<EarlySession>((resolve) => setTimeout(() => resolve({ baseUrl, token, answers }), 0));
   }),
 );

@@ -89,6 +89,9 @@ describe('requireLogin', () => {
 describe('dialogs on the navigator', () => {
   let unmount: () => Promise<void>;
   beforeAll(async () => {
+    // The overlay library is compiled for the tests on its first import, which takes longer than the
+    // few turns a dialog is given to appear; the app's own first dialog still loads it on demand.
+    await import('./overlays');
     ({ unmount } = await render(
       <DesignProvider>
         <NavigatorView />

@@ -4,6 +4,7 @@ import { Controller } from '../core/Controller';
 import { type JsonObject, type JsonValue, maps } from '../core/json';
 import { postsOf } from '../core/PostStore';
 import { afterFrame } from '../media/MediaPictureController';
+import { afterDrawn, pictureLoader } from '../media/pictureLoader';
 import { performanceStats } from '../telemetry/PerformanceStats';
 
 /** How far from the end, in CSS pixels, the next page is asked for. */
@@ -113,6 +114,10 @@ export class FeedListController extends Controller {
         this.items = fresh;
         this.offline = false;
         this.keepOffline(page);
+        // The first page's text reaches the screen before its pictures take the link and the main
+        // thread; the shell's own first frame, without the cards, may have been drawn already. The
+        // frame that draws the cards is shown a frame after it is made, hence the second wait.
+        pictureLoader().holdDownloads(afterDrawn().then(afterDrawn));
       }
       this.next = page?.next ?? null;
       if (!append) {

@@ -119,7 +119,9 @@ export function useVirtualRows(
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });
-    let wasHidden = element.clientHeight === 0;
+    // The observer reports the first size after the browser's own layout of the frame, so the first
+    // drawing forces no layout from inside the script; without one the size is read at once.
+    let wasHidden = false;
     const observer =
       typeof ResizeObserver === 'function'
         ? new ResizeObserver(() => {
@@ -129,8 +131,8 @@ export function useVirtualRows(
             update();
           })
         : null;
-    observer?.observe(element);
-    update();
+    if (observer) observer.observe(element);
+    else update();
     return () => {
       element.removeEventListener('scroll', onScrollEvent);
       observer?.disconnect();
@@ -140,12 +142,17 @@ export function useVirtualRows(
     };
   }, [scrollRef]);
 
-  // New rows may have changed what is near the end: ask again whether to load more.
+  // New rows may have changed what is near the end: ask again whether to load more, in the next
+  // frame, whose layout places the new rows anyway, rather than forcing a layout here.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs whenever the number of rows changes
   useLayoutEffect(() => {
     const element = scrollRef.current;
-    if (!element || element.clientHeight === 0) return;
-    latest.current.onScroll?.(element.scrollHeight - element.scrollTop - element.clientHeight);
+    if (!element) return;
+    const frame = requestAnimationFrame(() => {
+      if (element.clientHeight === 0) return;
+      latest.current.onScroll?.(element.scrollHeight - element.scrollTop - element.clientHeight);
+    });
+    return () => cancelAnimationFrame(frame);
   }, [scrollRef, keys.length]);
 
   const rowObserver = useMemo(

@@ -78,8 +78,12 @@ export function MediaPicture({ media, onReady, className }: MediaPictureProps) {
     const element = box.current;
     if (!element) return;
     const measure = () => controller.layout(element.clientWidth, element.clientHeight);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
+    // The observer reports the first size too, after the browser's own layout of the frame; reading
+    // it here would force a layout of the whole screen inside the script for every new card.
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -63,6 +63,25 @@ describe('PictureLoader', () => {
     expect(t.log.map((l) => l.url)).toEqual(['http://svc/api/media/1/thumbnail', 'http://svc/api/media/2/thumbnail']);
   });
 
+  it('released waits for every hold, one set while another was pending included, and not at all without one', async () => {
+    const loader = new PictureLoader({ fetch: transport(10).fetchFn, service });
+    await loader.released();
+    const releases: (() => void)[] = [];
+    const hold = () => loader.holdDownloads(new Promise<void>((r) => releases.push(r)));
+    hold();
+    let done = false;
+    const waiting = loader.released().then(() => {
+      done = true;
+    });
+    hold(); // a second hold replaces the first before it ends
+    releases[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    releases[1]();
+    await waiting;
+    expect(done).toBe(true);
+  });
+
   it('times the transfer from the first to the last byte, not the wait for the answer, and only for downloads', async () => {
     // The clock moves 1000 ms while the request waits for its answer and 10 ms at each reading.
     let clock = 0;

@@ -171,6 +171,11 @@ export class PictureLoader {
     });
   }
 
+  /** Resolves once no hold is left on the downloads, at once when there is none. */
+  async released(): Promise<void> {
+    while (this.hold) await this.hold;
+  }
+
   private key(path: string, size: Pick<LoadOptions, 'decodeWidth' | 'shorterSide'>): string {
     const decode = size.shorterSide !== undefined ? `s${size.shorterSide}` : (size.decodeWidth ?? 'own');
     return `${this.service().url(path)}@${decode}`;

@@ -1,5 +1,18 @@
 /**
- * Registers the service worker once the page has loaded and the browser is idle, so the first
+ * Links the web app manifest. It is for installing the app, which needs the worker as well, and a
+ * browser fetches it and its icon as soon as it is linked: from the page's own HTML that would be
+ * during the first screen's downloads.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}
+
+/**
+ * Registers the service worker, and links the manifest, once the page has loaded and the browser is idle, so the first
  * load never waits for it, and reports a newer version that is ready. `apply` lets that version
  * take over, and the page reloads onto it.
  */
@@ -31,7 +44,10 @@ export function startServiceWorker(onUpdateReady: (apply: () => void) => void): 
     });
   };
   const whenIdle = () => {
-    const run = () => void register().catch(() => {});
+    const run = () => {
+      linkManifest();
+      void register().catch(() => {});
+    };
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
     else setTimeout(run, 1000);
   };
