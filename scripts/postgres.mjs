@@ -39,10 +39,12 @@ function userIds(name) {
 }
 
 /**
- * Starts the cluster and answers `{ url, stop }`; `url` names the database `zelnora`. `durable:
- * false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
+ * Starts the cluster and answers `{ url, socketUrl, stop }`; both name the database `zelnora`,
+ * `url` over TCP and `socketUrl` through the cluster's Unix socket (the cheaper way for processes
+ * on the same machine). `durable: false` (tests) turns off fsync and full-page writes: a crash
+ * loses nothing worth keeping. `settings` are more `name=value` server settings.
  */
-export async function startPostgres({ durable = false } = {}) {
+export async function startPostgres({ durable = false, settings: extra = [] } = {}) {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const root = process.getuid?.() === 0;
@@ -72,6 +74,7 @@ export async function startPostgres({ durable = false } = {}) {
     '-c max_connections=500',
     '-c shared_buffers=256MB',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+    ...extra.map((setting) => `-c ${setting}`),
   ];
   let started = false;
   const stop = () => {
@@ -98,5 +101,9 @@ export async function startPostgres({ durable = false } = {}) {
     stop();
     throw error;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop };
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/zelnora`,
+    socketUrl: `postgres://postgres@localhost:${port}/zelnora?host=${encodeURIComponent(folder)}`,
+    stop,
+  };
 }
