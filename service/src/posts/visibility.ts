@@ -99,11 +99,14 @@ export function follows(outer: ExpressionBuilder<PostScope, 'p' | 'u'>, viewer: 
   );
 }
 
-/** Neither `viewer` nor the account in `other` has blocked the other one. */
+/**
+ * Neither `viewer` nor the account in `other` (a column that is never null) has blocked the other
+ * one. Each direction is one set, read once per query rather than probed once per row: a
+ * person's blocks are few, and a feed looks at many posts to fill a page.
+ */
 export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expression<SqlBool> {
-  // Two probes, one per direction, so each can use its own index.
-  return sql<SqlBool>`(not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${other})
-    and not exists (select 1 from blocks b where b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
+  return sql<SqlBool>`(${other} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer})
+    and ${other} not in (select b.blocker_id from blocks b where b.blocked_id = ${viewer}))`;
 }
 
 /** `blocker` has blocked `blocked` (one direction only). */
