@@ -39,7 +39,8 @@ function userIds(name) {
 }
 
 /**
- * Starts the cluster and answers `{ url, socketUrl, stop }`; both name the database `zelnora`,
+ * Starts the cluster and answers `{ pid, url, socketUrl, stop }` (`pid`: the server's first
+ * process, whose children are the connections' processes); both URLs name the database `zelnora`,
  * `url` over TCP and `socketUrl` through the cluster's Unix socket (the cheaper way for processes
  * on the same machine). `durable: false` (tests) turns off fsync and full-page writes: a crash
  * loses nothing worth keeping. `settings` are more `name=value` server settings.
@@ -101,7 +102,9 @@ export async function startPostgres({ durable = false, settings: extra = [] } = 
     stop();
     throw error;
   }
+  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
+    pid,
     url: `postgres://postgres@127.0.0.1:${port}/zelnora`,
     socketUrl: `postgres://postgres@localhost:${port}/zelnora?host=${encodeURIComponent(folder)}`,
     stop,
