@@ -39,13 +39,11 @@ function userIds(name) {
 }
 
 /**
- * Starts the cluster and answers `{ pid, url, socketUrl, stop }` (`pid`: the server's first
- * process, whose children are the connections' processes); both URLs name the database `zelnora`,
- * `url` over TCP and `socketUrl` through the cluster's Unix socket (the cheaper way for processes
- * on the same machine). `durable: false` (tests) turns off fsync and full-page writes: a crash
- * loses nothing worth keeping. `settings` are more `name=value` server settings.
+ * Starts the cluster and answers `{ pid, url, stop }`: `pid` is the server's first process, whose
+ * children are the connections' processes, and `url` names the database `zelnora`. `durable:
+ * false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
  */
-export async function startPostgres({ durable = false, settings: extra = [] } = {}) {
+export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const root = process.getuid?.() === 0;
@@ -75,7 +73,6 @@ export async function startPostgres({ durable = false, settings: extra = [] } = 
     '-c max_connections=500',
     '-c shared_buffers=256MB',
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-    ...extra.map((setting) => `-c ${setting}`),
   ];
   let started = false;
   const stop = () => {
@@ -103,10 +100,5 @@ export async function startPostgres({ durable = false, settings: extra = [] } = 
     throw error;
   }
   const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  return {
-    pid,
-    url: `postgres://postgres@127.0.0.1:${port}/zelnora`,
-    socketUrl: `postgres://postgres@localhost:${port}/zelnora?host=${encodeURIComponent(folder)}`,
-    stop,
-  };
+  return { pid, url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop };
 }
