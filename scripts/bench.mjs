@@ -115,10 +115,12 @@ async function scaleFigures() {
     const series = (key) => measured.results.map((r) => `${r.processes}: ${Math.round(r[key].rps)}`).join(', ');
     const feedGain = four.feed.rps / one.feed.rps;
     const pollGain = four.poll.rps / one.poll.rps;
+    const cpu = (r) =>
+      `${fixed(r.feed.serviceCpuMs ?? Number.NaN, 2)} + ${fixed(r.feed.postgresCpuMs ?? Number.NaN, 2)}`;
     figure(
       goals[0][0],
       goals[0][1],
-      `${atMost(feedGain, 2)}× (req/s ${series('feed')})`,
+      `${atMost(feedGain, 2)}× (req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)`,
       goals[0][2],
       clean && feedGain >= 3,
       measured,

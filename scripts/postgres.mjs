@@ -39,7 +39,8 @@ function userIds(name) {
 }
 
 /**
- * Starts the cluster and answers `{ url, stop }`; `url` names the database `zelnora`. `durable:
+ * Starts the cluster and answers `{ pid, url, stop }`: `pid` is the server's first process, whose
+ * children are the connections' processes, and `url` names the database `zelnora`. `durable:
  * false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
  */
 export async function startPostgres({ durable = false } = {}) {
@@ -98,5 +99,6 @@ export async function startPostgres({ durable = false } = {}) {
     stop();
     throw error;
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop };
+  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { pid, url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop };
 }

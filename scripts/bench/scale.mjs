@@ -2,7 +2,7 @@
 // cluster of the system's packages, durable settings) behind nginx; the mixed feed and the chat
 // poll under 64 connections through nginx with each. One database for every run: the demo is made
 // at the first start and the same rows are read by every process count.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster.mjs';
@@ -13,14 +13,53 @@ import { signInApi } from './service.mjs';
 import { cannon, summary } from './throughput.mjs';
 
 const RUNS = 3;
+const cpu = (ms) => (ms === null ? '?' : `${ms.toFixed(2)} ms`);
 const SECONDS = 5;
 
 function medianOf(runs) {
   return {
     rps: median(runs.map((r) => r.rps)),
     p99: median(runs.map((r) => r.p99)),
+    serviceCpuMs: median(runs.map((r) => r.serviceCpuMs)),
+    postgresCpuMs: median(runs.map((r) => r.postgresCpuMs)),
     failed: runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
     runs,
+  };
+}
+
+/** CPU milliseconds used so far by `root` and every process under it (and, for PostgreSQL, those that ended). */
+function treeCpuMs(root) {
+  const parentOf = new Map();
+  const cpu = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      parentOf.set(Number(name), Number(fields[1]));
+      // utime, stime, cutime and cstime: fields 14 to 17 of stat, in clock ticks of 10 ms.
+      cpu.set(Number(name), (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) * 10);
+    } catch {
+      // ended while we looked
+    }
+  }
+  const inside = (pid) => {
+    for (let at = pid; at > 1; at = parentOf.get(at) ?? 0) if (at === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const [pid, used] of cpu) if (inside(pid)) total += used;
+  return total;
+}
+
+/** One load run with the CPU that the service's processes and PostgreSQL spent per request. */
+async function measured(url, token, headers, servicePid, postgresPid) {
+  const before = [treeCpuMs(servicePid), treeCpuMs(postgresPid)];
+  const run = summary(await cannon(url, token, SECONDS, headers));
+  const per = (now, then) => (run.total > 0 ? (now - then) / run.total : null);
+  return {
+    ...run,
+    serviceCpuMs: per(treeCpuMs(servicePid), before[0]),
+    postgresCpuMs: per(treeCpuMs(postgresPid), before[1]),
   };
 }
 
@@ -60,6 +99,13 @@ export async function measureScale(counts = [1, 2, 4]) {
   await first.arrayBuffer();
   const etag = first.headers.get('etag');
   const pollHeaders = etag ? { 'if-none-match': etag } : {};
+  // A server that has run for a while has its planner's statistics from autovacuum; a fresh one
+  // gets them a minute or so after the demo was written, which would change the plans between runs.
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  await client.query('analyze');
+  await client.end();
   const feedOf = (c) => `${c.cluster.url}/api/feed?tab=mixed`;
   for (const c of clusters) {
     await cannon(feedOf(c), token, 1);
@@ -67,11 +113,11 @@ export async function measureScale(counts = [1, 2, 4]) {
   }
   for (let run = 0; run < RUNS; run++) {
     for (const c of clusters) {
-      c.feed.push(summary(await cannon(feedOf(c), token, SECONDS)));
-      c.poll.push(summary(await cannon(`${c.cluster.url}${poll}`, token, SECONDS, pollHeaders)));
+      c.feed.push(await measured(feedOf(c), token, {}, c.cluster.pid, postgres.pid));
+      c.poll.push(await measured(`${c.cluster.url}${poll}`, token, pollHeaders, c.cluster.pid, postgres.pid));
       const [feed, chat] = [c.feed.at(-1), c.poll.at(-1)];
       log(
-        `run ${run + 1}, ${c.processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms)`,
+        `run ${run + 1}, ${c.processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms, CPU per request: service ${cpu(feed.serviceCpuMs)}, PostgreSQL ${cpu(feed.postgresCpuMs)}), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms)`,
       );
     }
   }

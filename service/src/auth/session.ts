@@ -6,7 +6,6 @@ import { runPrepared } from '../db/prepared.js';
 import type { Database, SessionRow, UserRow } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
 import { removeDevices } from '../push/store.js';
-import { findUserById } from '../users/accounts.js';
 import { describeDevice } from './device.js';
 
 export interface Auth {
@@ -85,6 +84,17 @@ export async function sessionsClosed(trx: Transaction<Database>, sessionIds: num
   await removeDevices(trx, sessionIds);
 }
 
+/** The session's columns beside its account's, as the sign-in lookup reads them. */
+interface SessionColumns {
+  session_id: number;
+  session_token_hash: string;
+  session_device: string;
+  session_client: string;
+  session_user_agent: string;
+  session_created_at: number;
+  session_last_seen_at: number;
+}
+
 /** A session as its owner's list shows it. */
 export interface SessionObject {
   id: number;
@@ -152,14 +162,52 @@ async function lookUp(request: FastifyRequest): Promise<Auth | null> {
   const token = /^Bearer +(\S+)\s*$/i.exec(header(request, 'authorization'))?.[1];
   if (!token || !TOKEN_PATTERN.test(token)) return null;
   const ctx = request.server.ctx;
-  // Asked by every signed-in request: compiled once.
-  const [session] = await runPrepared(ctx.db, 'sessions.byToken', [hashToken(token)], (bound) =>
-    ctx.db.selectFrom('sessions').selectAll().where('token_hash', '=', bound(0)).where('revoked_at', 'is', null),
+  // The session and its account in one round trip: every signed-in request starts here.
+  const [found] = await runPrepared<UserRow & SessionColumns>(
+    ctx.db,
+    'session-with-account',
+    [hashToken(token)],
+    (bound) =>
+      ctx.db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .selectAll('u')
+        .select([
+          's.id as session_id',
+          's.token_hash as session_token_hash',
+          's.device as session_device',
+          's.client as session_client',
+          's.user_agent as session_user_agent',
+          's.created_at as session_created_at',
+          's.last_seen_at as session_last_seen_at',
+        ])
+        .where('s.token_hash', '=', bound(0))
+        .where('s.revoked_at', 'is', null),
   );
-  if (!session) return null;
-  const user = await findUserById(ctx, session.user_id);
+  if (!found) return null;
+  const {
+    session_id,
+    session_token_hash,
+    session_device,
+    session_client,
+    session_user_agent,
+    session_created_at,
+    session_last_seen_at,
+    ...user
+  } = found;
+  const session: SessionRow = {
+    id: session_id,
+    user_id: user.id,
+    token_hash: session_token_hash,
+    device: session_device,
+    client: session_client,
+    user_agent: session_user_agent,
+    created_at: session_created_at,
+    last_seen_at: session_last_seen_at,
+    revoked_at: null,
+  };
   // A suspension closes the sessions too; this keeps one opened a moment before it closed.
-  if (!user || user.status === 'suspended') return null;
+  if (user.status === 'suspended') return null;
   const now = ctx.now();
   if (now - session.last_seen_at >= LAST_SEEN_RESOLUTION_S) {
     await ctx.db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', session.id).execute();

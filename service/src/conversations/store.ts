@@ -1,4 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
+import { runPrepared } from '../db/prepared.js';
 import type { ConversationRow, Database, MessageRow } from '../db/schema.js';
 import { fromFlag, isUniqueViolation, readJsonObject, toFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
@@ -95,14 +96,20 @@ export interface Membership {
 
 /** The conversation if `me` is one of its two members; anybody else hears that it does not exist. */
 export async function findMembership(db: Db, id: number, me: number): Promise<Membership> {
-  const row = await db
-    .selectFrom('conversation_members as cm')
-    .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
-    .selectAll('c')
-    .select(['cm.other_id', 'cm.read_through'])
-    .where('cm.conversation_id', '=', id)
-    .where('cm.user_id', '=', me)
-    .executeTakeFirst();
+  // Every poll of a chat starts here: compiled once (and kept planned on PostgreSQL).
+  const [row] = await runPrepared<ConversationRow & { other_id: number; read_through: number }>(
+    db,
+    'membership',
+    [id, me],
+    (bound) =>
+      db
+        .selectFrom('conversation_members as cm')
+        .innerJoin('conversations as c', 'c.id', 'cm.conversation_id')
+        .selectAll('c')
+        .select(['cm.other_id', 'cm.read_through'])
+        .where('cm.conversation_id', '=', bound(0))
+        .where('cm.user_id', '=', bound(1)),
+  );
   if (!row) fail(404, m.notFound);
   const { other_id, read_through, ...conversation } = row;
   return { conversation, otherId: other_id, readThrough: read_through };

@@ -4,6 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { type Config, isPostgresUrl } from '../config.js';
+import { statementName } from './prepared.js';
 import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
 
@@ -91,8 +92,20 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  pool.on('connect', keepStatements);
   const db = watchedKysely(new PostgresDialect({ pool }));
   return { db, dialect: 'postgres', destroy: () => db.destroy() };
+}
+
+type QueryCall = (query: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
+
+/** Sends the statements `runPrepared` compiled by name, so this connection parses and plans each once. */
+function keepStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as QueryCall;
+  (client as unknown as { query: QueryCall }).query = (text, values) => {
+    const name = typeof text === 'string' ? statementName(text) : undefined;
+    return name === undefined ? query(text, values) : query({ name, text: text as string, values });
+  };
 }
 
 /** Removes a schema made by `openDatabase(…, {schema})`, with everything in it. */

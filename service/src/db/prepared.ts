@@ -8,12 +8,25 @@ class Bound {
 
 const compiled = new WeakMap<object, Map<string, CompiledQuery>>();
 
+/** SQL text of every query compiled here, to the name PostgreSQL keeps it under on each connection. */
+const statementNames = new Map<string, string>();
+
+/**
+ * The name under which a PostgreSQL connection keeps `text` parsed and planned, for the queries
+ * `runPrepared` compiled; undefined for any other text, which is parsed and planned at every run.
+ */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 /**
  * Runs a query that is built and compiled once per `shape` and database handle; later runs only
  * bind `values`. Building the visibility rules into a query costs more than SQLite takes to run
- * it, and the same few shapes serve every request. `build` gets `bound(i)`, which stands for
- * `values[i]` wherever a value goes (comparisons, lists, raw SQL parameters); everything else
- * about the query must follow from `shape`. Never bind null: `is` comparisons need it literal.
+ * it, and the same few shapes serve every request. On PostgreSQL each connection also keeps the
+ * statement parsed and planned (`statementName`): planning the feed's query took longer than
+ * running it. `build` gets `bound(i)`, which stands for `values[i]` wherever a value goes
+ * (comparisons, lists, raw SQL parameters); everything else about the query must follow from
+ * `shape`. Never bind null: `is` comparisons need it literal.
  */
 export async function runPrepared<Row>(
   db: Kysely<Database>,
@@ -30,6 +43,7 @@ export async function runPrepared<Row>(
   if (!query) {
     query = build((index) => new Bound(index) as never).compile();
     shapes.set(shape, query);
+    if (!statementNames.has(query.sql)) statementNames.set(query.sql, `zelnora_${statementNames.size + 1}`);
   }
   const parameters = query.parameters.map((value) => (value instanceof Bound ? values[value.index] : value));
   const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);

@@ -1,9 +1,10 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { runPrepared } from '../db/prepared.js';
-import type { PostKind, PostRow } from '../db/schema.js';
+import type { PostKind } from '../db/schema.js';
 import { fail, messages } from '../http/errors.js';
-import { type PostObject, serializePosts } from '../posts/serialize.js';
+import { relationColumns } from '../posts/relations.js';
+import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { type ViewerId, visiblePosts } from '../posts/visibility.js';
 import { searchedPosts } from '../search/store.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
@@ -111,9 +112,11 @@ async function mixedFeed(
   if (cursorText && cursor === null) fail(400, feedMessages.cursor);
   // One compiled query per shape (signed in or not, kind or not, first page or not).
   const shape = `mixed:${viewer === null ? 'anyone' : 'viewer'}:${kind ? 'kind' : 'all'}:${cursor ? 'after' : 'first'}`;
-  const rows = await runPrepared<PostRow>(ctx.db, shape, [viewer, kind, cursor?.created, cursor?.id], (bound) => {
-    let posts = visiblePosts(ctx.db, viewer === null ? null : bound(0), { exceptHidden: true, exceptMuted: true })
+  const rows = await runPrepared<PostRowFor>(ctx.db, shape, [viewer, kind, cursor?.created, cursor?.id], (bound) => {
+    const reader = viewer === null ? null : bound(0);
+    let posts = visiblePosts(ctx.db, reader, { exceptHidden: true, exceptMuted: true })
       .selectAll('p')
+      .select(relationColumns(reader))
       .where('p.status', '=', 'published');
     if (kind) posts = posts.where('p.kind', '=', bound(1));
     if (cursor) posts = posts.where((eb) => eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(bound(2), bound(3))));

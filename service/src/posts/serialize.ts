@@ -4,7 +4,14 @@ import type { PostRow } from '../db/schema.js';
 import { fromFlag } from '../db/values.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
-import { unseenCommentCounts, type ViewerId, visiblePosts } from './visibility.js';
+import {
+  carriedRelations,
+  loadRelations,
+  type RelationColumns,
+  relationColumns,
+  type ViewerRelations,
+} from './relations.js';
+import { type ViewerId, visiblePosts } from './visibility.js';
 
 /** A post as the client sees it, for one viewer. */
 export interface PostObject {
@@ -32,15 +39,18 @@ export interface PostObject {
   original: PostObject | null;
 }
 
+/** A post row, perhaps read with the viewer's relations to it (`relationColumns`). */
+export type PostRowFor = PostRow & Partial<RelationColumns>;
+
 /**
  * Post objects for `rows`, in their order. A fixed handful of queries whatever the number of
- * posts, each compiled once per number of ids: the visible originals, the authors, the media,
- * the viewer's likes and saves, and the comments hidden from the viewer by a block (authors
- * and media mostly come from memory).
+ * posts, each compiled once per number of ids: the visible originals (with the viewer's
+ * relations), the authors, the media, and the viewer's likes, saves and unseen comments of rows
+ * read without them (authors and media mostly come from memory).
  */
 export async function serializePosts(
   ctx: AppContext,
-  rows: readonly PostRow[],
+  rows: readonly PostRowFor[],
   viewer: ViewerId,
 ): Promise<PostObject[]> {
   if (rows.length === 0) return [];
@@ -48,62 +58,42 @@ export async function serializePosts(
   const originals =
     originalIds.length === 0
       ? []
-      : await runPrepared<PostRow>(
+      : await runPrepared<PostRowFor>(
           ctx.db,
           `originals:${viewer === null ? 'anyone' : 'viewer'}:${originalIds.length}`,
           [viewer, ...originalIds],
-          (bound) =>
-            visiblePosts(ctx.db, viewer === null ? null : bound(0))
+          (bound) => {
+            const reader = viewer === null ? null : bound(0);
+            return visiblePosts(ctx.db, reader)
               .selectAll('p')
+              .select(relationColumns(reader))
               .where(
                 'p.id',
                 'in',
                 originalIds.map((_, i) => bound(i + 1)),
-              ),
+              );
+          },
         );
   const all = [...rows, ...originals];
-  const ids = [...new Set(all.map((row) => row.id))];
   const userIds = [...new Set(all.map((row) => row.user_id))];
+  const relations = new Map<number, ViewerRelations>();
+  for (const row of all) {
+    const carried = carriedRelations(row);
+    if (carried) relations.set(row.id, carried);
+  }
+  const unread = [...new Set(all.filter((row) => !relations.has(row.id)).map((row) => row.id))];
 
-  const [authorById, media, liked, saved, unseen] = await Promise.all([
+  const [authorById, media, loaded] = await Promise.all([
     loadSummaries(ctx.db, userIds),
     loadMediaItems(
       ctx,
       all.flatMap((row) => [row.media_id, row.cover_id]),
     ),
-    viewer === null
-      ? []
-      : runPrepared<{ post_id: number }>(ctx.db, `liked:${ids.length}`, [viewer, ...ids], (bound) =>
-          ctx.db
-            .selectFrom('post_likes')
-            .select('post_id')
-            .where('user_id', '=', bound(0))
-            .where(
-              'post_id',
-              'in',
-              ids.map((_, i) => bound(i + 1)),
-            ),
-        ),
-    viewer === null
-      ? []
-      : runPrepared<{ post_id: number }>(ctx.db, `saved:${ids.length}`, [viewer, ...ids], (bound) =>
-          ctx.db
-            .selectFrom('saves')
-            .select('post_id')
-            .distinct()
-            .where('user_id', '=', bound(0))
-            .where(
-              'post_id',
-              'in',
-              ids.map((_, i) => bound(i + 1)),
-            ),
-        ),
-    unseenCommentCounts(ctx.db, viewer, ids),
+    loadRelations(ctx.db, viewer, unread),
   ]);
+  for (const [id, found] of loaded) relations.set(id, found);
 
-  const likedIds = new Set(liked.map((row) => row.post_id));
-  const savedIds = new Set(saved.map((row) => row.post_id));
-  const one = (row: PostRow, original: PostObject | null): PostObject => ({
+  const one = (row: PostRowFor, original: PostObject | null): PostObject => ({
     id: row.id,
     user_id: row.user_id,
     author: authorById.get(row.user_id)!,
@@ -114,11 +104,11 @@ export async function serializePosts(
     created: row.created_at,
     updated: row.updated_at,
     likes: Math.max(0, row.like_count),
-    liked: likedIds.has(row.id),
+    liked: relations.get(row.id)?.liked ?? false,
     // The count agrees with the comment list this viewer gets.
-    comments: Math.max(0, row.comment_count - (unseen.get(row.id) ?? 0)),
+    comments: Math.max(0, row.comment_count - (relations.get(row.id)?.unseenComments ?? 0)),
     comments_enabled: fromFlag(row.comments_enabled),
-    saved: savedIds.has(row.id),
+    saved: relations.get(row.id)?.saved ?? false,
     pinned: fromFlag(row.pinned),
     status: row.status,
     audience: row.audience,

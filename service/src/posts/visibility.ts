@@ -1,5 +1,4 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
-import { runPrepared } from '../db/prepared.js';
 import type { CommentsTable, Database, MediaTable, PostsTable, UsersTable } from '../db/schema.js';
 
 /**
@@ -100,11 +99,14 @@ export function follows(outer: ExpressionBuilder<PostScope, 'p' | 'u'>, viewer: 
   );
 }
 
-/** Neither `viewer` nor the account in `other` has blocked the other one. */
+/**
+ * Neither `viewer` nor the account in `other` (a column that is never null) has blocked the other
+ * one. Each direction is one set, read once per query rather than probed once per row: a
+ * person's blocks are few, and a feed looks at many posts to fill a page.
+ */
 export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expression<SqlBool> {
-  // Two probes, one per direction, so each can use its own index.
-  return sql<SqlBool>`(not exists (select 1 from blocks b where b.blocker_id = ${viewer} and b.blocked_id = ${other})
-    and not exists (select 1 from blocks b where b.blocker_id = ${other} and b.blocked_id = ${viewer}))`;
+  return sql<SqlBool>`(${other} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer})
+    and ${other} not in (select b.blocker_id from blocks b where b.blocked_id = ${viewer}))`;
 }
 
 /** `blocker` has blocked `blocked` (one direction only). */
@@ -162,46 +164,6 @@ export async function accountAccess(
     .where('status', '=', 'accepted')
     .executeTakeFirst();
   return follow ? 'open' : 'private';
-}
-
-/** The accounts that `viewer` blocked or that blocked `viewer`. */
-export async function blockedEitherWay(db: Kysely<Database>, viewer: number): Promise<number[]> {
-  const rows = await runPrepared<{ id: number }>(db, 'blocked-either-way', [viewer], (bound) =>
-    db
-      .selectFrom('blocks')
-      .select('blocked_id as id')
-      .where('blocker_id', '=', bound(0))
-      .union(db.selectFrom('blocks').select('blocker_id as id').where('blocked_id', '=', bound(0))),
-  );
-  return rows.map((row) => row.id);
-}
-
-/**
- * Per post, how many of its comments `viewer` cannot read although the post is visible: those
- * of accounts with a block between them and the viewer, and those a moderator hid that the
- * viewer did not write (`visibleComments` leaves both out).
- */
-export async function unseenCommentCounts(
-  db: Kysely<Database>,
-  viewer: ViewerId,
-  postIds: readonly number[],
-): Promise<Map<number, number>> {
-  if (postIds.length === 0) return new Map();
-  const blocked = viewer === null ? [] : await blockedEitherWay(db, viewer);
-  const rows = await db
-    .selectFrom('comments')
-    .select((eb) => ['post_id', eb.fn.countAll<number>().as('n')])
-    .where('post_id', 'in', postIds)
-    .where((eb) => {
-      const hidden = eb.and([
-        eb('hidden_at', 'is not', null),
-        ...(viewer === null ? [] : [eb('user_id', '!=', viewer)]),
-      ]);
-      return blocked.length === 0 ? hidden : eb.or([hidden, eb('user_id', 'in', blocked)]);
-    })
-    .groupBy('post_id')
-    .execute();
-  return new Map(rows.map((row) => [row.post_id, Number(row.n)]));
 }
 
 type CommentScope = PostScope & { c: CommentsTable };

@@ -1,0 +1,61 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../testing.js';
+import { runPrepared, statementName } from './prepared.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+  await t.db
+    .insertInto('blocked_words')
+    .values(['alpha', 'beta', 'gamma'].map((word, position) => ({ word, position })))
+    .execute();
+});
+afterAll(() => t.close());
+
+const wordsAfter = (db: TestApp['db'], after: number, names: string[]) =>
+  runPrepared<{ word: string }>(db, `words:${names.length}`, [after, ...names], (bound) =>
+    db
+      .selectFrom('blocked_words')
+      .select('word')
+      .where('position', '>=', bound(0))
+      .where(
+        'word',
+        'in',
+        names.map((_, i) => bound(i + 1)),
+      )
+      .orderBy('word'),
+  );
+
+describe('prepared queries', () => {
+  it.each<[number, string[], string[]]>([
+    [0, ['alpha', 'gamma'], ['alpha', 'gamma']],
+    [1, ['alpha', 'gamma'], ['gamma']],
+    [0, ['beta', 'delta'], ['beta']],
+    [2, ['alpha'], []],
+  ])('answer each run with its own values (from %s, among %j)', async (after, names, expected) => {
+    expect((await wordsAfter(t.db, after, names)).map((row) => row.word)).toEqual(expected);
+  });
+
+  it('are kept parsed on the PostgreSQL connection that ran them', async () => {
+    if (t.database.dialect !== 'postgres') return;
+    await t.db.transaction().execute(async (trx) => {
+      // The same connection runs all three: a transaction holds one.
+      await wordsAfter(trx, 0, ['alpha', 'beta', 'gamma']);
+      expect((await wordsAfter(trx, 1, ['alpha', 'beta', 'gamma'])).map((row) => row.word)).toEqual(['beta', 'gamma']);
+      const kept = await sql<{
+        name: string;
+        statement: string;
+      }>`select name, statement from pg_prepared_statements`.execute(trx);
+      const text = trx
+        .selectFrom('blocked_words')
+        .select('word')
+        .where('position', '>=', 0)
+        .where('word', 'in', ['a', 'b', 'c'])
+        .orderBy('word')
+        .compile().sql;
+      expect(kept.rows).toContainEqual({ name: statementName(text), statement: text });
+      expect(kept.rows.filter((row) => row.statement.includes('pg_prepared_statements'))).toEqual([]);
+    });
+  });
+});

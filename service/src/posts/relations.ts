@@ -1,0 +1,116 @@
+import { type AliasedExpression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import { runPrepared } from '../db/prepared.js';
+import type { Database, PostsTable } from '../db/schema.js';
+import { fromFlag } from '../db/values.js';
+import type { ViewerId } from './visibility.js';
+
+/** What one post is to one viewer, beside the post's own columns. */
+export interface ViewerRelations {
+  liked: boolean;
+  saved: boolean;
+  /**
+   * How many of the post's comments the viewer cannot read although the post is visible: those
+   * of accounts with a block between them and the viewer, and those a moderator hid that the
+   * viewer did not write (`visibleComments` leaves both out).
+   */
+  unseenComments: number;
+}
+
+/** The columns `relationColumns` adds to a post row, as the database gives them. */
+export interface RelationColumns {
+  viewer_liked: unknown;
+  viewer_saved: unknown;
+  unseen_comments: unknown;
+}
+
+type PostEb = ExpressionBuilder<Database & { p: PostsTable }, 'p'>;
+
+/**
+ * The viewer's relations to the post "p" as three more columns of the query that reads it, so a
+ * page of posts needs no further round trip for them. `viewer` may be a bound value.
+ */
+export function relationColumns(viewer: ViewerId) {
+  return (eb: PostEb): AliasedExpression<unknown, keyof RelationColumns>[] => {
+    const unseen = eb
+      .selectFrom('comments as c')
+      .select((inner) => inner.fn.countAll().as('n'))
+      .whereRef('c.post_id', '=', 'p.id');
+    if (viewer === null) {
+      return [
+        sql.lit(0).as('viewer_liked'),
+        sql.lit(0).as('viewer_saved'),
+        unseen.where('c.hidden_at', 'is not', null).as('unseen_comments'),
+      ];
+    }
+    const one = sql.lit(1).as('one');
+    return [
+      eb
+        .exists(
+          eb
+            .selectFrom('post_likes as pl')
+            .select(one)
+            .where('pl.user_id', '=', viewer)
+            .whereRef('pl.post_id', '=', 'p.id'),
+        )
+        .as('viewer_liked'),
+      eb
+        .exists(
+          eb.selectFrom('saves as sv').select(one).where('sv.user_id', '=', viewer).whereRef('sv.post_id', '=', 'p.id'),
+        )
+        .as('viewer_saved'),
+      unseen
+        .where((c) =>
+          c.or([
+            c.and([c('c.hidden_at', 'is not', null), c('c.user_id', '!=', viewer)]),
+            // Not correlated with the comment: both engines read the blocks once per query.
+            c(
+              'c.user_id',
+              'in',
+              c
+                .selectFrom('blocks as b1')
+                .select('b1.blocked_id as id')
+                .where('b1.blocker_id', '=', viewer)
+                .union(c.selectFrom('blocks as b2').select('b2.blocker_id as id').where('b2.blocked_id', '=', viewer)),
+            ),
+          ]),
+        )
+        .as('unseen_comments'),
+    ];
+  };
+}
+
+/** The relations a row read with `relationColumns` carries, or null for a row read without them. */
+export function carriedRelations(row: object): ViewerRelations | null {
+  if (!('unseen_comments' in row)) return null;
+  const columns = row as RelationColumns;
+  return {
+    liked: fromFlag(columns.viewer_liked),
+    saved: fromFlag(columns.viewer_saved),
+    unseenComments: Number(columns.unseen_comments) || 0,
+  };
+}
+
+/** The relations of posts read without them: one query for any number of posts. */
+export async function loadRelations(
+  db: Kysely<Database>,
+  viewer: ViewerId,
+  postIds: readonly number[],
+): Promise<Map<number, ViewerRelations>> {
+  if (postIds.length === 0) return new Map();
+  const rows = await runPrepared<RelationColumns & { id: number }>(
+    db,
+    `relations:${viewer === null ? 'anyone' : 'viewer'}:${postIds.length}`,
+    [viewer, ...postIds],
+    (bound) =>
+      db
+        .selectFrom('posts as p')
+        .select('p.id')
+        .select(relationColumns(viewer === null ? null : bound(0)))
+        .where(
+          'p.id',
+          'in',
+          postIds.map((_, i) => bound(i + 1)),
+        ),
+  );
+  return new Map(rows.map((row) => [row.id, carriedRelations(row)!]));
+}
