@@ -13,6 +13,8 @@ const service = {
   include: ['src/**/*.test.ts'],
   environment: 'node' as const,
   testTimeout: 20000,
+  // A suite's first app migrates a fresh schema; beside the browser tests on a busy machine that can pass 10 s.
+  hookTimeout: 30000,
 };
 
 export default defineConfig({
