@@ -115,12 +115,16 @@ async function scaleFigures() {
     const series = (key) => measured.results.map((r) => `${r.processes}: ${Math.round(r[key].rps)}`).join(', ');
     const feedGain = four.feed.rps / one.feed.rps;
     const pollGain = four.poll.rps / one.poll.rps;
+    // A NO beside a value that meets its goal needs its reason on the same line.
+    const failures = clean
+      ? ''
+      : `; failed requests ${measured.results.map((r) => `${r.processes}: ${r.feed.failed + r.poll.failed}`).join(', ')}`;
     const cpu = (r) =>
       `${fixed(r.feed.serviceCpuMs ?? Number.NaN, 2)} + ${fixed(r.feed.postgresCpuMs ?? Number.NaN, 2)}`;
     figure(
       goals[0][0],
       goals[0][1],
-      `${atMost(feedGain, 2)}× (req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)`,
+      `${atMost(feedGain, 2)}× (req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)${failures}`,
       goals[0][2],
       clean && feedGain >= 3,
       measured,
@@ -128,11 +132,11 @@ async function scaleFigures() {
     figure(
       goals[1][0],
       goals[1][1],
-      `${atMost(pollGain, 2)}× (req/s ${series('poll')})`,
+      `${atMost(pollGain, 2)}× (req/s ${series('poll')})${failures}`,
       goals[1][2],
       clean && pollGain >= 3,
     );
-    figure(goals[2][0], goals[2][1], ms(four.feed.p99), goals[2][2], clean && four.feed.p99 <= 100);
+    figure(goals[2][0], goals[2][1], `${ms(four.feed.p99)}${failures}`, goals[2][2], clean && four.feed.p99 <= 100);
   });
 }
 
