@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { person, post } from '../../../service/src/posts/fixtures';
 import { signedInStore, testStore } from '../core/testing';
+import { serviceForTests } from '../design/testService';
 import { FeedListController } from '../feed/FeedListController';
 import { CollectionsController, collectionName, savedPath } from './CollectionsController';
-import { serviceForTests } from './testService';
 
 describe('savedPath', () => {
   it.each([

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInStore } from '../core/testing';
+import { serviceForTests } from '../design/testService';
 import { isCurrentSession, SessionsController } from './SessionsController';
 import { sessionsTexts as t } from './settingsTexts';
 import { dialogScript } from './testDialogs';
-import { serviceForTests } from './testService';
 
 vi.mock('../design/dialogs', async (original) => ({
   ...(await original<typeof import('../design/dialogs')>()),

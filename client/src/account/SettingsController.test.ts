@@ -4,10 +4,10 @@ import { type Person, person } from '../../../service/src/posts/fixtures';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore } from '../core/testing';
+import { serviceForTests } from '../design/testService';
 import { audienceOf, SettingsController, switchedOn } from './SettingsController';
 import { settingsTexts as t } from './settingsTexts';
 import { dialogScript } from './testDialogs';
-import { serviceForTests } from './testService';
 
 vi.mock('../design/dialogs', async (original) => ({
   ...(await original<typeof import('../design/dialogs')>()),

@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import { signedInStore } from '../core/testing';
-import { setToastSink } from '../design/dialogs';
+import { serviceForTests } from '../design/testService';
 import { AdminController, type AdminDialogs } from './AdminController';
 import { ceilingText, metricLabel, platformLabel } from './PerformanceSummary';
 
@@ -30,10 +29,10 @@ describe('the performance section labels', () => {
 });
 
 describe('the console against the service', () => {
-  let service: TestService;
+  const started = serviceForTests({ adminPhones: [ADMIN_PHONE] });
+  const { toasts } = started;
   let s: AppStore;
   let author: Person;
-  const toasts: string[] = [];
   const posted: unknown[] = [];
   /** What the dialogs answer next; null is a cancel. */
   let answers: { confirm: boolean; text: string | null };
@@ -47,18 +46,11 @@ describe('the console against the service', () => {
   };
 
   beforeAll(async () => {
-    service = await startTestService({ adminPhones: [ADMIN_PHONE] });
-    const admin = await service.signIn(ADMIN_PHONE);
-    author = await person(service);
-    s = await signedInStore(admin.token, { baseUrl: service.url, fetch: recordingFetch });
-    setToastSink((text) => toasts.push(text));
-  });
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
+    const admin = await started.service.signIn(ADMIN_PHONE);
+    author = await person(started.service);
+    s = await signedInStore(admin.token, { baseUrl: started.service.url, fetch: recordingFetch });
   });
   beforeEach(() => {
-    toasts.length = 0;
     posted.length = 0;
     answers = { confirm: true, text: '' };
   });
@@ -76,7 +68,7 @@ describe('the console against the service', () => {
   });
 
   it('appends the older page and starts again from the first after a step', async () => {
-    for (let i = 0; i < 31; i++) await post(service, author, { text: `پست ${i}` });
+    for (let i = 0; i < 31; i++) await post(started.service, author, { text: `پست ${i}` });
     const c = await opened('posts');
     expect(c.items).toHaveLength(30);
     await c.load(true);

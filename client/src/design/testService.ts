@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { Config } from '../../../service/src/config';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { setToastSink } from '../design/dialogs';
+import { setToastSink } from './dialogs';
 
 /**
  * A real service for the tests of one file, started before them and closed after them, and the
  * toasts the tests show, emptied before each test.
  */
-export function serviceForTests(): { readonly service: TestService; readonly toasts: string[] } {
+export function serviceForTests(settings: Partial<Config> = {}): {
+  readonly service: TestService;
+  readonly toasts: string[];
+} {
   const toasts: string[] = [];
   let service: TestService | undefined;
   beforeAll(async () => {
-    service = await startTestService();
+    service = await startTestService(settings);
     setToastSink((text) => toasts.push(text));
   });
   afterAll(async () => {
