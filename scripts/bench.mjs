@@ -113,8 +113,9 @@ async function scaleFigures() {
     const [one, four] = [at(1), at(4)];
     const clean = measured.results.every((r) => r.feed.failed + r.poll.failed === 0);
     const series = (key) => measured.results.map((r) => `${r.processes}: ${Math.round(r[key].rps)}`).join(', ');
-    const feedGain = four.feed.rps / one.feed.rps;
-    const pollGain = four.poll.rps / one.poll.rps;
+    const rounds = (key) => four[key].runs.map((run, i) => fixed(run.rps / one[key].runs[i].rps, 2)).join(', ');
+    const feedGain = four.feed.gain;
+    const pollGain = four.poll.gain;
     // A NO beside a value that meets its goal needs its reason on the same line.
     const failures = clean
       ? ''
@@ -124,7 +125,7 @@ async function scaleFigures() {
     figure(
       goals[0][0],
       goals[0][1],
-      `${atMost(feedGain, 2)}× (req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)${failures}`,
+      `${atMost(feedGain, 2)}× (rounds ${rounds('feed')}; median req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)${failures}`,
       goals[0][2],
       clean && feedGain >= 3,
       measured,
@@ -132,7 +133,7 @@ async function scaleFigures() {
     figure(
       goals[1][0],
       goals[1][1],
-      `${atMost(pollGain, 2)}× (req/s ${series('poll')})${failures}`,
+      `${atMost(pollGain, 2)}× (rounds ${rounds('poll')}; median req/s ${series('poll')})${failures}`,
       goals[1][2],
       clean && pollGain >= 3,
     );

@@ -100,9 +100,12 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     const videoText = `ویدئوی چندپردازشی ${Date.now()}`;
     await publish(page, 'ویدئو', video, videoText);
 
-    const chunks = processesOf('PATCH', '/api/uploads/');
-    expect(chunks.size).toBe(2);
-    for (const processes of chunks.values()) expect(processes.size).toBeGreaterThan(1);
+    // nginx writes its log in blocks, at the latest a second after a request.
+    await expect
+      .poll(() => [...processesOf('PATCH', '/api/uploads/').values()].map((processes) => processes.size > 1), {
+        timeout: 5000,
+      })
+      .toEqual([true, true]);
 
     // Processed by whichever process took the job: the picture shows, the video has its player.
     const photoCard = page.locator('.post-card', { hasText: photoText });
@@ -135,8 +138,8 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     expect(answers.find((answer) => answer.status === 429)?.body.detail).toBe(
       'از این اتصال درخواست زیادی رسیده است؛ کمی بعد دوباره تلاش کن.',
     );
-    const spread = new Set([...processesOf('POST', '/api/auth/request').values()].flatMap((set) => [...set]));
-    expect(spread.size).toBe(WORKERS);
+    const spread = () => new Set([...processesOf('POST', '/api/auth/request').values()].flatMap((set) => [...set]));
+    await expect.poll(() => spread().size, { timeout: 5000 }).toBe(WORKERS);
   });
 
   it('finishes on another process a video whose process was killed in the middle of processing it', async () => {

@@ -12,7 +12,9 @@ import { seedConversation } from './messages.mjs';
 import { signInApi } from './service.mjs';
 import { cannon, summary } from './throughput.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
+/** Seconds of load per cluster and route before anything counts: JIT, statement caches, pools. */
+const WARM_S = 3;
 const cpu = (ms) => (ms === null ? '?' : `${ms.toFixed(2)} ms`);
 const SECONDS = 5;
 
@@ -108,8 +110,8 @@ export async function measureScale(counts = [1, 2, 4]) {
   await client.end();
   const feedOf = (c) => `${c.cluster.url}/api/feed?tab=mixed`;
   for (const c of clusters) {
-    await cannon(feedOf(c), token, 1);
-    await cannon(`${c.cluster.url}${poll}`, token, 1, pollHeaders);
+    await cannon(feedOf(c), token, WARM_S);
+    await cannon(`${c.cluster.url}${poll}`, token, WARM_S, pollHeaders);
   }
   for (let run = 0; run < RUNS; run++) {
     for (const c of clusters) {
@@ -123,5 +125,17 @@ export async function measureScale(counts = [1, 2, 4]) {
   }
   for (const c of clusters) await c.cluster.stop();
   const results = clusters.map((c) => ({ processes: c.processes, feed: medianOf(c.feed), poll: medianOf(c.poll) }));
+  // A gain is taken within each round, where the counts ran within seconds of each other, and the
+  // median of the rounds is the figure: a slow minute of a shared machine then moves one round's
+  // ratio, not the one count that happened to run in it.
+  const gain = (route, n) => {
+    const [one, many] = [clusters.find((c) => c.processes === 1), clusters.find((c) => c.processes === n)];
+    if (!one || !many) return null;
+    return median(one[route].map((run, i) => many[route][i].rps / run.rps));
+  };
+  for (const r of results) {
+    r.feed.gain = gain('feed', r.processes);
+    r.poll.gain = gain('poll', r.processes);
+  }
   return { results, connections: 64, seconds: SECONDS, runs: RUNS };
 }
