@@ -116,6 +116,13 @@ describe('reading comments', () => {
     const blocked = await person(t);
     const blocker = await person(t);
     for (const who of [third, blocked, blocker, blocked]) await comment(row.id, who, { text: 'نظر' });
+    // Hidden by a moderator: one of a blocked account's (counted away once, not twice) and the
+    // commenter's own (which the commenter still gets).
+    const own = (await comment(row.id, commenter, { text: 'مال خودم' })).body.id as number;
+    const [, , , last] = (
+      await t.db.selectFrom('comments').select('id').where('post_id', '=', row.id).orderBy('id').execute()
+    ).map((c) => c.id);
+    await t.db.updateTable('comments').set({ hidden_at: 1 }).where('id', 'in', [own, last!]).execute();
     await block(t, commenter, blocked);
     await block(t, blocker, commenter);
     for (const who of [commenter, author, undefined]) {
@@ -126,7 +133,8 @@ describe('reading comments', () => {
       ).comments;
       expect({ shown, inFeed }).toEqual({ shown: listed, inFeed: listed });
     }
-    expect((await t.call('GET', `/api/posts/${row.id}`, { token: commenter.token })).body.comments).toBe(1);
+    // The third's and the commenter's own hidden one.
+    expect((await t.call('GET', `/api/posts/${row.id}`, { token: commenter.token })).body.comments).toBe(2);
   });
 });
 

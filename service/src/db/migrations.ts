@@ -449,6 +449,18 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  [
+    '0016_hidden_comments',
+    async (db) => {
+      // Every post a viewer reads asks how many of its comments a moderator hid; few ever are.
+      await db.schema
+        .createIndex('comments_hidden')
+        .on('comments')
+        .column('post_id')
+        .where(sql.ref('hidden_at'), 'is not', null)
+        .execute();
+    },
+  ],
 ];
 
 class InCodeMigrations implements MigrationProvider {

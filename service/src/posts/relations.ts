@@ -43,6 +43,26 @@ export function relationColumns(viewer: ViewerId) {
       ];
     }
     const one = sql.lit(1).as('one');
+    const blockedEither = (c: ExpressionBuilder<Database, never>) =>
+      c
+        .selectFrom('blocks as b1')
+        .select('b1.blocked_id as id')
+        .where('b1.blocker_id', '=', viewer)
+        .union(c.selectFrom('blocks as b2').select('b2.blocker_id as id').where('b2.blocked_id', '=', viewer));
+    // Two disjoint parts, so that the usual case costs two index probes that find nothing: hidden
+    // comments of others (an index holds only hidden ones), and the other comments of accounts
+    // with a block between them and the viewer, looked for only when the viewer has a block at all
+    // (that test does not depend on the post, so both engines run it once per query).
+    const hiddenOfOthers = unseen.where('c.hidden_at', 'is not', null).where('c.user_id', '!=', viewer);
+    const ofBlocked = unseen
+      .where((c) => c.or([c('c.hidden_at', 'is', null), c('c.user_id', '=', viewer)]))
+      .where((c) => c('c.user_id', 'in', blockedEither(c)));
+    const anyBlock = eb.exists(
+      eb
+        .selectFrom('blocks as bx')
+        .select(one)
+        .where((b) => b.or([b('bx.blocker_id', '=', viewer), b('bx.blocked_id', '=', viewer)])),
+    );
     return [
       eb
         .exists(
@@ -58,23 +78,7 @@ export function relationColumns(viewer: ViewerId) {
           eb.selectFrom('saves as sv').select(one).where('sv.user_id', '=', viewer).whereRef('sv.post_id', '=', 'p.id'),
         )
         .as('viewer_saved'),
-      unseen
-        .where((c) =>
-          c.or([
-            c.and([c('c.hidden_at', 'is not', null), c('c.user_id', '!=', viewer)]),
-            // Not correlated with the comment: both engines read the blocks once per query.
-            c(
-              'c.user_id',
-              'in',
-              c
-                .selectFrom('blocks as b1')
-                .select('b1.blocked_id as id')
-                .where('b1.blocker_id', '=', viewer)
-                .union(c.selectFrom('blocks as b2').select('b2.blocker_id as id').where('b2.blocked_id', '=', viewer)),
-            ),
-          ]),
-        )
-        .as('unseen_comments'),
+      sql<number>`${hiddenOfOthers} + case when ${anyBlock} then ${ofBlocked} else 0 end`.as('unseen_comments'),
     ];
   };
 }
