@@ -29,31 +29,20 @@ interface Exchange {
   body: any;
 }
 
-/**
- * One PATCH on its own connection. With `cutAt` the request writes that many bytes of the
- * chunk and then destroys the socket (at `chunk.length` the whole body goes out, and the
- * answer is lost instead); it then resolves with null.
- */
-function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promise<Exchange | null> {
+/** A chunk's PATCH on its own connection; without a `length` its body goes in chunked transfer. */
+function chunkRequest(id: string, offset: number, length: number | null): http.ClientRequest {
+  const headers: http.OutgoingHttpHeaders = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/octet-stream',
+    'upload-offset': offset,
+  };
+  if (length !== null) headers['content-length'] = length;
+  return http.request(`${s.url}/api/uploads/${id}`, { method: 'PATCH', agent: false, headers });
+}
+
+/** The answer to `request`, read whole; a connection that fails before it is whole fails it. */
+function answerOf(request: http.ClientRequest): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${s.url}/api/uploads/${id}`, {
-      method: 'PATCH',
-      agent: false,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/octet-stream',
-        'content-length': chunk.length,
-        'upload-offset': offset,
-      },
-    });
-    if (cutAt !== undefined) {
-      request.on('error', () => resolve(null));
-      request.write(chunk.subarray(0, cutAt), () => {
-        request.destroy();
-        resolve(null);
-      });
-      return;
-    }
     request.on('error', reject);
     request.on('response', (response) => {
       const parts: Buffer[] = [];
@@ -61,9 +50,30 @@ function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promi
       response.on('end', () =>
         resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(parts).toString('utf8')) }),
       );
+      response.on('error', reject);
     });
-    request.end(chunk);
   });
+}
+
+/**
+ * One PATCH on its own connection. With `cutAt` the request writes that many bytes of the
+ * chunk and then destroys the socket (at `chunk.length` the whole body goes out, and the
+ * answer is lost instead); it then resolves with null.
+ */
+function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promise<Exchange | null> {
+  const request = chunkRequest(id, offset, chunk.length);
+  if (cutAt !== undefined) {
+    return new Promise((resolve) => {
+      request.on('error', () => resolve(null));
+      request.write(chunk.subarray(0, cutAt), () => {
+        request.destroy();
+        resolve(null);
+      });
+    });
+  }
+  const answer = answerOf(request);
+  request.end(chunk);
+  return answer;
 }
 
 async function storedOffset(id: string): Promise<number> {
@@ -228,29 +238,12 @@ const bodyOf = (text: string) => JSON.parse(firstAnswer(text)?.body ?? 'null');
 
 /** A chunk sent in chunked transfer, without a declared length, in `parts` written one after another. */
 function patchChunked(id: string, offset: number, parts: Buffer[]): Promise<Exchange> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(`${s.url}/api/uploads/${id}`, {
-      method: 'PATCH',
-      agent: false,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/octet-stream',
-        'upload-offset': offset,
-      },
-    });
-    // The service may answer, and close, before the last parts are written.
-    request.on('error', () => {});
-    request.on('response', (response) => {
-      const got: Buffer[] = [];
-      response.on('data', (part: Buffer) => got.push(part));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(got).toString()) }),
-      );
-      response.on('error', reject);
-    });
-    for (const part of parts) request.write(part);
-    request.end();
-  });
+  const request = chunkRequest(id, offset, null);
+  // The service may answer, and close, before the last parts are written: the answer is what counts.
+  const answer = answerOf(request);
+  for (const part of parts) request.write(part);
+  request.end();
+  return answer;
 }
 
 describe('chunk bodies as they arrive', () => {
