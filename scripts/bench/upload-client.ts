@@ -71,6 +71,11 @@ async function main(): Promise<void> {
     sleep: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)),
   };
 
+  // An app that uploads has spoken to the service before (it signed in, it showed a screen): the
+  // process's first request, which pays for starting Node's HTTP client and its connection, is
+  // made before the clock starts, as the app's own requests would have made it.
+  await api.get('/api/me');
+
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   await new Promise((r) => setTimeout(r, 200));

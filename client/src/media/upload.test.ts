@@ -36,6 +36,8 @@ class ScriptedUploads {
   readonly seen: Seen[] = [];
   checksUntilReady = 0;
   intercept: (request: Seen, patchNumber: number) => Override = () => null;
+  /** Holds a chunk's answer back until it resolves (a slow link). */
+  answerWhen: (patchNumber: number) => Promise<void> = async () => {};
   /** Like `intercept`, after the chunk has been stored (the answer is lost, the bytes are not). */
   afterStore: (request: Seen, patchNumber: number) => Override = () => null;
   private patches = 0;
@@ -68,6 +70,7 @@ class ScriptedUploads {
     if (before === 'drop') throw new TypeError('fetch failed');
     if (before) return before;
     const answer = this.answer(method, path, headers, bytes);
+    if (method === 'PATCH') await this.answerWhen(patchNumber);
     const after = method === 'PATCH' ? this.afterStore(request, patchNumber) : null;
     if (after === 'drop') throw new TypeError('fetch failed');
     return after ?? answer;
@@ -164,6 +167,21 @@ describe('uploadFile', () => {
     expect(same(service.uploads.get('u1')?.data, expected)).toBe(true);
     expect(media.id).toBe('m-u1');
     expect(preferences.keys()).toEqual([]);
+  });
+
+  it('hashes while a chunk waits for its answer, so the resume key is written before the upload ends', async () => {
+    const { service, preferences, run } = harness();
+    const file = fileOf(1_200_000);
+    const key = await keyOf(file, 'video');
+    const keyWritten = new Promise<void>((resolve) => {
+      const look = () => (preferences.getString(key) !== null ? resolve() : setTimeout(look, 1));
+      look();
+    });
+    // The second chunk is answered only once the key is there: the wait is all the hash gets.
+    service.answerWhen = (patchNumber) => (patchNumber === 2 ? keyWritten : Promise.resolve());
+    await run(file);
+    expect(service.patchesSeen()).toHaveLength(3);
+    expect(preferences.getString(key)).toBeNull();
   });
 
   it('stops after six transient failures keeping the key, and the same file picked again resumes', async () => {

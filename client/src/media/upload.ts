@@ -29,6 +29,13 @@ const MAX_FAILURES = 5;
 const MAX_BUSY_WAITS = 30;
 const BUSY_STEP_S = 5;
 const POLL_MS = 500;
+/**
+ * How long a chunk's exchange runs before the hash may use the wait. Over a fast link the
+ * exchange needs the thread all the time it lasts (sending the body, taking the answer), and
+ * the hash, several times slower than such a link, would only slow the upload down to its own
+ * pace; on a phone's link most of each exchange is waiting, which the hash then fills.
+ */
+const HASH_AFTER_MS = 10;
 const POLL_TIMES = 120;
 
 export const uploadTexts = {
@@ -85,10 +92,11 @@ function transient(error: unknown): boolean {
  * upload, if any, continues.
  *
  * Hashing and sending share one thread. The hash waits while an answer is turned into the next
- * chunk's request and works while the service stores a chunk, so it costs the sending nothing;
- * on a slow link it is done within the first chunks. Over a link so fast that the upload finishes
- * first, the digest is no longer needed and is given up; should the finishing fail, it is worked
- * out and the key written before the failure is reported.
+ * chunk's request and while a chunk's exchange is young, and works once an exchange has lasted
+ * `HASH_AFTER_MS`, so it costs the sending nothing; on a slow link it is done within the first
+ * chunks. Over a link so fast that the upload finishes first, the digest is no longer needed and
+ * is given up; should the finishing fail, it is worked out and the key written before the
+ * failure is reported.
  */
 export async function uploadFile(
   file: UploadSource,
@@ -224,7 +232,7 @@ async function sendChunks(
       try {
         const bytes = await source.chunk(offset);
         const sent = api.request('PATCH', path, { bytes, extra: { 'Upload-Offset': String(offset) } });
-        pacing.release();
+        pacing.releaseAfter(HASH_AFTER_MS);
         const answer = await sent;
         // From here to the next request, the thread is the upload's.
         pacing.hold();

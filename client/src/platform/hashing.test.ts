@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HashCancelled, HashPacing, sha256Hex } from './hashing';
 
 /** Lets every pending read and step of a hash that may go on run. */
@@ -39,6 +39,32 @@ describe('sha256Hex', () => {
     pacing.release();
     await pending;
     expect(digest).toBe(createHash('sha256').update(large).digest('hex'));
+  });
+
+  it('released after a time goes on only once that time has passed, and not when held again before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pacing = new HashPacing();
+      pacing.hold();
+      let digest: string | null = null;
+      const pending = sha256Hex(new Blob([large]), 100_000, pacing).then((hex) => {
+        digest = hex;
+      });
+      pacing.releaseAfter(10);
+      vi.advanceTimersByTime(9);
+      await settle();
+      expect(digest).toBeNull();
+      pacing.hold();
+      vi.advanceTimersByTime(10);
+      await settle();
+      expect(digest).toBeNull();
+      pacing.releaseAfter(10);
+      vi.advanceTimersByTime(10);
+      await pending;
+      expect(digest).toBe(createHash('sha256').update(large).digest('hex'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

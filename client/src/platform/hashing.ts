@@ -50,19 +50,37 @@ export class HashPacing {
   private held = false;
   private cancelled = false;
   private waiting: Array<() => void> = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   hold(): void {
+    this.stopTimer();
     this.held = true;
   }
 
   release(): void {
+    this.stopTimer();
     this.held = false;
     for (const wake of this.waiting.splice(0)) wake();
+  }
+
+  /** Releases the hash once `ms` have passed, unless it is held or released again before. */
+  releaseAfter(ms: number): void {
+    this.stopTimer();
+    this.held = true;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.release();
+    }, ms);
   }
 
   cancel(): void {
     this.cancelled = true;
     this.release();
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   /** Resolves when the hash may go on; throws `HashCancelled` when it may not. */

@@ -7,6 +7,7 @@ import { runPrepared } from '../db/prepared.js';
 import type { UploadRow } from '../db/schema.js';
 import { fail, HttpFailure } from '../http/errors.js';
 import { uploadMessages } from './messages.js';
+import type { Chunk } from './receive.js';
 import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
 
 /**
@@ -37,18 +38,31 @@ export type ChunkResult = { stored: true } | { stored: false; fileBytes: number 
  * holds is the truth, whatever this process wrote last. Asked without the thread pool: the
  * answer comes from the inode in memory, and the pool's round trip cost more than the question.
  * The file is open for synchronous data writes, so a write that returns is on disk with the
- * length it gives the file, in one trip to the pool rather than a write and a flush after it.
+ * length it gives the file, in one trip to the pool rather than a write and a flush after it;
+ * the chunk's pieces go in one write, so they cost one flush, not one each.
  */
-async function writeAt(handle: FileHandle, offset: number, chunk: Buffer): Promise<ChunkResult> {
+async function writeAt(handle: FileHandle, offset: number, chunk: Chunk): Promise<ChunkResult> {
   const { size } = fstatSync(handle.fd);
   if (size < offset) return { stored: false, fileBytes: size };
   if (size > offset) await handle.truncate(offset);
-  let written = 0;
-  while (written < chunk.length) {
-    const { bytesWritten } = await handle.write(chunk, written, chunk.length - written, offset + written);
-    written += bytesWritten;
+  let pieces = chunk.pieces;
+  let at = offset;
+  while (pieces.length > 0) {
+    const { bytesWritten } = await handle.writev(pieces, at);
+    at += bytesWritten;
+    pieces = after(pieces, bytesWritten);
   }
   return { stored: true };
+}
+
+/** What is left of `pieces` once their first `bytes` are written. */
+function after(pieces: Buffer[], bytes: number): Buffer[] {
+  let skip = bytes;
+  let first = 0;
+  while (first < pieces.length && skip >= pieces[first].length) skip -= pieces[first++].length;
+  const rest = pieces.slice(first);
+  if (skip > 0) rest[0] = rest[0].subarray(skip);
+  return rest;
 }
 
 /** The upload's file, for writes that are on disk when they return (the rest of the inode, times, need not be). */
@@ -93,7 +107,11 @@ function dropKept(ctx: AppContext, id: string): void {
 
 /** After each chunk: a lease left unused until it runs out is forgotten with its open file. */
 function expireLater(ctx: AppContext, id: string, kept: KeptLease): void {
-  if (kept.timer) clearTimeout(kept.timer);
+  // Every chunk moves the time: the one timer starts again rather than being made anew.
+  if (kept.timer) {
+    kept.timer.refresh();
+    return;
+  }
   kept.timer = setTimeout(() => {
     if (keptLeases.get(ctx)?.get(id) === kept && !kept.writing) dropKept(ctx, id);
   }, LEASE_S * 1000);
@@ -144,18 +162,19 @@ export function conflict(detail: string, upload: Pick<UploadRow, 'offset'>): nev
 }
 
 /** The answer of a stored chunk; a file that had lost data (a disk restored from a backup, say) continues from what it holds. */
-function chunkAnswer(upload: UploadRow, offset: number, chunk: Buffer, newOffset: number, lease: string | null) {
+function chunkAnswer(upload: UploadRow, offset: number, chunk: Chunk, newOffset: number, lease: string | null) {
   const stored = { ...upload, offset: newOffset, lease };
   if (newOffset !== offset + chunk.length) conflict(uploadMessages.offsetMismatch, stored);
   const { id, status } = uploadAnswer(stored);
   return { id, offset: newOffset, status };
 }
 
-function checkChunk(upload: UploadRow, offset: number, chunk: Buffer): void {
+/** What can be known of a chunk of `length` bytes (unknown: null) before its body is read. */
+export function checkChunk(upload: UploadRow, offset: number, length: number | null): void {
   if (upload.status !== 'open')
     conflict(upload.status === 'failed' ? uploadMessages.failed : uploadMessages.finished, upload);
   if (offset !== upload.offset) conflict(uploadMessages.offsetMismatch, upload);
-  if (offset + chunk.length > upload.size) fail(400, uploadMessages.beyondSize);
+  if (offset + (length ?? 0) > upload.size) fail(400, uploadMessages.beyondSize);
 }
 
 /** Records the stored offset under the lease this process holds; false when the lease is no longer its own. */
@@ -173,8 +192,8 @@ async function moveOffset(ctx: AppContext, id: string, lease: string, offset: nu
 }
 
 /** Stores `chunk` at `offset` of the upload and answers the upload's new state. */
-export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
-  checkChunk(upload, offset, chunk);
+export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: number, chunk: Chunk) {
+  checkChunk(upload, offset, chunk.length);
   if (ctx.dialect === 'postgres') return storeChunkLocked(ctx, upload, offset, chunk);
 
   const leases = leasesOf(ctx);
@@ -266,7 +285,7 @@ const LOCK_WAIT = '5s';
  * bytes it left past the stored offset are cut by the next writer. Nothing is kept between
  * chunks, so consecutive chunks may land on any process.
  */
-async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: number, chunk: Buffer) {
+async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: number, chunk: Chunk) {
   let newOffset: number;
   try {
     newOffset = await ctx.db.transaction().execute(async (trx) => {
@@ -278,7 +297,7 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
         .forUpdate()
         .executeTakeFirst();
       if (!current) fail(404, uploadMessages.notFound);
-      checkChunk(current, offset, chunk);
+      checkChunk(current, offset, chunk.length);
       const file = await openForChunks(ctx, upload.id);
       let result: ChunkResult;
       try {

@@ -4,9 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../http/errors.js';
 import { startTestService, type TestService } from '../testing.js';
 import { CHUNK, openUpload } from './fixtures.js';
-import { uploadFilePath } from './store.js';
+import { uploadMessages } from './messages.js';
+import { CHUNK_MAX_BYTES, uploadFilePath } from './store.js';
 
 /**
  * Uploads over real connections that break: a chunk whose body never fully arrives must
@@ -27,31 +29,20 @@ interface Exchange {
   body: any;
 }
 
-/**
- * One PATCH on its own connection. With `cutAt` the request writes that many bytes of the
- * chunk and then destroys the socket (at `chunk.length` the whole body goes out, and the
- * answer is lost instead); it then resolves with null.
- */
-function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promise<Exchange | null> {
+/** A chunk's PATCH on its own connection; without a `length` its body goes in chunked transfer. */
+function chunkRequest(id: string, offset: number, length: number | null): http.ClientRequest {
+  const headers: http.OutgoingHttpHeaders = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/octet-stream',
+    'upload-offset': offset,
+  };
+  if (length !== null) headers['content-length'] = length;
+  return http.request(`${s.url}/api/uploads/${id}`, { method: 'PATCH', agent: false, headers });
+}
+
+/** The answer to `request`, read whole; a connection that fails before it is whole fails it. */
+function answerOf(request: http.ClientRequest): Promise<Exchange> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${s.url}/api/uploads/${id}`, {
-      method: 'PATCH',
-      agent: false,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/octet-stream',
-        'content-length': chunk.length,
-        'upload-offset': offset,
-      },
-    });
-    if (cutAt !== undefined) {
-      request.on('error', () => resolve(null));
-      request.write(chunk.subarray(0, cutAt), () => {
-        request.destroy();
-        resolve(null);
-      });
-      return;
-    }
     request.on('error', reject);
     request.on('response', (response) => {
       const parts: Buffer[] = [];
@@ -59,9 +50,30 @@ function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promi
       response.on('end', () =>
         resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(parts).toString('utf8')) }),
       );
+      response.on('error', reject);
     });
-    request.end(chunk);
   });
+}
+
+/**
+ * One PATCH on its own connection. With `cutAt` the request writes that many bytes of the
+ * chunk and then destroys the socket (at `chunk.length` the whole body goes out, and the
+ * answer is lost instead); it then resolves with null.
+ */
+function patch(id: string, offset: number, chunk: Buffer, cutAt?: number): Promise<Exchange | null> {
+  const request = chunkRequest(id, offset, chunk.length);
+  if (cutAt !== undefined) {
+    return new Promise((resolve) => {
+      request.on('error', () => resolve(null));
+      request.write(chunk.subarray(0, cutAt), () => {
+        request.destroy();
+        resolve(null);
+      });
+    });
+  }
+  const answer = answerOf(request);
+  request.end(chunk);
+  return answer;
 }
 
 async function storedOffset(id: string): Promise<number> {
@@ -89,7 +101,9 @@ describe('broken connections', () => {
     expect(await patch(id, CHUNK, Buffer.alloc(CHUNK, 2), CHUNK / 2)).toBeNull();
     expect(await storedOffset(id)).toBe(CHUNK);
     expect((await fs.stat(uploadFilePath(s.config.mediaDir, id))).size).toBe(CHUNK);
-    expect((await patch(id, CHUNK, Buffer.alloc(CHUNK, 2)))?.body.offset).toBe(2 * CHUNK);
+    expect((await patch(id, CHUNK, Buffer.alloc(CHUNK, 3)))?.body.offset).toBe(2 * CHUNK);
+    const stored = await fs.readFile(uploadFilePath(s.config.mediaDir, id));
+    expect(stored.equals(Buffer.concat([Buffer.alloc(CHUNK, 1), Buffer.alloc(CHUNK, 3)]))).toBe(true);
   });
 
   it('ends byte-identical through a run where a third of the chunks break', async () => {
@@ -174,5 +188,144 @@ describe('a chunk that stops arriving', () => {
     } finally {
       await slow.close();
     }
+  });
+});
+
+/**
+ * Writes `head` (and `body`, if any) on a connection of its own; what came back once the service
+ * closed it or `enough` says so. `enough` may write more on the connection.
+ */
+function rawExchange(
+  head: string[],
+  body: Buffer | null,
+  enough: (text: string, write: (more: Buffer) => void) => boolean,
+): Promise<string> {
+  const { hostname, port } = new URL(s.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => {
+      socket.write(`${[...head, `host: ${hostname}`, `authorization: Bearer ${token}`, '', ''].join('\r\n')}`);
+      if (body) socket.write(body);
+    });
+    const parts: Buffer[] = [];
+    const done = () => {
+      socket.destroy();
+      resolve(Buffer.concat(parts).toString('utf8'));
+    };
+    socket.on('data', (part: Buffer) => {
+      parts.push(part);
+      if (enough(Buffer.concat(parts).toString('utf8'), (more) => socket.write(more))) done();
+    });
+    socket.on('error', reject);
+    socket.on('close', done);
+  });
+}
+
+/** The first answer in `text`: its head and the body it declares, or null while it is not all there. */
+function firstAnswer(text: string): { head: string; body: string } | null {
+  const bytes = Buffer.from(text);
+  const end = bytes.indexOf('\r\n\r\n');
+  if (end < 0) return null;
+  const head = bytes.subarray(0, end).toString();
+  const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? Number.NaN);
+  if (bytes.length < end + 4 + length) return null;
+  return { head, body: bytes.subarray(end + 4, end + 4 + length).toString() };
+}
+
+const answered = (text: string) => firstAnswer(text) !== null;
+
+/** The JSON body of the first answer in `text`. */
+const bodyOf = (text: string) => JSON.parse(firstAnswer(text)?.body ?? 'null');
+
+/** A chunk sent in chunked transfer, without a declared length, in `parts` written one after another. */
+function patchChunked(id: string, offset: number, parts: Buffer[]): Promise<Exchange> {
+  const request = chunkRequest(id, offset, null);
+  // The service may answer, and close, before the last parts are written: the answer is what counts.
+  const answer = answerOf(request);
+  for (const part of parts) request.write(part);
+  request.end();
+  return answer;
+}
+
+describe('chunk bodies as they arrive', () => {
+  const head = (id: string, offset: number, length: number) => [
+    `PATCH /api/uploads/${id} HTTP/1.1`,
+    'content-type: application/octet-stream',
+    `content-length: ${length}`,
+    `upload-offset: ${offset}`,
+  ];
+
+  it.each([
+    {
+      name: 'a declared length above the chunk limit',
+      offset: 0,
+      length: CHUNK_MAX_BYTES + 1,
+      status: 413,
+      detail: uploadMessages.chunkTooLarge,
+    },
+    {
+      name: 'a declared length far above it',
+      offset: 0,
+      length: 3 * CHUNK_MAX_BYTES,
+      status: 413,
+      detail: messages.tooLarge,
+    },
+    {
+      name: "a declared length past the upload's size",
+      offset: 0,
+      length: CHUNK + 1,
+      status: 400,
+      detail: uploadMessages.beyondSize,
+    },
+    {
+      name: 'an offset the upload is not at',
+      offset: CHUNK,
+      length: CHUNK,
+      status: 409,
+      detail: uploadMessages.offsetMismatch,
+    },
+  ])('refuses $name before a byte of the body is sent', async ({ offset, length, status, detail }) => {
+    const id = await openUpload(s, token, 'audio', CHUNK);
+    const text = await rawExchange(head(id, offset, length), null, answered);
+    expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(bodyOf(text)).toMatchObject({ detail });
+    expect(await storedOffset(id)).toBe(0);
+  });
+
+  it('stores a chunk sent without a declared length', async () => {
+    const id = await openUpload(s, token, 'audio', CHUNK);
+    const parts = [Buffer.alloc(1000, 1), Buffer.alloc(CHUNK - 1000, 2)];
+    expect(await patchChunked(id, 0, parts)).toEqual({ status: 200, body: expect.objectContaining({ offset: CHUNK }) });
+    expect((await fs.readFile(uploadFilePath(s.config.mediaDir, id))).equals(Buffer.concat(parts))).toBe(true);
+  });
+
+  it.each([
+    { name: 'the chunk limit', size: 4 * CHUNK_MAX_BYTES, status: 413, detail: uploadMessages.chunkTooLarge },
+    { name: "the upload's size", size: CHUNK, status: 400, detail: uploadMessages.beyondSize },
+  ])(
+    'refuses a body without a declared length once it runs past $name, and stores nothing',
+    async ({ size, status, detail }) => {
+      const id = await openUpload(s, token, 'video', size);
+      const parts = Array.from({ length: 5 }, (_, i) => Buffer.alloc(CHUNK / 2, i));
+      expect(await patchChunked(id, 0, parts)).toEqual({ status, body: { detail } });
+      expect(await storedOffset(id)).toBe(0);
+      expect((await fs.stat(uploadFilePath(s.config.mediaDir, id))).size).toBe(0);
+    },
+  );
+
+  it('takes no more than the declared length; bytes after it are no part of the chunk', async () => {
+    const id = await openUpload(s, token, 'audio', 10);
+    // The chunk is answered as soon as its declared length is in; what follows is a request of its own, and a bad one.
+    let strayed = false;
+    const text = await rawExchange(head(id, 0, 3), Buffer.from('abc'), (got, write) => {
+      if (!strayed && answered(got)) {
+        strayed = true;
+        write(Buffer.from('XY\r\n\r\n'));
+      }
+      return got.includes('HTTP/1.1 400 ');
+    });
+    expect(text.startsWith('HTTP/1.1 200 ')).toBe(true);
+    expect(bodyOf(text)).toMatchObject({ offset: 3 });
+    expect(await storedOffset(id)).toBe(3);
+    expect(await fs.readFile(uploadFilePath(s.config.mediaDir, id), 'utf8')).toBe('abc');
   });
 });

@@ -1,13 +1,21 @@
 import fs from 'node:fs/promises';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../auth/session.js';
 import { fail } from '../http/errors.js';
-import { forgetKeptLease, isIdleOwnLease, OffsetConflict, releaseKeptLeases, storeChunk } from './chunks.js';
+import {
+  checkChunk,
+  forgetKeptLease,
+  isIdleOwnLease,
+  OffsetConflict,
+  releaseKeptLeases,
+  storeChunk,
+} from './chunks.js';
 import { completeUpload } from './complete.js';
 import { tooLargeMessage, uploadMessages } from './messages.js';
+import { type ChunkBody, receiveChunk, tooLargeDetail } from './receive.js';
 import {
-  CHUNK_MAX_BYTES,
   countOpenUploads,
   findMediaStatus,
   findOwnUpload,
@@ -20,8 +28,6 @@ import {
 import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
-/** Fastify's own limit sits a little above ours, so an oversized chunk hears our sentence. */
-const CHUNK_BODY_LIMIT = CHUNK_MAX_BYTES + 64 * 1024;
 const OFFSET_HEADER = /^(0|[1-9][0-9]{0,15})$/;
 
 const openBody = z.object(
@@ -78,11 +84,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     await releaseKeptLeases(ctx);
   });
 
-  // Raw chunks, held whole in memory; only this plugin's routes accept them.
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) =>
-    done(null, body),
-  );
-
   app.post<{ Body: OpenBody }>(
     '/api/uploads',
     { onRequest: signedIn, schema: { body: openBody } },
@@ -111,22 +112,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.patch<{ Params: UploadParams; Body: Buffer | undefined }>(
-    '/api/uploads/:id',
-    { onRequest: signedIn, bodyLimit: CHUNK_BODY_LIMIT, schema: { params: uploadParams } },
-    async (request, reply) => {
-      const user = await requireUser(request);
-      const header = request.headers['upload-offset'];
-      if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadMessages.offsetHeader);
-      // Chunks are raw bytes; a JSON body is a mistaken client, not an empty chunk.
-      if (request.body !== undefined && !Buffer.isBuffer(request.body)) fail(415, uploadMessages.chunkType);
-      const chunk = request.body ?? Buffer.alloc(0);
-      if (chunk.length > CHUNK_MAX_BYTES) fail(413, uploadMessages.chunkTooLarge);
-      const upload = await findOwnUpload(ctx, user.id, request.params.id);
-      noStore(reply);
-      return withOffsetConflicts(reply, () => storeChunk(ctx, upload, Number(header.trim()), chunk));
-    },
-  );
+  await app.register(chunkRoute);
 
   app.post<{ Params: UploadParams }>(
     '/api/uploads/:id/complete',
@@ -140,4 +126,49 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       return answer;
     },
   );
+}
+
+/**
+ * Storing a chunk, in a plugin of its own: only here are raw bytes accepted, and they are handed
+ * over as the request's stream, unread, so that whatever refuses the chunk (its length, its
+ * offset, the upload's state) answers before the body is read, and a body of unknown length is
+ * held to the limits as it arrives.
+ */
+async function chunkRoute(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  app.addContentTypeParser('application/octet-stream', (_request, body, done) => done(null, body));
+
+  app.patch<{ Params: UploadParams; Body: unknown }>(
+    '/api/uploads/:id',
+    { onRequest: signedIn, schema: { params: uploadParams } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const header = request.headers['upload-offset'];
+      if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadMessages.offsetHeader);
+      const body = chunkBody(request);
+      if (body.length !== null) {
+        const tooLarge = tooLargeDetail(body.length);
+        if (tooLarge !== null) fail(413, tooLarge);
+      }
+      const offset = Number(header.trim());
+      const upload = await findOwnUpload(ctx, user.id, request.params.id);
+      noStore(reply);
+      return withOffsetConflicts(reply, async () => {
+        checkChunk(upload, offset, body.length);
+        // Nothing is held while the body arrives: a connection lost on the way leaves the upload free at once.
+        const chunk = await receiveChunk(body, upload.size - offset);
+        return storeChunk(ctx, upload, offset, chunk);
+      });
+    },
+  );
+}
+
+/** The chunk's body as it arrives; a request without one is an empty chunk. */
+function chunkBody(request: FastifyRequest): ChunkBody {
+  const body = request.body;
+  if (body === undefined || body === null) return { stream: Readable.from([]), length: 0 };
+  // Chunks are raw bytes; a JSON body is a mistaken client, not an empty chunk.
+  if (!(body instanceof Readable)) fail(415, uploadMessages.chunkType);
+  const declared = request.headers['content-length'];
+  return { stream: body, length: declared === undefined ? null : Number(declared) };
 }
