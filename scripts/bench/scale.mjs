@@ -16,6 +16,7 @@ const RUNS = 5;
 /** Seconds of load per cluster and route before anything counts: JIT, statement caches, pools. */
 const WARM_S = 3;
 const cpu = (ms) => (ms === null ? '?' : `${ms.toFixed(2)} ms`);
+const share = (part) => (part === null ? '?' : `${(part * 100).toFixed(0)} %`);
 const SECONDS = 5;
 
 function medianOf(runs) {
@@ -53,15 +54,34 @@ function treeCpuMs(root) {
   return total;
 }
 
-/** One load run with the CPU that the service's processes and PostgreSQL spent per request. */
+/** The machine's CPU time so far, in clock ticks: all of it, and what the hypervisor gave to others (steal). */
+function machineTicks() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is inside user)
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One load run with the CPU that the service's processes and PostgreSQL spent per request, and
+ * the share of the machine's time the hypervisor gave to other guests meanwhile: a run with much
+ * of it measured a shared host, not the service.
+ */
 async function measured(url, token, headers, servicePid, postgresPid) {
   const before = [treeCpuMs(servicePid), treeCpuMs(postgresPid)];
+  const ticks = machineTicks();
   const run = summary(await cannon(url, token, SECONDS, headers));
+  const after = machineTicks();
   const per = (now, then) => (run.total > 0 ? (now - then) / run.total : null);
   return {
     ...run,
     serviceCpuMs: per(treeCpuMs(servicePid), before[0]),
     postgresCpuMs: per(treeCpuMs(postgresPid), before[1]),
+    steal:
+      ticks && after && after.total > ticks.total ? (after.steal - ticks.steal) / (after.total - ticks.total) : null,
   };
 }
 
@@ -119,7 +139,7 @@ export async function measureScale(counts = [1, 2, 4]) {
       c.poll.push(await measured(`${c.cluster.url}${poll}`, token, pollHeaders, c.cluster.pid, postgres.pid));
       const [feed, chat] = [c.feed.at(-1), c.poll.at(-1)];
       log(
-        `run ${run + 1}, ${c.processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms, CPU per request: service ${cpu(feed.serviceCpuMs)}, PostgreSQL ${cpu(feed.postgresCpuMs)}), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms)`,
+        `run ${run + 1}, ${c.processes} processes: feed ${Math.round(feed.rps)} req/s (p99 ${feed.p99} ms, CPU per request: service ${cpu(feed.serviceCpuMs)}, PostgreSQL ${cpu(feed.postgresCpuMs)}, steal ${share(feed.steal)}), chat poll ${Math.round(chat.rps)} req/s (p99 ${chat.p99} ms, steal ${share(chat.steal)})`,
       );
     }
   }
