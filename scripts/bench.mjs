@@ -120,12 +120,14 @@ async function scaleFigures() {
     const failures = clean
       ? ''
       : `; failed requests ${measured.results.map((r) => `${r.processes}: ${r.feed.failed + r.poll.failed}`).join(', ')}`;
+    // The share of the machine's time its hypervisor gave to other guests during the feed runs.
+    const steal = (r) => (r.feed.steal === null ? '?' : pct(r.feed.steal));
     const cpu = (r) =>
       `${fixed(r.feed.serviceCpuMs ?? Number.NaN, 2)} + ${fixed(r.feed.postgresCpuMs ?? Number.NaN, 2)}`;
     figure(
       goals[0][0],
       goals[0][1],
-      `${atMost(feedGain, 2)}× (rounds ${rounds('feed')}; median req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4)${failures}`,
+      `${atMost(feedGain, 2)}× (rounds ${rounds('feed')}; median req/s ${series('feed')}; CPU ms per request, service + PostgreSQL: ${cpu(one)} at 1, ${cpu(four)} at 4; host steal ${steal(one)} at 1, ${steal(four)} at 4)${failures}`,
       goals[0][2],
       clean && feedGain >= 3,
       measured,

@@ -25,6 +25,7 @@ function medianOf(runs) {
     p99: median(runs.map((r) => r.p99)),
     serviceCpuMs: median(runs.map((r) => r.serviceCpuMs)),
     postgresCpuMs: median(runs.map((r) => r.postgresCpuMs)),
+    steal: runs.some((r) => r.steal === null) ? null : median(runs.map((r) => r.steal)),
     failed: runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
     runs,
   };
