@@ -8,7 +8,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from './bench/browser.mjs';
-import { cleanupAll, fixed, grouped, kB, log, repo } from './bench/common.mjs';
+import { cleanupAll, fixed, grouped, hostTicks, kB, log, repo } from './bench/common.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
@@ -590,7 +590,15 @@ async function main() {
   report(started, rebuilt, { demo: service.demo, extraPosts: EXTRA_POSTS });
 }
 
+/** The machine's CPU ticks when the bench started: the share its host took for other guests is in the report. */
+const ticksAtStart = hostTicks();
+
 function report(started, rebuilt, data) {
+  const ticks = hostTicks();
+  const steal =
+    ticks && ticksAtStart && ticks.total > ticksAtStart.total
+      ? (ticks.steal - ticksAtStart.steal) / (ticks.total - ticksAtStart.total)
+      : null;
   const report = {
     when: new Date().toISOString(),
     seconds: Math.round((Date.now() - started) / 1000),
@@ -599,6 +607,8 @@ function report(started, rebuilt, data) {
       cpu: cpus()[0]?.model ?? '',
       memoryGiB: +(totalmem() / 2 ** 30).toFixed(1),
       node: process.version,
+      /** Of the machine's time while the bench ran, the share its hypervisor gave to other guests. */
+      steal,
     },
     clientRebuilt: rebuilt,
     data,
@@ -618,7 +628,7 @@ function printTable(report) {
   const goals = report.figures.filter((r) => r.met !== null).length;
   out.push('');
   out.push(
-    `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}.`,
+    `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}${report.machine.steal === null ? '' : `; the host took ${pct(report.machine.steal)} of the machine's time for other guests (steal)`}.`,
   );
   const js = report.figures.find((r) => r.id === 'first-load-js');
   if (js?.details?.largestSources?.length) {

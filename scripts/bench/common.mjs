@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 // Small helpers shared by the benchmark steps: the repository root, logging to stderr (stdout
 // carries only the table or the JSON), medians, free ports, time limits, and a registry of
 // everything we started so that every exit path stops it again.
@@ -96,4 +97,15 @@ export function fixed(value, digits = 1) {
 /** 12345 → "12,345" */
 export function grouped(value) {
   return Number.isFinite(value) ? Math.round(value).toLocaleString('en-US') : '—';
+}
+
+/** The machine's CPU time so far, in clock ticks: all of it, and what the hypervisor gave to others (steal). */
+export function hostTicks() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is inside user)
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster.mjs';
 import { startPostgres } from '../postgres.mjs';
-import { log, median, onCleanup } from './common.mjs';
+import { hostTicks, log, median, onCleanup } from './common.mjs';
 import { seedConversation } from './messages.mjs';
 import { signInApi } from './service.mjs';
 import { cannon, summary } from './throughput.mjs';
@@ -55,17 +55,6 @@ function treeCpuMs(root) {
   return total;
 }
 
-/** The machine's CPU time so far, in clock ticks: all of it, and what the hypervisor gave to others (steal). */
-function machineTicks() {
-  try {
-    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
-    // user nice system idle iowait irq softirq steal (guest time is inside user)
-    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * One load run with the CPU that the service's processes and PostgreSQL spent per request, and
  * the share of the machine's time the hypervisor gave to other guests meanwhile: a run with much
@@ -73,9 +62,9 @@ function machineTicks() {
  */
 async function measured(url, token, headers, servicePid, postgresPid) {
   const before = [treeCpuMs(servicePid), treeCpuMs(postgresPid)];
-  const ticks = machineTicks();
+  const ticks = hostTicks();
   const run = summary(await cannon(url, token, SECONDS, headers));
-  const after = machineTicks();
+  const after = hostTicks();
   const per = (now, then) => (run.total > 0 ? (now - then) / run.total : null);
   return {
     ...run,
