@@ -51,9 +51,20 @@ export async function measureChatPaging(browser, service, { count = 1000 } = {})
     let pages = 1;
     const older = page.getByRole('button', { name: 'پیام‌های قدیمی‌تر' });
     while ((await older.count()) > 0 && pages < 200) {
-      const answered = page.waitForResponse((r) => r.url().includes(`/api/conversations/${id}/messages?before=`));
-      await older.click();
-      await answered;
+      // A press while the page's own poll is in flight is skipped by the page (loads never overlap,
+      // and the later one is not queued), as a person's would be: press again, as they would.
+      for (let press = 1; ; press++) {
+        const answered = page.waitForResponse((r) => r.url().includes(`/api/conversations/${id}/messages?before=`), {
+          timeout: 5000,
+        });
+        await older.click();
+        try {
+          await answered;
+          break;
+        } catch (error) {
+          if (press >= 5) throw error;
+        }
+      }
       await page.waitForTimeout(50);
       pages++;
     }
