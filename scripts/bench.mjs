@@ -113,7 +113,7 @@ async function scaleFigures() {
     const [one, four] = [at(1), at(4)];
     const clean = measured.results.every((r) => r.feed.failed + r.poll.failed === 0);
     const series = (key) => measured.results.map((r) => `${r.processes}: ${Math.round(r[key].rps)}`).join(', ');
-    const rounds = (key) => four[key].runs.map((run, i) => fixed(run.rps / one[key].runs[i].rps, 2)).join(', ');
+    const rounds = (key) => four[key].rounds.map((ratio) => fixed(ratio, 2)).join(', ');
     const feedGain = four.feed.gain;
     const pollGain = four.poll.gain;
     // A NO beside a value that meets its goal needs its reason on the same line.

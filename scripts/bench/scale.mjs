@@ -138,14 +138,13 @@ export async function measureScale(counts = [1, 2, 4]) {
   // A gain is taken within each round, where the counts ran within seconds of each other, and the
   // median of the rounds is the figure: a slow minute of a shared machine then moves one round's
   // ratio, not the one count that happened to run in it.
-  const gain = (route, n) => {
-    const [one, many] = [clusters.find((c) => c.processes === 1), clusters.find((c) => c.processes === n)];
-    if (!one || !many) return null;
-    return median(one[route].map((run, i) => many[route][i].rps / run.rps));
-  };
-  for (const r of results) {
-    r.feed.gain = gain('feed', r.processes);
-    r.poll.gain = gain('poll', r.processes);
+  const one = clusters.find((c) => c.processes === 1);
+  for (const [i, r] of results.entries()) {
+    for (const route of ['feed', 'poll']) {
+      const rounds = one ? one[route].map((run, k) => clusters[i][route][k].rps / run.rps) : null;
+      r[route].rounds = rounds;
+      r[route].gain = rounds ? median(rounds) : null;
+    }
   }
   return { results, connections: 64, seconds: SECONDS, runs: RUNS };
 }

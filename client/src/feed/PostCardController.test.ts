@@ -1,12 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
+import type { TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { AppStore, type Me, setStore } from '../core/AppStore';
 import { int, type JsonObject, yes } from '../core/json';
 import { postsOf } from '../core/PostStore';
-import { setToastSink } from '../design/dialogs';
+import { serviceForTests } from '../design/testService';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import { FeedListController } from './FeedListController';
@@ -27,11 +27,12 @@ function likeOf(p: JsonObject | null | undefined): [boolean, number] {
 }
 
 describe('one state per post, against the service', () => {
+  const running = serviceForTests();
+  const { toasts } = running;
   let service: TestService;
   let author: Person;
   let reader: Person;
   let postId: number;
-  const toasts: string[] = [];
 
   async function signedIn(who: Person, fetchFn?: typeof fetch): Promise<AppStore> {
     const s = new AppStore({
@@ -54,20 +55,10 @@ describe('one state per post, against the service', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService();
+    service = running.service;
     author = await person(service);
     reader = await person(service);
     postId = (await post(service, author, { text: 'یک پست برای پسندیدن' })).id;
-    setToastSink((t) => toasts.push(t));
-  });
-
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
-  });
-
-  beforeEach(() => {
-    toasts.length = 0;
   });
 
   it('a like made on a card survives the card being built again from the list’s older item', async () => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
+import type { TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore, testStore } from '../core/testing';
-import { setToastSink } from '../design/dialogs';
+import { serviceForTests } from '../design/testService';
 import { canDeleteComment, PostPageController } from './PostPageController';
 
 vi.mock('../design/dialogs', async (original) => ({
@@ -27,10 +27,11 @@ describe('who may delete a comment', () => {
 });
 
 describe('PostPageController against the service', () => {
+  const running = serviceForTests();
+  const { toasts } = running;
   let service: TestService;
   let author: Person;
   let reader: Person;
-  const toasts: string[] = [];
 
   /** A store signed in as `who` (or nobody), made the app's store. */
   async function as(who: Person | null): Promise<AppStore> {
@@ -44,19 +45,9 @@ describe('PostPageController against the service', () => {
   }
 
   beforeAll(async () => {
-    service = await startTestService();
+    service = running.service;
     author = await person(service);
     reader = await person(service);
-    setToastSink((text) => toasts.push(text));
-  });
-
-  afterAll(async () => {
-    setToastSink(null);
-    await service?.close();
-  });
-
-  beforeEach(() => {
-    toasts.length = 0;
   });
 
   it('loads the post with its comments, and a reply carries the id it answers', async () => {
