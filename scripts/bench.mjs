@@ -8,7 +8,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from './bench/browser.mjs';
-import { cleanupAll, fixed, grouped, hostTicks, kB, log, repo } from './bench/common.mjs';
+import { cleanupAll, fixed, grouped, hostTicks, kB, log, loopbackRoundTrip, repo } from './bench/common.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
@@ -146,6 +146,7 @@ async function scaleFigures() {
 async function main() {
   const started = Date.now();
   const rebuilt = ensureBuild();
+  loopbackAtStart = await loopbackRoundTrip();
   if (scale) {
     await scaleFigures();
     return report(started, rebuilt, {});
@@ -587,14 +588,17 @@ async function main() {
     },
   );
 
-  report(started, rebuilt, { demo: service.demo, extraPosts: EXTRA_POSTS });
+  await report(started, rebuilt, { demo: service.demo, extraPosts: EXTRA_POSTS });
 }
 
 /** The machine's CPU ticks when the bench started: the share its host took for other guests is in the report. */
 const ticksAtStart = hostTicks();
+/** The loopback round trip before the first step, in µs; another is taken before the report. */
+let loopbackAtStart = null;
 
-function report(started, rebuilt, data) {
+async function report(started, rebuilt, data) {
   const ticks = hostTicks();
+  const loopbackAtEnd = await loopbackRoundTrip();
   const steal =
     ticks && ticksAtStart && ticks.total > ticksAtStart.total
       ? (ticks.steal - ticksAtStart.steal) / (ticks.total - ticksAtStart.total)
@@ -609,6 +613,8 @@ function report(started, rebuilt, data) {
       node: process.version,
       /** Of the machine's time while the bench ran, the share its hypervisor gave to other guests. */
       steal,
+      /** Median loopback round trip to another process before and after the steps, µs. */
+      loopbackMicros: { start: loopbackAtStart, end: loopbackAtEnd },
     },
     clientRebuilt: rebuilt,
     data,
@@ -630,6 +636,13 @@ function printTable(report) {
   out.push(
     `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}${report.machine.steal === null ? '' : `; the host took ${pct(report.machine.steal)} of the machine's time for other guests (steal)`}.`,
   );
+  const { start, end } = report.machine.loopbackMicros;
+  if (start !== null || end !== null) {
+    const us = (v) => (v === null ? '?' : `${Math.round(v)} µs`);
+    out.push(
+      `A loopback round trip to another process took ${us(start)} before the steps and ${us(end)} after (median of 2,000).`,
+    );
+  }
   const js = report.figures.find((r) => r.id === 'first-load-js');
   if (js?.details?.largestSources?.length) {
     out.push(

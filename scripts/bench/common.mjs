@@ -1,8 +1,9 @@
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 // Small helpers shared by the benchmark steps: the repository root, logging to stderr (stdout
 // carries only the table or the JSON), medians, free ports, time limits, and a registry of
 // everything we started so that every exit path stops it again.
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -107,5 +108,51 @@ export function hostTicks() {
     return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
   } catch {
     return null;
+  }
+}
+
+/**
+ * The median time of a one-byte round trip over loopback to another Node process, in µs. Every
+ * request the benches time wakes a few processes in turn, so this says how fast the host wakes
+ * the machine's cores at the moment: a host busy with other guests answers it several times
+ * slower, and every latency and throughput figure with it.
+ */
+export async function loopbackRoundTrip(trips = 2000) {
+  const echo =
+    "const s=require('node:net').createServer(c=>{c.setNoDelay(true);c.on('data',d=>c.write(d))}).listen(0,'127.0.0.1',()=>process.stdout.write(String(s.address().port)+'\\n'))";
+  const child = spawn(process.execPath, ['-e', echo], { stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    const port = await new Promise((resolve, reject) => {
+      child.stdout.once('data', (d) => resolve(Number(String(d).trim())));
+      child.once('error', reject);
+      child.once('exit', () => reject(new Error('the echo process ended')));
+    });
+    const times = await new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      const out = [];
+      let sent = 0;
+      socket.setNoDelay(true);
+      socket.once('error', reject);
+      socket.on('connect', () => {
+        sent = performance.now();
+        socket.write('x');
+      });
+      socket.on('data', () => {
+        const now = performance.now();
+        out.push(now - sent);
+        if (out.length === trips) {
+          socket.destroy();
+          resolve(out);
+          return;
+        }
+        sent = now;
+        socket.write('x');
+      });
+    });
+    return median(times) * 1000;
+  } catch {
+    return null;
+  } finally {
+    child.kill();
   }
 }
