@@ -26,7 +26,7 @@ function medianOf(runs) {
     serviceCpuMs: median(runs.map((r) => r.serviceCpuMs)),
     postgresCpuMs: median(runs.map((r) => r.postgresCpuMs)),
     steal: runs.some((r) => r.steal === null) ? null : median(runs.map((r) => r.steal)),
-    failed: runs.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+    failed: runs.reduce((n, r) => n + r.failed, 0),
     runs,
   };
 }
@@ -63,8 +63,18 @@ function treeCpuMs(root) {
 async function measured(url, token, headers, servicePid, postgresPid) {
   const before = [treeCpuMs(servicePid), treeCpuMs(postgresPid)];
   const ticks = hostTicks();
-  const run = summary(await cannon(url, token, SECONDS, headers));
+  const result = await cannon(url, token, SECONDS, headers);
+  const run = summary(result);
   const after = hostTicks();
+  if (run.failed > 0) {
+    const codes = Object.entries(result.statusCodeStats ?? {})
+      .filter(([code]) => !/^[23]/.test(code))
+      .map(([code, { count }]) => `${count} × ${code}`)
+      .join(', ');
+    log(
+      `${url}: ${run.failed} failed (${codes || 'no error status'}; ${run.errors} connection errors, ${run.timeouts} of them timeouts)`,
+    );
+  }
   const per = (now, then) => (run.total > 0 ? (now - then) / run.total : null);
   return {
     ...run,

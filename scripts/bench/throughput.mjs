@@ -35,8 +35,11 @@ export function summary(result) {
     max: result.latency.max,
     // A 304 (a poll with the newest ETag) is an answer, not a failure.
     non2xx: result.non2xx - (result['3xx'] ?? 0),
+    /** Connection errors, timeouts among them. */
     errors: result.errors,
     timeouts: result.timeouts,
+    /** Requests that got no answer or an error status. */
+    failed: result.non2xx - (result['3xx'] ?? 0) + result.errors,
     total: result.requests.total,
   };
 }
@@ -67,7 +70,7 @@ export async function measureThroughput(
       `load run ${i + 1}: feed ${Math.round(feed[i].rps)} req/s (p99 ${feed[i].p99} ms), reference ${Math.round(ref[i].rps)} req/s`,
     );
   }
-  const bad = [...feed, ...ref].reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0);
+  const bad = [...feed, ...ref].reduce((n, r) => n + r.failed, 0);
   return {
     feedRps: median(feed.map((r) => r.rps)),
     refRps: median(ref.map((r) => r.rps)),
@@ -105,7 +108,7 @@ export async function measureLatency(
     p50: median(results.map((r) => r.p50)),
     p99: median(results.map((r) => r.p99)),
     rps: median(results.map((r) => r.rps)),
-    failedRequests: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+    failedRequests: results.reduce((n, r) => n + r.failed, 0),
     runs: results,
   };
 }
