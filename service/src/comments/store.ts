@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { CommentRow, Database } from '../db/schema.js';
+import { pageLimit } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { commentLikes, writeLike } from '../posts/likes.js';
 import { type ViewerId, visibleComments } from '../posts/visibility.js';
@@ -30,7 +31,7 @@ export async function commentPage(
   if (before !== undefined) query = query.where('c.id', '<', before);
   const rows = await query
     .orderBy('c.id', 'desc')
-    .limit(COMMENT_PAGE_SIZE + 1)
+    .limit(pageLimit(COMMENT_PAGE_SIZE + 1))
     .execute();
   const page = rows.slice(0, COMMENT_PAGE_SIZE);
   return { rows: page, next: rows.length > COMMENT_PAGE_SIZE ? page[page.length - 1]!.id : null };

@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { runPrepared } from '../db/prepared.js';
 import type { ConversationRow, Database, MessageRow } from '../db/schema.js';
-import { fromFlag, isUniqueViolation, readJsonObject, toFlag } from '../db/values.js';
+import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../db/values.js';
 import { fail } from '../http/errors.js';
 import { notify } from '../notifications/store.js';
 import { prefsOf, receiptsOn } from '../users/preferences.js';
@@ -158,7 +158,7 @@ export async function inboxPage(db: Db, me: number, after: [number, number] | nu
   const rows = await query
     .orderBy('cm.last_message_id', 'desc')
     .orderBy('cm.conversation_id', 'desc')
-    .limit(INBOX_PAGE_SIZE + 1)
+    .limit(pageLimit(INBOX_PAGE_SIZE + 1))
     .execute();
   const page: InboxRow[] = rows.slice(0, INBOX_PAGE_SIZE).map(({ other_id, last_message_id, unread, ...c }) => ({
     conversation: c,
@@ -175,7 +175,7 @@ export async function messagePage(db: Db, conversationId: number, before: number
   if (before !== undefined) query = query.where('id', '<', before);
   const rows = await query
     .orderBy('id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE + 1)
+    .limit(pageLimit(MESSAGE_PAGE_SIZE + 1))
     .execute();
   const page = rows.slice(0, MESSAGE_PAGE_SIZE);
   const next = rows.length > MESSAGE_PAGE_SIZE ? page[page.length - 1]!.id : null;

@@ -1,4 +1,5 @@
 /** Helpers for the few values that SQLite and PostgreSQL store differently. */
+import { type RawBuilder, sql } from 'kysely';
 
 export function toFlag(value: boolean): number {
   return value ? 1 : 0;
@@ -33,4 +34,14 @@ export function isUniqueViolation(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const code = (error as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A LIMIT written into the statement's text instead of bound. SQLite runs the same plan about
+ * twice as fast with the number known (the mixed feed's query: 227 against 440 µs). For the
+ * code's own page sizes only: every distinct number is a statement of its own.
+ */
+export function pageLimit(rows: number): RawBuilder<number> {
+  if (!Number.isSafeInteger(rows) || rows < 0) throw new RangeError(`bad page limit ${rows}`);
+  return sql.lit(rows);
 }

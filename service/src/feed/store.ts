@@ -2,6 +2,7 @@ import { type Expression, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import { runPrepared } from '../db/prepared.js';
 import type { PostKind } from '../db/schema.js';
+import { pageLimit } from '../db/values.js';
 import { fail, messages } from '../http/errors.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
@@ -83,7 +84,7 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
   const read = (matches: Expression<SqlBool> | null) =>
     (matches ? posts.where(() => matches) : posts)
       .orderBy('p.id', 'desc')
-      .limit(PAGE_SIZE + 1)
+      .limit(pageLimit(PAGE_SIZE + 1))
       .execute();
   // Hashtags are words of the text, so matching the text finds them too.
   const rows =
@@ -123,7 +124,7 @@ async function mixedFeed(
     return posts
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(PAGE_SIZE + 1);
+      .limit(pageLimit(PAGE_SIZE + 1));
   });
   const page = rows.slice(0, PAGE_SIZE);
   const last = page[page.length - 1];

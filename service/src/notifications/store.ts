@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { fromFlag } from '../db/values.js';
+import { fromFlag, pageLimit } from '../db/values.js';
 import { queuePushes } from '../push/store.js';
 import { prefsOf, wantsNotice } from '../users/preferences.js';
 import { loadSummaries, type UserSummary } from '../users/serialize.js';
@@ -153,7 +153,7 @@ export async function notificationPage(
   if (before !== undefined) query = query.where('n.id', '<', before);
   const rows = await query
     .orderBy('n.id', 'desc')
-    .limit(NOTIFICATIONS_PAGE + 1)
+    .limit(pageLimit(NOTIFICATIONS_PAGE + 1))
     .execute();
   const page = rows.slice(0, NOTIFICATIONS_PAGE);
   const actors = await loadSummaries(
