@@ -1,7 +1,6 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database, ReportKind } from '../db/schema.js';
-import { pageLimit } from '../db/values.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { userSummary } from '../users/serialize.js';
 import { blockedWords } from './words.js';
@@ -21,7 +20,7 @@ async function newestPage<O extends { id: number }>(query: ListQuery<O>, before:
   const ordered = before === undefined ? query : query.where(sql.ref(column), '<', before);
   const rows = await ordered
     .orderBy(sql.ref(column), 'desc')
-    .limit(pageLimit(ADMIN_PAGE + 1))
+    .limit(ADMIN_PAGE + 1)
     .execute();
   const page = rows.slice(0, ADMIN_PAGE);
   return { rows: page, next: rows.length > ADMIN_PAGE ? page[page.length - 1]!.id : null };

@@ -31,7 +31,7 @@ export async function commentPage(
   if (before !== undefined) query = query.where('c.id', '<', before);
   const rows = await query
     .orderBy('c.id', 'desc')
-    .limit(pageLimit(COMMENT_PAGE_SIZE + 1))
+    .limit(pageLimit(db, COMMENT_PAGE_SIZE + 1))
     .execute();
   const page = rows.slice(0, COMMENT_PAGE_SIZE);
   return { rows: page, next: rows.length > COMMENT_PAGE_SIZE ? page[page.length - 1]!.id : null };

@@ -158,7 +158,7 @@ export async function inboxPage(db: Db, me: number, after: [number, number] | nu
   const rows = await query
     .orderBy('cm.last_message_id', 'desc')
     .orderBy('cm.conversation_id', 'desc')
-    .limit(pageLimit(INBOX_PAGE_SIZE + 1))
+    .limit(pageLimit(db, INBOX_PAGE_SIZE + 1))
     .execute();
   const page: InboxRow[] = rows.slice(0, INBOX_PAGE_SIZE).map(({ other_id, last_message_id, unread, ...c }) => ({
     conversation: c,
@@ -175,7 +175,7 @@ export async function messagePage(db: Db, conversationId: number, before: number
   if (before !== undefined) query = query.where('id', '<', before);
   const rows = await query
     .orderBy('id', 'desc')
-    .limit(pageLimit(MESSAGE_PAGE_SIZE + 1))
+    .limit(pageLimit(db, MESSAGE_PAGE_SIZE + 1))
     .execute();
   const page = rows.slice(0, MESSAGE_PAGE_SIZE);
   const next = rows.length > MESSAGE_PAGE_SIZE ? page[page.length - 1]!.id : null;

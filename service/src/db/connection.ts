@@ -7,6 +7,7 @@ import { type Config, isPostgresUrl } from '../config.js';
 import { statementName } from './prepared.js';
 import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
+import { writeLimitsLiterally } from './values.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -40,6 +41,7 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = watchedKysely(new SqliteDialect({ database: withStatementCache(database) }));
+  writeLimitsLiterally(db);
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

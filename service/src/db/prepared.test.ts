@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.js';
 import { runPrepared, statementName } from './prepared.js';
+import { pageLimit } from './values.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -57,5 +58,24 @@ describe('prepared queries', () => {
       expect(kept.rows).toContainEqual({ name: statementName(text), statement: text });
       expect(kept.rows.filter((row) => row.statement.includes('pg_prepared_statements'))).toEqual([]);
     });
+  });
+});
+
+describe('page limits', () => {
+  it('are written into the text on SQLite and bound on PostgreSQL, and page alike', async () => {
+    const page = t.db.selectFrom('blocked_words').select('word').orderBy('word').limit(pageLimit(t.db, 2));
+    const { sql: text, parameters } = page.compile();
+    if (t.database.dialect === 'sqlite') {
+      expect(text).toMatch(/limit 2$/);
+      expect(parameters).toEqual([]);
+    } else {
+      expect(text).toMatch(/limit \$1$/);
+      expect(parameters).toEqual([2]);
+    }
+    expect((await page.execute()).map((row) => row.word)).toEqual(['alpha', 'beta']);
+  });
+
+  it('refuse a number that is not a row count', () => {
+    for (const bad of [-1, 1.5, Number.NaN]) expect(() => pageLimit(t.db, bad)).toThrow(RangeError);
   });
 });

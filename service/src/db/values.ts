@@ -36,12 +36,21 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Handles whose engine runs a query faster with its LIMIT written into the text (SQLite). */
+const literalLimits = new WeakSet<object>();
+
+export function writeLimitsLiterally(db: object): void {
+  literalLimits.add(db);
+}
+
 /**
- * A LIMIT written into the statement's text instead of bound. SQLite runs the same plan about
- * twice as fast with the number known (the mixed feed's query: 227 against 440 µs). For the
- * code's own page sizes only: every distinct number is a statement of its own.
+ * A page's LIMIT for a query on `db`: written into the statement's text on SQLite, bound on
+ * PostgreSQL. SQLite runs the same plan about twice as fast with the number known (the mixed
+ * feed's query: 227 against 440 µs); PostgreSQL's cached generic plan for that query is the
+ * other way round (0.52–0.58 against 0.28–0.31 ms of execution). For the code's own page sizes
+ * only: every distinct number is a statement of its own. A transaction's handle gets it bound.
  */
-export function pageLimit(rows: number): RawBuilder<number> {
+export function pageLimit(db: object, rows: number): number | RawBuilder<number> {
   if (!Number.isSafeInteger(rows) || rows < 0) throw new RangeError(`bad page limit ${rows}`);
-  return sql.lit(rows);
+  return literalLimits.has(db) ? sql.lit(rows) : rows;
 }

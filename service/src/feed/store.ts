@@ -84,7 +84,7 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
   const read = (matches: Expression<SqlBool> | null) =>
     (matches ? posts.where(() => matches) : posts)
       .orderBy('p.id', 'desc')
-      .limit(pageLimit(PAGE_SIZE + 1))
+      .limit(pageLimit(ctx.db, PAGE_SIZE + 1))
       .execute();
   // Hashtags are words of the text, so matching the text finds them too.
   const rows =
@@ -124,7 +124,7 @@ async function mixedFeed(
     return posts
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(pageLimit(PAGE_SIZE + 1));
+      .limit(pageLimit(ctx.db, PAGE_SIZE + 1));
   });
   const page = rows.slice(0, PAGE_SIZE);
   const last = page[page.length - 1];

@@ -55,7 +55,7 @@ export async function ledgerPage(db: Db, userId: number, before: number | undefi
   if (before !== undefined) query = query.where('id', '<', before);
   const rows = await query
     .orderBy('id', 'desc')
-    .limit(pageLimit(WALLET_PAGE_SIZE + 1))
+    .limit(pageLimit(db, WALLET_PAGE_SIZE + 1))
     .execute();
   const page = rows.slice(0, WALLET_PAGE_SIZE);
   const items: TransactionObject[] = page.map((row) => ({

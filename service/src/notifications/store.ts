@@ -153,7 +153,7 @@ export async function notificationPage(
   if (before !== undefined) query = query.where('n.id', '<', before);
   const rows = await query
     .orderBy('n.id', 'desc')
-    .limit(pageLimit(NOTIFICATIONS_PAGE + 1))
+    .limit(pageLimit(ctx.db, NOTIFICATIONS_PAGE + 1))
     .execute();
   const page = rows.slice(0, NOTIFICATIONS_PAGE);
   const actors = await loadSummaries(
