@@ -8,7 +8,18 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from './bench/browser.mjs';
-import { cleanupAll, fixed, grouped, hostTicks, kB, log, loopbackRoundTrip, repo } from './bench/common.mjs';
+import {
+  cleanupAll,
+  fixed,
+  grouped,
+  hostTicks,
+  kB,
+  log,
+  loopbackRoundTrip,
+  percent,
+  repo,
+  stealShare,
+} from './bench/common.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
@@ -95,7 +106,6 @@ async function step(title, ids, work) {
 }
 
 const ms = (v) => `${grouped(v)} ms`;
-const pct = (v) => `${fixed(v * 100, 0)} %`;
 // Rounded away from the goal, so a value printed next to a goal never looks met when it is not.
 const atMost = (v, digits) => fixed(Math.floor(v * 10 ** digits) / 10 ** digits, digits);
 const atLeast = (v, digits) => fixed(Math.ceil(v * 10 ** digits) / 10 ** digits, digits);
@@ -121,7 +131,7 @@ async function scaleFigures() {
       ? ''
       : `; failed requests ${measured.results.map((r) => `${r.processes}: ${r.feed.failed + r.poll.failed}`).join(', ')}`;
     // The share of the machine's time its hypervisor gave to other guests during the feed runs.
-    const steal = (r) => (r.feed.steal === null ? '?' : pct(r.feed.steal));
+    const steal = (r) => (r.feed.steal === null ? '?' : percent(r.feed.steal));
     const cpu = (r) =>
       `${fixed(r.feed.serviceCpuMs ?? Number.NaN, 2)} + ${fixed(r.feed.postgresCpuMs ?? Number.NaN, 2)}`;
     figure(
@@ -311,7 +321,7 @@ async function main() {
         p.ratio <= 0.4,
         p.on,
       );
-      const shares = p.off.runs.map((r) => pct(r.sharpShare)).join(' / ');
+      const shares = p.off.runs.map((r) => percent(r.sharpShare)).join(' / ');
       figure(
         'feed-sharp',
         'first-screen feed pictures drawn from a variant as wide as their box, saver off',
@@ -343,7 +353,7 @@ async function main() {
         end.elements <= 1500 && end.posts >= SCROLL_POSTS,
         s,
       );
-      const sign = (v) => `${v >= 0 ? '+' : ''}${pct(v)}`;
+      const sign = (v) => `${v >= 0 ? '+' : ''}${percent(v)}`;
       const growth = again.elements / early.elements - 1;
       const nodeGrowth = again.nodes / early.nodes - 1;
       figure(
@@ -392,7 +402,7 @@ async function main() {
       figure(
         'reels-heap',
         'JS heap after swiping 50 reels, against after 10',
-        `${growth >= 0 ? '+' : ''}${pct(growth)} (${fixed(r.heaps[10] / MiB)} → ${fixed(r.heaps[50] / MiB)} MiB)`,
+        `${growth >= 0 ? '+' : ''}${percent(growth)} (${fixed(r.heaps[10] / MiB)} → ${fixed(r.heaps[50] / MiB)} MiB)`,
         'not growing (≤ +10 %)',
         growth <= 0.1,
         r.heaps,
@@ -597,12 +607,8 @@ const ticksAtStart = hostTicks();
 let loopbackAtStart = null;
 
 async function report(started, rebuilt, data) {
-  const ticks = hostTicks();
+  const steal = stealShare(ticksAtStart, hostTicks());
   const loopbackAtEnd = await loopbackRoundTrip();
-  const steal =
-    ticks && ticksAtStart && ticks.total > ticksAtStart.total
-      ? (ticks.steal - ticksAtStart.steal) / (ticks.total - ticksAtStart.total)
-      : null;
   const report = {
     when: new Date().toISOString(),
     seconds: Math.round((Date.now() - started) / 1000),
@@ -634,7 +640,7 @@ function printTable(report) {
   const goals = report.figures.filter((r) => r.met !== null).length;
   out.push('');
   out.push(
-    `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}${report.machine.steal === null ? '' : `; the host took ${pct(report.machine.steal)} of the machine's time for other guests (steal)`}.`,
+    `${met} of ${goals} goals met in ${report.seconds} s on ${report.machine.cpus} × ${report.machine.cpu}, Node ${report.machine.node}${report.machine.steal === null ? '' : `; the host took ${percent(report.machine.steal)} of the machine's time for other guests (steal)`}.`,
   );
   const { start, end } = report.machine.loopbackMicros;
   if (start !== null || end !== null) {

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 // Small helpers shared by the benchmark steps: the repository root, logging to stderr (stdout
 // carries only the table or the JSON), medians, free ports, time limits, and a registry of
 // everything we started so that every exit path stops it again.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -109,6 +109,18 @@ export function hostTicks() {
   } catch {
     return null;
   }
+}
+
+/** Of the machine's time between two `hostTicks()`, the share the hypervisor gave to other guests; null when unknown. */
+export function stealShare(before, after) {
+  return before && after && after.total > before.total
+    ? (after.steal - before.steal) / (after.total - before.total)
+    : null;
+}
+
+/** 0.123 → "12 %" */
+export function percent(share) {
+  return `${fixed(share * 100, 0)} %`;
 }
 
 /**

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCluster } from '../cluster.mjs';
 import { startPostgres } from '../postgres.mjs';
-import { hostTicks, log, median, onCleanup } from './common.mjs';
+import { hostTicks, log, median, onCleanup, percent, stealShare } from './common.mjs';
 import { seedConversation } from './messages.mjs';
 import { signInApi } from './service.mjs';
 import { cannon, summary } from './throughput.mjs';
@@ -16,7 +16,7 @@ const RUNS = 5;
 /** Seconds of load per cluster and route before anything counts: JIT, statement caches, pools. */
 const WARM_S = 3;
 const cpu = (ms) => (ms === null ? '?' : `${ms.toFixed(2)} ms`);
-const share = (part) => (part === null ? '?' : `${(part * 100).toFixed(0)} %`);
+const share = (part) => (part === null ? '?' : percent(part));
 const SECONDS = 5;
 
 function medianOf(runs) {
@@ -80,8 +80,7 @@ async function measured(url, token, headers, servicePid, postgresPid) {
     ...run,
     serviceCpuMs: per(treeCpuMs(servicePid), before[0]),
     postgresCpuMs: per(treeCpuMs(postgresPid), before[1]),
-    steal:
-      ticks && after && after.total > ticks.total ? (after.steal - ticks.steal) / (after.total - ticks.total) : null,
+    steal: stealShare(ticks, after),
   };
 }
 

@@ -28,18 +28,19 @@ export function cannon(url, token, seconds, extra = {}, connections = 64) {
 }
 
 export function summary(result) {
+  // A 304 (a poll with the newest ETag) is an answer, not a failure.
+  const non2xx = result.non2xx - (result['3xx'] ?? 0);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     max: result.latency.max,
-    // A 304 (a poll with the newest ETag) is an answer, not a failure.
-    non2xx: result.non2xx - (result['3xx'] ?? 0),
+    non2xx,
     /** Connection errors, timeouts among them. */
     errors: result.errors,
     timeouts: result.timeouts,
     /** Requests that got no answer or an error status. */
-    failed: result.non2xx - (result['3xx'] ?? 0) + result.errors,
+    failed: non2xx + result.errors,
     total: result.requests.total,
   };
 }
