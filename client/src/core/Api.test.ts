@@ -225,6 +225,28 @@ describe('Api requests', () => {
     expect(absolute.headers['x-client']).toBe('android');
   });
 
+  it('never follows a redirect with raw bytes: the chunk fails where it was sent, to be tried again', async () => {
+    routes.set('PATCH /api/moved', (_q, res) => {
+      res.writeHead(307, { Location: '/api/u' });
+      res.end();
+    });
+    routes.set('PATCH /api/u', (_q, res) => json(res, 200, { offset: 3 }));
+    // Node's own fetch cannot follow such a redirect either; a browser would, unless told not to.
+    const redirects: (RequestRedirect | undefined)[] = [];
+    const api = new Api({
+      baseUrl: base,
+      fetch: (input, init) => {
+        redirects.push(init?.redirect);
+        return fetch(input, init);
+      },
+    });
+    const sent = api.request('PATCH', '/api/moved', { bytes: new Uint8Array([1, 2, 3]) });
+    await expect(sent).rejects.toMatchObject({ status: 0, message: messages.noConnection });
+    await api.request('PATCH', '/api/u', { data: { a: 1 } });
+    expect(redirects).toEqual(['error', undefined]);
+    expect(hits.map((hit) => hit.url)).toEqual(['/api/moved', '/api/u']);
+  });
+
   it('records timings for every exchange, success and failure', async () => {
     routes.set('GET /api/feed?tab=mixed', (_q, res) => json(res, 200, { items: [] }));
     const api = makeApi();

@@ -159,9 +159,18 @@ export class Api {
     const headers: Record<string, string> = this.headers;
     const withToken = this.currentToken !== null;
     let body: BodyInit | undefined;
+    /**
+     * Raw bytes (an upload's chunk) are never sent on to another address: a chunk redirected
+     * elsewhere, say to a network's sign-in page, is a failed exchange to try again, not an
+     * answer. Saying so, and that no window is involved, also lets the browser send the request
+     * as it is instead of a copy kept for a redirect: for half a megabyte per chunk, a copy of
+     * the bytes each time.
+     */
+    let direct: Pick<RequestInit, 'redirect' | 'window'> = {};
     if (options.bytes !== undefined) {
       body = options.bytes as BodyInit;
       headers['Content-Type'] = 'application/octet-stream';
+      direct = { redirect: 'error', window: null };
     } else if (options.data !== undefined) {
       body = JSON.stringify(options.data);
       headers['Content-Type'] = 'application/json';
@@ -177,7 +186,7 @@ export class Api {
     try {
       const [response, bytes] = await (options.answer
         ? untilAborted(readAll(options.answer), abort.signal)
-        : readAll(this.client(this.url(path), { method, headers, body, signal: abort.signal })));
+        : readAll(this.client(this.url(path), { method, headers, body, signal: abort.signal, ...direct })));
       clearTimeout(deadline);
       if (this.tokenEpoch !== epoch) throw new ApiError(messages.sessionChanged, 0);
       let value: JsonValue;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { type Dialect, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
 import { type Config, isPostgresUrl } from '../config.js';
-import { statementName } from './prepared.js';
+import { commitsLazily, statementName } from './prepared.js';
 import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
 import { writeLimitsLiterally } from './values.js';
@@ -38,6 +38,10 @@ function openSqlite(file: string): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
+  // Every commit is on disk when it returns. Said here because the driver's own default differs
+  // by whether the file was already in WAL mode when it was opened: a service that made its
+  // database would flush each commit, the same service started again would not.
+  database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = watchedKysely(new SqliteDialect({ database: withStatementCache(database) }));
@@ -57,25 +61,53 @@ function watchedKysely(dialect: Dialect): Kysely<Database> {
  * SQLite recompiles a kept statement by itself when the schema changes under it.
  */
 export function withStatementCache(database: SqliteDatabase.Database, limit = 500) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, SqliteStatement>();
+  const lazy = lazyCommits(database);
   return {
     close: () => {
       cache.clear();
       database.close();
     },
-    prepare(text: string): SqliteDatabase.Statement {
+    prepare(text: string): SqliteStatement {
       let statement = cache.get(text);
       if (statement) {
         // Most recently used last, so the first key is the one to drop.
         cache.delete(text);
       } else {
-        statement = database.prepare(text);
+        const prepared = database.prepare(text);
+        statement = commitsLazily(text) ? lazy(prepared) : prepared;
         if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
       return statement;
     },
   };
+}
+
+/**
+ * A statement that commits without waiting for the disk when it runs on its own; inside a
+ * transaction the transaction's commit decides (SQLite refuses the change there). The setting is
+ * the connection's, so it is changed and set back within the one synchronous call: no other
+ * statement can run in between.
+ */
+function lazyCommits(database: SqliteDatabase.Database) {
+  const relaxed = database.prepare('pragma synchronous = NORMAL');
+  const strict = database.prepare('pragma synchronous = FULL');
+  const lazily = <T>(run: () => T): T => {
+    if (database.inTransaction) return run();
+    relaxed.run();
+    try {
+      return run();
+    } finally {
+      strict.run();
+    }
+  };
+  return (statement: SqliteDatabase.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => lazily(() => statement.all(parameters)),
+    run: (parameters) => lazily(() => statement.run(parameters)),
+    iterate: (parameters) => statement.iterate(parameters),
+  });
 }
 
 async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {

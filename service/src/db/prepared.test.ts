@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing.js';
+import { openDatabase } from './connection.js';
+import { migrateToLatest } from './migrations.js';
 import { runPrepared, statementName } from './prepared.js';
 import { pageLimit } from './values.js';
 
@@ -77,5 +82,50 @@ describe('page limits', () => {
 
   it('refuse a number that is not a row count', () => {
     for (const bad of [-1, 1.5, Number.NaN]) expect(() => pageLimit(t.db, bad)).toThrow(RangeError);
+  });
+});
+
+describe('commits on a SQLite file', () => {
+  it('wait for the disk whether the file is new or not, except a lazy statement outside a transaction', async () => {
+    if (t.database.dialect !== 'sqlite') return;
+    const folder = mkdtempSync(join(tmpdir(), 'zelnora-sync-'));
+    try {
+      const file = join(folder, 'db.sqlite');
+      const synchronous = async (db: TestApp['db']) =>
+        (await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0].synchronous;
+      const FULL = 2;
+      const made = await openDatabase({ databaseUrl: file });
+      const { db } = made;
+      await migrateToLatest(made);
+      await db.insertInto('blocked_words').values({ word: 'alpha', position: 0 }).execute();
+      const mark = (handle: TestApp['db'], position: number) =>
+        runPrepared<{ position: number }>(
+          handle,
+          'test.mark',
+          [position],
+          (bound) =>
+            handle
+              .updateTable('blocked_words')
+              .set({ position: bound(0) })
+              .where('word', '=', 'alpha')
+              .returning('position'),
+          { lazyCommit: true },
+        );
+      expect(await synchronous(db)).toBe(FULL);
+      expect(await mark(db, 5)).toEqual([{ position: 5 }]);
+      expect(await synchronous(db)).toBe(FULL);
+      await db.transaction().execute(async (trx) => {
+        expect(await mark(trx, 6)).toEqual([{ position: 6 }]);
+      });
+      expect(await synchronous(db)).toBe(FULL);
+      await made.destroy();
+
+      const again = await openDatabase({ databaseUrl: file });
+      expect(await synchronous(again.db)).toBe(FULL);
+      expect(await again.db.selectFrom('blocked_words').select('position').execute()).toEqual([{ position: 6 }]);
+      await again.destroy();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

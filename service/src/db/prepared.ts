@@ -11,6 +11,24 @@ const compiled = new WeakMap<object, Map<string, CompiledQuery>>();
 /** SQL text of every query compiled here, to the name PostgreSQL keeps it under on each connection. */
 const statementNames = new Map<string, string>();
 
+/** SQL texts compiled here for `lazyCommit` (below). */
+const lazyTexts = new Set<string>();
+
+export interface PreparedOptions {
+  /**
+   * The statement's own commit need not wait for the disk: a stopped or killed process never
+   * loses it, a power failure may, until the next commit that does wait carries it there.
+   * Only for a write whose loss the system mends by itself (an upload's offset: the bytes past
+   * an older offset are cut and sent again). On SQLite, outside a transaction.
+   */
+  lazyCommit?: boolean;
+}
+
+/** The statement was compiled for a commit that need not wait for the disk (`PreparedOptions`). */
+export function commitsLazily(text: string): boolean {
+  return lazyTexts.has(text);
+}
+
 /**
  * The name under which a PostgreSQL connection keeps `text` parsed and planned, for the queries
  * `runPrepared` compiled; undefined for any other text, which is parsed and planned at every run.
@@ -33,6 +51,7 @@ export async function runPrepared<Row>(
   shape: string,
   values: readonly unknown[],
   build: (bound: (index: number) => never) => Compilable<Row>,
+  options: PreparedOptions = {},
 ): Promise<Row[]> {
   let shapes = compiled.get(db);
   if (!shapes) {
@@ -44,6 +63,7 @@ export async function runPrepared<Row>(
     query = build((index) => new Bound(index) as never).compile();
     shapes.set(shape, query);
     if (!statementNames.has(query.sql)) statementNames.set(query.sql, `zelnora_${statementNames.size + 1}`);
+    if (options.lazyCommit) lazyTexts.add(query.sql);
   }
   const parameters = query.parameters.map((value) => (value instanceof Bound ? values[value.index] : value));
   const result = await db.executeQuery<Row>({ ...query, parameters } as CompiledQuery<Row>);

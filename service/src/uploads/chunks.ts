@@ -177,16 +177,29 @@ export function checkChunk(upload: UploadRow, offset: number, length: number | n
   if (offset + (length ?? 0) > upload.size) fail(400, uploadMessages.beyondSize);
 }
 
-/** Records the stored offset under the lease this process holds; false when the lease is no longer its own. */
+/**
+ * Records the stored offset under the lease this process holds; false when the lease is no longer its own.
+ *
+ * Once per chunk, so compiled once, and committed without waiting for the disk: the chunk's bytes
+ * already are on it, and the one flush of the log per chunk cost half as much again as writing
+ * them. A stopped or killed process loses nothing. A power failure may take the offset back to
+ * an earlier one that was flushed (at the latest by the upload's completion, which waits); the
+ * next chunk then cuts the file back to it and the client, which follows the service's offset,
+ * sends those bytes again. Nothing is lost or kept twice.
+ */
 async function moveOffset(ctx: AppContext, id: string, lease: string, offset: number, until: number): Promise<boolean> {
-  // Once per chunk: compiled once.
-  const rows = await runPrepared(ctx.db, 'uploads.moveOffset', [offset, until, id, lease], (bound) =>
-    ctx.db
-      .updateTable('uploads')
-      .set({ offset: bound(0), lease_until: bound(1) })
-      .where('id', '=', bound(2))
-      .where('lease', '=', bound(3))
-      .returning('id'),
+  const rows = await runPrepared(
+    ctx.db,
+    'uploads.moveOffset',
+    [offset, until, id, lease],
+    (bound) =>
+      ctx.db
+        .updateTable('uploads')
+        .set({ offset: bound(0), lease_until: bound(1) })
+        .where('id', '=', bound(2))
+        .where('lease', '=', bound(3))
+        .returning('id'),
+    { lazyCommit: true },
   );
   return rows.length > 0;
 }
@@ -289,7 +302,10 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
   let newOffset: number;
   try {
     newOffset = await ctx.db.transaction().execute(async (trx) => {
-      await sql`set local lock_timeout = ${sql.lit(LOCK_WAIT)}`.execute(trx);
+      // The commit need not wait for the disk, for the reason `moveOffset` gives.
+      await sql`select set_config('lock_timeout', ${sql.lit(LOCK_WAIT)}, true), set_config('synchronous_commit', 'off', true)`.execute(
+        trx,
+      );
       const current = await trx
         .selectFrom('uploads')
         .selectAll()
