@@ -1,15 +1,25 @@
 /**
  * Reads byte ranges of a file into a few buffers that are reused in turn, so reading a video of
- * hundreds of megabytes costs the buffers and no garbage per slice. Consecutive ranges continue
- * one stream of the file; a range elsewhere opens a new stream at its start. Where the file's
- * stream cannot fill a caller's buffer (older engines), each range is read as a copy. One read at
- * a time.
+ * hundreds of megabytes costs the buffers and no garbage per slice beyond the pieces the file's
+ * stream hands out. Consecutive ranges continue one stream of the file; a range elsewhere opens a
+ * new stream at its start. Where a file has no stream (older engines), each range is read as a
+ * copy. One read at a time.
+ *
+ * The stream is read with its default reader and each piece copied into the buffer. A reader
+ * that fills the caller's buffer itself is not to be had everywhere (Chromium's file streams are
+ * not byte streams), and where it is (Node), it copies the file's pieces into the buffer all the
+ * same, and hands the buffer back as a new object after every piece: each counts as fresh memory
+ * outside the heap, and that drove the garbage collector through a full collection every few
+ * chunks of an upload.
  */
 export class BlobReader {
-  private readonly buffers: ArrayBuffer[];
+  private readonly buffers: Uint8Array<ArrayBuffer>[];
   private turn = 0;
-  private reader: ReadableStreamBYOBReader | null = null;
+  private reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  /** Where the stream's next byte is in the file (the first byte of `rest`, when there is one). */
   private position = -1;
+  /** Bytes of the last piece past the end of the previous range. */
+  private rest: Uint8Array | null = null;
 
   /** `buffers`: how many reads' bytes stay valid at once. */
   constructor(
@@ -17,7 +27,7 @@ export class BlobReader {
     capacity: number,
     buffers = 1,
   ) {
-    this.buffers = Array.from({ length: buffers }, () => new ArrayBuffer(capacity));
+    this.buffers = Array.from({ length: buffers }, () => new Uint8Array(capacity));
   }
 
   /**
@@ -26,11 +36,10 @@ export class BlobReader {
    * than a buffer.
    */
   async read(start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
-    const turn = this.turn;
-    this.turn = (turn + 1) % this.buffers.length;
-    const capacity = this.buffers[turn].byteLength;
+    const buffer = this.buffers[this.turn];
+    this.turn = (this.turn + 1) % this.buffers.length;
     const length = end - start;
-    if (length < 0 || length > capacity) throw new RangeError('range does not fit the buffer');
+    if (length < 0 || length > buffer.byteLength) throw new RangeError('range does not fit the buffer');
     if (length === 0) return new Uint8Array(0);
     if (this.position !== start || this.reader === null) this.open(start);
     const reader = this.reader;
@@ -38,25 +47,27 @@ export class BlobReader {
       this.position = -1;
       return new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
     }
-    let buffer = this.buffers[turn];
     let filled = 0;
     try {
       while (filled < length) {
-        const { done, value } = await reader.read(new Uint8Array(buffer, filled, length - filled));
-        // The stream hands the buffer back on every read, also the last one.
-        if (value) buffer = value.buffer as ArrayBuffer;
-        if (done) throw new Error('the file ended before the range');
-        filled += value.byteLength;
+        let piece = this.rest;
+        this.rest = null;
+        if (piece === null) {
+          const { done, value } = await reader.read();
+          if (done) throw new Error('the file ended before the range');
+          piece = value;
+        }
+        const taken = Math.min(piece.byteLength, length - filled);
+        buffer.set(taken === piece.byteLength ? piece : piece.subarray(0, taken), filled);
+        filled += taken;
+        if (taken < piece.byteLength) this.rest = piece.subarray(taken);
       }
     } catch (error) {
       this.close();
-      // A buffer the stream kept (it was cancelled in the middle of a read) is replaced.
-      this.buffers[turn] = buffer.byteLength === capacity ? buffer : new ArrayBuffer(capacity);
       throw error;
     }
-    this.buffers[turn] = buffer;
     this.position = end;
-    return new Uint8Array(buffer, 0, length);
+    return buffer.subarray(0, length);
   }
 
   /** Lets go of the file's stream; the next read opens a new one. */
@@ -64,6 +75,7 @@ export class BlobReader {
     const reader = this.reader;
     this.reader = null;
     this.position = -1;
+    this.rest = null;
     if (reader) void reader.cancel().catch(() => {});
   }
 
@@ -72,7 +84,7 @@ export class BlobReader {
     const part = start === 0 ? this.blob : this.blob.slice(start);
     if (typeof part.stream !== 'function') return;
     try {
-      this.reader = part.stream().getReader({ mode: 'byob' });
+      this.reader = part.stream().getReader();
       this.position = start;
     } catch {
       this.reader = null;
