@@ -162,9 +162,9 @@ export class Api {
     /**
      * Raw bytes (an upload's chunk) are never sent on to another address: a chunk redirected
      * elsewhere, say to a network's sign-in page, is a failed exchange to try again, not an
-     * answer. Saying so, and that no window is involved, also lets the browser send the request
-     * as it is instead of a copy kept for a redirect: for half a megabyte per chunk, a copy of
-     * the bytes each time.
+     * answer. Saying so, and that no window is involved, also lets fetch send the request itself
+     * instead of a clone kept for following a redirect, as the fetch standard allows; where the
+     * clone copies the body (Node's fetch does), that is half a megabyte per chunk.
      */
     let direct: Pick<RequestInit, 'redirect' | 'window'> = {};
     if (options.bytes !== undefined) {
