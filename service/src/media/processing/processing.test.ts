@@ -10,7 +10,7 @@ import { recoverProcessing } from '../../uploads/sweep.js';
 import { mediaDirPath } from '../store.js';
 import { processMedia, SOURCE_FILE } from './process.js';
 import { ProcessingQueue } from './queue.js';
-import { detectTools, probe, runTool } from './tools.js';
+import { detectTools, probe, runTool, toolEnvironment } from './tools.js';
 
 const tools = await detectTools(loadConfig());
 
@@ -44,6 +44,17 @@ const photo = (width: number, height: number) =>
     .withExif({ IFD0: { Copyright: 'someone', Software: 'phone camera' } })
     .jpeg()
     .toBuffer();
+
+describe('tools', () => {
+  it('start without the thread pool of a math library they never use, unless the operator sized it', async () => {
+    const report = ['-e', 'process.stdout.write(process.env.OPENBLAS_NUM_THREADS ?? "unset")'];
+    expect((await runTool(process.execPath, report)).toString()).toBe('1');
+    expect(toolEnvironment({ OPENBLAS_NUM_THREADS: '4', PATH: '/bin' })).toEqual({
+      OPENBLAS_NUM_THREADS: '4',
+      PATH: '/bin',
+    });
+  });
+});
 
 describe('pictures', () => {
   it.each([

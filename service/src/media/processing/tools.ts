@@ -43,6 +43,16 @@ const STDERR_TAIL = 4096;
 const SETPRIV = '/usr/bin/setpriv';
 const dieWithService = process.platform === 'linux' && fs.existsSync(SETPRIV);
 
+/**
+ * The tools' environment. ffmpeg builds that link a speech filter load OpenBLAS, which starts one
+ * thread per core at load time and keeps them spinning in `sched_yield` while the tool runs: most
+ * of a CPU-second per launch, taken from the requests served meanwhile, for a library no command
+ * of ours uses. One thread is none of that; an operator's own setting is kept.
+ */
+export function toolEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, OPENBLAS_NUM_THREADS: env.OPENBLAS_NUM_THREADS ?? '1' };
+}
+
 /** Runs `command` with `args` and resolves with its standard output once it exits with 0. */
 export function runTool(command: string, args: readonly string[], options: RunOptions = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -50,6 +60,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       ? [SETPRIV, ['--pdeathsig', 'KILL', '--', command, ...args]]
       : [command, [...args]];
     const child = spawn(program, argv, {
+      env: toolEnvironment(),
       stdio: ['ignore', 'pipe', 'pipe'],
       signal: options.signal,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
