@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 /**
  * The folders of the client, lowest first. A folder may import its own files and folders of a
  * lower layer; the feature folders share one layer and may use each other as long as no cycle forms.
+ * `testing` (test support, which starts a real service) sits on top and only tests import it.
  */
 const LAYERS: readonly (readonly string[])[] = [
   ['platform'],
@@ -14,7 +15,10 @@ const LAYERS: readonly (readonly string[])[] = [
   ['media'],
   ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry'],
   ['app'],
+  ['testing'],
 ];
+
+const TEST_FILE = /\.test\.tsx?$/;
 
 const SRC = dirname(fileURLToPath(import.meta.url));
 const IMPORT = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)['"](\.{1,2}\/[^'"]+)['"]/gm;
@@ -91,10 +95,11 @@ function folderCycles(imports: readonly FolderImport[]): string[] {
 /** Imports that point from a lower layer to a higher one, or into a folder that has no layer. */
 function layerBreaches(imports: readonly FolderImport[]): string[] {
   return imports
-    .filter(({ from, to }) => {
+    .filter(({ from, to, file }) => {
       if (to === '' || layerOf(to) < 0) return true;
       // Files at the top of src (main.tsx) sit above every layer.
       if (from === '') return false;
+      if (to === 'testing') return !TEST_FILE.test(file) && from !== 'testing';
       return layerOf(from) < 0 || layerOf(to) > layerOf(from) || (to === 'app' && from !== 'app');
     })
     .map(({ from, to, file }) => `${file}: ${from || 'src'} → ${to || 'src'}`)
@@ -109,7 +114,8 @@ describe('client folders', () => {
   });
 
   it('form no cycle', () => {
-    expect(folderCycles(imports)).toEqual([]);
+    // Tests reaching for their support from below are not a cycle of the code.
+    expect(folderCycles(imports.filter(({ to, file }) => !(to === 'testing' && TEST_FILE.test(file))))).toEqual([]);
   });
 
   it('are all placed in a layer', () => {
@@ -130,12 +136,18 @@ describe('client folders', () => {
     expect(folderCycles(graph)).toHaveLength(1);
   });
 
-  it('the check finds a base layer importing a feature and anything importing app', () => {
+  it('the check finds a base layer importing a feature, anything importing app, and code importing test support', () => {
     const graph = [
       { from: 'design', to: 'feed', file: 'design/x.ts' },
       { from: 'feed', to: 'app', file: 'feed/y.ts' },
       { from: 'feed', to: 'design', file: 'feed/z.ts' },
+      { from: 'feed', to: 'testing', file: 'feed/w.ts' },
+      { from: 'feed', to: 'testing', file: 'feed/w.test.ts' },
     ];
-    expect(layerBreaches(graph)).toEqual(['design/x.ts: design → feed', 'feed/y.ts: feed → app']);
+    expect(layerBreaches(graph)).toEqual([
+      'design/x.ts: design → feed',
+      'feed/w.ts: feed → testing',
+      'feed/y.ts: feed → app',
+    ]);
   });
 });

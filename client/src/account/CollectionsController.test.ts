@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { person, post } from '../../../service/src/posts/fixtures';
 import { signedInStore, testStore } from '../core/testing';
-import { serviceForTests } from '../design/testService';
 import { FeedListController } from '../feed/FeedListController';
+import { person, post, serviceForTests } from '../testing/service';
 import { CollectionsController, collectionName, savedPath } from './CollectionsController';
 
 describe('savedPath', () => {

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { recordLinks, testStore } from '../core/testing';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { CollectionsPage } from './CollectionsPage';
 import { collectionsTexts as t } from './settingsTexts';
 

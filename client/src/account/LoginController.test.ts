@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { messages } from '../core/ApiError';
 import { AppStore } from '../core/AppStore';
 import { testStore } from '../core/testing';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
+import { startTestService, type TestService } from '../testing/service';
 import { codeDigits, fullNumber, LoginController } from './LoginController';
 import { loginTexts, resendLabel } from './loginTexts';
 

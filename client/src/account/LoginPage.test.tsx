@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NavigatorView, navigator } from '../core/navigator';
 import { testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { LoginPage } from './LoginPage';
 import { loginTexts } from './loginTexts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { signedInStore } from '../core/testing';
-import { serviceForTests } from '../design/testService';
+import { serviceForTests } from '../testing/service';
 import { isCurrentSession, SessionsController } from './SessionsController';
 import { sessionsTexts as t } from './settingsTexts';
 import { dialogScript } from './testDialogs';

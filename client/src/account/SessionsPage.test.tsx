@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { SessionsPage } from './SessionsPage';
 import { sessionsTexts as t } from './settingsTexts';
 

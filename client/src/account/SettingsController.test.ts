@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Person, person } from '../../../service/src/posts/fixtures';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore } from '../core/testing';
-import { serviceForTests } from '../design/testService';
+import { type Person, person, serviceForTests } from '../testing/service';
 import { audienceOf, SettingsController, switchedOn } from './SettingsController';
 import { settingsTexts as t } from './settingsTexts';
 import { dialogScript } from './testDialogs';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppStore } from '../core/AppStore';
 import { recordLinks, testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { SettingsPage } from './SettingsPage';
 import { NOTIFY_SWITCHES, settingsTexts as t } from './settingsTexts';
 

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Person, person, post } from '../../../service/src/posts/fixtures';
 import type { AppStore } from '../core/AppStore';
 import { signedInStore } from '../core/testing';
-import { serviceForTests } from '../design/testService';
+import { type Person, person, post, serviceForTests } from '../testing/service';
 import { AdminController, type AdminDialogs } from './AdminController';
 import { ceilingText, metricLabel, platformLabel } from './PerformanceSummary';
 

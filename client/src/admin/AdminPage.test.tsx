@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
-import { buttonByText, render, settle } from '../design/testRender';
+import { buttonByText, render, settle } from '../testing/render';
 import { AdminPage } from './AdminPage';
 
 /** What the scripted service answers per path of "/api/admin/". */

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpeg } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore, testStore } from '../core/testing';
 import { uploadFile } from '../media/upload';
 import { MemoryPreferences } from '../platform/preferences';
+import { jpeg, startTestService, type TestService } from '../testing/service';
 import { GiftAdminController } from './GiftAdminController';
 import { GiftEditorController, type GiftEditorDeps } from './GiftEditorController';
 

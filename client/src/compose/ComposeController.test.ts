@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { AppStore, type Me } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
@@ -11,6 +9,7 @@ import { setToastSink } from '../design/dialogs';
 import { uploadFile } from '../media/upload';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
+import { person, post, startTestService, type TestService } from '../testing/service';
 import { ComposeController, type ComposeDeps, type ComposeInput } from './ComposeController';
 import { composeTexts, uploadPercent } from './texts';
 

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { draftSlots, KeptDraft } from '../core/drafts';
 import { testStore } from '../core/testing';
-import { buttonByText, render } from '../design/testRender';
+import { buttonByText, render } from '../testing/render';
 import { ComposePage } from './ComposePage';
 import { composeTexts as t } from './texts';
 

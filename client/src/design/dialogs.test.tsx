@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/ApiError';
 import { NavigatorView, navigator } from '../core/navigator';
 import { recordLinks, testStore } from '../core/testing';
+import { buttonByText, render, settle, typeInto } from '../testing/render';
 import { attempt, confirm, DesignProvider, requireLogin, setToastSink, textDialog } from './dialogs';
-import { buttonByText, render, settle, typeInto } from './testRender';
 
 const open = { mounted: true };
 const closed = { mounted: false };

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { render, settle } from '../testing/render';
 import { ToastHost, toast } from './dialogs';
-import { render, settle } from './testRender';
 
 /** The toast library's module: its first load fails (offline), later ones succeed. */
 let loads = 0;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/ApiError';
-import { render } from './testRender';
+import { render } from '../testing/render';
 import { ErrorState, GridSkeleton, Name } from './views';
 
 const user = (keys: Record<string, unknown>) => ({

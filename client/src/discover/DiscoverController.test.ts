@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Person, person, picture, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
+import { type Person, person, picture, post, startTestService, type TestService } from '../testing/service';
 import { DEBOUNCE_MS, DiscoverController, rowRatio } from './DiscoverController';
 
 const tile = (width = 0, height = 0): JsonObject => ({ media: width ? { width, height } : {} });

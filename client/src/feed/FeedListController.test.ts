@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import { HOME_FEED } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { testStore } from '../core/testing';
 import { MemoryOfflineKeeper } from '../platform/offline';
+import { person, post, startTestService, type TestService } from '../testing/service';
 import { FeedListController, pagePath } from './FeedListController';
 
 function makeStore(baseUrl: string, fetchFn?: typeof fetch): AppStore {

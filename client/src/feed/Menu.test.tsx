@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { setToastSink } from '../design/dialogs';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { MenuButton } from './Menu';
 
 /** The menu library's module: its first load fails (offline), later ones succeed. */

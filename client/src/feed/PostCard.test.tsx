@@ -5,7 +5,7 @@ import type { JsonObject } from '../core/json';
 import { likedState, postsOf } from '../core/PostStore';
 import { testStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { HIDDEN_BY_MODERATORS, PostCard } from './PostCard';
 
 describe('likedState', () => {

@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import type { TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { AppStore, type Me, setStore } from '../core/AppStore';
 import { int, type JsonObject, yes } from '../core/json';
 import { postsOf } from '../core/PostStore';
-import { serviceForTests } from '../design/testService';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
+import type { TestService } from '../testing/service';
+import { type Person, person, post, serviceForTests } from '../testing/service';
 import { FeedListController } from './FeedListController';
 import { PostCardController } from './PostCardController';
 import { PostPageController } from './PostPageController';

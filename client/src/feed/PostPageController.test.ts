@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import type { TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { signedInStore, testStore } from '../core/testing';
-import { serviceForTests } from '../design/testService';
+import type { TestService } from '../testing/service';
+import { type Person, person, post, serviceForTests } from '../testing/service';
 import { canDeleteComment, PostPageController } from './PostPageController';
 
 vi.mock('../design/dialogs', async (original) => ({

@@ -1,15 +1,20 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addGift, conversationOf } from '../../../service/src/gifts/fixtures';
-import { giftMessages } from '../../../service/src/gifts/messages';
-import { type Person, person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { AppStore, type Me } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { setToastSink } from '../design/dialogs';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
+import {
+  addGift,
+  conversationOf,
+  giftMessages,
+  type Person,
+  person,
+  startTestService,
+  type TestService,
+} from '../testing/service';
 import { GiftShopController, type GiftShopDeps } from './GiftShopController';
 import { giftTexts } from './texts';
 

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { CoinBalance, GiftArt } from './GiftViews';
 
 let unmount: (() => Promise<void>) | undefined;

@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addGift, conversationOf, requestId } from '../../../service/src/gifts/fixtures';
-import { ledgerTexts } from '../../../service/src/gifts/messages';
-import { WALLET_PAGE_SIZE } from '../../../service/src/gifts/wallet';
-import { person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { signedInStore } from '../core/testing';
+import {
+  addGift,
+  conversationOf,
+  ledgerTexts,
+  person,
+  requestId,
+  startTestService,
+  type TestService,
+  WALLET_PAGE_SIZE,
+} from '../testing/service';
 import { amountText, WalletController } from './WalletController';
 
 describe('amountText', () => {

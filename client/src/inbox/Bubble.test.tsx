@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { Bubble } from './Bubble';
 
 describe('a gift bubble', () => {

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { block, type Person, person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import { int, type JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { uploadFile } from '../media/upload';
 import type { AudioRecorder } from '../platform/recorder';
+import { block, type Person, person, startTestService, type TestService } from '../testing/service';
 import { ChatController, type ChatDeps, chatTexts, mergeMessages } from './ChatController';
 
 describe('mergeMessages', () => {

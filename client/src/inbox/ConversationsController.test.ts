@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Person, person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import { int, type JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
+import { type Person, person, startTestService, type TestService } from '../testing/service';
 import { ConversationsController, type ConversationsDeps, subtitleOf } from './ConversationsController';
 
 describe('subtitleOf', () => {

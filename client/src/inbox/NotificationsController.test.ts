@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Person, person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
+import { type Person, person, post, startTestService, type TestService } from '../testing/service';
 import { description, NotificationsController, OTHER_ACTIVITY, targetOf } from './NotificationsController';
 
 describe('description', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testStore } from '../core/testing';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { Avatar, initialOf } from './Avatar';
 
 const user = (keys: Record<string, unknown>) => ({

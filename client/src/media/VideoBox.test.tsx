@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
-import { render, settle } from '../design/testRender';
+import { render, settle } from '../testing/render';
 import { type Script, ScriptedPlayer } from './testing';
 import { VideoBox } from './VideoBox';
 import type { VideoBoxDeps } from './VideoBoxController';

@@ -2,10 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { Api } from '../core/Api';
 import { int, type JsonObject } from '../core/json';
 import { MemoryPreferences } from '../platform/preferences';
+import { startTestService, type TestService } from '../testing/service';
 import { CHUNK_BYTES, uploadFile } from './upload';
 
 let service: TestService;

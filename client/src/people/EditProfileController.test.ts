@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { Me } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { testStore } from '../core/testing';
 import { uploadFile } from '../media/upload';
+import { person, startTestService, type TestService } from '../testing/service';
 import { EditProfileController, usernameProblem } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
 

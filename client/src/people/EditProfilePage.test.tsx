@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../core/AppStore';
 import { testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { EditProfilePage } from './EditProfilePage';
 import { editProfileTexts as t } from './editProfileTexts';
 

@@ -1,11 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { block, type Person, person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import type { JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
+import { block, type Person, person, post, startTestService, type TestService } from '../testing/service';
 import { PeopleListController } from './PeopleListController';
 import { contentOf, formatCount, ProfileController } from './ProfileController';
 import { ProfileMediaGridController } from './ProfileMediaGridController';

@@ -2,7 +2,7 @@ import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { recordLinks, testStore } from '../core/testing';
-import { render } from '../design/testRender';
+import { render } from '../testing/render';
 import { ProfilePresentation } from './ProfilePage';
 
 const base = { id: 7, username: 'sara_1', display_name: 'سارا', bio: 'سلام', link: 'https://example.com' };

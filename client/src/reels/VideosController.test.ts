@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person, post } from '../../../service/src/posts/fixtures';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import { recordLinks, testStore } from '../core/testing';
+import { person, post, startTestService, type TestService } from '../testing/service';
 import { liking, ReelController } from './ReelController';
 import { reelsPath, VideosController } from './VideosController';
 

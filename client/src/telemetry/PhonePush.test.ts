@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/testing';
 import type { AppStore } from '../core/AppStore';
 import { signedInStore } from '../core/testing';
 import type { PushClient, PushMessage, PushPermission } from '../platform/push';
+import { startTestService, type TestService } from '../testing/service';
 import { PhonePush, type PhonePushDeps, type PushData, pushTarget } from './PhonePush';
 
 /** A push client that does what the test scripts, and remembers what it was asked. */

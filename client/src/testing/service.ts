@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Config } from '../../../service/src/config';
 import { startTestService, type TestService } from '../../../service/src/testing';
-import { setToastSink } from './dialogs';
+import { setToastSink } from '../design/dialogs';
+
+// The client's tests reach the service's test support only through this file.
+export { addGift, conversationOf, requestId } from '../../../service/src/gifts/fixtures';
+export { giftMessages, ledgerTexts } from '../../../service/src/gifts/messages';
+export { WALLET_PAGE_SIZE } from '../../../service/src/gifts/wallet';
+export * from '../../../service/src/posts/fixtures';
+export { startTestService, type TestService };
 
 /**
  * A real service for the tests of one file, started before them and closed after them, and the
