@@ -20,6 +20,8 @@ const service = {
 export default defineConfig({
   test: {
     projects: [
+      // What the phone and the service share (mention and hashtag rules, texts both show).
+      { test: { name: 'common', root: './common', include: ['src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'service', ...service } },
       ...(postgres ? [{ test: { name: 'service-postgres', ...service, env: { DATABASE_URL: postgres } } }] : []),
       {

@@ -1,5 +1,4 @@
-/** Mentions of ASCII usernames and hashtags of ASCII word characters and zero-width non-joiners. */
-const CHIP = /@[a-zA-Z0-9_]{3,24}|#[\w\u200c]+/g;
+import { TOKEN_PATTERN as CHIP } from '@zelnora/common/tokens';
 
 /** The mentions and hashtags of a text, each once, in order of first appearance. */
 export function chipsOf(text: string | null | undefined): string[] {

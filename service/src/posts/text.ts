@@ -1,13 +1,7 @@
+import { TOKEN_PATTERN } from '@zelnora/common/tokens';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { admitting } from '../users/preferences.js';
-
-/**
- * Mentions and hashtags, exactly as the client turns them into chips: "@" and 3 to 24 ASCII
- * letters, digits or underscores, or "#" and ASCII word characters or zero-width non-joiners.
- * A tag in Persian letters is therefore plain text, here as on the client.
- */
-export const TOKEN_PATTERN = /@[a-zA-Z0-9_]{3,24}|#[\w\u200c]+/g;
 
 export interface PostTokens {
   /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */
