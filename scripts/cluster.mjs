@@ -76,7 +76,7 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
     log(String(chunk));
   };
 
-  const service = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', 'serve'], {
+  const service = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/app/main.ts', 'serve'], {
     cwd: join(repo, 'service'),
     env: {
       ...process.env,

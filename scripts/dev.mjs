@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 
 const port = process.env.PORT ?? '8080';
 const children = [
-  spawn('npx', ['tsx', 'watch', 'src/main.ts', 'serve'], {
+  spawn('npx', ['tsx', 'watch', 'src/app/main.ts', 'serve'], {
     cwd: 'service',
     stdio: 'inherit',
     env: { ...process.env, PORT: port },

@@ -41,7 +41,7 @@ export default async function setup(project: TestProject) {
   if (existsSync(shots)) for (const f of readdirSync(shots)) if (f.startsWith('FAILED-')) rmSync(join(shots, f));
   const dataDir = mkdtempSync(join(tmpdir(), 'zelnora-e2e-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/app/main.ts', 'serve'], {
     cwd: join(repo, 'service'),
     env: {
       ...process.env,

@@ -33,7 +33,7 @@ export async function startService({ clientDist } = {}) {
   const port = await freePort();
   const started = Date.now();
   // Node itself with tsx as a loader: one process, so stopping it stops everything it runs.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', 'serve'], {
     cwd: join(repo, 'service'),
     env: {
       ...process.env,

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Config } from '../../../service/src/config';
-import { startTestService, type TestService } from '../../../service/src/testing';
+import type { Config } from '../../../service/src/platform/config';
+import { startTestService, type TestService } from '../../../service/src/testing/service';
 import { setToastSink } from '../design/dialogs';
 
-// The client's tests reach the service's test support only through this file.
-export { addGift, conversationOf, requestId } from '../../../service/src/gifts/fixtures';
-export { giftMessages, ledgerTexts } from '../../../service/src/gifts/messages';
+export { giftMessages, ledgerTexts } from '../../../service/src/gifts/texts';
 export { WALLET_PAGE_SIZE } from '../../../service/src/gifts/wallet';
-export * from '../../../service/src/posts/fixtures';
+// The client's tests reach the service's test support only through this file.
+export { addGift, conversationOf, requestId } from '../../../service/src/testing/fixtures/gifts';
+export * from '../../../service/src/testing/fixtures/posts';
 export { startTestService, type TestService };
 
 /**

@@ -1,11 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
-import { closeSessionsIn } from '../auth/session.js';
-import type { AppContext } from '../context.js';
-import type { Database, UserRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import { closeSessionsIn } from '../core/session.js';
+import { cleanWordList, forgetBlockedWords } from '../core/words.js';
 import { notify } from '../notifications/store.js';
-import { adminMessages } from './messages.js';
-import { cleanWordList, forgetBlockedWords } from './words.js';
+import type { Database, UserRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { adminMessages } from './texts.js';
 
 export const USER_ACTIONS = ['verify', 'unverify', 'restore', 'restrict', 'suspend', 'warn'] as const;
 export const CONTENT_ACTIONS = ['hide', 'restore'] as const;

@@ -1,12 +1,12 @@
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-import type { AppContext } from '../context.js';
-import type { UserRow } from '../db/schema.js';
-import { toFlag } from '../db/values.js';
+import type { AppContext } from '../core/context.js';
 import { BUILT_IN_ART, giftArtFile, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
-import { fail } from '../http/errors.js';
 import { mediaFilePath } from '../media/store.js';
-import { giftEditorMessages as m } from './messages.js';
+import type { UserRow } from '../platform/db/schema.js';
+import { toFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
+import { giftEditorMessages as m } from './texts.js';
 
 /** Gift pictures are drawn at most this big (the shop shows them at 130 logical pixels). */
 const ART_SIDE = 512;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { person } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { person } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { ADMIN_PREFIX, insistOnAdminGuard } from './guard.js';
 
 const ADMIN_PHONE = '+989370000011';

@@ -1,8 +1,8 @@
 import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
-import { requireAuth } from '../auth/session.js';
-import type { UserRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
-import { adminMessages } from './messages.js';
+import { requireAuth } from '../core/session.js';
+import type { UserRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { adminMessages } from './texts.js';
 
 export const ADMIN_PREFIX = '/api/admin/';
 

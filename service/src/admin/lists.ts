@@ -1,9 +1,9 @@
 import { type SelectQueryBuilder, sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database, ReportKind } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
+import { userSummary } from '../core/people.js';
+import { blockedWords } from '../core/words.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
-import { userSummary } from '../users/serialize.js';
-import { blockedWords } from './words.js';
+import type { Database, ReportKind } from '../platform/db/schema.js';
 
 export const ADMIN_PAGE = 30;
 

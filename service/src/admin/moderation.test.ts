@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { follow, type Person, person, picture } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { follow, type Person, person, picture } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 
 const ADMIN_PHONE = '+989370000021';
 const persian = /[\u0600-\u06ff]/;

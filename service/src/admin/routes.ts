@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { fail } from '../http/errors.js';
-import { nameText, proseText } from '../http/text.js';
-import { booleanLike, charLength, idText, plainText } from '../http/validation.js';
+import { MAX_BLOCKED_WORD_CHARS, MAX_BLOCKED_WORDS } from '../core/words.js';
 import { performanceSummary } from '../performance/summary.js';
+import { fail } from '../platform/http/errors.js';
+import { nameText, proseText } from '../platform/http/text.js';
+import { booleanLike, charLength, idText, plainText } from '../platform/http/validation.js';
 import { CONTENT_ACTIONS, moderate, type Step, USER_ACTIONS } from './actions.js';
 import { giftCatalogue, saveGift } from './gifts.js';
 import { adminOf, adminOnly } from './guard.js';
 import { auditRows, commentRows, postRows, reportRows, settingsObject, smsRows, userRows } from './lists.js';
-import { adminMessages, giftEditorMessages as gm } from './messages.js';
 import { adminStats } from './stats.js';
-import { MAX_BLOCKED_WORD_CHARS, MAX_BLOCKED_WORDS } from './words.js';
+import { adminMessages, giftEditorMessages as gm } from './texts.js';
 
 const pageQuery = z.strictObject({ before: idText(adminMessages.badBefore).optional() });
 type PageQuery = z.output<typeof pageQuery>;

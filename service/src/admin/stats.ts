@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 
 /**
  * The figures of the console's first section. Each is one count over an index or a small table;

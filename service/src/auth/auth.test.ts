@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Config, loadConfig } from '../config.js';
-import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
-import { authMessages, codeMessages } from './messages.js';
+import { type Config, loadConfig } from '../platform/config.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
+import { authMessages, codeMessages } from './texts.js';
 
 const A = '+989120000001';
 const B = '+989120000002';

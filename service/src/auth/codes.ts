@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import { forgetOldRates } from '../db/rateWindow.js';
-import type { AuthCodeRow, CodePurpose } from '../db/schema.js';
-import { fail } from '../http/errors.js';
-import { codeMessages } from './messages.js';
+import type { AppContext } from '../core/context.js';
+import { forgetOldRates } from '../platform/db/rateWindow.js';
+import type { AuthCodeRow, CodePurpose } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { codeMessages } from './texts.js';
 
 export const CODE_LIFETIME_S = 5 * 60;
 export const MAX_WRONG_TRIES = 5;

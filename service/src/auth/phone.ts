@@ -1,10 +1,10 @@
-import type { AppContext } from '../context.js';
-import type { UserRow } from '../db/schema.js';
-import { isUniqueViolation } from '../db/values.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import type { UserRow } from '../platform/db/schema.js';
+import { isUniqueViolation } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, withdrawCode } from './codes.js';
-import { authMessages } from './messages.js';
+import { authMessages } from './texts.js';
 
 /**
  * Moves the account to `phone` once `code` proves the person holds that number. The number

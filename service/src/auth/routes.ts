@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { assertMaySignIn } from '../admin/standing.js';
-import { fail, messages } from '../http/errors.js';
-import { asciiDigits, type IdParams, idParams } from '../http/validation.js';
-import { welcomeNewAccount } from '../seed/welcome.js';
+import { welcomeNewAccount } from '../app/seed/welcome.js';
+import { meObject } from '../core/people.js';
+import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
+import { assertMaySignIn } from '../core/standing.js';
+import { fail, messages } from '../platform/http/errors.js';
+import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
-import { meObject } from '../users/serialize.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
-import { authMessages } from './messages.js';
 import { moveToPhone } from './phone.js';
-import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from './session.js';
+import { authMessages } from './texts.js';
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 

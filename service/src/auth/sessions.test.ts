@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { authMessages } from './messages.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { authMessages } from './texts.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { assertMayWrite } from '../admin/standing.js';
-import { refuseBlockedWords } from '../admin/words.js';
-import { optionalUser, requireUser, signedIn } from '../auth/session.js';
-import { fromFlag } from '../db/values.js';
-import { fail } from '../http/errors.js';
-import { proseText } from '../http/text.js';
-import { booleanLike, charLength, type IdParams, idParams, idText } from '../http/validation.js';
+import { optionalUser, requireUser, signedIn } from '../core/session.js';
+import { assertMayWrite } from '../core/standing.js';
+import { refuseBlockedWords } from '../core/words.js';
 import { commented } from '../notifications/events.js';
+import { fromFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
+import { proseText } from '../platform/http/text.js';
+import { booleanLike, charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
-import { commentMessages } from './messages.js';
 import { serializeComments } from './serialize.js';
 import { addComment, checkParent, commentPage, deleteComment, findVisibleComment, setCommentLike } from './store.js';
+import { commentMessages } from './texts.js';
 
 const commentBody = z.strictObject({
   text: proseText(commentMessages.text)

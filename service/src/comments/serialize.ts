@@ -1,7 +1,7 @@
-import type { AppContext } from '../context.js';
-import type { CommentRow } from '../db/schema.js';
-import type { ViewerId } from '../posts/visibility.js';
-import { loadSummaries, type UserSummary } from '../users/serialize.js';
+import type { AppContext } from '../core/context.js';
+import { loadSummaries, type UserSummary } from '../core/people.js';
+import type { ViewerId } from '../core/visibility.js';
+import type { CommentRow } from '../platform/db/schema.js';
 
 export interface CommentObject {
   id: number;

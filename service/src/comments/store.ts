@@ -1,10 +1,10 @@
 import { type Kysely, sql } from 'kysely';
-import type { CommentRow, Database } from '../db/schema.js';
-import { pageLimit } from '../db/values.js';
-import { fail } from '../http/errors.js';
+import { type ViewerId, visibleComments } from '../core/visibility.js';
+import type { CommentRow, Database } from '../platform/db/schema.js';
+import { pageLimit } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
 import { commentLikes, writeLike } from '../posts/likes.js';
-import { type ViewerId, visibleComments } from '../posts/visibility.js';
-import { commentMessages } from './messages.js';
+import { commentMessages } from './texts.js';
 
 export const COMMENT_PAGE_SIZE = 20;
 

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { assertMayWrite } from '../admin/standing.js';
-import { refuseBlockedWords } from '../admin/words.js';
-import { requireUser, signedIn } from '../auth/session.js';
-import type { AppContext } from '../context.js';
-import { readJsonObject } from '../db/values.js';
-import { fail, HttpFailure } from '../http/errors.js';
-import { proseText } from '../http/text.js';
-import { charLength, type IdParams, idParams, idText } from '../http/validation.js';
+import type { AppContext } from '../core/context.js';
+import { admits, receiptsOn } from '../core/preferences.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { assertMayWrite } from '../core/standing.js';
+import { refuseBlockedWords } from '../core/words.js';
+import { readJsonObject } from '../platform/db/values.js';
+import { fail, HttpFailure } from '../platform/http/errors.js';
+import { proseText } from '../platform/http/text.js';
+import { charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
-import { admits, receiptsOn } from '../users/preferences.js';
-import { conversationMessages as m } from './messages.js';
 import { serializeConversations, serializeMessages } from './serialize.js';
 import {
   acceptConversation,
@@ -25,6 +24,7 @@ import {
   messagePage,
   parseInboxCursor,
 } from './store.js';
+import { conversationMessages as m } from './texts.js';
 
 export const MESSAGE_MAX_CHARS = 4000;
 

@@ -1,11 +1,11 @@
-import type { AppContext } from '../context.js';
-import type { MessageRow } from '../db/schema.js';
-import { fromFlag, readJson } from '../db/values.js';
+import type { AppContext } from '../core/context.js';
+import { loadSummaries, type UserSummary } from '../core/people.js';
+import { visiblePosts } from '../core/visibility.js';
 import type { GiftObject } from '../gifts/store.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
+import type { MessageRow } from '../platform/db/schema.js';
+import { fromFlag, readJson } from '../platform/db/values.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
-import { visiblePosts } from '../posts/visibility.js';
-import { loadSummaries, type UserSummary } from '../users/serialize.js';
 import { type InboxRow, messagesByIds, receiptsShownTo } from './store.js';
 
 export interface MessageObject {

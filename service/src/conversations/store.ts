@@ -1,11 +1,11 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import { runPrepared } from '../db/prepared.js';
-import type { ConversationRow, Database, MessageRow } from '../db/schema.js';
-import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../db/values.js';
-import { fail } from '../http/errors.js';
+import { prefsOf, receiptsOn } from '../core/preferences.js';
 import { notify } from '../notifications/store.js';
-import { prefsOf, receiptsOn } from '../users/preferences.js';
-import { conversationMessages as m } from './messages.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import type { ConversationRow, Database, MessageRow } from '../platform/db/schema.js';
+import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
+import { conversationMessages as m } from './texts.js';
 
 export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 20;

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../http/errors.js';
-import { follow, mute, type Person, person, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { messages } from '../platform/http/errors.js';
+import { follow, mute, type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
-import { feedMessages } from './messages.js';
 import { likePattern } from './store.js';
+import { feedMessages } from './texts.js';
 
 let t: TestApp;
 let ali: Person;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { optionalUser } from '../auth/session.js';
-import { searchableText } from '../http/text.js';
-import { charLength, idText } from '../http/validation.js';
-import { feedMessages } from './messages.js';
+import { optionalUser } from '../core/session.js';
+import { searchableText } from '../platform/http/text.js';
+import { charLength, idText } from '../platform/http/validation.js';
 import { readFeed } from './store.js';
+import { feedMessages } from './texts.js';
 
 const searchText = (detail: string) =>
   searchableText(detail)

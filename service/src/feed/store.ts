@@ -1,15 +1,15 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import { runPrepared } from '../db/prepared.js';
-import type { PostKind } from '../db/schema.js';
-import { pageLimit } from '../db/values.js';
-import { fail, messages } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import { type ViewerId, visiblePosts } from '../core/visibility.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import type { PostKind } from '../platform/db/schema.js';
+import { pageLimit } from '../platform/db/values.js';
+import { fail, messages } from '../platform/http/errors.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
-import { type ViewerId, visiblePosts } from '../posts/visibility.js';
 import { searchedPosts } from '../search/store.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
-import { feedMessages } from './messages.js';
+import { feedMessages } from './texts.js';
 
 export const PAGE_SIZE = 20;
 

@@ -7,13 +7,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../db/connection.js';
-import { readJson } from '../db/values.js';
-import { type Person, person } from '../posts/fixtures.js';
-import { Random } from '../seed/random.js';
-import { buildServer } from '../server.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { addGift, conversationOf } from './fixtures.js';
+import { Random } from '../app/seed/random.js';
+import { buildServer } from '../app/server.js';
+import { type DatabaseHandle, openDatabase } from '../platform/db/connection.js';
+import { readJson } from '../platform/db/values.js';
+import { addGift, conversationOf } from '../testing/fixtures/gifts.js';
+import { type Person, person } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 
 const SENDS = 1000;
 const PEOPLE = 8;

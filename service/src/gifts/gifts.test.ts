@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationMessages } from '../conversations/messages.js';
-import { block, type Person, person } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { addGift, conversationOf, requestId } from './fixtures.js';
-import { ledgerTexts, giftMessages as m } from './messages.js';
+import { conversationMessages } from '../conversations/texts.js';
+import { addGift, conversationOf, requestId } from '../testing/fixtures/gifts.js';
+import { block, type Person, person } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { saveGiftArt } from './store.js';
+import { ledgerTexts, giftMessages as m } from './texts.js';
 import { WALLET_PAGE_SIZE } from './wallet.js';
 
 const WELCOME = 100;

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { assertMayWrite } from '../admin/standing.js';
-import { requireUser, signedIn } from '../auth/session.js';
 import { serializeMessages } from '../conversations/serialize.js';
 import { findMembership, messagesByIds } from '../conversations/store.js';
-import { fail } from '../http/errors.js';
-import { type IdParams, idParams, idText } from '../http/validation.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { assertMayWrite } from '../core/standing.js';
 import { sendStoredFile } from '../media/files.js';
-import { giftMessages as m } from './messages.js';
+import { fail } from '../platform/http/errors.js';
+import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { sendGift } from './send.js';
 import { giftArtFile, giftObject, listGifts } from './store.js';
+import { giftMessages as m } from './texts.js';
 import { ensureWallet, ledgerPage } from './wallet.js';
 
 /** Content-named files: a path always holds the same picture. */

@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import { conversationMessages } from '../conversations/messages.js';
 import { acceptsOnSend, blockedBetween, type Membership, writeMessage } from '../conversations/store.js';
-import type { LedgerRow } from '../db/schema.js';
-import { isUniqueViolation, writeJson } from '../db/values.js';
-import { fail } from '../http/errors.js';
+import { conversationMessages } from '../conversations/texts.js';
+import type { AppContext } from '../core/context.js';
+import { admits } from '../core/preferences.js';
 import { notify } from '../notifications/store.js';
-import { admits } from '../users/preferences.js';
-import { ledgerTexts, giftMessages as m } from './messages.js';
+import type { LedgerRow } from '../platform/db/schema.js';
+import { isUniqueViolation, writeJson } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
 import { findGift, giftObject } from './store.js';
+import { ledgerTexts, giftMessages as m } from './texts.js';
 import { ensureWallet } from './wallet.js';
 
 export interface GiftSend {

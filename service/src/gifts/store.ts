@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.js';
-import type { Database, GiftRow } from '../db/schema.js';
-import { fromFlag } from '../db/values.js';
+import type { Config } from '../platform/config.js';
+import type { Database, GiftRow } from '../platform/db/schema.js';
+import { fromFlag } from '../platform/db/values.js';
 
 type Db = Kysely<Database>;
 

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { Flag, UnixTime } from '../db/schema.js';
+import type { Flag, UnixTime } from '../platform/db/schema.js';
 
 /** One gift of the catalogue; `art` is a built-in picture's name or the path its uploaded picture is served at. */
 export interface GiftsTable {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { pageLimit } from '../db/values.js';
-import { ledgerTexts } from './messages.js';
+import type { Database } from '../platform/db/schema.js';
+import { pageLimit } from '../platform/db/values.js';
+import { ledgerTexts } from './texts.js';
 
 type Db = Kysely<Database>;
 

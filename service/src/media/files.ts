@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../http/errors.js';
+import { fail } from '../platform/http/errors.js';
 
 export const fileMessages = {
   notFound: 'رسانه پیدا نشد.',

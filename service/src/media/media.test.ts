@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Person, person, picture, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { type Person, person, picture, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { fileMessages, IMMUTABLE, parseRange, REVALIDATE } from './files.js';
 
 let t: TestApp;

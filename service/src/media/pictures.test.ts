@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jpeg } from '../posts/fixtures.js';
+import { jpeg } from '../testing/fixtures/posts.js';
 import { MAX_FULL_SIDE, PictureError, processPicture, THUMBNAIL_SIDE } from './pictures.js';
 
 let root: string;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
+import type { Database } from '../platform/db/schema.js';
 import { mediaDirPath } from './store.js';
 
 /**

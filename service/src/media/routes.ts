@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { optionalUser } from '../auth/session.js';
-import type { MediaRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
-import { type IdParams, idParams, idText } from '../http/validation.js';
+import { optionalUser } from '../core/session.js';
+import type { MediaRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from './files.js';
 import { findVariant, findVisibleMedia, mediaFilePath } from './store.js';
 

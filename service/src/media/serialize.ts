@@ -1,6 +1,6 @@
-import type { AppContext } from '../context.js';
-import { KEPT_FOR_MS, ReadCache } from '../db/readCache.js';
-import type { MediaRow, MediaVariantRow } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
+import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
+import type { MediaRow, MediaVariantRow } from '../platform/db/schema.js';
 
 export interface MediaVariant {
   url: string;

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import type { MediaRow, MediaVariantRow } from '../db/schema.js';
-import { type ViewerId, visibleMedia } from '../posts/visibility.js';
+import type { AppContext } from '../core/context.js';
+import { type ViewerId, visibleMedia } from '../core/visibility.js';
+import type { MediaRow, MediaVariantRow } from '../platform/db/schema.js';
 
 /**
  * Where media files live: `<data folder>/media/<media id>/<file name>`. Both parts are made

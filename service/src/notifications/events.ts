@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { CommentRow, PostRow } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
+import { admitting } from '../core/preferences.js';
+import type { CommentRow, PostRow } from '../platform/db/schema.js';
 import { extractTokens } from '../posts/text.js';
-import { admitting } from '../users/preferences.js';
 import { causes, notify, syncMentions, withdraw } from './store.js';
 
 /* What each action of the service tells whom; the places where the actions happen call these. */

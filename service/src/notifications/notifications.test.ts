@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { block, mute, type Person, person, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { block, mute, type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireUser, signedIn } from '../auth/session.js';
-import { idText } from '../http/validation.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { idText } from '../platform/http/validation.js';
 import { markRead, notificationPage } from './store.js';
 
 const notificationMessages = {

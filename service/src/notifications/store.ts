@@ -1,10 +1,10 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
-import { fromFlag, pageLimit } from '../db/values.js';
+import type { AppContext } from '../core/context.js';
+import { loadSummaries, type UserSummary } from '../core/people.js';
+import { prefsOf, wantsNotice } from '../core/preferences.js';
+import type { Database } from '../platform/db/schema.js';
+import { fromFlag, pageLimit } from '../platform/db/values.js';
 import { queuePushes } from '../push/store.js';
-import { prefsOf, wantsNotice } from '../users/preferences.js';
-import { loadSummaries, type UserSummary } from '../users/serialize.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messages } from '../http/errors.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { messages } from '../platform/http/errors.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { UPLOADS_PER_ADDRESS_PER_MINUTE } from './routes.js';
 
 let t: TestApp;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { takeRate } from '../db/rateWindow.js';
-import { fail, messages } from '../http/errors.js';
-import { performanceMessages } from './messages.js';
+import { takeRate } from '../platform/db/rateWindow.js';
+import { fail, messages } from '../platform/http/errors.js';
 import { METRICS, PLATFORMS, recordPerformance } from './store.js';
+import { performanceMessages } from './texts.js';
 
 /** A phone uploads about once a minute; an address may stand for a few phones behind one router. */
 export const UPLOADS_PER_ADDRESS_PER_MINUTE = 30;

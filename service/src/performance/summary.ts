@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import { dayNumber, KEEP_DAYS, METRICS } from './store.js';
 
 /** Upper bound in milliseconds of each histogram bucket but the last, which has none. */

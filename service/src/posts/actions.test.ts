@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { type Person, person, post } from './fixtures.js';
-import { DEFAULT_COLLECTION, postMessages } from './messages.js';
+import { type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { DEFAULT_COLLECTION, postMessages } from './texts.js';
 
 let t: TestApp;
 let author: Person;

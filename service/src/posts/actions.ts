@@ -1,6 +1,6 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import { postLikes, writeLike } from './likes.js';
-import { DEFAULT_COLLECTION } from './messages.js';
+import { DEFAULT_COLLECTION } from './texts.js';
 
 /* Toggles a viewer keeps on a post; each is a conditional write, so repeating one changes nothing. */
 

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 
 /** A liked kind of thing: the table of who likes what, its key column, and the table that keeps the count. */
 export interface LikeTarget {

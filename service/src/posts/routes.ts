@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { assertMayWrite } from '../admin/standing.js';
-import { refuseBlockedWords } from '../admin/words.js';
-import { optionalUser, requireUser, signedIn } from '../auth/session.js';
-import { fail } from '../http/errors.js';
-import { nameText } from '../http/text.js';
-import { booleanLike, charLength, type IdParams, idParams } from '../http/validation.js';
+import { optionalUser, requireUser, signedIn } from '../core/session.js';
+import { assertMayWrite } from '../core/standing.js';
+import { refuseBlockedWords } from '../core/words.js';
 import { postLiked, postWritten } from '../notifications/events.js';
+import { fail } from '../platform/http/errors.js';
+import { nameText } from '../platform/http/text.js';
+import { booleanLike, charLength, type IdParams, idParams } from '../platform/http/validation.js';
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
-import { postMessages, writeMessages } from './messages.js';
 import { serializePost } from './serialize.js';
 import { findVisiblePost } from './store.js';
+import { postMessages, writeMessages } from './texts.js';
 import {
   deletePost,
   editPost,

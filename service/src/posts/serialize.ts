@@ -1,9 +1,10 @@
-import type { AppContext } from '../context.js';
-import { runPrepared } from '../db/prepared.js';
-import type { PostRow } from '../db/schema.js';
-import { fromFlag } from '../db/values.js';
+import type { AppContext } from '../core/context.js';
+import { loadSummaries, type UserSummary } from '../core/people.js';
+import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
-import { loadSummaries, type UserSummary } from '../users/serialize.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import type { PostRow } from '../platform/db/schema.js';
+import { fromFlag } from '../platform/db/values.js';
 import {
   carriedRelations,
   loadRelations,
@@ -11,7 +12,6 @@ import {
   relationColumns,
   type ViewerRelations,
 } from './relations.js';
-import { type ViewerId, visiblePosts } from './visibility.js';
 
 /** A post as the client sees it, for one viewer. */
 export interface PostObject {

@@ -1,10 +1,10 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../db/schema.js';
-import { toFlag } from '../db/values.js';
-import { fail } from '../http/errors.js';
-import { postMessages } from './messages.js';
+import { type ViewerId, visiblePosts } from '../core/visibility.js';
+import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../platform/db/schema.js';
+import { toFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
 import { writePostTokens } from './text.js';
-import { type ViewerId, visiblePosts } from './visibility.js';
+import { postMessages } from './texts.js';
 
 export interface NewPostInput {
   userId: number;

@@ -1,7 +1,7 @@
 import { TOKEN_PATTERN } from '@zelnora/common/tokens';
 import { type Kysely, sql } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { admitting } from '../users/preferences.js';
+import { admitting } from '../core/preferences.js';
+import type { Database } from '../platform/db/schema.js';
 
 export interface PostTokens {
   /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */

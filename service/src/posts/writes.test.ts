@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../http/errors.js';
 import { mediaDirPath } from '../media/store.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { uploadAndProcess } from '../uploads/fixtures.js';
-import { follow, jpeg, type Person, person, post } from './fixtures.js';
-import { postMessages, writeMessages as w } from './messages.js';
+import { messages } from '../platform/http/errors.js';
+import { follow, jpeg, type Person, person, post } from '../testing/fixtures/posts.js';
+import { uploadAndProcess } from '../testing/fixtures/uploads.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { postMessages, writeMessages as w } from './texts.js';
 
 let t: TestApp;
 let author: Person;

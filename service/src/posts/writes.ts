@@ -1,16 +1,16 @@
 import type { Updateable } from 'kysely';
 import { z } from 'zod';
-import type { AppContext } from '../context.js';
-import type { MediaRow, PostRow, PostsTable } from '../db/schema.js';
-import { toFlag } from '../db/values.js';
-import { fail } from '../http/errors.js';
-import { proseText } from '../http/text.js';
-import { booleanLike, charLength, idText } from '../http/validation.js';
+import type { AppContext } from '../core/context.js';
+import { visiblePosts } from '../core/visibility.js';
 import { releaseMedia } from '../media/release.js';
-import { writeMessages } from './messages.js';
+import type { MediaRow, PostRow, PostsTable } from '../platform/db/schema.js';
+import { toFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
+import { proseText } from '../platform/http/text.js';
+import { booleanLike, charLength, idText } from '../platform/http/validation.js';
 import { createPost, editedAt } from './store.js';
 import { writePostTokens } from './text.js';
-import { visiblePosts } from './visibility.js';
+import { writeMessages } from './texts.js';
 
 /**
  * Writing posts: what a new post or an edit may carry and how it is checked.

@@ -1,5 +1,5 @@
 import { createSign } from 'node:crypto';
-import type { Config } from '../config.js';
+import type { Config } from '../platform/config.js';
 import { outcomeOf, type PushMessage, type PushProvider, retryAfter, type SendOutcome } from './provider.js';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import * as webpush from 'web-push';
-import type { Config } from '../config.js';
+import type { Config } from '../platform/config.js';
 
 export interface VapidKeys {
   publicKey: string;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DialectName } from '../db/connection.js';
+import type { DialectName } from '../platform/db/connection.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
 type AnyDb = Kysely<any>;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Person, person, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { type PushReceiver, type ReceiverSubscription, startPushReceiver } from './receiver.js';
 
 let t: TestApp;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireAuth, signedIn } from '../auth/session.js';
-import { plainText } from '../http/validation.js';
-import { pushMessages } from './messages.js';
+import { requireAuth, signedIn } from '../core/session.js';
+import { plainText } from '../platform/http/validation.js';
 import { registerDevice, removeDevices } from './store.js';
+import { pushMessages } from './texts.js';
 
 const deviceBody = z.object({
   token: plainText(pushMessages.token).refine((token) => token.length > 0 && token.length <= 4096, {

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { readJsonObject } from '../db/values.js';
-import { wantsNotice } from '../users/preferences.js';
-import { OTHER_SENTENCE, pushMessages, pushSentences } from './messages.js';
+import { wantsNotice } from '../core/preferences.js';
+import type { Database } from '../platform/db/schema.js';
+import { readJsonObject } from '../platform/db/values.js';
 import type { PushMessage, PushProvider, SendOutcome } from './provider.js';
 import { onQueued } from './store.js';
+import { OTHER_SENTENCE, pushMessages, pushSentences } from './texts.js';
 
 /** Waits before the attempts after the first, in seconds; a push still failing after them is dropped. */
 export const BACKOFF_S = [10, 60, 300, 1800, 3600];

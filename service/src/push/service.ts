@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Config } from '../platform/config.js';
+import type { Database } from '../platform/db/schema.js';
 import { FcmProvider } from './fcm.js';
 import { loadVapidKeys } from './keys.js';
 import { type Providers, PushSender } from './sender.js';

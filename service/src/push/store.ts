@@ -1,8 +1,8 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
-import { fail } from '../http/errors.js';
-import { pushMessages } from './messages.js';
+import type { AppContext } from '../core/context.js';
+import type { Database } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { pushMessages } from './texts.js';
 import { parseSubscription } from './webPush.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

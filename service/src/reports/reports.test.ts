@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addComment } from '../comments/store.js';
-import { block, type Person, person, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { reportMessages as m } from './messages.js';
+import { block, type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { REPORTS_PER_HOUR } from './store.js';
+import { reportMessages as m } from './texts.js';
 
 let t: TestApp;
 let reporter: Person;

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireUser, signedIn } from '../auth/session.js';
-import { fail } from '../http/errors.js';
-import { proseText } from '../http/text.js';
-import { charLength } from '../http/validation.js';
-import { reportMessages } from './messages.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { fail } from '../platform/http/errors.js';
+import { proseText } from '../platform/http/text.js';
+import { charLength } from '../platform/http/validation.js';
 import { addReport, REPORTS_PER_HOUR, recentReports, reportTargetExists } from './store.js';
+import { reportMessages } from './texts.js';
 
 const reportBody = z.strictObject({
   kind: z.enum(['post', 'comment', 'user', 'message'], { error: reportMessages.kind }),

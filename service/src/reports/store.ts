@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, ReportKind } from '../db/schema.js';
-import { visibleComments, visiblePosts } from '../posts/visibility.js';
+import { visibleComments, visiblePosts } from '../core/visibility.js';
+import type { Database, ReportKind } from '../platform/db/schema.js';
 
 /** Reports one person may file in an hour: enough for a bad evening, not for flooding the moderators. */
 export const REPORTS_PER_HOUR = 20;

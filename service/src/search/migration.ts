@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { DialectName } from '../db/connection.js';
-import { foldSql, postgresFoldFunction } from './fold.js';
+import { foldSql, postgresFoldFunction } from '../core/fold.js';
+import type { DialectName } from '../platform/db/connection.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
 type AnyDb = Kysely<any>;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { optionalUser } from '../auth/session.js';
-import { searchableText } from '../http/text.js';
-import { charLength } from '../http/validation.js';
+import { optionalUser } from '../core/session.js';
+import { searchableText } from '../platform/http/text.js';
+import { charLength } from '../platform/http/validation.js';
 import { search } from './store.js';
 
 const searchMessages = {

@@ -1,12 +1,12 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { DialectName } from '../db/connection.js';
-import { runPrepared } from '../db/prepared.js';
-import { KEPT_FOR_MS, ReadCache } from '../db/readCache.js';
-import type { ViewerId } from '../posts/visibility.js';
+import type { AppContext } from '../core/context.js';
+import { foldSql, foldText } from '../core/fold.js';
+import { type UserSummary, userSummary } from '../core/people.js';
+import type { ViewerId } from '../core/visibility.js';
+import type { DialectName } from '../platform/db/connection.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
 import type { FollowState } from '../users/people.js';
-import { type UserSummary, userSummary } from '../users/serialize.js';
-import { foldSql, foldText } from './fold.js';
 
 /** How many people and hashtags one search answers. */
 export const PEOPLE_LIMIT = 20;

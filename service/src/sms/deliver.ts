@@ -1,4 +1,4 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import type { SmsPurpose } from './provider.js';
 
 /** Sends a code and records the delivery (never the code) for the administrators. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../config.js';
+import type { Config } from '../platform/config.js';
 import { HttpSmsProvider } from './gateway.js';
 
 export type SmsPurpose = 'login' | 'change_phone';

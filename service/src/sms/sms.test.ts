@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authMessages } from '../auth/messages.js';
-import { loadConfig } from '../config.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { authMessages } from '../auth/texts.js';
+import { loadConfig } from '../platform/config.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { ConsoleSmsProvider, OUTBOX_FILE, readOutboxCode } from './provider.js';
 
 /** A logger that keeps every line it is given. */

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { fstatSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import { runPrepared } from '../db/prepared.js';
-import type { UploadRow } from '../db/schema.js';
-import { fail, HttpFailure } from '../http/errors.js';
-import { uploadMessages } from './messages.js';
+import type { AppContext } from '../core/context.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import type { UploadRow } from '../platform/db/schema.js';
+import { fail, HttpFailure } from '../platform/http/errors.js';
 import type { Chunk } from './receive.js';
 import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
+import { uploadMessages } from './texts.js';
 
 /**
  * Storing one chunk. The stored offset is the truth: the file is first cut back to it (bytes

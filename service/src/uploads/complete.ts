@@ -1,14 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { AppContext } from '../context.js';
-import type { UploadRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
+import type { UploadRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
-import { uploadMessages } from './messages.js';
 import { uploadFilePath } from './store.js';
+import { uploadMessages } from './texts.js';
 
 class Superseded extends Error {}
 

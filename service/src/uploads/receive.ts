@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
-import { HttpFailure, messages } from '../http/errors.js';
-import { uploadMessages } from './messages.js';
+import { HttpFailure, messages } from '../platform/http/errors.js';
 import { CHUNK_MAX_BYTES } from './store.js';
+import { uploadMessages } from './texts.js';
 
 /**
  * A declared length up to this is refused with the chunk's own sentence, anything larger with

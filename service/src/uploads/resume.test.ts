@@ -4,11 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../http/errors.js';
-import { startTestService, type TestService } from '../testing.js';
-import { CHUNK, openUpload } from './fixtures.js';
-import { uploadMessages } from './messages.js';
+import { messages } from '../platform/http/errors.js';
+import { CHUNK, openUpload } from '../testing/fixtures/uploads.js';
+import { startTestService, type TestService } from '../testing/service.js';
 import { CHUNK_MAX_BYTES, uploadFilePath } from './store.js';
+import { uploadMessages } from './texts.js';
 
 /**
  * Uploads over real connections that break: a chunk whose body never fully arrives must

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { requireUser, signedIn } from '../auth/session.js';
-import { fail } from '../http/errors.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { fail } from '../platform/http/errors.js';
 import {
   checkChunk,
   forgetKeptLease,
@@ -13,7 +13,6 @@ import {
   storeChunk,
 } from './chunks.js';
 import { completeUpload } from './complete.js';
-import { tooLargeMessage, uploadMessages } from './messages.js';
 import { type ChunkBody, receiveChunk, tooLargeDetail } from './receive.js';
 import {
   countOpenUploads,
@@ -26,6 +25,7 @@ import {
   uploadsDirPath,
 } from './store.js';
 import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
+import { tooLargeMessage, uploadMessages } from './texts.js';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const OFFSET_HEADER = /^(0|[1-9][0-9]{0,15})$/;

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
-import type { UploadKind } from '../config.js';
-import type { AppContext } from '../context.js';
-import { runPrepared } from '../db/prepared.js';
-import type { MediaStatus, UploadRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
-import { uploadMessages } from './messages.js';
+import type { AppContext } from '../core/context.js';
+import type { UploadKind } from '../platform/config.js';
+import { runPrepared } from '../platform/db/prepared.js';
+import type { MediaStatus, UploadRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { uploadMessages } from './texts.js';
 
 /** 16 random bytes in base64url: an id nobody can guess or walk through. */
 export const UPLOAD_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../core/context.js';
 import { moveIntoMedia } from './complete.js';
 import { removeUploadFile, UPLOAD_ID_PATTERN, uploadFilePath, uploadsDirPath } from './store.js';
 

@@ -1,13 +1,13 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../config.js';
-import { messages } from '../http/errors.js';
-import { buildServer } from '../server.js';
-import { buildOtherProcess, buildTestApp, type TestApp } from '../testing.js';
-import { openUpload, sendChunk } from './fixtures.js';
-import { tooLargeMessage, uploadMessages } from './messages.js';
+import { buildServer } from '../app/server.js';
+import { isPostgresUrl } from '../platform/config.js';
+import { messages } from '../platform/http/errors.js';
+import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
+import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
 import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
 import { sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
+import { tooLargeMessage, uploadMessages } from './texts.js';
 
 let t: TestApp;
 let owner: string;

@@ -1,4 +1,4 @@
-import type { DialectName } from '../db/connection.js';
+import type { DialectName } from '../platform/db/connection.js';
 
 /**
  * Every table of the database and how its rows that name an account are cleaned when that

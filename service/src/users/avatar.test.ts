@@ -2,9 +2,9 @@ import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirPath } from '../media/store.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { uploadAndProcess } from '../uploads/fixtures.js';
-import { profileMessages as m } from './messages.js';
+import { uploadAndProcess } from '../testing/fixtures/uploads.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { profileMessages as m } from './texts.js';
 
 let t: TestApp;
 let me: string;

@@ -1,6 +1,6 @@
-import type { AppContext } from '../context.js';
-import { fail } from '../http/errors.js';
-import { profileMessages } from './messages.js';
+import type { AppContext } from '../core/context.js';
+import { fail } from '../platform/http/errors.js';
+import { profileMessages } from './texts.js';
 
 /**
  * A profile picture must be one of the person's own uploads, a picture, and processed: its

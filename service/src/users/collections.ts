@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import { DEFAULT_COLLECTION } from '../posts/messages.js';
+import type { AppContext } from '../core/context.js';
+import { visiblePosts } from '../core/visibility.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
-import { visiblePosts } from '../posts/visibility.js';
+import { DEFAULT_COLLECTION } from '../posts/texts.js';
 
 /** A named collection of the viewer's saved posts, as the collections screen lists it. */
 export interface CollectionObject {

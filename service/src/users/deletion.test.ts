@@ -3,15 +3,15 @@ import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messages } from '../http/errors.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import { block, mute, type Person, person, picture } from '../posts/fixtures.js';
+import { messages } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { openUpload, sendChunk } from '../uploads/fixtures.js';
+import { block, mute, type Person, person, picture } from '../testing/fixtures/posts.js';
+import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 import { uploadFilePath } from '../uploads/store.js';
 import { type AccountColumn, accountTables } from './accountData.js';
-import { deletionMessages } from './messages.js';
+import { deletionMessages } from './texts.js';
 
 let t: TestApp;
 afterEach(async () => {

@@ -1,13 +1,13 @@
 import { sql, type Transaction } from 'kysely';
-import { sessionsClosed } from '../auth/session.js';
-import type { AppContext } from '../context.js';
-import type { Database, UserRow } from '../db/schema.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import { sessionsClosed } from '../core/session.js';
 import { deleteUnusedMedia } from '../media/release.js';
+import type { Database, UserRow } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
 import { type AccountColumn, accountTables } from './accountData.js';
 import { queueFileSweep, type SweptFile } from './fileSweep.js';
-import { deletionMessages } from './messages.js';
+import { deletionMessages } from './texts.js';
 
 type Trx = Transaction<Database>;
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import type { Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
+import type { Database } from '../platform/db/schema.js';
 import { UPLOAD_ID_PATTERN, uploadFilePath } from '../uploads/store.js';
 
 /** What a sweep may remove: a media item's folder, or an upload's file. */

@@ -1,10 +1,10 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database, FollowStatus } from '../db/schema.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import { blockedOneWay } from '../core/visibility.js';
 import { causes, notify, rekind, withdraw } from '../notifications/store.js';
-import { blockedOneWay } from '../posts/visibility.js';
-import { relationMessages } from './messages.js';
+import type { Database, FollowStatus } from '../platform/db/schema.js';
+import { fail } from '../platform/http/errors.js';
+import { relationMessages } from './texts.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../http/errors.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { profileMessages as m } from './messages.js';
+import { messages } from '../platform/http/errors.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { profileMessages as m } from './texts.js';
 
 let t: TestApp;
 let phones = 0;

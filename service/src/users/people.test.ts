@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { block, follow, type Person, person, picture, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
-import { relationMessages as m } from './messages.js';
+import { block, follow, type Person, person, picture, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
+import { relationMessages as m } from './texts.js';
 
 let t: TestApp;
 beforeAll(async () => {

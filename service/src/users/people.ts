@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { UserRow } from '../db/schema.js';
-import { fromFlag } from '../db/values.js';
-import { fail } from '../http/errors.js';
-import { accountAccess, noBlockBetween, type ViewerId } from '../posts/visibility.js';
-import { relationMessages } from './messages.js';
-import { type UserSummary, userSummary } from './serialize.js';
+import type { AppContext } from '../core/context.js';
+import { type UserSummary, userSummary } from '../core/people.js';
+import { accountAccess, noBlockBetween, type ViewerId } from '../core/visibility.js';
+import type { UserRow } from '../platform/db/schema.js';
+import { fromFlag } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
+import { relationMessages } from './texts.js';
 
 export type FollowState = 'none' | 'requested' | 'following';
 

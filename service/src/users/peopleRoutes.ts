@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { optionalUser, requireUser, signedIn } from '../auth/session.js';
-import { booleanLike, type IdParams, idParams, idText } from '../http/validation.js';
+import { optionalUser, requireUser, signedIn } from '../core/session.js';
+import { booleanLike, type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { answerRequest, removeFollower, setFollow, setRelation } from './follows.js';
-import { relationMessages as m } from './messages.js';
 import {
   CONNECTIONS_PAGE,
   checkConnectionsAccess,
@@ -13,6 +12,7 @@ import {
   peoplePage,
   profileObject,
 } from './people.js';
+import { relationMessages as m } from './texts.js';
 
 const usernameParams = z.object({
   // Anything longer or with other characters names nobody; it is a 404 like any unknown name.

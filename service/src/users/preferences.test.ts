@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationMessages } from '../conversations/messages.js';
-import { follow, type Person, person, post } from '../posts/fixtures.js';
-import { buildTestApp, type TestApp } from '../testing.js';
+import { conversationMessages } from '../conversations/texts.js';
+import { follow, type Person, person, post } from '../testing/fixtures/posts.js';
+import { buildTestApp, type TestApp } from '../testing/service.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { nameText, proseText } from '../http/text.js';
-import { booleanLike, charLength, idText } from '../http/validation.js';
+import { nameText, proseText } from '../platform/http/text.js';
+import { booleanLike, charLength, idText } from '../platform/http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
-import { profileMessages } from './messages.js';
+import { profileMessages } from './texts.js';
 
 /**
  * Optional text that the person may clear, checked by `shape` first: outer white space is

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireUser, signedIn } from '../auth/session.js';
-import { plainText } from '../http/validation.js';
+import { meObject } from '../core/people.js';
+import { requireUser, signedIn } from '../core/session.js';
+import { plainText } from '../platform/http/validation.js';
 import { listCollections } from './collections.js';
 import { deleteAccount } from './deletion.js';
 import { runFileSweeps } from './fileSweep.js';
-import { deletionMessages } from './messages.js';
 import { type ProfilePatch, profilePatch } from './profile.js';
-import { meObject } from './serialize.js';
 import { updateProfile } from './store.js';
+import { deletionMessages } from './texts.js';
 import { unreadCounts } from './unread.js';
 
 const deleteBody = z.strictObject({

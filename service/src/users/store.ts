@@ -1,15 +1,15 @@
 import { sql, type Updateable } from 'kysely';
-import type { AppContext } from '../context.js';
 import { receiptsChanged } from '../conversations/store.js';
-import type { UserRow, UsersTable } from '../db/schema.js';
-import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../db/values.js';
-import { fail } from '../http/errors.js';
+import type { AppContext } from '../core/context.js';
+import { receiptsOn } from '../core/preferences.js';
 import { releaseMedia } from '../media/release.js';
+import type { UserRow, UsersTable } from '../platform/db/schema.js';
+import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../platform/db/values.js';
+import { fail } from '../platform/http/errors.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
-import { profileMessages } from './messages.js';
-import { receiptsOn } from './preferences.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
+import { profileMessages } from './texts.js';
 
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
 export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {

@@ -1,7 +1,7 @@
-import type { AppContext } from '../context.js';
 import { unreadMessageCount } from '../conversations/store.js';
-import type { UserRow } from '../db/schema.js';
+import type { AppContext } from '../core/context.js';
 import { unreadNotifications } from '../notifications/store.js';
+import type { UserRow } from '../platform/db/schema.js';
 
 export interface UnreadCounts {
   notifications: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../../config.js';
-import { buildTestApp, type TestApp } from '../../testing.js';
+import { isPostgresUrl } from '../../platform/config.js';
+import { buildTestApp, type TestApp } from '../../testing/service.js';
 import { JobQueue } from './jobs.js';
 import { MAX_ATTEMPTS, type ProcessingWork } from './queue.js';
 

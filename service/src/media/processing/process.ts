@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../../context.js';
-import type { MediaRow, MediaVariantRow } from '../../db/schema.js';
+import type { AppContext } from '../../core/context.js';
+import type { MediaRow, MediaVariantRow } from '../../platform/db/schema.js';
 import { type PictureFile, processPicture } from '../pictures.js';
 import { mediaDirPath } from '../store.js';
 import { processAudio } from './audio.js';

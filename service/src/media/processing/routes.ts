@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { optionalUser } from '../../auth/session.js';
-import { fail } from '../../http/errors.js';
-import { idText } from '../../http/validation.js';
+import { optionalUser } from '../../core/session.js';
+import { fail } from '../../platform/http/errors.js';
+import { idText } from '../../platform/http/validation.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from '../files.js';
 import { findVisibleMedia, mediaDirPath } from '../store.js';
 import { HLS_DIR } from './video.js';

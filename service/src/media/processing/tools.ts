@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import type { Config } from '../../config.js';
+import type { Config } from '../../platform/config.js';
 
 /**
  * ffmpeg and ffprobe, run as child processes with argument arrays: no shell ever sees a

@@ -1,0 +1,79 @@
+import { standingMessages } from '../admin/texts.js';
+import { fail } from '../platform/http/errors.js';
+import type { AppContext } from './context.js';
+import { foldText } from './fold.js';
+
+export const MAX_BLOCKED_WORDS = 500;
+export const MAX_BLOCKED_WORD_CHARS = 60;
+/**
+ * Another process sharing the database picks up a change within this time; the process that
+ * made the change reloads at once.
+ */
+const RELOAD_AFTER_MS = 10_000;
+
+interface Cached {
+  words: string[];
+  folded: string[];
+  readAt: number;
+}
+
+const caches = new WeakMap<AppContext, Promise<Cached>>();
+
+async function read(ctx: AppContext): Promise<Cached> {
+  const rows = await ctx.db.selectFrom('blocked_words').select('word').orderBy('position').execute();
+  const words = rows.map((row) => row.word);
+  return { words, folded: words.map(foldText).filter((word) => word !== ''), readAt: ctx.clock.now() };
+}
+
+async function cached(ctx: AppContext): Promise<Cached> {
+  let pending = caches.get(ctx);
+  const current = pending ? await pending.catch(() => null) : null;
+  if (!current || ctx.clock.now() - current.readAt >= RELOAD_AFTER_MS) {
+    pending = read(ctx);
+    caches.set(ctx, pending);
+  }
+  return (await pending) as Cached;
+}
+
+/** The list as the moderators wrote it, in their order. */
+export async function blockedWords(ctx: AppContext): Promise<string[]> {
+  return (await cached(ctx)).words;
+}
+
+/** Drops the cached list; the next check reads the stored one. */
+export function forgetBlockedWords(ctx: AppContext): void {
+  caches.delete(ctx);
+}
+
+/** The words as they are stored: each trimmed, empty ones and repeats (after folding) left out. */
+export function cleanWordList(lines: readonly string[]): string[] {
+  const seen = new Set<string>();
+  const words: string[] = [];
+  for (const line of lines) {
+    const word = line.trim();
+    const folded = foldText(word);
+    if (folded === '' || seen.has(folded)) continue;
+    seen.add(folded);
+    words.push(word);
+  }
+  return words;
+}
+
+/**
+ * Whether a text holds a blocked word. Both sides go through the search folding, which also drops
+ * spaces and joiners, so Arabic letters, harakat, tatweel or a word spelled apart do not slip
+ * through; the flip side is that a blocked word matches inside longer words too.
+ */
+export function containsBlocked(folded: readonly string[], text: string): boolean {
+  if (folded.length === 0) return false;
+  const haystack = foldText(text);
+  return folded.some((word) => haystack.includes(word));
+}
+
+/** Refuses (400, naming no word) when any of the texts holds a blocked word. */
+export async function refuseBlockedWords(ctx: AppContext, ...texts: (string | null | undefined)[]): Promise<void> {
+  const { folded } = await cached(ctx);
+  for (const text of texts) {
+    if (text && containsBlocked(folded, text)) fail(400, standingMessages.blockedWord);
+  }
+}

@@ -1,0 +1,229 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the service, read once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /**
+   * The media store: uploads being received and every media file, shared by all processes of one
+   * service (a folder on a shared disk once they run on several machines).
+   */
+  mediaDir: string;
+  /** Service processes started by `serve`, on the ports from PORT upwards (PostgreSQL only when above 1). */
+  workers: number;
+  /** A media job whose process stopped renewing it is taken up by another process after this. */
+  jobLeaseS: number;
+  /** A PostgreSQL URL ("postgres://…") or the path of the SQLite file. */
+  databaseUrl: string;
+  smsProvider: string;
+  /** Numbers (E.164) whose accounts get the role "admin" when they sign in. */
+  adminPhones: string[];
+  /** Public origin of the service; empty means "the origin the request came to". */
+  publicUrl: string;
+  clientDist: string;
+  seedDemo: boolean;
+  /** Where the demo keeps its processed videos between first starts of empty data folders. */
+  demoCacheDir: string;
+  logLevel: string;
+  /** Take the client address from X-Forwarded-For; only behind a proxy we run. */
+  trustProxy: boolean;
+  smsPerNumberIntervalS: number;
+  smsPerNumberPerHour: number;
+  smsPerAddressPerHour: number;
+  /** Largest file an upload may announce, per kind, in bytes. */
+  uploadMaxBytes: Record<UploadKind, number>;
+  /** ffmpeg for videos and voice; empty (or not found at start) means "keep them as uploaded". */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** The whole request, headers and body, must have arrived within this (a stalled chunk is cut). */
+  httpRequestTimeoutS: number;
+  httpHeadersTimeoutS: number;
+  /** An idle kept-alive connection is closed after this. */
+  httpKeepAliveS: number;
+  /** The HTTP SMS gateway (SMS_PROVIDER=http): its address and its key. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /**
+   * Names this process among those sharing a database, the same across its restarts: leases
+   * it held when it stopped are dropped at its next start.
+   */
+  instanceName: string;
+  /** Coins a new wallet starts with, written as its first ledger row. */
+  welcomeCoins: number;
+  /** Web Push (VAPID) keys; both empty means "made once and kept in the data folder". */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about our pushes: a "mailto:" or an https address. */
+  vapidSubject: string;
+  /** Accept push addresses over plain http on this machine (the tests' local push service). */
+  pushAllowLoopback: boolean;
+  /** Firebase Cloud Messaging (HTTP v1) for an Android build; off while the project is empty. */
+  fcmProjectId: string;
+  fcmClientEmail: string;
+  fcmPrivateKey: string;
+  /** Where the FCM provider sends and trades its signed assertion for an access token. */
+  fcmApiUrl: string;
+  fcmTokenUrl: string;
+}
+
+export type UploadKind = 'image' | 'video' | 'audio';
+
+export const SMS_PROVIDERS = ['console', 'http'] as const;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root, independent of the directory npm happens to start us in. */
+export const REPO_ROOT = path.resolve(here, '..', '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+export function loadConfig(env: Env = process.env): Config {
+  // npm runs workspace scripts inside service/, but a relative path typed by a person means
+  // "relative to where I ran the command"; npm keeps that directory in INIT_CWD.
+  const base = env.INIT_CWD || process.cwd();
+  const resolvePath = (value: string) => path.resolve(base, value);
+  const dataDir = env.DATA_DIR ? resolvePath(env.DATA_DIR) : path.join(REPO_ROOT, 'data');
+  const smsProvider = (env.SMS_PROVIDER || 'console').trim();
+  if (!(SMS_PROVIDERS as readonly string[]).includes(smsProvider)) {
+    throw new Error(`SMS_PROVIDER "${smsProvider}" is not supported; use one of: ${SMS_PROVIDERS.join(', ')}`);
+  }
+  const config: Config = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    mediaDir: env.MEDIA_DIR ? resolvePath(env.MEDIA_DIR) : dataDir,
+    workers: integer(env, 'WORKERS', 1, 1, 64),
+    jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
+    databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
+    smsProvider,
+    adminPhones: (env.ADMIN_PHONES || '')
+      .split(',')
+      .map((phone) => phone.trim())
+      .filter(Boolean),
+    publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
+    clientDist: env.CLIENT_DIST ? resolvePath(env.CLIENT_DIST) : path.join(REPO_ROOT, 'client', 'dist'),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoCacheDir: env.DEMO_CACHE_DIR ? resolvePath(env.DEMO_CACHE_DIR) : path.join(dataDir, 'demo-cache'),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
+    smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    uploadMaxBytes: {
+      image: integer(env, 'UPLOAD_MAX_IMAGE_MB', 25, 1, 1024) * MIB,
+      video: integer(env, 'UPLOAD_MAX_VIDEO_MB', 500, 1, 100_000) * MIB,
+      audio: integer(env, 'UPLOAD_MAX_AUDIO_MB', 25, 1, 1024) * MIB,
+    },
+    ...mediaTools(env),
+    httpRequestTimeoutS: integer(env, 'HTTP_REQUEST_TIMEOUT_S', 60, 1, 3600),
+    httpHeadersTimeoutS: integer(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 3600),
+    httpKeepAliveS: integer(env, 'HTTP_KEEP_ALIVE_S', 65, 1, 3600),
+    ...smsGateway(env, smsProvider),
+    instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
+    welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
+    ...pushSettings(env),
+  };
+  // SQLite is safe for writes from one process only.
+  if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL=postgres://…');
+  }
+  return config;
+}
+
+type PushSettings = Pick<
+  Config,
+  | 'vapidPublicKey'
+  | 'vapidPrivateKey'
+  | 'vapidSubject'
+  | 'pushAllowLoopback'
+  | 'fcmProjectId'
+  | 'fcmClientEmail'
+  | 'fcmPrivateKey'
+  | 'fcmApiUrl'
+  | 'fcmTokenUrl'
+>;
+
+function pushSettings(env: Env): PushSettings {
+  const vapidPublicKey = (env.VAPID_PUBLIC_KEY || '').trim();
+  const vapidPrivateKey = (env.VAPID_PRIVATE_KEY || '').trim();
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are given together or not at all');
+  }
+  const fcmProjectId = (env.FCM_PROJECT_ID || '').trim();
+  const fcmClientEmail = (env.FCM_CLIENT_EMAIL || '').trim();
+  // Keys pasted into one line of an environment file keep their line breaks as "\n".
+  const fcmPrivateKey = (env.FCM_PRIVATE_KEY || '').replace(/\\n/g, '\n').trim();
+  if (fcmProjectId && (!fcmClientEmail || !fcmPrivateKey)) {
+    throw new Error('FCM_PROJECT_ID needs FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (the service account)');
+  }
+  return {
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: (env.VAPID_SUBJECT || '').trim() || 'mailto:push@zelnora.invalid',
+    pushAllowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    fcmProjectId,
+    fcmClientEmail,
+    fcmPrivateKey,
+    fcmApiUrl: (env.FCM_API_URL || '').trim() || 'https://fcm.googleapis.com',
+    fcmTokenUrl: (env.FCM_TOKEN_URL || '').trim() || 'https://oauth2.googleapis.com/token',
+  };
+}
+
+function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 'smsGatewayKey'> {
+  const smsGatewayUrl = (env.SMS_GATEWAY_URL || '').trim();
+  const smsGatewayKey = (env.SMS_GATEWAY_KEY || '').trim();
+  if (provider === 'http') {
+    let url: URL | null = null;
+    try {
+      url = new URL(smsGatewayUrl);
+    } catch {
+      // reported below
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new Error('SMS_PROVIDER "http" needs SMS_GATEWAY_URL, an http(s) address');
+    }
+    if (!smsGatewayKey) throw new Error('SMS_PROVIDER "http" needs SMS_GATEWAY_KEY');
+  }
+  return { smsGatewayUrl, smsGatewayKey };
+}
+
+const MIB = 1024 * 1024;
+
+/** ffprobe sits next to ffmpeg unless it is named on its own. */
+function mediaTools(env: Env): Pick<Config, 'ffmpegPath' | 'ffprobePath'> {
+  const ffmpegPath = (env.FFMPEG_PATH ?? 'ffmpeg').trim();
+  const sibling = ffmpegPath.includes('/') ? path.join(path.dirname(ffmpegPath), 'ffprobe') : 'ffprobe';
+  const ffprobePath = env.FFPROBE_PATH?.trim() || (ffmpegPath ? sibling : '');
+  return { ffmpegPath, ffprobePath };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function databaseUrl(value: string | undefined, dataDir: string, resolvePath: (p: string) => string): string {
+  const url = value?.trim();
+  if (!url) return path.join(dataDir, 'zelnora.db');
+  if (isPostgresUrl(url) || url === ':memory:') return url;
+  return resolvePath(url.replace(/^sqlite:(\/\/)?/i, ''));
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}

@@ -1,0 +1,40 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../../core/context.js';
+
+/**
+ * Counts one event for `key` against `limit` events per window of `windowS` seconds, a window
+ * beginning with the first event after the last one ended. One conditional statement on the
+ * shared database, so simultaneous events reaching different processes are counted exactly.
+ * Answers 0 when the event is allowed, else the seconds until the key may send again.
+ */
+export async function takeRate(
+  ctx: Pick<AppContext, 'db' | 'now'>,
+  key: string,
+  limit: number,
+  windowS: number,
+): Promise<number> {
+  const now = ctx.now();
+  const ended = sql<boolean>`rate_windows.window_start <= ${now - windowS}`;
+  const counted = await sql<{ count: number }>`
+    insert into rate_windows (key, window_start, count) values (${key}, ${now}, 1)
+    on conflict (key) do update set
+      count = case when ${ended} then 1 else rate_windows.count + 1 end,
+      window_start = case when ${ended} then excluded.window_start else rate_windows.window_start end
+    where ${ended} or rate_windows.count < ${limit}
+    returning count`.execute(ctx.db);
+  if (counted.rows.length > 0) return 0;
+  const window = await ctx.db
+    .selectFrom('rate_windows')
+    .select('window_start')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return Math.max(1, (window?.window_start ?? now) + windowS - now);
+}
+
+/** Windows that ended long ago; their keys (client addresses) are not kept beyond a day. */
+export async function forgetOldRates(ctx: Pick<AppContext, 'db' | 'now'>): Promise<void> {
+  await ctx.db
+    .deleteFrom('rate_windows')
+    .where('window_start', '<', ctx.now() - 24 * 60 * 60)
+    .execute();
+}
