@@ -9,9 +9,9 @@ import { MemorySecureStore } from '../platform/secureStore';
 import {
   addGift,
   conversationOf,
-  giftMessages,
   type Person,
   person,
+  serviceGiftTexts,
   startTestService,
   type TestService,
 } from '../testing/service';
@@ -149,7 +149,7 @@ describe('the gift shop against the service', () => {
   it('forgets a send the service refused, so the person can choose again', async () => {
     const { shop, closed } = open(await phone(a));
     await shop.send({ ...ROSE, coins: 9 });
-    expect(shop.error).toMatchObject({ status: 409, detail: giftMessages.priceChanged });
+    expect(shop.error).toMatchObject({ status: 409, detail: serviceGiftTexts.priceChanged });
     expect(shop.pendingGift).toBeNull();
     expect(shop.requestId).toBeNull();
     expect(preferences.keys()).toEqual([]);

@@ -3,7 +3,7 @@ import type { Config } from '../../../service/src/platform/config';
 import { startTestService, type TestService } from '../../../service/src/testing/service';
 import { setToastSink } from '../design/dialogs';
 
-export { giftMessages, ledgerTexts } from '../../../service/src/gifts/texts';
+export { giftTexts as serviceGiftTexts, ledgerTexts } from '../../../service/src/gifts/texts';
 export { WALLET_PAGE_SIZE } from '../../../service/src/gifts/wallet';
 // The client's tests reach the service's test support only through this file.
 export { addGift, conversationOf, requestId } from '../../../service/src/testing/fixtures/gifts';

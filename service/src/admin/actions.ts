@@ -5,7 +5,7 @@ import { cleanWordList, forgetBlockedWords } from '../core/words.js';
 import { notify } from '../notifications/store.js';
 import type { Database, UserRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
-import { adminMessages } from './texts.js';
+import { adminTexts } from './texts.js';
 
 export const USER_ACTIONS = ['verify', 'unverify', 'restore', 'restrict', 'suspend', 'warn'] as const;
 export const CONTENT_ACTIONS = ['hide', 'restore'] as const;
@@ -28,9 +28,9 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
   switch (step.kind) {
     case 'user': {
       const target = await trx.selectFrom('users').select('id').where('id', '=', step.target).executeTakeFirst();
-      if (!target) fail(404, adminMessages.notFound.user);
+      if (!target) fail(404, adminTexts.notFound.user);
       if ((step.action === 'restrict' || step.action === 'suspend') && step.target === admin.id)
-        fail(403, adminMessages.ownAccount);
+        fail(403, adminTexts.ownAccount);
       const users = trx.updateTable('users').where('id', '=', step.target);
       if (step.action === 'verify' || step.action === 'unverify') {
         await users.set({ verified: step.action === 'verify' ? 1 : 0, updated_at: now }).execute();
@@ -43,7 +43,7 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
             actor: admin.id,
             kind: 'warning',
             cause: `warning:${auditId}`,
-            text: text === '' ? adminMessages.warningPlain : `${adminMessages.warningPrefix}${text}`,
+            text: text === '' ? adminTexts.warningPlain : `${adminTexts.warningPrefix}${text}`,
           },
           now,
         );
@@ -65,7 +65,7 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
         .set((eb) => ({ hidden_at: step.action === 'hide' ? eb.fn.coalesce('hidden_at', eb.val(now)) : null }))
         .where('id', '=', step.target)
         .executeTakeFirst();
-      changed(result, adminMessages.notFound[step.kind]);
+      changed(result, adminTexts.notFound[step.kind]);
       return;
     }
     case 'report': {
@@ -74,7 +74,7 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
         .set({ status: 'resolved' })
         .where('id', '=', step.target)
         .executeTakeFirst();
-      changed(result, adminMessages.notFound.report);
+      changed(result, adminTexts.notFound.report);
       return;
     }
     case 'settings': {

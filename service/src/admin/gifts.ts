@@ -6,7 +6,7 @@ import { mediaFilePath } from '../media/store.js';
 import type { UserRow } from '../platform/db/schema.js';
 import { toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
-import { giftEditorMessages as m } from './texts.js';
+import { giftEditorTexts as m } from './texts.js';
 
 /** Gift pictures are drawn at most this big (the shop shows them at 130 logical pixels). */
 const ART_SIDE = 512;

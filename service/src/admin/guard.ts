@@ -2,7 +2,7 @@ import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify
 import { requireAuth } from '../core/session.js';
 import type { UserRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
-import { adminMessages } from './texts.js';
+import { adminTexts } from './texts.js';
 
 export const ADMIN_PREFIX = '/api/admin/';
 
@@ -12,7 +12,7 @@ export const ADMIN_PREFIX = '/api/admin/';
  */
 export async function adminOnly(request: FastifyRequest): Promise<void> {
   const { user } = await requireAuth(request);
-  if (user.role !== 'admin' || user.status === 'suspended') fail(403, adminMessages.forbidden);
+  if (user.role !== 'admin' || user.status === 'suspended') fail(403, adminTexts.forbidden);
 }
 
 /** The administrator of a request that passed `adminOnly`. */

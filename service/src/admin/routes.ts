@@ -10,30 +10,30 @@ import { giftCatalogue, saveGift } from './gifts.js';
 import { adminOf, adminOnly } from './guard.js';
 import { auditRows, commentRows, postRows, reportRows, settingsObject, smsRows, userRows } from './lists.js';
 import { adminStats } from './stats.js';
-import { adminMessages, giftEditorMessages as gm } from './texts.js';
+import { adminTexts, giftEditorTexts as gm } from './texts.js';
 
-const pageQuery = z.strictObject({ before: idText(adminMessages.badBefore).optional() });
+const pageQuery = z.strictObject({ before: idText(adminTexts.badBefore).optional() });
 type PageQuery = z.output<typeof pageQuery>;
 
 const actionBody = z.strictObject({
-  kind: z.enum(['user', 'post', 'comment', 'report', 'settings'], { error: adminMessages.badStep }),
+  kind: z.enum(['user', 'post', 'comment', 'report', 'settings'], { error: adminTexts.badStep }),
   target: z.union([z.string().max(20), z.int().min(0).max(Number.MAX_SAFE_INTEGER)], {
-    error: adminMessages.badTarget,
+    error: adminTexts.badTarget,
   }),
-  action: z.string({ error: adminMessages.badStep }).max(20, { error: adminMessages.badStep }),
+  action: z.string({ error: adminTexts.badStep }).max(20, { error: adminTexts.badStep }),
   // The warning reaches the person as it was typed, empty included.
   text: z
-    .union([proseText(adminMessages.badText), z.literal('')], { error: adminMessages.badText })
-    .refine((value) => charLength(value) <= 1000, { error: adminMessages.badText })
+    .union([proseText(adminTexts.badText), z.literal('')], { error: adminTexts.badText })
+    .refine((value) => charLength(value) <= 1000, { error: adminTexts.badText })
     .optional(),
   words: z
     .array(
-      plainText(adminMessages.badWords).refine((word) => charLength(word) <= MAX_BLOCKED_WORD_CHARS, {
-        error: adminMessages.badWords,
+      plainText(adminTexts.badWords).refine((word) => charLength(word) <= MAX_BLOCKED_WORD_CHARS, {
+        error: adminTexts.badWords,
       }),
-      { error: adminMessages.badWords },
+      { error: adminTexts.badWords },
     )
-    .max(MAX_BLOCKED_WORDS, { error: adminMessages.badWords })
+    .max(MAX_BLOCKED_WORDS, { error: adminTexts.badWords })
     .optional(),
 });
 type ActionBody = z.output<typeof actionBody>;
@@ -62,23 +62,23 @@ type GiftBody = z.output<typeof giftBody>;
 function stepOf(body: ActionBody): Step {
   const { kind, action } = body;
   if (kind === 'settings') {
-    if (action !== 'words' || body.words === undefined) fail(400, adminMessages.badStep);
-    if (body.target !== '') fail(400, adminMessages.badTarget);
+    if (action !== 'words' || body.words === undefined) fail(400, adminTexts.badStep);
+    if (body.target !== '') fail(400, adminTexts.badTarget);
     return { kind, action, words: body.words };
   }
   const target = String(body.target);
-  if (!ID.test(target) || !Number.isSafeInteger(Number(target))) fail(400, adminMessages.badTarget);
+  if (!ID.test(target) || !Number.isSafeInteger(Number(target))) fail(400, adminTexts.badTarget);
   const id = Number(target);
   if (kind === 'user') {
-    if (!(USER_ACTIONS as readonly string[]).includes(action)) fail(400, adminMessages.badStep);
-    if (action === 'warn' && body.text === undefined) fail(400, adminMessages.missingText);
+    if (!(USER_ACTIONS as readonly string[]).includes(action)) fail(400, adminTexts.badStep);
+    if (action === 'warn' && body.text === undefined) fail(400, adminTexts.missingText);
     return { kind, target: id, action: action as (typeof USER_ACTIONS)[number], text: body.text ?? null };
   }
   if (kind === 'report') {
-    if (action !== 'resolve') fail(400, adminMessages.badStep);
+    if (action !== 'resolve') fail(400, adminTexts.badStep);
     return { kind, target: id, action };
   }
-  if (!(CONTENT_ACTIONS as readonly string[]).includes(action)) fail(400, adminMessages.badStep);
+  if (!(CONTENT_ACTIONS as readonly string[]).includes(action)) fail(400, adminTexts.badStep);
   return { kind, target: id, action: action as (typeof CONTENT_ACTIONS)[number] };
 }
 

@@ -1,4 +1,4 @@
-export const adminMessages = {
+export const adminTexts = {
   forbidden: 'این بخش فقط برای مدیران زلنوراست.',
   badStep: 'این اقدام مدیریتی شناخته‌شده نیست.',
   badTarget: 'شناسهٔ مورد درست نیست.',
@@ -17,7 +17,7 @@ export const adminMessages = {
   warningPlain: 'از طرف مدیریت زلنورا اخطار گرفتی.',
 };
 
-export const giftEditorMessages = {
+export const giftEditorTexts = {
   id: 'شناسهٔ هدیه باید با حرف کوچک لاتین شروع شود و ۲ تا ۴۰ حرف، رقم یا _ باشد.',
   name: 'نام هدیه را بنویس (تا ۶۰ نویسه).',
   description: 'توضیح هدیه حداکثر ۲۴۰ نویسه است.',
@@ -31,7 +31,7 @@ export const giftEditorMessages = {
 };
 
 /** Said to the account itself; kept apart so the routes that refuse it share one wording. */
-export const standingMessages = {
+export const standingTexts = {
   suspended: 'این حساب تعلیق شده است؛ برای پیگیری با پشتیبانی زلنورا تماس بگیر.',
   restricted: 'حسابت محدود شده است؛ فعلاً نمی‌توانی پست، نظر یا پیام بفرستی.',
   blockedWord: 'متن شامل واژه‌ای است که در زلنورا مجاز نیست؛ آن را ویرایش کن.',

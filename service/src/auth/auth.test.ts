@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../platform/config.js';
 import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
-import { authMessages, codeMessages } from './texts.js';
+import { authTexts, codeTexts } from './texts.js';
 
 const A = '+989120000001';
 const B = '+989120000002';
@@ -71,20 +71,20 @@ describe('sign-in with a code', () => {
     await requestCode(A);
     const code = await t.readCode(A);
     expect((await verify(A, code)).status).toBe(200);
-    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.noCode } });
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeTexts.noCode } });
   });
 
   it('ends the code at the fifth wrong try, so the right code no longer works', async () => {
     await requestCode(A);
     const code = await t.readCode(A);
     for (let i = 0; i < 4; i++) {
-      expect(await verify(A, otherCode(code))).toMatchObject({ status: 400, body: { detail: codeMessages.wrong } });
+      expect(await verify(A, otherCode(code))).toMatchObject({ status: 400, body: { detail: codeTexts.wrong } });
     }
     expect(await verify(A, otherCode(code))).toMatchObject({
       status: 400,
-      body: { detail: codeMessages.tooManyTries },
+      body: { detail: codeTexts.tooManyTries },
     });
-    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.tooManyTries } });
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeTexts.tooManyTries } });
 
     await requestCode(A);
     expect((await verify(A, await t.readCode(A))).status).toBe(200);
@@ -94,7 +94,7 @@ describe('sign-in with a code', () => {
     await requestCode(A);
     const code = await t.readCode(A);
     t.clock.advance(5 * 60 + 1);
-    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeMessages.expired } });
+    expect(await verify(A, code)).toMatchObject({ status: 400, body: { detail: codeTexts.expired } });
   });
 
   it('replaces an unused code by a newer one', async () => {
@@ -171,7 +171,7 @@ describe('sign-in limits', () => {
       allowed: 5,
       phone: () => A,
       gapS: 61,
-      refusal: codeMessages.numberHourly,
+      refusal: codeTexts.numberHourly,
       recover: () => t.clock.advance(60 * 60),
     },
     {
@@ -179,7 +179,7 @@ describe('sign-in limits', () => {
       allowed: 20,
       phone: (i: number) => `+98912100${String(i).padStart(4, '0')}`,
       gapS: 0,
-      refusal: codeMessages.addressHourly,
+      refusal: codeTexts.addressHourly,
       recover: () => t.clock.advance(60 * 60),
     },
   ])('$limit', async ({ allowed, phone, gapS, refusal, recover }) => {
@@ -243,7 +243,7 @@ describe('moving an account to another number', () => {
     expect(taken).toMatchObject({ status: 200, body: { ok: true } });
     expect(await verify(B, await t.readCode(B), a.token)).toMatchObject({
       status: 409,
-      body: { detail: authMessages.phoneTaken },
+      body: { detail: authTexts.phoneTaken },
     });
     expect((await t.call('GET', '/api/me', { token: a.token })).body.phone).toBe(A);
   });
@@ -257,7 +257,7 @@ describe('moving an account to another number', () => {
     const answers = [];
     for (const phone of [B, C, B]) answers.push(await requestCode(phone, { purpose: 'change_phone', token: a.token }));
     expect(answers.map((answer) => answer.status)).toEqual([200, 200, 429]);
-    expect(answers[2]!.body.detail).toBe(codeMessages.addressHourly);
+    expect(answers[2]!.body.detail).toBe(codeTexts.addressHourly);
   });
 
   it('moves the account and keeps the session', async () => {
@@ -278,7 +278,7 @@ describe('moving an account to another number', () => {
     const early = await t.readCode(A);
     await requestCode(C, { purpose: 'change_phone', token: a.token });
     expect((await verify(C, await t.readCode(C), a.token)).status).toBe(200);
-    expect(await verify(A, early)).toMatchObject({ status: 400, body: { detail: codeMessages.noCode } });
+    expect(await verify(A, early)).toMatchObject({ status: 400, body: { detail: codeTexts.noCode } });
     expect(await t.db.selectFrom('users').select('id').where('phone', '=', A).execute()).toEqual([]);
     // The new number signs the same account in.
     expect((await t.signIn(C)).user.id).toBe(a.user.id);
@@ -298,6 +298,6 @@ describe('moving an account to another number', () => {
     await requestCode(C, { purpose: 'change_phone', token: a.token });
     const code = await t.readCode(C);
     await t.signIn(C);
-    expect(await verify(C, code, a.token)).toMatchObject({ status: 409, body: { detail: authMessages.phoneTaken } });
+    expect(await verify(C, code, a.token)).toMatchObject({ status: 409, body: { detail: authTexts.phoneTaken } });
   });
 });

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context.js';
 import { forgetOldRates } from '../platform/db/rateWindow.js';
 import type { AuthCodeRow, CodePurpose } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
-import { codeMessages } from './texts.js';
+import { codeTexts } from './texts.js';
 
 export const CODE_LIFETIME_S = 5 * 60;
 export const MAX_WRONG_TRIES = 5;
@@ -69,11 +69,11 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
     const latest = forNumber.latest === null ? null : Number(forNumber.latest);
     if (latest !== null && now - latest < config.smsPerNumberIntervalS) {
       const wait = config.smsPerNumberIntervalS - (now - latest);
-      fail(429, codeMessages.wait(wait), { 'retry-after': String(wait) });
+      fail(429, codeTexts.wait(wait), { 'retry-after': String(wait) });
     }
     if (Number(forNumber.n) >= config.smsPerNumberPerHour) {
       const wait = Math.max(1, Number(forNumber.oldest) + HOUR_S - now);
-      fail(429, codeMessages.numberHourly, { 'retry-after': String(wait) });
+      fail(429, codeTexts.numberHourly, { 'retry-after': String(wait) });
     }
     const forAddress = await trx
       .selectFrom('auth_codes')
@@ -82,7 +82,7 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
       .where('created_at', '>', now - HOUR_S)
       .executeTakeFirstOrThrow();
     if (Number(forAddress.n) >= config.smsPerAddressPerHour) {
-      fail(429, codeMessages.addressHourly);
+      fail(429, codeTexts.addressHourly);
     }
 
     await trx
@@ -140,12 +140,12 @@ export async function consumeCode(
 ): Promise<AuthCodeRow> {
   const now = ctx.now();
   const row = await newestCode(ctx, check.phone, check.purpose, check.userId);
-  if (!row) fail(400, codeMessages.noCode);
-  if (row.tries >= MAX_WRONG_TRIES) fail(400, codeMessages.tooManyTries);
-  if (row.consumed_at !== null) fail(400, codeMessages.noCode);
+  if (!row) fail(400, codeTexts.noCode);
+  if (row.tries >= MAX_WRONG_TRIES) fail(400, codeTexts.tooManyTries);
+  if (row.consumed_at !== null) fail(400, codeTexts.noCode);
   if (row.expires_at <= now) {
     await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-    fail(400, codeMessages.expired);
+    fail(400, codeTexts.expired);
   }
 
   if (!sameHash(hashCode(row.salt, check.code), row.code_hash)) {
@@ -156,12 +156,12 @@ export async function consumeCode(
       .where('consumed_at', 'is', null)
       .returning('tries')
       .executeTakeFirst();
-    if (!counted) fail(400, codeMessages.noCode);
+    if (!counted) fail(400, codeTexts.noCode);
     if (counted.tries >= MAX_WRONG_TRIES) {
       await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-      fail(400, codeMessages.tooManyTries);
+      fail(400, codeTexts.tooManyTries);
     }
-    fail(400, codeMessages.wrong);
+    fail(400, codeTexts.wrong);
   }
 
   // The condition makes two simultaneous uses of one code end in one success.
@@ -171,7 +171,7 @@ export async function consumeCode(
     .where('id', '=', row.id)
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) fail(400, codeMessages.noCode);
+  if (Number(used.numUpdatedRows) !== 1) fail(400, codeTexts.noCode);
   return row;
 }
 

@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, withdrawCode } from './codes.js';
-import { authMessages } from './texts.js';
+import { authTexts } from './texts.js';
 
 /**
  * Moves the account to `phone` once `code` proves the person holds that number. The number
@@ -14,7 +14,7 @@ import { authMessages } from './texts.js';
 export async function moveToPhone(ctx: AppContext, userId: number, phone: string, code: string): Promise<UserRow> {
   await consumeCode(ctx, { phone, purpose: 'change_phone', code, userId });
   const holder = await findUserByPhone(ctx, phone);
-  if (holder && holder.id !== userId) fail(409, authMessages.phoneTaken);
+  if (holder && holder.id !== userId) fail(409, authTexts.phoneTaken);
   const before = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   const moved = await ctx.db
     .updateTable('users')
@@ -31,6 +31,6 @@ export async function moveToPhone(ctx: AppContext, userId: number, phone: string
 
 /** Another account took the number between our check and the update. */
 function conflictAsTaken(error: unknown): never {
-  if (isUniqueViolation(error)) fail(409, authMessages.phoneTaken);
+  if (isUniqueViolation(error)) fail(409, authTexts.phoneTaken);
   throw error;
 }

@@ -4,29 +4,29 @@ import { welcomeNewAccount } from '../app/seed/welcome.js';
 import { meObject } from '../core/people.js';
 import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
 import { assertMaySignIn } from '../core/standing.js';
-import { fail, messages } from '../platform/http/errors.js';
+import { fail, httpTexts } from '../platform/http/errors.js';
 import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
 import { moveToPhone } from './phone.js';
-import { authMessages } from './texts.js';
+import { authTexts } from './texts.js';
 
 const E164 = /^\+[1-9]\d{7,14}$/;
 
 const phone = z
-  .string({ error: authMessages.badPhone })
+  .string({ error: authTexts.badPhone })
   .transform((value) => asciiDigits(value.trim()))
-  .pipe(z.string().regex(E164, { error: authMessages.badPhone }));
-const purpose = z.enum(['login', 'change_phone'], { error: authMessages.badPurpose });
+  .pipe(z.string().regex(E164, { error: authTexts.badPhone }));
+const purpose = z.enum(['login', 'change_phone'], { error: authTexts.badPurpose });
 
 const requestBody = z.strictObject({ phone, purpose: purpose.default('login') });
 const verifyBody = z.strictObject({
   phone,
   code: z
-    .string({ error: authMessages.badCode })
+    .string({ error: authTexts.badCode })
     .transform((value) => asciiDigits(value.trim()))
-    .pipe(z.string().regex(/^\d{6}$/, { error: authMessages.badCode })),
+    .pipe(z.string().regex(/^\d{6}$/, { error: authTexts.badCode })),
   /** Optional: a signed-in caller with a live change_phone code for the number means change_phone. */
   purpose: purpose.optional(),
 });
@@ -42,7 +42,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       let userId: number | null = null;
       if (body.purpose === 'change_phone') {
         const { user } = await requireAuth(request);
-        if (user.phone === body.phone) fail(400, authMessages.samePhone);
+        if (user.phone === body.phone) fail(400, authTexts.samePhone);
         // Whether another account holds the number is told only to whoever has its code (at
         // verification), as signing in tells it; answering it here would let anyone signed in
         // look numbers up, past every limit.
@@ -51,7 +51,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
       if (!(await deliverCode(ctx, body.phone, code, body.purpose))) {
         await withdrawCode(ctx, body.phone, body.purpose);
-        fail(502, authMessages.smsFailed);
+        fail(502, authTexts.smsFailed);
       }
       return { ok: true };
     },
@@ -68,7 +68,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         (body.purpose === undefined && !!auth && (await liveChangePhoneCode(ctx, body.phone, auth.user.id)));
 
       if (changePhone) {
-        if (!auth) fail(401, messages.signInRequired);
+        if (!auth) fail(401, httpTexts.signInRequired);
         return { user: meObject(await moveToPhone(ctx, auth.user.id, body.phone, body.code)) };
       }
 
@@ -105,7 +105,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { user } = await requireAuth(request);
       const closed = await closeSessions(ctx, user.id, { only: request.params.id });
-      if (closed.length === 0) fail(404, authMessages.sessionNotFound);
+      if (closed.length === 0) fail(404, authTexts.sessionNotFound);
       return { ok: true, closed: closed.length };
     },
   );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { authMessages } from './texts.js';
+import { authTexts } from './texts.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -77,7 +77,7 @@ describe('closing sessions', () => {
     // Closed is closed: again, it is not found.
     expect(await t.call('DELETE', `/api/me/sessions/${phoneSession}`, { token: desktopToken })).toMatchObject({
       status: 404,
-      body: { detail: authMessages.sessionNotFound },
+      body: { detail: authTexts.sessionNotFound },
     });
   });
 

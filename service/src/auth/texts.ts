@@ -1,6 +1,6 @@
 import { faDigits } from '../platform/http/errors.js';
 
-export const authMessages = {
+export const authTexts = {
   badPhone: 'شماره موبایل معتبر نیست.',
   badPurpose: 'نوع درخواست کد معتبر نیست.',
   badCode: 'کد تأیید باید شش رقم باشد.',
@@ -11,7 +11,7 @@ export const authMessages = {
 };
 
 /** Refusals while a code is made or checked. */
-export const codeMessages = {
+export const codeTexts = {
   noCode: 'کد فعالی برای این شماره نیست؛ دوباره کد بگیر.',
   expired: 'کد تأیید منقضی شده است؛ دوباره کد بگیر.',
   wrong: 'کد تأیید درست نیست.',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { block, type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { commentMessages as m } from './texts.js';
+import { commentTexts as m } from './texts.js';
 
 let t: TestApp;
 let author: Person;

@@ -11,19 +11,19 @@ import { booleanLike, charLength, type IdParams, idParams, idText } from '../pla
 import { findVisiblePost } from '../posts/store.js';
 import { serializeComments } from './serialize.js';
 import { addComment, checkParent, commentPage, deleteComment, findVisibleComment, setCommentLike } from './store.js';
-import { commentMessages } from './texts.js';
+import { commentTexts } from './texts.js';
 
 const commentBody = z.strictObject({
-  text: proseText(commentMessages.text)
+  text: proseText(commentTexts.text)
     .transform((value) => value.trim())
-    .refine((value) => value.length > 0, { error: commentMessages.text })
-    .refine((value) => charLength(value) <= 1000, { error: commentMessages.textLong }),
-  parent_id: z.union([z.int().positive(), idText()], { error: commentMessages.parent }).nullable().optional(),
+    .refine((value) => value.length > 0, { error: commentTexts.text })
+    .refine((value) => charLength(value) <= 1000, { error: commentTexts.textLong }),
+  parent_id: z.union([z.int().positive(), idText()], { error: commentTexts.parent }).nullable().optional(),
 });
 
 // No body at all means "like", as for the post toggles.
-const likeBody = z.strictObject({ active: booleanLike(commentMessages.active).optional() }).optional();
-const pageQuery = z.object({ before: idText(commentMessages.before).optional() });
+const likeBody = z.strictObject({ active: booleanLike(commentTexts.active).optional() }).optional();
+const pageQuery = z.object({ before: idText(commentTexts.before).optional() });
 
 export async function commentRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -47,7 +47,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       assertMayWrite(user);
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
       await refuseBlockedWords(ctx, request.body.text);
-      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentMessages.closed);
+      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       const parentId = request.body.parent_id ?? null;
       if (parentId !== null) await checkParent(ctx.db, post.id, parentId, user.id);
       const comment = await addComment(ctx.db, {
@@ -81,7 +81,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const comment = await findVisibleComment(ctx.db, request.params.id, user.id);
-      if (comment.user_id !== user.id && comment.post_author_id !== user.id) fail(403, commentMessages.deleteRights);
+      if (comment.user_id !== user.id && comment.post_author_id !== user.id) fail(403, commentTexts.deleteRights);
       await deleteComment(ctx.db, comment);
       return { ok: true };
     },

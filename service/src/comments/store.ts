@@ -4,7 +4,7 @@ import type { CommentRow, Database } from '../platform/db/schema.js';
 import { pageLimit } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { commentLikes, writeLike } from '../posts/likes.js';
-import { commentMessages } from './texts.js';
+import { commentTexts } from './texts.js';
 
 export const COMMENT_PAGE_SIZE = 20;
 
@@ -17,7 +17,7 @@ export async function findVisibleComment(db: Kysely<Database>, id: number, viewe
     .select('p.user_id as post_author_id')
     .where('c.id', '=', id)
     .executeTakeFirst();
-  return row ?? fail(404, commentMessages.notFound);
+  return row ?? fail(404, commentTexts.notFound);
 }
 
 /** One page of the comments under a post that `viewer` may read, newest first. */
@@ -44,7 +44,7 @@ export async function checkParent(db: Kysely<Database>, postId: number, parentId
     .where('c.id', '=', parentId)
     .where('c.post_id', '=', postId)
     .executeTakeFirst();
-  if (!parent) fail(400, commentMessages.parent);
+  if (!parent) fail(400, commentTexts.parent);
 }
 
 export interface NewComment {

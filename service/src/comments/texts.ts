@@ -1,4 +1,4 @@
-export const commentMessages = {
+export const commentTexts = {
   notFound: 'نظر پیدا نشد.',
   text: 'متن نظر را بنویس.',
   textLong: 'نظر حداکثر ۱۰۰۰ کاراکتر است.',

@@ -24,7 +24,7 @@ import {
   messagePage,
   parseInboxCursor,
 } from './store.js';
-import { conversationMessages as m } from './texts.js';
+import { conversationTexts as m } from './texts.js';
 
 export const MESSAGE_MAX_CHARS = 4000;
 

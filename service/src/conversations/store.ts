@@ -5,7 +5,7 @@ import { runPrepared } from '../platform/db/prepared.js';
 import type { ConversationRow, Database, MessageRow } from '../platform/db/schema.js';
 import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
-import { conversationMessages as m } from './texts.js';
+import { conversationTexts as m } from './texts.js';
 
 export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 20;

@@ -1,4 +1,4 @@
-export const conversationMessages = {
+export const conversationTexts = {
   notFound: 'گفت‌وگو پیدا نشد.',
   userNotFound: 'کاربر پیدا نشد.',
   self: 'نمی‌شه با خودت گفت‌وگو کنی.',

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { Database, SessionRow, UserRow } from '../platform/db/schema.js';
-import { fail, messages } from '../platform/http/errors.js';
+import { fail, httpTexts } from '../platform/http/errors.js';
 import { removeDevices } from '../push/store.js';
 import type { AppContext } from './context.js';
 import { describeDevice } from './device.js';
@@ -150,7 +150,7 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
 }
 
 export async function requireAuth(request: FastifyRequest): Promise<Auth> {
-  return (await authenticate(request)) ?? fail(401, messages.signInRequired);
+  return (await authenticate(request)) ?? fail(401, httpTexts.signInRequired);
 }
 
 /** The signed-in account when there is one; a missing or stale token just means "nobody". */

@@ -1,4 +1,4 @@
-import { standingMessages } from '../admin/texts.js';
+import { standingTexts } from '../admin/texts.js';
 import type { UserRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
 
@@ -10,9 +10,9 @@ import { fail } from '../platform/http/errors.js';
  * sign-in succeeds (see auth/session.ts and auth/routes.ts).
  */
 export function assertMayWrite(user: Pick<UserRow, 'status'>): void {
-  if (user.status === 'restricted' || user.status === 'suspended') fail(403, standingMessages.restricted);
+  if (user.status === 'restricted' || user.status === 'suspended') fail(403, standingTexts.restricted);
 }
 
 export function assertMaySignIn(user: Pick<UserRow, 'status'>): void {
-  if (user.status === 'suspended') fail(403, standingMessages.suspended);
+  if (user.status === 'suspended') fail(403, standingTexts.suspended);
 }

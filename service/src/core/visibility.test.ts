@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRow } from '../platform/db/schema.js';
-import { postMessages } from '../posts/texts.js';
+import { postTexts } from '../posts/texts.js';
 import { block, follow, type Person, person, picture, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 
@@ -68,7 +68,7 @@ describe('who sees a post', () => {
 
     const page = await t.call('GET', `/api/posts/${row.id}`, { token });
     expect(page.status).toBe(seen ? 200 : 404);
-    if (!seen) expect(page.body.detail).toBe(postMessages.notFound);
+    if (!seen) expect(page.body.detail).toBe(postTexts.notFound);
 
     const comments = await t.call('GET', `/api/posts/${row.id}/comments`, { token });
     expect(comments.status).toBe(seen ? 200 : 404);

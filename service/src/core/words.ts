@@ -1,4 +1,4 @@
-import { standingMessages } from '../admin/texts.js';
+import { standingTexts } from '../admin/texts.js';
 import { fail } from '../platform/http/errors.js';
 import type { AppContext } from './context.js';
 import { foldText } from './fold.js';
@@ -74,6 +74,6 @@ export function containsBlocked(folded: readonly string[], text: string): boolea
 export async function refuseBlockedWords(ctx: AppContext, ...texts: (string | null | undefined)[]): Promise<void> {
   const { folded } = await cached(ctx);
   for (const text of texts) {
-    if (text && containsBlocked(folded, text)) fail(400, standingMessages.blockedWord);
+    if (text && containsBlocked(folded, text)) fail(400, standingTexts.blockedWord);
   }
 }

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { follow, mute, type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
 import { likePattern } from './store.js';
-import { feedMessages } from './texts.js';
+import { feedTexts } from './texts.js';
 
 let t: TestApp;
 let ali: Person;
@@ -55,7 +55,7 @@ describe('the mixed feed', () => {
     async (cursor) => {
       expect(await t.call('GET', `/api/feed?tab=mixed&cursor=${cursor}`)).toMatchObject({
         status: 400,
-        body: { detail: feedMessages.cursor },
+        body: { detail: feedTexts.cursor },
       });
     },
   );
@@ -122,7 +122,7 @@ describe('the viewer’s own lists', () => {
   it.each(['archive', 'drafts', 'saved'])('%s needs sign-in', async (tab) => {
     expect(await t.call('GET', `/api/feed?tab=${tab}`)).toMatchObject({
       status: 401,
-      body: { detail: messages.signInRequired },
+      body: { detail: httpTexts.signInRequired },
     });
   });
 
@@ -138,7 +138,7 @@ describe('the viewer’s own lists', () => {
   it('refuses an unknown tab', async () => {
     expect(await t.call('GET', '/api/feed?tab=trending')).toMatchObject({
       status: 400,
-      body: { detail: feedMessages.tab },
+      body: { detail: feedTexts.tab },
     });
   });
 });

@@ -4,12 +4,12 @@ import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { PostKind } from '../platform/db/schema.js';
 import { pageLimit } from '../platform/db/values.js';
-import { fail, messages } from '../platform/http/errors.js';
+import { fail, httpTexts } from '../platform/http/errors.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { searchedPosts } from '../search/store.js';
 import { decodeTimeCursor, encodeTimeCursor } from './cursor.js';
-import { feedMessages } from './texts.js';
+import { feedTexts } from './texts.js';
 
 export const PAGE_SIZE = 20;
 
@@ -43,7 +43,7 @@ export function likePattern(term: string): string {
  */
 export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: ViewerId): Promise<FeedPage> {
   const ownTab = query.tab === 'archive' || query.tab === 'drafts' || query.tab === 'saved';
-  if (ownTab && viewer === null) fail(401, messages.signInRequired);
+  if (ownTab && viewer === null) fail(401, httpTexts.signInRequired);
   const mixed =
     query.tab === 'mixed' ||
     (!ownTab && query.hashtag === undefined && query.user_id === undefined && query.q === undefined && !query.kind);
@@ -110,7 +110,7 @@ async function mixedFeed(
   cursorText: string | undefined,
 ): Promise<FeedPage> {
   const cursor = cursorText === undefined || cursorText === '' ? null : decodeTimeCursor(cursorText);
-  if (cursorText && cursor === null) fail(400, feedMessages.cursor);
+  if (cursorText && cursor === null) fail(400, feedTexts.cursor);
   // One compiled query per shape (signed in or not, kind or not, first page or not).
   const shape = `mixed:${viewer === null ? 'anyone' : 'viewer'}:${kind ? 'kind' : 'all'}:${cursor ? 'after' : 'first'}`;
   const rows = await runPrepared<PostRowFor>(ctx.db, shape, [viewer, kind, cursor?.created, cursor?.id], (bound) => {

@@ -1,4 +1,4 @@
-export const feedMessages = {
+export const feedTexts = {
   tab: 'نوع فهرست معتبر نیست.',
   kind: 'نوع پست معتبر نیست.',
   cursor: 'نشانگر صفحه معتبر نیست.',

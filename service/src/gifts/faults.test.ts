@@ -230,13 +230,13 @@ describe('gift sends under faults', () => {
     // The eight are the only people of this service.
     const ledger = await t.db.selectFrom('wallet_ledger').selectAll().execute();
     const wallets = await t.db.selectFrom('wallets').selectAll().execute();
-    const giftMessages = await t.db.selectFrom('messages').selectAll().where('gift', 'is not', null).execute();
+    const giftTexts = await t.db.selectFrom('messages').selectAll().where('gift', 'is not', null).execute();
 
     // Every accepted request is one ledger row of its price and one message of its gift; nothing else was charged.
     const byRequest = new Map(ledger.filter((row) => row.kind === 'gift').map((row) => [row.request_id, row]));
     expect(byRequest.size).toBe(accepted.length);
-    const messages = new Map(giftMessages.map((message) => [message.id, message]));
-    expect(giftMessages).toHaveLength(accepted.length);
+    const messages = new Map(giftTexts.map((message) => [message.id, message]));
+    expect(giftTexts).toHaveLength(accepted.length);
     for (const send of accepted) {
       const row = byRequest.get(send.requestId);
       expect(row, send.requestId).toMatchObject({

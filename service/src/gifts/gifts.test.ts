@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationMessages } from '../conversations/texts.js';
+import { conversationTexts } from '../conversations/texts.js';
 import { addGift, conversationOf, requestId } from '../testing/fixtures/gifts.js';
 import { block, type Person, person } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { saveGiftArt } from './store.js';
-import { ledgerTexts, giftMessages as m } from './texts.js';
+import { ledgerTexts, giftTexts as m } from './texts.js';
 import { WALLET_PAGE_SIZE } from './wallet.js';
 
 const WELCOME = 100;
@@ -162,7 +162,7 @@ describe('sending a gift', () => {
     await t.call('PATCH', '/api/me', { token: b.token, body: { prefs: { messages: 'nobody' } } });
     const refused = await give(a, id, rose());
     expect(refused.status).toBe(403);
-    expect(refused.body.detail).toBe(conversationMessages.notAdmitted);
+    expect(refused.body.detail).toBe(conversationTexts.notAdmitted);
     expect((await shop(a)).body.balance).toBe(WELCOME);
   });
 });

@@ -9,7 +9,7 @@ import { fail } from '../platform/http/errors.js';
 import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { sendGift } from './send.js';
 import { giftArtFile, giftObject, listGifts } from './store.js';
-import { giftMessages as m } from './texts.js';
+import { giftTexts as m } from './texts.js';
 import { ensureWallet, ledgerPage } from './wallet.js';
 
 /** Content-named files: a path always holds the same picture. */

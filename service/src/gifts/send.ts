@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { acceptsOnSend, blockedBetween, type Membership, writeMessage } from '../conversations/store.js';
-import { conversationMessages } from '../conversations/texts.js';
+import { conversationTexts } from '../conversations/texts.js';
 import type { AppContext } from '../core/context.js';
 import { admits } from '../core/preferences.js';
 import { notify } from '../notifications/store.js';
@@ -8,7 +8,7 @@ import type { LedgerRow } from '../platform/db/schema.js';
 import { isUniqueViolation, writeJson } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { findGift, giftObject } from './store.js';
-import { ledgerTexts, giftMessages as m } from './texts.js';
+import { ledgerTexts, giftTexts as m } from './texts.js';
 import { ensureWallet } from './wallet.js';
 
 export interface GiftSend {
@@ -54,7 +54,7 @@ export async function sendGift(
   if (Number(gift.coins) !== send.expectedCoins) fail(409, m.priceChanged);
   if (await blockedBetween(db, sender, membership.otherId)) fail(403, m.blocked);
   // A gift is a message: the recipient's choice of who may write to them holds for it too.
-  if (!(await admits(db, membership.otherId, sender, 'messages'))) fail(403, conversationMessages.notAdmitted);
+  if (!(await admits(db, membership.otherId, sender, 'messages'))) fail(403, conversationTexts.notAdmitted);
   const coins = Number(gift.coins);
   const now = ctx.now();
   await ensureWallet(db, sender, ctx.config.welcomeCoins, now);

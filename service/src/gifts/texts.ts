@@ -1,4 +1,4 @@
-export const giftMessages = {
+export const giftTexts = {
   notFound: 'این هدیه پیدا نشد.',
   disabled: 'این هدیه دیگر ارائه نمی‌شود؛ فهرست را تازه کن.',
   priceChanged: 'قیمت این هدیه عوض شده است؛ فهرست را تازه کن و دوباره انتخاب کن.',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { UPLOADS_PER_ADDRESS_PER_MINUTE } from './routes.js';
 
@@ -73,7 +73,7 @@ describe('POST /api/performance', () => {
     const from = (ip: string) => upload([sample('startup', 1, 1)], 'android', undefined, ip);
     for (let i = 0; i < UPLOADS_PER_ADDRESS_PER_MINUTE; i++) expect((await from('10.0.0.1')).status).toBe(200);
     const refused = await from('10.0.0.1');
-    expect(refused).toMatchObject({ status: 429, body: { detail: messages.tooMany } });
+    expect(refused).toMatchObject({ status: 429, body: { detail: httpTexts.tooMany } });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await from('10.0.0.2')).status).toBe(200);
     t.clock.advance(60);

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { takeRate } from '../platform/db/rateWindow.js';
-import { fail, messages } from '../platform/http/errors.js';
+import { fail, httpTexts } from '../platform/http/errors.js';
 import { METRICS, PLATFORMS, recordPerformance } from './store.js';
-import { performanceMessages } from './texts.js';
+import { performanceTexts } from './texts.js';
 
 /** A phone uploads about once a minute; an address may stand for a few phones behind one router. */
 export const UPLOADS_PER_ADDRESS_PER_MINUTE = 30;
 
-const detail = performanceMessages.invalid;
+const detail = performanceTexts.invalid;
 
 const sample = z
   .strictObject(
@@ -35,7 +35,7 @@ export async function performanceRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: z.output<typeof upload> }>('/api/performance', { schema: { body: upload } }, async (request) => {
     // Counted in the database: every process of the service shares the one limit.
     const wait = await takeRate(app.ctx, `performance:${request.ip}`, UPLOADS_PER_ADDRESS_PER_MINUTE, 60);
-    if (wait > 0) fail(429, messages.tooMany, { 'retry-after': String(wait) });
+    if (wait > 0) fail(429, httpTexts.tooMany, { 'retry-after': String(wait) });
     await recordPerformance(app.ctx, request.body);
     return { ok: true };
   });

@@ -1,3 +1,3 @@
-export const performanceMessages = {
+export const performanceTexts = {
   invalid: 'آمار ارسال‌شده معتبر نیست.',
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { DEFAULT_COLLECTION, postMessages } from './texts.js';
+import { DEFAULT_COLLECTION, postTexts } from './texts.js';
 
 let t: TestApp;
 let author: Person;
@@ -71,12 +71,12 @@ describe('POST /api/posts/{id}/action', () => {
   });
 
   it.each([
-    { body: { action: 'share' }, status: 400, detail: postMessages.action },
-    { body: { action: 'like', active: 'yes' }, status: 400, detail: postMessages.active },
-    { body: { action: 'save', collection: '   ' }, status: 400, detail: postMessages.collection },
-    { body: { action: 'save', collection: 'x'.repeat(61) }, status: 400, detail: postMessages.collectionLong },
-    { body: { action: 'save', collection: '\u202eسفر' }, status: 400, detail: postMessages.collection },
-    { body: { action: 'like' }, id: 999_999, status: 404, detail: postMessages.notFound },
+    { body: { action: 'share' }, status: 400, detail: postTexts.action },
+    { body: { action: 'like', active: 'yes' }, status: 400, detail: postTexts.active },
+    { body: { action: 'save', collection: '   ' }, status: 400, detail: postTexts.collection },
+    { body: { action: 'save', collection: 'x'.repeat(61) }, status: 400, detail: postTexts.collectionLong },
+    { body: { action: 'save', collection: '\u202eسفر' }, status: 400, detail: postTexts.collection },
+    { body: { action: 'like' }, id: 999_999, status: 404, detail: postTexts.notFound },
   ])('$body → $status', async ({ body, id, status, detail }) => {
     const row = await post(t, author);
     expect(await act(id ?? row.id, body)).toMatchObject({ status, body: { detail } });

@@ -10,7 +10,7 @@ import { booleanLike, charLength, type IdParams, idParams } from '../platform/ht
 import { setPostHidden, setPostLike, setPostSave } from './actions.js';
 import { serializePost } from './serialize.js';
 import { findVisiblePost } from './store.js';
-import { postMessages, writeMessages } from './texts.js';
+import { postTexts, writeTexts } from './texts.js';
 import {
   deletePost,
   editPost,
@@ -22,12 +22,12 @@ import {
 } from './writes.js';
 
 const actionBody = z.strictObject({
-  action: z.enum(['like', 'save', 'hide'], { error: postMessages.action }),
-  active: booleanLike(postMessages.active).optional(),
-  collection: nameText(postMessages.collection)
+  action: z.enum(['like', 'save', 'hide'], { error: postTexts.action }),
+  active: booleanLike(postTexts.active).optional(),
+  collection: nameText(postTexts.collection)
     .transform((value) => value.trim())
-    .refine((value) => value.length > 0, { error: postMessages.collection })
-    .refine((value) => charLength(value) <= 60, { error: postMessages.collectionLong })
+    .refine((value) => value.length > 0, { error: postTexts.collection })
+    .refine((value) => charLength(value) <= 60, { error: postTexts.collectionLong })
     .optional(),
 });
 
@@ -72,7 +72,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
   /** The post if the signed-in person wrote it: 404 when they cannot see it, 403 when it is not theirs. */
   const ownPost = async (id: number, userId: number) => {
     const post = await findVisiblePost(ctx.db, id, userId);
-    if (post.user_id !== userId) fail(403, writeMessages.notAuthor);
+    if (post.user_id !== userId) fail(403, writeTexts.notAuthor);
     return post;
   };
 

@@ -4,7 +4,7 @@ import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../p
 import { toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { writePostTokens } from './text.js';
-import { postMessages } from './texts.js';
+import { postTexts } from './texts.js';
 
 export interface NewPostInput {
   userId: number;
@@ -60,5 +60,5 @@ export function editedAt(now: number): RawBuilder<number> {
 /** The post with this id if `viewer` may see it, or a 404 answer. */
 export async function findVisiblePost(db: Kysely<Database>, id: number, viewer: ViewerId): Promise<PostRow> {
   const row = await visiblePosts(db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  return row ?? fail(404, postMessages.notFound);
+  return row ?? fail(404, postTexts.notFound);
 }

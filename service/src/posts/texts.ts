@@ -1,4 +1,4 @@
-export const postMessages = {
+export const postTexts = {
   notFound: 'پست پیدا نشد.',
   action: 'این کار روی پست معتبر نیست.',
   active: 'مقدار فعال بودن معتبر نیست.',
@@ -7,7 +7,7 @@ export const postMessages = {
 };
 
 /** Refusals of writing, editing and deleting posts. */
-export const writeMessages = {
+export const writeTexts = {
   empty: 'پست خالی است؛ متنی بنویس یا رسانه‌ای اضافه کن.',
   text: 'متن پست معتبر نیست.',
   textLong: 'متن پست حداکثر ۵۰۰۰ کاراکتر است.',

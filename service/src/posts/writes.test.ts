@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirPath } from '../media/store.js';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { follow, jpeg, type Person, person, post } from '../testing/fixtures/posts.js';
 import { uploadAndProcess } from '../testing/fixtures/uploads.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { postMessages, writeMessages as w } from './texts.js';
+import { postTexts, writeTexts as w } from './texts.js';
 
 let t: TestApp;
 let author: Person;
@@ -99,7 +99,7 @@ describe('POST /api/posts', () => {
     { name: 'only bidirectional controls', body: { text: '\u202e\u2066 ' }, detail: w.empty },
     { name: 'an unknown audience', body: { text: 'x', audience: 'friends' }, detail: w.audience },
     { name: 'an archived new post', body: { text: 'x', status: 'archived' }, detail: w.status },
-    { name: 'an unknown key', body: { text: 'x', kind: 'image' }, detail: messages.invalidRequest },
+    { name: 'an unknown key', body: { text: 'x', kind: 'image' }, detail: httpTexts.invalidRequest },
     { name: 'media that does not exist', body: { media_id: 999999 }, detail: w.media },
     { name: 'a broken media id', body: { media_id: 'seven' }, detail: w.media },
     { name: 'someone else’s media', media: 'others', detail: w.media },
@@ -132,7 +132,7 @@ describe('POST /api/posts', () => {
   it('needs a signed-in author', async () => {
     expect(await t.call('POST', '/api/posts', { body: { text: 'x' } })).toMatchObject({
       status: 401,
-      body: { detail: messages.signInRequired },
+      body: { detail: httpTexts.signInRequired },
     });
   });
 });
@@ -183,7 +183,7 @@ describe('PATCH /api/posts/{id}', () => {
     });
     expect(await edit(draft.id, { text: 'y' }, other.token)).toMatchObject({
       status: 404,
-      body: { detail: postMessages.notFound },
+      body: { detail: postTexts.notFound },
     });
     expect((await read(open.id)).body.text).toBe('x');
   });

@@ -10,7 +10,7 @@ import { proseText } from '../platform/http/text.js';
 import { booleanLike, charLength, idText } from '../platform/http/validation.js';
 import { createPost, editedAt } from './store.js';
 import { writePostTokens } from './text.js';
-import { writeMessages } from './texts.js';
+import { writeTexts } from './texts.js';
 
 /**
  * Writing posts: what a new post or an edit may carry and how it is checked.
@@ -29,12 +29,12 @@ import { writeMessages } from './texts.js';
  */
 export const POST_TEXT_MAX = 5000;
 
-const text = proseText(writeMessages.text)
+const text = proseText(writeTexts.text)
   .nullable()
   .transform((value, ctx) => {
     const trimmed = value?.trim() || null;
     if (trimmed !== null && charLength(trimmed) > POST_TEXT_MAX) {
-      ctx.issues.push({ code: 'custom', message: writeMessages.textLong, input: value });
+      ctx.issues.push({ code: 'custom', message: writeTexts.textLong, input: value });
       return z.NEVER;
     }
     return trimmed;
@@ -44,30 +44,30 @@ const text = proseText(writeMessages.text)
 const reference = (detail: string) =>
   z.union([z.null(), z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText(detail)], { error: detail });
 
-const audience = z.enum(['public', 'followers'], { error: writeMessages.audience });
-const commentsEnabled = booleanLike(writeMessages.commentsEnabled);
+const audience = z.enum(['public', 'followers'], { error: writeTexts.audience });
+const commentsEnabled = booleanLike(writeTexts.commentsEnabled);
 
 export const newPostBody = z.strictObject({
   text: text.optional(),
-  media_id: reference(writeMessages.media).optional(),
-  cover_id: reference(writeMessages.cover).optional(),
-  original_id: reference(writeMessages.original).optional(),
+  media_id: reference(writeTexts.media).optional(),
+  cover_id: reference(writeTexts.cover).optional(),
+  original_id: reference(writeTexts.original).optional(),
   audience: audience.optional(),
   comments_enabled: commentsEnabled.optional(),
-  status: z.enum(['published', 'draft'], { error: writeMessages.status }).optional(),
+  status: z.enum(['published', 'draft'], { error: writeTexts.status }).optional(),
   /** The composer's form of `status`: true for a draft. */
-  draft: booleanLike(writeMessages.status).optional(),
+  draft: booleanLike(writeTexts.status).optional(),
 });
 export type NewPostBody = z.output<typeof newPostBody>;
 
 export const postPatchBody = z.strictObject({
   text: text.optional(),
-  media_id: reference(writeMessages.media).optional(),
-  cover_id: reference(writeMessages.cover).optional(),
+  media_id: reference(writeTexts.media).optional(),
+  cover_id: reference(writeTexts.cover).optional(),
   audience: audience.optional(),
   comments_enabled: commentsEnabled.optional(),
-  status: z.enum(['published', 'archived', 'draft'], { error: writeMessages.status }).optional(),
-  pinned: booleanLike(writeMessages.pinned).optional(),
+  status: z.enum(['published', 'archived', 'draft'], { error: writeTexts.status }).optional(),
+  pinned: booleanLike(writeTexts.pinned).optional(),
 });
 export type PostPatchBody = z.output<typeof postPatchBody>;
 
@@ -85,21 +85,21 @@ async function ownFreeMedia(ctx: AppContext, authorId: number, mediaId: number, 
     .select('id')
     .where((eb) => eb.or([eb('media_id', '=', mediaId), eb('cover_id', '=', mediaId)]));
   if (postId !== null) users = users.where('id', '!=', postId);
-  if (await users.executeTakeFirst()) fail(400, writeMessages.mediaUsed);
+  if (await users.executeTakeFirst()) fail(400, writeTexts.mediaUsed);
   return media;
 }
 
 async function checkedMedia(ctx: AppContext, authorId: number, mediaId: number, postId: number | null) {
-  const media = await ownFreeMedia(ctx, authorId, mediaId, postId, writeMessages.media);
-  if (media.status === 'failed') fail(400, writeMessages.mediaFailed);
-  if (media.kind === 'image' && media.status !== 'ready') fail(400, writeMessages.mediaNotReady);
+  const media = await ownFreeMedia(ctx, authorId, mediaId, postId, writeTexts.media);
+  if (media.status === 'failed') fail(400, writeTexts.mediaFailed);
+  if (media.kind === 'image' && media.status !== 'ready') fail(400, writeTexts.mediaNotReady);
   return media;
 }
 
 async function checkedCover(ctx: AppContext, authorId: number, coverId: number, postId: number | null) {
-  const cover = await ownFreeMedia(ctx, authorId, coverId, postId, writeMessages.cover);
-  if (cover.kind !== 'image' || cover.status === 'failed') fail(400, writeMessages.cover);
-  if (cover.status !== 'ready') fail(400, writeMessages.mediaNotReady);
+  const cover = await ownFreeMedia(ctx, authorId, coverId, postId, writeTexts.cover);
+  if (cover.kind !== 'image' || cover.status === 'failed') fail(400, writeTexts.cover);
+  if (cover.status !== 'ready') fail(400, writeTexts.mediaNotReady);
   return cover;
 }
 
@@ -115,7 +115,7 @@ function isPureRepost(post: Pick<PostRow, 'text' | 'media_id' | 'original_id'>):
 /** The published post `id` as `viewer` may see it, for sharing; refused otherwise. */
 async function shareable(ctx: AppContext, viewer: number, id: number): Promise<PostRow> {
   const post = await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  if (post?.status !== 'published') fail(400, writeMessages.originalGone);
+  if (post?.status !== 'published') fail(400, writeTexts.originalGone);
   return post;
 }
 
@@ -123,8 +123,8 @@ export async function writeNewPost(ctx: AppContext, authorId: number, body: NewP
   const media = body.media_id ? await checkedMedia(ctx, authorId, body.media_id, null) : null;
   let coverId: number | null = null;
   if (body.cover_id) {
-    if (!takesCover(media)) fail(400, writeMessages.coverNeedsVideo);
-    if (body.cover_id === media!.id) fail(400, writeMessages.cover);
+    if (!takesCover(media)) fail(400, writeTexts.coverNeedsVideo);
+    if (body.cover_id === media!.id) fail(400, writeTexts.cover);
     coverId = (await checkedCover(ctx, authorId, body.cover_id, null)).id;
   }
   const postText = body.text ?? null;
@@ -143,10 +143,10 @@ export async function writeNewPost(ctx: AppContext, authorId: number, body: NewP
         .where('text', 'is', null)
         .where('media_id', 'is', null)
         .executeTakeFirst();
-      if (again) fail(409, writeMessages.alreadyReposted);
+      if (again) fail(409, writeTexts.alreadyReposted);
     }
   }
-  if (postText === null && media === null && originalId === null) fail(400, writeMessages.empty);
+  if (postText === null && media === null && originalId === null) fail(400, writeTexts.empty);
 
   const status = body.draft === true ? 'draft' : body.draft === false ? 'published' : (body.status ?? 'published');
   return createPost(ctx.db, {
@@ -181,8 +181,8 @@ export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchB
   if (patch.cover_id !== undefined) {
     coverId = patch.cover_id;
     if (coverId !== null) {
-      if (!takesCover(media)) fail(400, writeMessages.coverNeedsVideo);
-      if (coverId === mediaId) fail(400, writeMessages.cover);
+      if (!takesCover(media)) fail(400, writeTexts.coverNeedsVideo);
+      if (coverId === mediaId) fail(400, writeTexts.cover);
       await checkedCover(ctx, post.user_id, coverId, post.id);
     }
     changes.cover_id = coverId;
@@ -193,7 +193,7 @@ export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchB
   }
 
   const postText = patch.text !== undefined ? patch.text : post.text;
-  if (postText === null && mediaId === null && post.original_id === null) fail(400, writeMessages.empty);
+  if (postText === null && mediaId === null && post.original_id === null) fail(400, writeTexts.empty);
   if (patch.text !== undefined) changes.text = patch.text;
   if (patch.audience !== undefined) changes.audience = patch.audience;
   if (patch.comments_enabled !== undefined) changes.comments_enabled = toFlag(patch.comments_enabled);

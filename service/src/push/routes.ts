@@ -3,11 +3,11 @@ import { z } from 'zod';
 import { requireAuth, signedIn } from '../core/session.js';
 import { plainText } from '../platform/http/validation.js';
 import { registerDevice, removeDevices } from './store.js';
-import { pushMessages } from './texts.js';
+import { pushTexts } from './texts.js';
 
 const deviceBody = z.object({
-  token: plainText(pushMessages.token).refine((token) => token.length > 0 && token.length <= 4096, {
-    error: pushMessages.token,
+  token: plainText(pushTexts.token).refine((token) => token.length > 0 && token.length <= 4096, {
+    error: pushTexts.token,
   }),
 });
 

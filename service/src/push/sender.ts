@@ -5,7 +5,7 @@ import type { Database } from '../platform/db/schema.js';
 import { readJsonObject } from '../platform/db/values.js';
 import type { PushMessage, PushProvider, SendOutcome } from './provider.js';
 import { onQueued } from './store.js';
-import { OTHER_SENTENCE, pushMessages, pushSentences } from './texts.js';
+import { OTHER_SENTENCE, pushSentences, pushTexts } from './texts.js';
 
 /** Waits before the attempts after the first, in seconds; a push still failing after them is dropped. */
 export const BACKOFF_S = [10, 60, 300, 1800, 3600];
@@ -211,5 +211,5 @@ export function pushMessage(row: {
   const sentence = row.kind !== 'message' && row.text ? row.text : (pushSentences[row.kind] ?? OTHER_SENTENCE);
   const data: Record<string, string> = { kind: row.kind, notification_id: String(row.notification) };
   if (row.post_id !== null) data.post_id = String(row.post_id);
-  return { title: pushMessages.title, body: `${name} ${sentence}`, data, tag: `n${row.notification}` };
+  return { title: pushTexts.title, body: `${name} ${sentence}`, data, tag: `n${row.notification}` };
 }

@@ -3,7 +3,7 @@ import { addComment } from '../comments/store.js';
 import { block, type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { REPORTS_PER_HOUR } from './store.js';
-import { reportMessages as m } from './texts.js';
+import { reportTexts as m } from './texts.js';
 
 let t: TestApp;
 let reporter: Person;

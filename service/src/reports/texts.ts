@@ -1,4 +1,4 @@
-export const reportMessages = {
+export const reportTexts = {
   kind: 'نوع گزارش معتبر نیست.',
   target: 'مورد گزارش‌شده معتبر نیست.',
   reason: 'دلیل گزارش را بنویس.',

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authMessages } from '../auth/texts.js';
+import { authTexts } from '../auth/texts.js';
 import { loadConfig } from '../platform/config.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { ConsoleSmsProvider, OUTBOX_FILE, readOutboxCode } from './provider.js';
@@ -114,7 +114,7 @@ describe('the HTTP gateway provider', () => {
     try {
       const phone = '+989120000042';
       const answer = await failing.call('POST', '/api/auth/request', { body: { phone } });
-      expect([answer.status, answer.body.detail]).toEqual([502, authMessages.smsFailed]);
+      expect([answer.status, answer.body.detail]).toEqual([502, authTexts.smsFailed]);
       const records = await failing.db.selectFrom('sms_deliveries').select(['status', 'error', 'provider']).execute();
       expect(records).toMatchObject([{ status: 'failed', provider: 'http' }]);
       const error = records[0]?.error ?? '';

@@ -8,7 +8,7 @@ import type { UploadRow } from '../platform/db/schema.js';
 import { fail, HttpFailure } from '../platform/http/errors.js';
 import type { Chunk } from './receive.js';
 import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
-import { uploadMessages } from './texts.js';
+import { uploadTexts } from './texts.js';
 
 /**
  * Storing one chunk. The stored offset is the truth: the file is first cut back to it (bytes
@@ -164,7 +164,7 @@ export function conflict(detail: string, upload: Pick<UploadRow, 'offset'>): nev
 /** The answer of a stored chunk; a file that had lost data (a disk restored from a backup, say) continues from what it holds. */
 function chunkAnswer(upload: UploadRow, offset: number, chunk: Chunk, newOffset: number, lease: string | null) {
   const stored = { ...upload, offset: newOffset, lease };
-  if (newOffset !== offset + chunk.length) conflict(uploadMessages.offsetMismatch, stored);
+  if (newOffset !== offset + chunk.length) conflict(uploadTexts.offsetMismatch, stored);
   const { id, status } = uploadAnswer(stored);
   return { id, offset: newOffset, status };
 }
@@ -172,9 +172,9 @@ function chunkAnswer(upload: UploadRow, offset: number, chunk: Chunk, newOffset:
 /** What can be known of a chunk of `length` bytes (unknown: null) before its body is read. */
 export function checkChunk(upload: UploadRow, offset: number, length: number | null): void {
   if (upload.status !== 'open')
-    conflict(upload.status === 'failed' ? uploadMessages.failed : uploadMessages.finished, upload);
-  if (offset !== upload.offset) conflict(uploadMessages.offsetMismatch, upload);
-  if (offset + (length ?? 0) > upload.size) fail(400, uploadMessages.beyondSize);
+    conflict(upload.status === 'failed' ? uploadTexts.failed : uploadTexts.finished, upload);
+  if (offset !== upload.offset) conflict(uploadTexts.offsetMismatch, upload);
+  if (offset + (length ?? 0) > upload.size) fail(400, uploadTexts.beyondSize);
 }
 
 /**
@@ -212,7 +212,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   const leases = leasesOf(ctx);
   const now = ctx.now();
   let kept = leases.get(upload.id);
-  if (kept?.writing) conflict(uploadMessages.busy, upload);
+  if (kept?.writing) conflict(uploadTexts.busy, upload);
   if (!kept || kept.lease !== upload.lease || kept.until - now < LEASE_S / 2) {
     // A lease of ours whose time is getting short is renewed rather than waited out.
     const renewable = kept !== undefined && kept.lease === upload.lease ? kept.lease : null;
@@ -237,13 +237,13 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
     if (!claimed) {
       void file?.close().catch(() => {});
       const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
-      if (!current) fail(404, uploadMessages.notFound);
-      conflict(current.offset === offset ? uploadMessages.busy : uploadMessages.offsetMismatch, current);
+      if (!current) fail(404, uploadTexts.notFound);
+      conflict(current.offset === offset ? uploadTexts.busy : uploadTexts.offsetMismatch, current);
     }
     // Another request of this process may have claimed it while the claim above was running.
     if (leases.get(upload.id)?.writing) {
       void file?.close().catch(() => {});
-      conflict(uploadMessages.busy, upload);
+      conflict(uploadTexts.busy, upload);
     }
     kept = { lease, until: now + LEASE_S, writing: false, file, timer: null };
     leases.set(upload.id, kept);
@@ -280,8 +280,8 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   // The lease was taken from under this process (another one with its name started): nothing was recorded.
   if (!moved) {
     const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
-    if (!current) fail(404, uploadMessages.notFound);
-    conflict(uploadMessages.busy, current);
+    if (!current) fail(404, uploadTexts.notFound);
+    conflict(uploadTexts.busy, current);
   }
   return chunkAnswer(upload, offset, chunk, newOffset, kept.lease);
 }
@@ -312,7 +312,7 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
         .where('id', '=', upload.id)
         .forUpdate()
         .executeTakeFirst();
-      if (!current) fail(404, uploadMessages.notFound);
+      if (!current) fail(404, uploadTexts.notFound);
       checkChunk(current, offset, chunk.length);
       const file = await openForChunks(ctx, upload.id);
       let result: ChunkResult;
@@ -327,7 +327,7 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
     });
   } catch (error) {
     // lock_not_available: another process has been writing this upload for the whole wait.
-    if ((error as { code?: string }).code === '55P03') conflict(uploadMessages.busy, upload);
+    if ((error as { code?: string }).code === '55P03') conflict(uploadTexts.busy, upload);
     throw error;
   }
   return chunkAnswer(upload, offset, chunk, newOffset, null);

@@ -8,7 +8,7 @@ import { fail } from '../platform/http/errors.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
 import { uploadFilePath } from './store.js';
-import { uploadMessages } from './texts.js';
+import { uploadTexts } from './texts.js';
 
 class Superseded extends Error {}
 
@@ -23,8 +23,8 @@ class Superseded extends Error {}
  */
 export async function completeUpload(ctx: AppContext, upload: UploadRow) {
   if (upload.status === 'complete') return answerMedia(ctx, upload);
-  if (upload.status === 'failed') conflict(uploadMessages.failed, upload);
-  if (upload.offset < upload.size) conflict(uploadMessages.incomplete, upload);
+  if (upload.status === 'failed') conflict(uploadTexts.failed, upload);
+  if (upload.offset < upload.size) conflict(uploadTexts.incomplete, upload);
 
   let mediaId: number;
   try {
@@ -73,7 +73,7 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
     if (!(error instanceof Superseded)) throw error;
     const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
     if (current?.status === 'complete') return answerMedia(ctx, current);
-    return conflict(uploadMessages.busy, current ?? upload);
+    return conflict(uploadTexts.busy, current ?? upload);
   }
 
   await moveIntoMedia(ctx, upload.id, mediaId);
@@ -112,5 +112,5 @@ export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: 
 
 async function answerMedia(ctx: AppContext, upload: UploadRow) {
   const media = upload.media_id === null ? undefined : await uploadedMedia(ctx, upload.media_id);
-  return media ?? fail(404, uploadMessages.mediaGone);
+  return media ?? fail(404, uploadTexts.mediaGone);
 }

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
-import { HttpFailure, messages } from '../platform/http/errors.js';
+import { HttpFailure, httpTexts } from '../platform/http/errors.js';
 import { CHUNK_MAX_BYTES } from './store.js';
-import { uploadMessages } from './texts.js';
+import { uploadTexts } from './texts.js';
 
 /**
  * A declared length up to this is refused with the chunk's own sentence, anything larger with
@@ -25,14 +25,14 @@ export interface Chunk {
 
 /** The refusal of a chunk `bytes` long, or null for a length a chunk may have. */
 export function tooLargeDetail(bytes: number): string | null {
-  if (bytes > CHUNK_BODY_LIMIT) return messages.tooLarge;
-  return bytes > CHUNK_MAX_BYTES ? uploadMessages.chunkTooLarge : null;
+  if (bytes > CHUNK_BODY_LIMIT) return httpTexts.tooLarge;
+  return bytes > CHUNK_MAX_BYTES ? uploadTexts.chunkTooLarge : null;
 }
 
 /** The body ended before it was whole: the connection was lost or cut at the time limit (nobody hears the answer). */
 export class BodyCutOff extends HttpFailure {
   constructor() {
-    super(400, uploadMessages.cutOff);
+    super(400, uploadTexts.cutOff);
     this.name = 'BodyCutOff';
   }
 }
@@ -64,7 +64,7 @@ export function receiveChunk(body: ChunkBody, room: number): Promise<Chunk> {
       received += piece.length;
       const tooLarge = tooLargeDetail(received);
       if (tooLarge !== null) stop(new HttpFailure(413, tooLarge));
-      else if (received > room) stop(new HttpFailure(400, uploadMessages.beyondSize));
+      else if (received > room) stop(new HttpFailure(400, uploadTexts.beyondSize));
       else pieces.push(piece);
     };
     const onEnd = (): void => {

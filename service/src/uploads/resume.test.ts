@@ -4,11 +4,11 @@ import http from 'node:http';
 import net from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { CHUNK, openUpload } from '../testing/fixtures/uploads.js';
 import { startTestService, type TestService } from '../testing/service.js';
 import { CHUNK_MAX_BYTES, uploadFilePath } from './store.js';
-import { uploadMessages } from './texts.js';
+import { uploadTexts } from './texts.js';
 
 /**
  * Uploads over real connections that break: a chunk whose body never fully arrives must
@@ -260,28 +260,28 @@ describe('chunk bodies as they arrive', () => {
       offset: 0,
       length: CHUNK_MAX_BYTES + 1,
       status: 413,
-      detail: uploadMessages.chunkTooLarge,
+      detail: uploadTexts.chunkTooLarge,
     },
     {
       name: 'a declared length far above it',
       offset: 0,
       length: 3 * CHUNK_MAX_BYTES,
       status: 413,
-      detail: messages.tooLarge,
+      detail: httpTexts.tooLarge,
     },
     {
       name: "a declared length past the upload's size",
       offset: 0,
       length: CHUNK + 1,
       status: 400,
-      detail: uploadMessages.beyondSize,
+      detail: uploadTexts.beyondSize,
     },
     {
       name: 'an offset the upload is not at',
       offset: CHUNK,
       length: CHUNK,
       status: 409,
-      detail: uploadMessages.offsetMismatch,
+      detail: uploadTexts.offsetMismatch,
     },
   ])('refuses $name before a byte of the body is sent', async ({ offset, length, status, detail }) => {
     const id = await openUpload(s, token, 'audio', CHUNK);
@@ -299,8 +299,8 @@ describe('chunk bodies as they arrive', () => {
   });
 
   it.each([
-    { name: 'the chunk limit', size: 4 * CHUNK_MAX_BYTES, status: 413, detail: uploadMessages.chunkTooLarge },
-    { name: "the upload's size", size: CHUNK, status: 400, detail: uploadMessages.beyondSize },
+    { name: 'the chunk limit', size: 4 * CHUNK_MAX_BYTES, status: 413, detail: uploadTexts.chunkTooLarge },
+    { name: "the upload's size", size: CHUNK, status: 400, detail: uploadTexts.beyondSize },
   ])(
     'refuses a body without a declared length once it runs past $name, and stores nothing',
     async ({ size, status, detail }) => {

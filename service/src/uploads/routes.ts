@@ -25,21 +25,21 @@ import {
   uploadsDirPath,
 } from './store.js';
 import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
-import { tooLargeMessage, uploadMessages } from './texts.js';
+import { tooLargeMessage, uploadTexts } from './texts.js';
 
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 const OFFSET_HEADER = /^(0|[1-9][0-9]{0,15})$/;
 
 const openBody = z.object(
   {
-    kind: z.enum(['image', 'video', 'audio'], { error: uploadMessages.kind }),
+    kind: z.enum(['image', 'video', 'audio'], { error: uploadTexts.kind }),
     size: z
-      .number({ error: uploadMessages.size })
-      .int({ error: uploadMessages.size })
-      .min(0, { error: uploadMessages.size })
-      .max(Number.MAX_SAFE_INTEGER, { error: uploadMessages.size }),
+      .number({ error: uploadTexts.size })
+      .int({ error: uploadTexts.size })
+      .min(0, { error: uploadTexts.size })
+      .max(Number.MAX_SAFE_INTEGER, { error: uploadTexts.size }),
   },
-  { error: uploadMessages.kind },
+  { error: uploadTexts.kind },
 );
 type OpenBody = z.output<typeof openBody>;
 
@@ -92,7 +92,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       const { kind, size } = request.body;
       const maxBytes = ctx.config.uploadMaxBytes[kind];
       if (size > maxBytes) fail(413, tooLargeMessage(kind, maxBytes));
-      if ((await countOpenUploads(ctx, user.id)) >= MAX_OPEN_UPLOADS) fail(429, uploadMessages.tooManyOpen);
+      if ((await countOpenUploads(ctx, user.id)) >= MAX_OPEN_UPLOADS) fail(429, uploadTexts.tooManyOpen);
       const upload = await openUpload(ctx, user.id, kind, size);
       noStore(reply);
       return reply.code(201).send(uploadAnswer(upload));
@@ -144,7 +144,7 @@ async function chunkRoute(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const header = request.headers['upload-offset'];
-      if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadMessages.offsetHeader);
+      if (typeof header !== 'string' || !OFFSET_HEADER.test(header.trim())) fail(400, uploadTexts.offsetHeader);
       const body = chunkBody(request);
       if (body.length !== null) {
         const tooLarge = tooLargeDetail(body.length);
@@ -168,7 +168,7 @@ function chunkBody(request: FastifyRequest): ChunkBody {
   const body = request.body;
   if (body === undefined || body === null) return { stream: Readable.from([]), length: 0 };
   // Chunks are raw bytes; a JSON body is a mistaken client, not an empty chunk.
-  if (!(body instanceof Readable)) fail(415, uploadMessages.chunkType);
+  if (!(body instanceof Readable)) fail(415, uploadTexts.chunkType);
   const declared = request.headers['content-length'];
   return { stream: body, length: declared === undefined ? null : Number(declared) };
 }

@@ -7,7 +7,7 @@ import type { UploadKind } from '../platform/config.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { MediaStatus, UploadRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
-import { uploadMessages } from './texts.js';
+import { uploadTexts } from './texts.js';
 
 /** 16 random bytes in base64url: an id nobody can guess or walk through. */
 export const UPLOAD_ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
@@ -38,12 +38,12 @@ export function isExpired(ctx: AppContext, upload: UploadRow): boolean {
 
 /** The owner's upload with this id; anybody else's, an expired one or a malformed id is a 404. */
 export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string): Promise<UploadRow> {
-  if (!UPLOAD_ID_PATTERN.test(id)) fail(404, uploadMessages.notFound);
+  if (!UPLOAD_ID_PATTERN.test(id)) fail(404, uploadTexts.notFound);
   // Asked with every chunk: compiled once.
   const [upload] = await runPrepared(ctx.db, 'uploads.own', [id, ownerId], (bound) =>
     ctx.db.selectFrom('uploads').selectAll().where('id', '=', bound(0)).where('owner_id', '=', bound(1)),
   );
-  if (!upload || isExpired(ctx, upload)) fail(404, uploadMessages.notFound);
+  if (!upload || isExpired(ctx, upload)) fail(404, uploadTexts.notFound);
   return upload;
 }
 

@@ -1,7 +1,7 @@
 import type { UploadKind } from '../platform/config.js';
 import { faDigits } from '../platform/http/errors.js';
 
-export const uploadMessages = {
+export const uploadTexts = {
   kind: 'نوع فایل باید عکس، ویدئو یا صدا باشد.',
   size: 'حجم فایل معتبر نیست.',
   notFound: 'آپلود پیدا نشد.',

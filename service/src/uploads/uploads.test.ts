@@ -2,12 +2,12 @@ import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app/server.js';
 import { isPostgresUrl } from '../platform/config.js';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
 import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
 import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
 import { sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
-import { tooLargeMessage, uploadMessages } from './texts.js';
+import { tooLargeMessage, uploadTexts } from './texts.js';
 
 let t: TestApp;
 let owner: string;
@@ -37,11 +37,11 @@ const patchChunk = (app: typeof t.app, id: string, offset: number, bytes: string
 
 describe('opening an upload', () => {
   it.each([
-    { body: { kind: 'document', size: 10 }, status: 400, detail: uploadMessages.kind },
-    { body: { size: 10 }, status: 400, detail: uploadMessages.kind },
-    { body: { kind: 'image', size: -1 }, status: 400, detail: uploadMessages.size },
-    { body: { kind: 'image', size: 1.5 }, status: 400, detail: uploadMessages.size },
-    { body: { kind: 'image', size: '10' }, status: 400, detail: uploadMessages.size },
+    { body: { kind: 'document', size: 10 }, status: 400, detail: uploadTexts.kind },
+    { body: { size: 10 }, status: 400, detail: uploadTexts.kind },
+    { body: { kind: 'image', size: -1 }, status: 400, detail: uploadTexts.size },
+    { body: { kind: 'image', size: 1.5 }, status: 400, detail: uploadTexts.size },
+    { body: { kind: 'image', size: '10' }, status: 400, detail: uploadTexts.size },
     { body: { kind: 'image', size: 25 * MIB + 1 }, status: 413, detail: tooLargeMessage('image', 25 * MIB) },
     { body: { kind: 'video', size: 501 * MIB }, status: 413, detail: 'حجم ویدئو حداکثر ۵۰۰ مگابایت است.' },
     { body: { kind: 'audio', size: 26 * MIB }, status: 413, detail: 'حجم فایل صوتی حداکثر ۲۵ مگابایت است.' },
@@ -60,7 +60,7 @@ describe('opening an upload', () => {
   it('needs a signed-in person', async () => {
     expect(await t.call('POST', '/api/uploads', { body: { kind: 'image', size: 1 } })).toMatchObject({
       status: 401,
-      body: { detail: messages.signInRequired },
+      body: { detail: httpTexts.signInRequired },
     });
   });
 });
@@ -70,14 +70,14 @@ describe('chunks', () => {
     const id = await openUpload(t, owner, 'audio', 10);
     const steps: Array<[offset: number | string | null, bytes: number, status: number, answer: object]> = [
       [0, 4, 200, { id, offset: 4, status: 'open' }],
-      [0, 4, 409, { detail: uploadMessages.offsetMismatch, offset: 4 }],
-      [8, 2, 409, { detail: uploadMessages.offsetMismatch, offset: 4 }],
-      [4, 7, 400, { detail: uploadMessages.beyondSize }],
-      [null, 1, 400, { detail: uploadMessages.offsetHeader }],
-      ['4x', 1, 400, { detail: uploadMessages.offsetHeader }],
+      [0, 4, 409, { detail: uploadTexts.offsetMismatch, offset: 4 }],
+      [8, 2, 409, { detail: uploadTexts.offsetMismatch, offset: 4 }],
+      [4, 7, 400, { detail: uploadTexts.beyondSize }],
+      [null, 1, 400, { detail: uploadTexts.offsetHeader }],
+      ['4x', 1, 400, { detail: uploadTexts.offsetHeader }],
       [4, 0, 200, { offset: 4 }],
       [4, 6, 200, { offset: 10 }],
-      [10, 1, 400, { detail: uploadMessages.beyondSize }],
+      [10, 1, 400, { detail: uploadTexts.beyondSize }],
     ];
     for (const [offset, bytes, status, answer] of steps) {
       const sent = await sendChunk(t, owner, id, offset, Buffer.alloc(bytes, 7));
@@ -86,13 +86,13 @@ describe('chunks', () => {
     await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} });
     expect(await sendChunk(t, owner, id, 10, Buffer.alloc(0))).toMatchObject({
       status: 409,
-      body: { detail: uploadMessages.finished, offset: 10 },
+      body: { detail: uploadTexts.finished, offset: 10 },
     });
   });
 
   it.each([
-    { bytes: CHUNK_MAX_BYTES + 1, detail: uploadMessages.chunkTooLarge },
-    { bytes: 2 * CHUNK_MAX_BYTES, detail: messages.tooLarge },
+    { bytes: CHUNK_MAX_BYTES + 1, detail: uploadTexts.chunkTooLarge },
+    { bytes: 2 * CHUNK_MAX_BYTES, detail: httpTexts.tooLarge },
   ])('refuses a chunk of $bytes bytes with 413', async ({ bytes, detail }) => {
     const id = await openUpload(t, owner, 'video', 4 * MIB);
     const sent = await sendChunk(t, owner, id, 0, Buffer.alloc(bytes));
@@ -135,8 +135,7 @@ describe('ownership', () => {
       await t.call('POST', `/api/uploads/${id}/complete`, { token: stranger, body: {} }),
       await t.call('GET', '/api/uploads/not-an-upload-id', { token: owner }),
     ];
-    for (const answer of tries)
-      expect(answer).toMatchObject({ status: 404, body: { detail: uploadMessages.notFound } });
+    for (const answer of tries) expect(answer).toMatchObject({ status: 404, body: { detail: uploadTexts.notFound } });
     expect((await t.call('GET', `/api/uploads/${id}`, { token: owner })).body.offset).toBe(0);
   });
 });
@@ -147,7 +146,7 @@ describe('completion', () => {
     await sendChunk(t, owner, id, 0, Buffer.from('ab'));
     expect(await t.call('POST', `/api/uploads/${id}/complete`, { token: owner, body: {} })).toMatchObject({
       status: 409,
-      body: { detail: uploadMessages.incomplete, offset: 2 },
+      body: { detail: uploadTexts.incomplete, offset: 2 },
     });
   });
 
@@ -174,7 +173,7 @@ describe('expiry', () => {
     t.clock.advance(10);
     expect(await t.call('GET', `/api/uploads/${id}`, { token: owner })).toMatchObject({
       status: 404,
-      body: { detail: uploadMessages.notFound },
+      body: { detail: uploadTexts.notFound },
     });
     expect(await sweepExpiredUploads(t.app.ctx)).toBeGreaterThan(0);
     expect(await t.db.selectFrom('uploads').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
@@ -208,7 +207,7 @@ describe.skipIf(onPostgres)('the lease a process keeps between chunks', () => {
       expect(seen.busy_for).toBeLessThanOrEqual(30);
       const refused = await chunkTo(other, 2);
       expect(refused.statusCode).toBe(409);
-      expect(refused.json()).toMatchObject({ detail: uploadMessages.busy, offset: 2 });
+      expect(refused.json()).toMatchObject({ detail: uploadTexts.busy, offset: 2 });
       t.clock.advance(31);
       expect((await chunkTo(other, 2)).json()).toMatchObject({ offset: 4 });
       // The first process's lease was taken over: its next chunk waits its turn instead of writing.
@@ -262,7 +261,7 @@ describe('after a crash', () => {
         payload: Buffer.from('abc'),
       });
       expect(answer.statusCode).toBe(status);
-      if (status === 409) expect(answer.json()).toMatchObject({ detail: uploadMessages.busy, offset: 0 });
+      if (status === 409) expect(answer.json()).toMatchObject({ detail: uploadTexts.busy, offset: 0 });
     } finally {
       await restarted.close();
     }
@@ -298,7 +297,7 @@ describe.runIf(onPostgres)('chunks of one upload on several processes', () => {
     for (const refused of answers.filter((answer) => answer.statusCode !== 200)) {
       expect({ status: refused.statusCode, body: refused.json() }).toEqual({
         status: 409,
-        body: { detail: uploadMessages.offsetMismatch, offset: 4 },
+        body: { detail: uploadTexts.offsetMismatch, offset: 4 },
       });
     }
     expect(['wxyz', 'WXYZ']).toContain(await fs.readFile(uploadFilePath(t.config.mediaDir, id), 'utf8'));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mediaDirPath } from '../media/store.js';
 import { uploadAndProcess } from '../testing/fixtures/uploads.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { profileMessages as m } from './texts.js';
+import { profileTexts as m } from './texts.js';
 
 let t: TestApp;
 let me: string;

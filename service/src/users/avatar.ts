@@ -1,6 +1,6 @@
 import type { AppContext } from '../core/context.js';
 import { fail } from '../platform/http/errors.js';
-import { profileMessages } from './texts.js';
+import { profileTexts } from './texts.js';
 
 /**
  * A profile picture must be one of the person's own uploads, a picture, and processed: its
@@ -14,6 +14,6 @@ export async function checkAvatar(ctx: AppContext, userId: number, mediaId: numb
     .where('id', '=', mediaId)
     .where('owner_id', '=', userId)
     .executeTakeFirst();
-  if (media?.kind !== 'image' || media.status === 'failed') fail(400, profileMessages.avatar);
-  if (media.status !== 'ready') fail(400, profileMessages.avatarNotReady);
+  if (media?.kind !== 'image' || media.status === 'failed') fail(400, profileTexts.avatar);
+  if (media.status !== 'ready') fail(400, profileTexts.avatarNotReady);
 }

@@ -4,14 +4,14 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
 import { block, mute, type Person, person, picture } from '../testing/fixtures/posts.js';
 import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { uploadFilePath } from '../uploads/store.js';
 import { type AccountColumn, accountTables } from './accountData.js';
-import { deletionMessages } from './texts.js';
+import { deletionTexts } from './texts.js';
 
 let t: TestApp;
 afterEach(async () => {
@@ -191,16 +191,16 @@ describe('deleting an account', () => {
     { case: 'the username with a space after it', body: { confirmation: 'doomed_a ' } },
     { case: 'empty', body: { confirmation: '' } },
     { case: "somebody else's username", body: { confirmation: 'bystander_b' } },
-    { case: 'a number', body: { confirmation: 5 }, detail: deletionMessages.confirmationShape },
-    { case: 'missing', body: {}, detail: deletionMessages.confirmationShape },
-    { case: 'not alone', body: { confirmation: 'doomed_a', force: true }, detail: messages.invalidRequest },
+    { case: 'a number', body: { confirmation: 5 }, detail: deletionTexts.confirmationShape },
+    { case: 'missing', body: {}, detail: deletionTexts.confirmationShape },
+    { case: 'not alone', body: { confirmation: 'doomed_a', force: true }, detail: httpTexts.invalidRequest },
   ])('is refused when the confirmation is $case, and nothing goes', async ({ body, detail }) => {
     t = await buildTestApp({ ffmpegPath: '' });
     const a = await who({ username: 'doomed_a' });
     await who({ username: 'bystander_b' });
     expect(await t.call('DELETE', '/api/me', { token: a.token, body })).toMatchObject({
       status: 400,
-      body: { detail: detail ?? deletionMessages.confirmation },
+      body: { detail: detail ?? deletionTexts.confirmation },
     });
     expect((await t.call('GET', '/api/me', { token: a.token })).status).toBe(200);
     expect((await t.call('GET', '/api/users/doomed_a')).status).toBe(200);

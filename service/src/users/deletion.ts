@@ -7,7 +7,7 @@ import { fail } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
 import { type AccountColumn, accountTables } from './accountData.js';
 import { queueFileSweep, type SweptFile } from './fileSweep.js';
-import { deletionMessages } from './texts.js';
+import { deletionTexts } from './texts.js';
 
 type Trx = Transaction<Database>;
 
@@ -20,7 +20,7 @@ type Trx = Transaction<Database>;
  * (`runFileSweeps`, which the caller starts and a restart finishes).
  */
 export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation: string): Promise<void> {
-  if (confirmation !== user.username) fail(400, deletionMessages.confirmation);
+  if (confirmation !== user.username) fail(400, deletionTexts.confirmation);
   await ctx.db.transaction().execute(async (trx) => {
     // Held to the end: a write of the account's that names it (a like, a follow) waits, then
     // finds it gone, instead of slipping in between the repairs below and the delete.

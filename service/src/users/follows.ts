@@ -4,7 +4,7 @@ import { blockedOneWay } from '../core/visibility.js';
 import { causes, notify, rekind, withdraw } from '../notifications/store.js';
 import type { Database, FollowStatus } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
-import { relationMessages } from './texts.js';
+import { relationTexts } from './texts.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -49,16 +49,16 @@ export async function removeFollow(trx: Db, follower: number, followee: number):
  * blocked them, nor one they blocked themselves.
  */
 export async function setFollow(ctx: AppContext, viewer: number, target: number, active: boolean): Promise<void> {
-  if (viewer === target) fail(400, relationMessages.self);
+  if (viewer === target) fail(400, relationTexts.self);
   await ctx.db.transaction().execute(async (trx) => {
     if (!active) {
       await removeFollow(trx, viewer, target);
       return;
     }
-    if (await blockedOneWay(trx, target, viewer)) fail(403, relationMessages.blockedYou);
-    if (await blockedOneWay(trx, viewer, target)) fail(403, relationMessages.youBlocked);
+    if (await blockedOneWay(trx, target, viewer)) fail(403, relationTexts.blockedYou);
+    if (await blockedOneWay(trx, viewer, target)) fail(403, relationTexts.youBlocked);
     const account = await trx.selectFrom('users').select('private').where('id', '=', target).executeTakeFirst();
-    if (!account) fail(404, relationMessages.userNotFound);
+    if (!account) fail(404, relationTexts.userNotFound);
     const status: FollowStatus = account.private === 1 ? 'pending' : 'accepted';
     const inserted = await sql<{
       status: FollowStatus;
@@ -89,7 +89,7 @@ export async function answerRequest(ctx: AppContext, owner: number, requester: n
           where follower_id = ${requester} and followee_id = ${owner} and status = 'pending' returning status`.execute(
           trx,
         );
-    if (changed.rows.length === 0) fail(404, relationMessages.requestNotFound);
+    if (changed.rows.length === 0) fail(404, relationTexts.requestNotFound);
     if (accept) await countAccepted(trx, requester, owner, 1);
     if (accept) await rekind(trx, { recipient: owner, actor: requester, cause: causes.follow, kind: 'follow' });
     else await withdraw(trx, { recipient: owner, actor: requester, cause: causes.follow });
@@ -114,9 +114,9 @@ export async function setRelation(
   kind: RelationKind,
   active: boolean,
 ): Promise<void> {
-  if (viewer === target) fail(400, relationMessages.self);
+  if (viewer === target) fail(400, relationTexts.self);
   const exists = await ctx.db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
-  if (!exists) fail(404, relationMessages.userNotFound);
+  if (!exists) fail(404, relationTexts.userNotFound);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     if (kind === 'mute') {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messages } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { profileMessages as m } from './texts.js';
+import { profileTexts as m } from './texts.js';
 
 let t: TestApp;
 let phones = 0;
@@ -79,8 +79,8 @@ describe('PATCH /api/me', () => {
     { body: { prefs: { notify_like: 'yes' } }, detail: m.prefs },
     { body: { prefs: { colour: 'red' } }, detail: m.prefs },
     { body: { prefs: [] }, detail: m.prefs },
-    { body: { role: 'admin' }, detail: messages.invalidRequest },
-    { body: { phone: '+989129999999' }, detail: messages.invalidRequest },
+    { body: { role: 'admin' }, detail: httpTexts.invalidRequest },
+    { body: { phone: '+989129999999' }, detail: httpTexts.invalidRequest },
   ])('$body', async ({ body, me, detail }) => {
     const { token, user } = await newUser();
     const answer = await patch(token, body);

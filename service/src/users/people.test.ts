@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { block, follow, type Person, person, picture, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { relationMessages as m } from './texts.js';
+import { relationTexts as m } from './texts.js';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -5,7 +5,7 @@ import { accountAccess, noBlockBetween, type ViewerId } from '../core/visibility
 import type { UserRow } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
-import { relationMessages } from './texts.js';
+import { relationTexts } from './texts.js';
 
 export type FollowState = 'none' | 'requested' | 'following';
 
@@ -33,12 +33,12 @@ export async function findUserByName(ctx: AppContext, username: string): Promise
     .selectAll()
     .where(sql<string>`lower(username)`, '=', username.toLowerCase())
     .executeTakeFirst();
-  return row ?? fail(404, relationMessages.userNotFound);
+  return row ?? fail(404, relationTexts.userNotFound);
 }
 
 export async function findUser(ctx: AppContext, id: number): Promise<UserRow> {
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ?? fail(404, relationMessages.userNotFound);
+  return row ?? fail(404, relationTexts.userNotFound);
 }
 
 /** The viewer's follow relation to each of `ids`: "following", "requested", or absent for none. */
@@ -208,6 +208,6 @@ export async function peoplePage(
 /** Refuses the connections of an account the viewer may not look into. */
 export async function checkConnectionsAccess(ctx: AppContext, owner: UserRow, viewer: ViewerId): Promise<void> {
   const access = await accountAccess(ctx.db, viewer, owner);
-  if (access === 'blocked') fail(403, relationMessages.blocked);
-  if (access === 'private') fail(403, relationMessages.privateAccount);
+  if (access === 'blocked') fail(403, relationTexts.blocked);
+  if (access === 'private') fail(403, relationTexts.privateAccount);
 }

@@ -12,7 +12,7 @@ import {
   peoplePage,
   profileObject,
 } from './people.js';
-import { relationMessages as m } from './texts.js';
+import { relationTexts as m } from './texts.js';
 
 const usernameParams = z.object({
   // Anything longer or with other characters names nobody; it is a 404 like any unknown name.

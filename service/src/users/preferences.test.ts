@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationMessages } from '../conversations/texts.js';
+import { conversationTexts } from '../conversations/texts.js';
 import { follow, type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 
@@ -54,12 +54,12 @@ describe('who may write to a person ("messages")', () => {
       const id = sender === followed ? earlier.id : opened.body.id;
       if (sender !== followed) expect(opened.status).toBe(may ? 200 : 403);
       if (!id) {
-        expect(opened.body.detail).toBe(conversationMessages.notAdmitted);
+        expect(opened.body.detail).toBe(conversationTexts.notAdmitted);
         continue;
       }
       const sent = await call(sender, 'POST', `/api/conversations/${id}/messages`, { text: 'سلام' });
       expect(sent.status).toBe(may ? 201 : 403);
-      if (!may) expect(sent.body.detail).toBe(conversationMessages.notAdmitted);
+      if (!may) expect(sent.body.detail).toBe(conversationTexts.notAdmitted);
     }
     // The choice is about what reaches the owner; the owner still writes to anyone.
     const own = await ok(owner, 'POST', '/api/conversations', { user_id: stranger.id });

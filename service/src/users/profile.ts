@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { nameText, proseText } from '../platform/http/text.js';
 import { booleanLike, charLength, idText } from '../platform/http/validation.js';
 import { USERNAME_PATTERN } from './accounts.js';
-import { profileMessages } from './texts.js';
+import { profileTexts } from './texts.js';
 
 /**
  * Optional text that the person may clear, checked by `shape` first: outer white space is
@@ -46,23 +46,23 @@ export function normalizeLink(text: string): string | null {
   return candidate;
 }
 
-const username = nameText(profileMessages.usernameAscii)
+const username = nameText(profileTexts.usernameAscii)
   .transform((value) => value.trim())
-  .refine((value) => /^[A-Za-z0-9_]*$/.test(value), { error: profileMessages.usernameAscii })
-  .refine((value) => USERNAME_PATTERN.test(value), { error: profileMessages.usernameShape });
+  .refine((value) => /^[A-Za-z0-9_]*$/.test(value), { error: profileTexts.usernameAscii })
+  .refine((value) => USERNAME_PATTERN.test(value), { error: profileTexts.usernameShape });
 
-const link = clearableText(nameText(profileMessages.link), 200, profileMessages.linkLong).transform((value, ctx) => {
+const link = clearableText(nameText(profileTexts.link), 200, profileTexts.linkLong).transform((value, ctx) => {
   if (value === null) return null;
   const normalized = normalizeLink(value);
   if (normalized === null) {
-    ctx.issues.push({ code: 'custom', message: profileMessages.link, input: value });
+    ctx.issues.push({ code: 'custom', message: profileTexts.link, input: value });
     return z.NEVER;
   }
   return normalized;
 });
 
-const audience = z.enum(['everyone', 'following', 'nobody'], { error: profileMessages.prefs }).nullable();
-const onOff = booleanLike(profileMessages.prefs).nullable();
+const audience = z.enum(['everyone', 'following', 'nobody'], { error: profileTexts.prefs }).nullable();
+const onOff = booleanLike(profileTexts.prefs).nullable();
 
 /** Server-side preferences; null puts a key back to its default. */
 export const prefsPatch = z.strictObject(
@@ -79,19 +79,19 @@ export const prefsPatch = z.strictObject(
     notify_mention: onOff.optional(),
     notify_message: onOff.optional(),
   },
-  { error: profileMessages.prefs },
+  { error: profileTexts.prefs },
 );
 
 export const profilePatch = z.strictObject({
-  display_name: clearableText(nameText(profileMessages.displayName), 60, profileMessages.displayNameLong).optional(),
+  display_name: clearableText(nameText(profileTexts.displayName), 60, profileTexts.displayNameLong).optional(),
   username: username.optional(),
-  bio: clearableText(proseText(profileMessages.bio), 300, profileMessages.bioLong).optional(),
+  bio: clearableText(proseText(profileTexts.bio), 300, profileTexts.bioLong).optional(),
   link: link.optional(),
-  private: booleanLike(profileMessages.private).optional(),
+  private: booleanLike(profileTexts.private).optional(),
   // The id of one of the person's own uploaded pictures (checked by the route), or null to remove it.
   avatar_id: z
     .union([z.null(), z.number().int().positive().max(Number.MAX_SAFE_INTEGER), idText()], {
-      error: profileMessages.avatar,
+      error: profileTexts.avatar,
     })
     .optional(),
   prefs: prefsPatch.optional(),

@@ -8,12 +8,12 @@ import { deleteAccount } from './deletion.js';
 import { runFileSweeps } from './fileSweep.js';
 import { type ProfilePatch, profilePatch } from './profile.js';
 import { updateProfile } from './store.js';
-import { deletionMessages } from './texts.js';
+import { deletionTexts } from './texts.js';
 import { unreadCounts } from './unread.js';
 
 const deleteBody = z.strictObject({
-  confirmation: plainText(deletionMessages.confirmationShape).refine((value) => value.length <= 100, {
-    error: deletionMessages.confirmation,
+  confirmation: plainText(deletionTexts.confirmationShape).refine((value) => value.length <= 100, {
+    error: deletionTexts.confirmation,
   }),
 });
 

@@ -9,7 +9,7 @@ import { fail } from '../platform/http/errors.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
-import { profileMessages } from './texts.js';
+import { profileTexts } from './texts.js';
 
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
 export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {
@@ -30,7 +30,7 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
       .where(sql<string>`lower(username)`, '=', patch.username.toLowerCase())
       .where('id', '!=', user.id)
       .executeTakeFirst();
-    if (taken) fail(409, profileMessages.usernameTaken);
+    if (taken) fail(409, profileTexts.usernameTaken);
     changes.username = patch.username;
   }
   if (Object.keys(changes).length === 0) return user;
@@ -55,7 +55,7 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
     return updated;
   } catch (error) {
     // Someone took the name between the check and the update.
-    if (isUniqueViolation(error)) fail(409, profileMessages.usernameTaken);
+    if (isUniqueViolation(error)) fail(409, profileTexts.usernameTaken);
     throw error;
   }
 }

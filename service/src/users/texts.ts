@@ -1,4 +1,4 @@
-export const profileMessages = {
+export const profileTexts = {
   displayName: 'نام نمایشی معتبر نیست.',
   displayNameLong: 'نام نمایشی حداکثر ۶۰ کاراکتر است.',
   usernameAscii: 'نام کاربری را انگلیسی وارد کن.',
@@ -14,7 +14,7 @@ export const profileMessages = {
   prefs: 'تنظیمات معتبر نیست.',
 };
 
-export const relationMessages = {
+export const relationTexts = {
   userNotFound: 'این کاربر پیدا نشد.',
   self: 'این کار با حساب خودت ممکن نیست.',
   blockedYou: 'این حساب تو را مسدود کرده است.',
@@ -30,7 +30,7 @@ export const relationMessages = {
   cursor: 'نشانگر صفحه معتبر نیست.',
 };
 
-export const deletionMessages = {
+export const deletionTexts = {
   confirmation: 'نام کاربری‌ات را دقیقاً همان‌طور که هست بنویس؛ حساب حذف نشد.',
   confirmationShape: 'نام کاربری برای تأیید حذف لازم است.',
 };

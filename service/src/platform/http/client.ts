@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { messages } from './errors.js';
+import { httpTexts } from './errors.js';
 
 const notBuilt = 'برنامه هنوز ساخته نشده است؛ در ریشهٔ مخزن npm run build را اجرا کن.';
 
@@ -41,7 +41,7 @@ export async function clientRoutes(app: FastifyInstance, options: { clientDist: 
       !urlPath.startsWith('/api/') &&
       // A missing script or picture must not come back as HTML.
       !/\.[A-Za-z0-9]+$/.test(urlPath);
-    if (!isPage) return reply.code(404).send({ detail: messages.notFound });
+    if (!isPage) return reply.code(404).send({ detail: httpTexts.notFound });
     if (!built) return reply.code(404).send({ detail: notBuilt });
     return reply.sendFile('index.html');
   });

@@ -14,7 +14,7 @@ export function fail(statusCode: number, detail: string, headers?: Record<string
   throw new HttpFailure(statusCode, detail, headers);
 }
 
-export const messages = {
+export const httpTexts = {
   invalidRequest: 'درخواست نامعتبر است.',
   invalidJson: 'متن درخواست JSON معتبر نیست.',
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',

@@ -1,16 +1,16 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpFailure, messages } from './errors.js';
+import { HttpFailure, httpTexts } from './errors.js';
 
 const statusDetails: Record<number, string> = {
-  400: messages.invalidRequest,
-  401: messages.signInRequired,
-  403: messages.forbidden,
-  404: messages.notFound,
-  413: messages.tooLarge,
-  415: messages.unsupportedType,
-  429: messages.tooMany,
+  400: httpTexts.invalidRequest,
+  401: httpTexts.signInRequired,
+  403: httpTexts.forbidden,
+  404: httpTexts.notFound,
+  413: httpTexts.tooLarge,
+  415: httpTexts.unsupportedType,
+  429: httpTexts.tooMany,
 };
 
 /** Maps every failure to {"detail": Persian}; the real cause of a 500 goes to the log only. */
@@ -25,7 +25,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(status).send({ detail: clientErrorDetail(error, status) });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ detail: messages.server });
+    return reply.code(500).send({ detail: httpTexts.server });
   });
 }
 
@@ -33,17 +33,17 @@ function clientErrorDetail(error: FastifyError, status: number): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return messages.invalidJson;
+      return httpTexts.invalidJson;
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return messages.tooLarge;
+      return httpTexts.tooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return messages.unsupportedType;
+      return httpTexts.unsupportedType;
   }
   // The JSON parser reports broken JSON and poisoned keys as plain errors with status 400.
   if (status === 400 && (error instanceof SyntaxError || /prototype|constructor/i.test(error.message))) {
-    return messages.invalidJson;
+    return httpTexts.invalidJson;
   }
-  return statusDetails[status] ?? messages.invalidRequest;
+  return statusDetails[status] ?? httpTexts.invalidRequest;
 }
 
 /**
@@ -55,7 +55,7 @@ export function frameworkErrorAnswer(headers: Record<string, string>) {
     reply
       .code(400)
       .headers({ ...headers, 'cache-control': 'no-store' })
-      .send({ detail: messages.invalidRequest });
+      .send({ detail: httpTexts.invalidRequest });
   };
 }
 
@@ -69,10 +69,10 @@ export function clientErrorAnswer(headers: Record<string, string>) {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, detail] =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, messages.requestTimeout]
+        ? [408, httpTexts.requestTimeout]
         : error.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, messages.headersTooLarge]
-          : [400, messages.invalidRequest];
+          ? [431, httpTexts.headersTooLarge]
+          : [400, httpTexts.invalidRequest];
     this.log.debug({ code: error.code }, 'client error');
     if (socket.writable) {
       const body = JSON.stringify({ detail });

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { authMessages } from '../../auth/texts.js';
+import { authTexts } from '../../auth/texts.js';
 import { buildTestApp, startTestService, type TestApp } from '../../testing/service.js';
-import { messages } from './errors.js';
+import { httpTexts } from './errors.js';
 import { contentSecurityPolicy, inlineScriptHashes } from './headers.js';
 
 const persian = /[\u0600-\u06ff]/;
@@ -28,7 +28,7 @@ describe('answers to bad requests', () => {
       body: '{"phone":',
       headers: json,
       status: 400,
-      detail: messages.invalidJson,
+      detail: httpTexts.invalidJson,
     },
     {
       name: 'poisoned JSON',
@@ -43,51 +43,51 @@ describe('answers to bad requests', () => {
       body: '',
       headers: json,
       status: 400,
-      detail: messages.invalidRequest,
+      detail: httpTexts.invalidRequest,
     },
     { name: 'a list instead of an object', url: '/api/auth/request', body: [], status: 400 },
-    { name: 'missing field', url: '/api/auth/request', body: {}, status: 400, detail: authMessages.badPhone },
+    { name: 'missing field', url: '/api/auth/request', body: {}, status: 400, detail: authTexts.badPhone },
     {
       name: 'number as a JSON number',
       url: '/api/auth/request',
       body: { phone: 989120000001 },
       status: 400,
-      detail: authMessages.badPhone,
+      detail: authTexts.badPhone,
     },
     {
       name: 'number without plus',
       url: '/api/auth/request',
       body: { phone: '09120000001' },
       status: 400,
-      detail: authMessages.badPhone,
+      detail: authTexts.badPhone,
     },
     {
       name: 'unknown purpose',
       url: '/api/auth/request',
       body: { phone: '+989120000001', purpose: 'x' },
       status: 400,
-      detail: authMessages.badPurpose,
+      detail: authTexts.badPurpose,
     },
     {
       name: 'unknown key',
       url: '/api/auth/request',
       body: { phone: '+989120000001', x: 1 },
       status: 400,
-      detail: messages.invalidRequest,
+      detail: httpTexts.invalidRequest,
     },
     {
       name: 'five-digit code',
       url: '/api/auth/verify',
       body: { phone: '+989120000001', code: '12345' },
       status: 400,
-      detail: authMessages.badCode,
+      detail: authTexts.badCode,
     },
     {
       name: 'code as a number',
       url: '/api/auth/verify',
       body: { phone: '+989120000001', code: 123456 },
       status: 400,
-      detail: authMessages.badCode,
+      detail: authTexts.badCode,
     },
     {
       name: 'text body',
@@ -108,7 +108,7 @@ describe('answers to bad requests', () => {
       url: '/api/auth/request',
       body: { phone: 'x'.repeat(2_000_000) },
       status: 413,
-      detail: messages.tooLarge,
+      detail: httpTexts.tooLarge,
     },
     {
       name: 'NUL in text',
@@ -118,10 +118,10 @@ describe('answers to bad requests', () => {
       auth: true,
       status: 400,
     },
-    { name: 'unknown API path', url: '/api/nothing', method: 'GET' as const, status: 404, detail: messages.notFound },
-    { name: 'unknown API path, POST', url: '/api/nothing', body: {}, status: 404, detail: messages.notFound },
+    { name: 'unknown API path', url: '/api/nothing', method: 'GET' as const, status: 404, detail: httpTexts.notFound },
+    { name: 'unknown API path, POST', url: '/api/nothing', body: {}, status: 404, detail: httpTexts.notFound },
     { name: 'undecodable path', url: '/api/%E0%A4%A', method: 'GET' as const, status: 400 },
-    { name: 'no token', url: '/api/me', method: 'GET' as const, status: 401, detail: messages.signInRequired },
+    { name: 'no token', url: '/api/me', method: 'GET' as const, status: 401, detail: httpTexts.signInRequired },
     {
       name: 'not a bearer token',
       url: '/api/me',
@@ -229,18 +229,18 @@ function rawExchange(url: string, request: string): Promise<string> {
 
 describe('failures of the HTTP layer, before any route', () => {
   it.each([
-    { name: 'a broken request line', request: 'GARBAGE\r\n\r\n', status: 400, detail: messages.invalidRequest },
+    { name: 'a broken request line', request: 'GARBAGE\r\n\r\n', status: 400, detail: httpTexts.invalidRequest },
     {
       name: 'a NUL in the path',
       request: 'GET /api/me\u0000x HTTP/1.1\r\nHost: x\r\n\r\n',
       status: 400,
-      detail: messages.invalidRequest,
+      detail: httpTexts.invalidRequest,
     },
     {
       name: 'headers too large',
       request: `GET /api/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
       status: 431,
-      detail: messages.headersTooLarge,
+      detail: httpTexts.headersTooLarge,
     },
   ])('$name → $status with a Persian body', async ({ request, status, detail }) => {
     const service = await startTestService();

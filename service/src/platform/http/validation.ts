@@ -1,6 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
-import { HttpFailure, messages } from './errors.js';
+import { HttpFailure, httpTexts } from './errors.js';
 
 /**
  * Route schemas are zod schemas: they check the input and also shape it (trim, defaults,
@@ -10,15 +10,15 @@ import { HttpFailure, messages } from './errors.js';
 export const zodValidatorCompiler: FastifySchemaCompiler<unknown> = ({ schema, method, url }) => {
   if (!(schema instanceof z.ZodType)) throw new Error(`route ${method} ${url}: schemas must be zod schemas`);
   return (data: unknown) => {
-    const result = schema.safeParse(data, { error: () => messages.invalidRequest });
+    const result = schema.safeParse(data, { error: () => httpTexts.invalidRequest });
     if (result.success) return { value: result.data };
     return { error: new HttpFailure(400, firstSpecificMessage(result.error)) };
   };
 };
 
 function firstSpecificMessage(error: z.ZodError): string {
-  const specific = error.issues.find((issue) => issue.message !== messages.invalidRequest);
-  return specific?.message ?? messages.invalidRequest;
+  const specific = error.issues.find((issue) => issue.message !== httpTexts.invalidRequest);
+  return specific?.message ?? httpTexts.invalidRequest;
 }
 
 /** Text that both databases store: PostgreSQL refuses NUL characters inside text. */
@@ -34,7 +34,7 @@ export function charLength(value: string): number {
 }
 
 /** true/false, or 1/0 as some clients send booleans. */
-export function booleanLike(detail: string = messages.invalidRequest) {
+export function booleanLike(detail: string = httpTexts.invalidRequest) {
   return z
     .union([z.boolean(), z.literal(0), z.literal(1)], { error: detail })
     .transform((value) => value === true || value === 1);
@@ -49,7 +49,7 @@ export function asciiDigits(value: string): string {
 }
 
 /** A positive integer id written as decimal text, as ids arrive in paths and query strings. */
-export function idText(detail: string = messages.invalidRequest) {
+export function idText(detail: string = httpTexts.invalidRequest) {
   return z
     .string({ error: detail })
     .regex(/^[1-9][0-9]{0,15}$/, { error: detail })
