@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { closeSessionsIn } from '../core/session.js';
+import type { UserRow } from '../core/tables.js';
 import { cleanWordList, forgetBlockedWords } from '../core/words.js';
 import { notify } from '../notifications/store.js';
-import type { Database, UserRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
 import { adminTexts } from './texts.js';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import type { AppContext } from '../core/context.js';
+import type { UserRow } from '../core/tables.js';
 import { BUILT_IN_ART, giftArtFile, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
 import { mediaFilePath } from '../media/store.js';
-import type { UserRow } from '../platform/db/schema.js';
 import { toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { giftEditorTexts as m } from './texts.js';

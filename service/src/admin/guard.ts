@@ -1,6 +1,6 @@
 import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { requireAuth } from '../core/session.js';
-import type { UserRow } from '../platform/db/schema.js';
+import type { UserRow } from '../core/tables.js';
 import { fail } from '../platform/http/errors.js';
 import { adminTexts } from './texts.js';
 

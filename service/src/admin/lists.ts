@@ -3,7 +3,8 @@ import type { AppContext } from '../core/context.js';
 import { userSummary } from '../core/people.js';
 import { blockedWords } from '../core/words.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
-import type { Database, ReportKind } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
+import type { ReportKind } from '../reports/tables.js';
 
 export const ADMIN_PAGE = 30;
 

@@ -29,10 +29,3 @@ export const giftEditorTexts = {
   mediaFailed: 'آماده‌سازی تصویر ناموفق بود؛ تصویر دیگری بارگذاری کن.',
   mediaNotReady: 'تصویر هنوز آماده نشده است؛ کمی بعد دوباره ذخیره کن.',
 };
-
-/** Said to the account itself; kept apart so the routes that refuse it share one wording. */
-export const standingTexts = {
-  suspended: 'این حساب تعلیق شده است؛ برای پیگیری با پشتیبانی زلنورا تماس بگیر.',
-  restricted: 'حسابت محدود شده است؛ فعلاً نمی‌توانی پست، نظر یا پیام بفرستی.',
-  blockedWord: 'متن شامل واژه‌ای است که در زلنورا مجاز نیست؛ آن را ویرایش کن.',
-};

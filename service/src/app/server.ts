@@ -38,6 +38,8 @@ import { createSmsProvider, type SmsProvider } from '../sms/provider.js';
 import { uploadRoutes } from '../uploads/routes.js';
 import { peopleRoutes } from '../users/peopleRoutes.js';
 import { userRoutes } from '../users/routes.js';
+// The whole schema, wherever the app is compiled (the client's tests compile it through their support).
+import './tables.js';
 import { publicConfigRoutes } from './publicConfig.js';
 
 export interface ServerOptions {

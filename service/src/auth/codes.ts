@@ -2,8 +2,8 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { forgetOldRates } from '../platform/db/rateWindow.js';
-import type { AuthCodeRow, CodePurpose } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
+import type { AuthCodeRow, CodePurpose } from './tables.js';
 import { codeTexts } from './texts.js';
 
 export const CODE_LIFETIME_S = 5 * 60;

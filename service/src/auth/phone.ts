@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import type { UserRow } from '../platform/db/schema.js';
+import type { UserRow } from '../core/tables.js';
 import { isUniqueViolation } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';

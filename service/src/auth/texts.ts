@@ -20,8 +20,3 @@ export const codeTexts = {
   addressHourly: 'از این اتصال درخواست زیادی رسیده است؛ کمی بعد دوباره تلاش کن.',
   wait: (seconds: number) => `برای دریافت کد تازه ${faDigits(seconds)} ثانیه صبر کن.`,
 };
-
-/** How a session's device is named when its user agent says nothing we recognise. */
-export const deviceTexts = {
-  unknown: 'دستگاه ناشناخته',
-};

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context.js';
 import { loadSummaries, type UserSummary } from '../core/people.js';
+import type { CommentRow } from '../core/tables.js';
 import type { ViewerId } from '../core/visibility.js';
-import type { CommentRow } from '../platform/db/schema.js';
 
 export interface CommentObject {
   id: number;

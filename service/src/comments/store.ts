@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
+import type { CommentRow } from '../core/tables.js';
 import { type ViewerId, visibleComments } from '../core/visibility.js';
-import type { CommentRow, Database } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { pageLimit } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { commentLikes, writeLike } from '../posts/likes.js';

@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/context.js';
 import { loadSummaries, type UserSummary } from '../core/people.js';
+import type { MessageRow } from '../core/tables.js';
 import { visiblePosts } from '../core/visibility.js';
 import type { GiftObject } from '../gifts/store.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
-import type { MessageRow } from '../platform/db/schema.js';
 import { fromFlag, readJson } from '../platform/db/values.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { type InboxRow, messagesByIds, receiptsShownTo } from './store.js';

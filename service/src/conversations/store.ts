@@ -1,10 +1,12 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { prefsOf, receiptsOn } from '../core/preferences.js';
+import type { MessageRow } from '../core/tables.js';
 import { notify } from '../notifications/store.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { ConversationRow, Database, MessageRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
+import type { ConversationRow } from './tables.js';
 import { conversationTexts as m } from './texts.js';
 
 export const MESSAGE_PAGE_SIZE = 30;

@@ -4,9 +4,10 @@ import type { MediaTools } from '../media/processing/tools.js';
 import type { Clock } from '../platform/clock.js';
 import type { Config } from '../platform/config.js';
 import type { DialectName } from '../platform/db/connection.js';
-import type { Database, SessionRow, UserRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import type { PushService } from '../push/service.js';
 import type { SmsProvider } from '../sms/provider.js';
+import type { SessionRow, UserRow } from './tables.js';
 
 /** What every feature needs; reachable as `app.ctx` or `request.server.ctx`. */
 export interface AppContext {

@@ -1,4 +1,4 @@
-import { deviceTexts } from '../auth/texts.js';
+import { deviceTexts } from './texts.js';
 
 /**
  * A short, readable name for the device a session was opened on ("Android 14 · Chrome 126"),

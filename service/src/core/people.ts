@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
-import type { Database, UserRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fromFlag, readJsonObject } from '../platform/db/values.js';
+import type { UserRow } from './tables.js';
 
 export interface UserSummary {
   id: number;

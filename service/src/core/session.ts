@@ -2,11 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { Database, SessionRow, UserRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
 import { removeDevices } from '../push/store.js';
 import type { AppContext } from './context.js';
 import { describeDevice } from './device.js';
+import type { SessionRow, UserRow } from './tables.js';
 
 export interface Auth {
   user: UserRow;

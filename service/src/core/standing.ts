@@ -1,6 +1,6 @@
-import { standingTexts } from '../admin/texts.js';
-import type { UserRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
+import type { UserRow } from './tables.js';
+import { standingTexts } from './texts.js';
 
 /**
  * What an account's standing allows. "restricted": the account reads, likes, saves, follows,

@@ -1,5 +1,6 @@
 import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { CommentsTable, Database, MediaTable, PostsTable, UsersTable } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
+import type { CommentsTable, MediaTable, PostsTable, UsersTable } from './tables.js';
 
 /**
  * Who may see what, in one place. Every path that returns posts, comments or media builds

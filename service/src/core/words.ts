@@ -1,7 +1,7 @@
-import { standingTexts } from '../admin/texts.js';
 import { fail } from '../platform/http/errors.js';
 import type { AppContext } from './context.js';
 import { foldText } from './fold.js';
+import { standingTexts } from './texts.js';
 
 export const MAX_BLOCKED_WORDS = 500;
 export const MAX_BLOCKED_WORD_CHARS = 60;

@@ -1,8 +1,8 @@
 import { type Expression, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
+import type { PostKind } from '../core/tables.js';
 import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { PostKind } from '../platform/db/schema.js';
 import { pageLimit } from '../platform/db/values.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
 import { relationColumns } from '../posts/relations.js';

@@ -7,13 +7,12 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Random } from '../app/seed/random.js';
-import { buildServer } from '../app/server.js';
 import { type DatabaseHandle, openDatabase } from '../platform/db/connection.js';
 import { readJson } from '../platform/db/values.js';
+import { Random } from '../platform/random.js';
 import { addGift, conversationOf } from '../testing/fixtures/gifts.js';
 import { type Person, person } from '../testing/fixtures/posts.js';
-import { buildTestApp, type TestApp } from '../testing/service.js';
+import { buildServer, buildTestApp, type TestApp } from '../testing/service.js';
 
 const SENDS = 1000;
 const PEOPLE = 8;

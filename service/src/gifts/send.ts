@@ -4,10 +4,10 @@ import { conversationTexts } from '../conversations/texts.js';
 import type { AppContext } from '../core/context.js';
 import { admits } from '../core/preferences.js';
 import { notify } from '../notifications/store.js';
-import type { LedgerRow } from '../platform/db/schema.js';
 import { isUniqueViolation, writeJson } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { findGift, giftObject } from './store.js';
+import type { LedgerRow } from './tables.js';
 import { ledgerTexts, giftTexts as m } from './texts.js';
 import { ensureWallet } from './wallet.js';
 

@@ -3,8 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Config } from '../platform/config.js';
-import type { Database, GiftRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
+import type { GiftRow } from './tables.js';
 
 type Db = Kysely<Database>;
 

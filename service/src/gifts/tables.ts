@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { Flag, UnixTime } from '../platform/db/schema.js';
 
 /** One gift of the catalogue; `art` is a built-in picture's name or the path its uploaded picture is served at. */
@@ -42,4 +42,16 @@ export interface WalletLedgerTable {
   conversation_id: number | null;
   message_id: number | null;
   created_at: UnixTime;
+}
+
+export type GiftRow = Selectable<GiftsTable>;
+
+export type LedgerRow = Selectable<WalletLedgerTable>;
+
+declare module '../platform/db/schema.js' {
+  interface Database {
+    gifts: GiftsTable;
+    wallets: WalletsTable;
+    wallet_ledger: WalletLedgerTable;
+  }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
-import type { MediaRow } from '../platform/db/schema.js';
+import type { MediaRow } from '../core/tables.js';
 import { type PictureOptions, processPicture } from './pictures.js';
 import { mediaDirName, mediaDirPath } from './store.js';
 

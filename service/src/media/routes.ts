@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { optionalUser } from '../core/session.js';
-import type { MediaRow } from '../platform/db/schema.js';
+import type { MediaRow } from '../core/tables.js';
 import { fail } from '../platform/http/errors.js';
 import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from './files.js';

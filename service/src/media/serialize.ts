@@ -1,6 +1,7 @@
 import type { AppContext } from '../core/context.js';
+import type { MediaRow } from '../core/tables.js';
 import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
-import type { MediaRow, MediaVariantRow } from '../platform/db/schema.js';
+import type { MediaVariantRow } from './tables.js';
 
 export interface MediaVariant {
   url: string;

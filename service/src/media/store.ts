@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
+import type { MediaRow } from '../core/tables.js';
 import { type ViewerId, visibleMedia } from '../core/visibility.js';
-import type { MediaRow, MediaVariantRow } from '../platform/db/schema.js';
+import type { MediaVariantRow } from './tables.js';
 
 /**
  * Where media files live: `<data folder>/media/<media id>/<file name>`. Both parts are made

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { admitting } from '../core/preferences.js';
-import type { CommentRow, PostRow } from '../platform/db/schema.js';
+import type { CommentRow, PostRow } from '../core/tables.js';
 import { extractTokens } from '../posts/text.js';
 import { causes, notify, syncMentions, withdraw } from './store.js';
 

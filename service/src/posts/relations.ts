@@ -1,7 +1,8 @@
 import { type AliasedExpression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
+import type { PostsTable } from '../core/tables.js';
 import type { ViewerId } from '../core/visibility.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { Database, PostsTable } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
 
 /** What one post is to one viewer, beside the post's own columns. */

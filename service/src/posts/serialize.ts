@@ -1,9 +1,9 @@
 import type { AppContext } from '../core/context.js';
 import { loadSummaries, type UserSummary } from '../core/people.js';
+import type { PostRow } from '../core/tables.js';
 import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { PostRow } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
 import {
   carriedRelations,

@@ -1,6 +1,7 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { PostAudience, PostKind, PostRow, PostStatus } from '../core/tables.js';
 import { type ViewerId, visiblePosts } from '../core/visibility.js';
-import type { Database, PostAudience, PostKind, PostRow, PostStatus } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { writePostTokens } from './text.js';

@@ -1,9 +1,9 @@
 import type { Updateable } from 'kysely';
 import { z } from 'zod';
 import type { AppContext } from '../core/context.js';
+import type { MediaRow, PostRow, PostsTable } from '../core/tables.js';
 import { visiblePosts } from '../core/visibility.js';
 import { releaseMedia } from '../media/release.js';
-import type { MediaRow, PostRow, PostsTable } from '../platform/db/schema.js';
 import { toFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { visibleComments, visiblePosts } from '../core/visibility.js';
-import type { Database, ReportKind } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
+import type { ReportKind } from './tables.js';
 
 /** Reports one person may file in an hour: enough for a bad evening, not for flooding the moderators. */
 export const REPORTS_PER_HOUR = 20;

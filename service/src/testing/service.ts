@@ -20,6 +20,9 @@ import { underLock } from '../platform/db/locks.js';
 import type { Database } from '../platform/db/schema.js';
 import { readOutboxCode } from '../sms/provider.js';
 
+// What tests that build a service of their own (a restart on the same folder, say) need from the app.
+export { buildServer, migrateToLatest };
+
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 

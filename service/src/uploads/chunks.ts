@@ -4,10 +4,10 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { UploadRow } from '../platform/db/schema.js';
 import { fail, HttpFailure } from '../platform/http/errors.js';
 import type { Chunk } from './receive.js';
 import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
+import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
 /**

@@ -3,11 +3,11 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import type { UploadRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
 import { uploadFilePath } from './store.js';
+import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
 class Superseded extends Error {}

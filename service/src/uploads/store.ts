@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
+import type { MediaStatus } from '../core/tables.js';
 import type { UploadKind } from '../platform/config.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { MediaStatus, UploadRow } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
+import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
 /** 16 random bytes in base64url: an id nobody can guess or walk through. */

@@ -1,10 +1,9 @@
 import fs from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app/server.js';
 import { isPostgresUrl } from '../platform/config.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
-import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
+import { buildOtherProcess, buildServer, buildTestApp, type TestApp } from '../testing/service.js';
 import { CHUNK_MAX_BYTES, leasePrefix, newUploadId, UPLOAD_LIFETIME_S, uploadFilePath } from './store.js';
 import { sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 import { tooLargeMessage, uploadTexts } from './texts.js';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../core/context.js';
+import type { UserRow } from '../core/tables.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import type { UserRow } from '../platform/db/schema.js';
 import { isUniqueViolation, writeJson } from '../platform/db/values.js';
 
 export const USERNAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{2,23}$/;

@@ -1,8 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { sessionsClosed } from '../core/session.js';
+import type { UserRow } from '../core/tables.js';
 import { deleteUnusedMedia } from '../media/release.js';
-import type { Database, UserRow } from '../platform/db/schema.js';
+import type { Database } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
 import { type AccountColumn, accountTables } from './accountData.js';

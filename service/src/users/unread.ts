@@ -1,7 +1,7 @@
 import { unreadMessageCount } from '../conversations/store.js';
 import type { AppContext } from '../core/context.js';
+import type { UserRow } from '../core/tables.js';
 import { unreadNotifications } from '../notifications/store.js';
-import type { UserRow } from '../platform/db/schema.js';
 
 export interface UnreadCounts {
   notifications: number;

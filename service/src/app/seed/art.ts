@@ -1,4 +1,4 @@
-import type { Random } from './random.js';
+import type { Random } from '../../platform/random.js';
 
 /**
  * Demo pictures, drawn as SVG by our own code and rasterised by sharp: skies, hills, seas,

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import type { AppContext } from '../../core/context.js';
+import type { PostRow } from '../../core/tables.js';
 import { createPictureMedia } from '../../media/library.js';
-import type { PostRow } from '../../platform/db/schema.js';
+import { Random } from '../../platform/random.js';
 import { createPost } from '../../posts/store.js';
 import { type Scene, type Shape, sceneSvg } from './art.js';
-import { Random } from './random.js';
 
 /** Picture posts that carry the words of the discover tab's topics, so each topic has a grid. */
 const topicPosts: Array<{ by: string; text: string; scene: Scene; shape: Shape }> = [

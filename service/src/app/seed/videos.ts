@@ -3,10 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../core/context.js';
+import type { PostRow } from '../../core/tables.js';
 import { processMedia, SOURCE_FILE } from '../../media/processing/process.js';
 import { type MediaTools, runTool } from '../../media/processing/tools.js';
 import { mediaDirName, mediaDirPath } from '../../media/store.js';
-import type { MediaVariantRow, PostRow } from '../../platform/db/schema.js';
+import type { MediaVariantRow } from '../../media/tables.js';
 import { createPost } from '../../posts/store.js';
 import { type DemoClip, demoClips } from './clips.js';
 

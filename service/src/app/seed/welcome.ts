@@ -2,9 +2,9 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../core/context.js';
 import { causes, notify } from '../../notifications/store.js';
 import { toFlag } from '../../platform/db/values.js';
+import { Random } from '../../platform/random.js';
 import { welcomeConversation } from './conversations.js';
 import { DEMO_PHONE_PREFIX } from './people.js';
-import { Random } from './random.js';
 
 /** Demo accounts that are private, besides those `demoPeople` marks so: they vet their followers. */
 export const PRIVATE_DEMO_ACCOUNTS = ['mina_kh', 'farhad_e', 'parisa_nouri'];

@@ -1,4 +1,4 @@
-import type { MediaKind } from '../../platform/db/schema.js';
+import type { MediaKind } from '../../core/tables.js';
 
 /**
  * The container of a video or sound file from its first bytes, for the case where there is no

@@ -1,5 +1,11 @@
-import { sql } from 'kysely';
-import type { AppContext } from '../../core/context.js';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from './schema.js';
+
+/** What counting needs: the shared database and the time in Unix seconds. */
+export interface RateStore {
+  db: Kysely<Database>;
+  now(): number;
+}
 
 /**
  * Counts one event for `key` against `limit` events per window of `windowS` seconds, a window
@@ -7,12 +13,7 @@ import type { AppContext } from '../../core/context.js';
  * shared database, so simultaneous events reaching different processes are counted exactly.
  * Answers 0 when the event is allowed, else the seconds until the key may send again.
  */
-export async function takeRate(
-  ctx: Pick<AppContext, 'db' | 'now'>,
-  key: string,
-  limit: number,
-  windowS: number,
-): Promise<number> {
+export async function takeRate(ctx: RateStore, key: string, limit: number, windowS: number): Promise<number> {
   const now = ctx.now();
   const ended = sql<boolean>`rate_windows.window_start <= ${now - windowS}`;
   const counted = await sql<{ count: number }>`
@@ -32,7 +33,7 @@ export async function takeRate(
 }
 
 /** Windows that ended long ago; their keys (client addresses) are not kept beyond a day. */
-export async function forgetOldRates(ctx: Pick<AppContext, 'db' | 'now'>): Promise<void> {
+export async function forgetOldRates(ctx: RateStore): Promise<void> {
   await ctx.db
     .deleteFrom('rate_windows')
     .where('window_start', '<', ctx.now() - 24 * 60 * 60)

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { authTexts } from '../../auth/texts.js';
-import { buildTestApp, startTestService, type TestApp } from '../../testing/service.js';
-import { httpTexts } from './errors.js';
-import { contentSecurityPolicy, inlineScriptHashes } from './headers.js';
+import { authTexts } from '../auth/texts.js';
+import { httpTexts } from '../platform/http/errors.js';
+import { contentSecurityPolicy, inlineScriptHashes } from '../platform/http/headers.js';
+import { buildTestApp, startTestService, type TestApp } from '../testing/service.js';
 
 const persian = /[\u0600-\u06ff]/;
 const json = { 'content-type': 'application/json' };

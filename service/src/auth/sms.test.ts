@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { authTexts } from '../auth/texts.js';
 import { loadConfig } from '../platform/config.js';
+import { ConsoleSmsProvider, OUTBOX_FILE, readOutboxCode } from '../sms/provider.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
-import { ConsoleSmsProvider, OUTBOX_FILE, readOutboxCode } from './provider.js';
+import { authTexts } from './texts.js';
 
 /** A logger that keeps every line it is given. */
 function recordingLogger(lines: string[]): FastifyBaseLogger {

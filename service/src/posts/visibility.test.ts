@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PostRow } from '../platform/db/schema.js';
-import { postTexts } from '../posts/texts.js';
+import type { PostRow } from '../core/tables.js';
 import { block, follow, type Person, person, picture, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
+import { postTexts } from './texts.js';
 
 type ViewerName = 'author' | 'follower' | 'pending' | 'stranger' | 'signedOut' | 'blockedByAuthor' | 'blockerOfAuthor';
 type PostName = 'public' | 'followersOnly' | 'privateAccount' | 'draft' | 'archived';

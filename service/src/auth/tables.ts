@@ -1,0 +1,29 @@
+import type { Generated, Selectable } from 'kysely';
+import type { UnixTime } from '../platform/db/schema.js';
+
+export type CodePurpose = 'login' | 'change_phone';
+
+export interface AuthCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: CodePurpose;
+  code_hash: string;
+  salt: string;
+  /** The signed-in account that asked for a change_phone code. */
+  user_id: number | null;
+  /** Client address, kept only as long as the rows themselves (a day) to limit requests. */
+  ip: string;
+  created_at: UnixTime;
+  expires_at: UnixTime;
+  tries: number;
+  /** Set when the code was used, superseded, or ended by too many wrong tries. */
+  consumed_at: UnixTime | null;
+}
+
+export type AuthCodeRow = Selectable<AuthCodesTable>;
+
+declare module '../platform/db/schema.js' {
+  interface Database {
+    auth_codes: AuthCodesTable;
+  }
+}

@@ -1,0 +1,11 @@
+/** Said to the account itself; kept apart so the routes that refuse it share one wording. */
+export const standingTexts = {
+  suspended: 'این حساب تعلیق شده است؛ برای پیگیری با پشتیبانی زلنورا تماس بگیر.',
+  restricted: 'حسابت محدود شده است؛ فعلاً نمی‌توانی پست، نظر یا پیام بفرستی.',
+  blockedWord: 'متن شامل واژه‌ای است که در زلنورا مجاز نیست؛ آن را ویرایش کن.',
+};
+
+/** How a session's device is named when its user agent says nothing we recognise. */
+export const deviceTexts = {
+  unknown: 'دستگاه ناشناخته',
+};
