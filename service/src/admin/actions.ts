@@ -52,7 +52,7 @@ async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, audi
         const status = step.action === 'restore' ? 'active' : step.action === 'restrict' ? 'restricted' : 'suspended';
         await users.set({ status, updated_at: now }).execute();
         if (status === 'suspended') {
-          await closeSessionsIn(trx, step.target, 'all', now);
+          await closeSessionsIn(ctx, trx, step.target, 'all');
         }
       }
       return;

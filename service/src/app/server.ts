@@ -5,6 +5,7 @@ import { authRoutes } from '../auth/routes.js';
 import { commentRoutes } from '../comments/routes.js';
 import { conversationRoutes } from '../conversations/routes.js';
 import type { AppContext } from '../core/context.js';
+import { createHooks, type Hooks } from '../core/hooks.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -32,12 +33,15 @@ import { zodValidatorCompiler } from '../platform/http/validation.js';
 import { postRoutes } from '../posts/routes.js';
 import { pushRoutes } from '../push/routes.js';
 import { createPushService } from '../push/service.js';
+import { removeDevices } from '../push/store.js';
 import { reportRoutes } from '../reports/routes.js';
 import { searchRoutes } from '../search/routes.js';
 import { createSmsProvider, type SmsProvider } from '../sms/provider.js';
 import { uploadRoutes } from '../uploads/routes.js';
 import { peopleRoutes } from '../users/peopleRoutes.js';
 import { userRoutes } from '../users/routes.js';
+import { accountTables } from './accountData.js';
+import { welcomeNewAccount } from './seed/welcome.js';
 // The whole schema, wherever the app is compiled (the client's tests compile it through their support).
 import './tables.js';
 import { publicConfigRoutes } from './publicConfig.js';
@@ -113,6 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const push = await createPushService(config, options.db.db, now, app.log);
   const ctx: AppContext = {
     config,
+    hooks: wireHooks(),
+    accountData: accountTables,
     db: options.db.db,
     dialect: options.db.dialect,
     clock,
@@ -166,4 +172,13 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+/** What the features do when a lower layer raises one of its hooks. */
+function wireHooks(): Hooks {
+  const hooks = createHooks();
+  hooks.sessionsClosed.on(removeDevices);
+  // It asks the demo setting itself, so a greeting follows the setting as it is at sign-up.
+  hooks.accountCreated.on(welcomeNewAccount);
+  return hooks;
 }

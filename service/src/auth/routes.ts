@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { welcomeNewAccount } from '../app/seed/welcome.js';
 import { meObject } from '../core/people.js';
 import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
 import { assertMaySignIn } from '../core/standing.js';
@@ -77,7 +76,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (existing) assertMaySignIn(existing);
       const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);
       const token = await createSession(ctx, user.id, request);
-      if (!existing) await welcomeNewAccount(ctx, user.id);
+      if (!existing) await ctx.hooks.accountCreated.run(ctx, user);
       return { user: meObject(user), token, is_new: !existing };
     },
   );

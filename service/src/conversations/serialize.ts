@@ -2,11 +2,24 @@ import type { AppContext } from '../core/context.js';
 import { loadSummaries, type UserSummary } from '../core/people.js';
 import type { MessageRow } from '../core/tables.js';
 import { visiblePosts } from '../core/visibility.js';
-import type { GiftObject } from '../gifts/store.js';
 import { loadMediaItems, type MediaItem } from '../media/serialize.js';
 import { fromFlag, readJson } from '../platform/db/values.js';
 import { type PostObject, serializePosts } from '../posts/serialize.js';
 import { type InboxRow, messagesByIds, receiptsShownTo } from './store.js';
+
+/**
+ * A gift as a chat message carries it: the gift as it was when it was sent, kept with the message
+ * (the catalogue's row may change or go later).
+ */
+export interface GiftObject {
+  id: string;
+  name: string;
+  coins: number;
+  art: string;
+  description: string;
+  sort: number;
+  enabled: boolean;
+}
 
 export interface MessageObject {
   id: number;

@@ -1,27 +1,26 @@
 import type { Kysely } from 'kysely';
-import type { MediaQueue } from '../media/processing/queue.js';
-import type { MediaTools } from '../media/processing/tools.js';
 import type { Clock } from '../platform/clock.js';
 import type { Config } from '../platform/config.js';
 import type { DialectName } from '../platform/db/connection.js';
 import type { Database } from '../platform/db/schema.js';
-import type { PushService } from '../push/service.js';
-import type { SmsProvider } from '../sms/provider.js';
+import type { AccountTable } from './accountData.js';
+import type { Hooks } from './hooks.js';
 import type { SessionRow, UserRow } from './tables.js';
 
-/** What every feature needs; reachable as `app.ctx` or `request.server.ctx`. */
+/**
+ * What every feature needs; reachable as `app.ctx` or `request.server.ctx`. The services add
+ * their own parts (the SMS provider, the media tools and queue, push) by merging them into this
+ * interface where they are made, as their tables merge into the schema.
+ */
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: DialectName;
   clock: Clock;
-  sms: SmsProvider;
-  /** ffmpeg and ffprobe when they run here; null keeps videos and voice as uploaded. */
-  mediaTools: MediaTools | null;
-  /** Media waiting to be processed (tests wait on its `idle`). */
-  processing: MediaQueue;
-  /** Devices' providers and the sender of queued pushes. */
-  push: PushService;
+  /** Where a lower layer lets the features act (the app wires them). */
+  hooks: Hooks;
+  /** Every table of the database and how its rows naming an account are cleaned when it is deleted (the app lists them). */
+  accountData: readonly AccountTable[];
   /** The current time in whole Unix seconds. */
   now(): number;
 }

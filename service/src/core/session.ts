@@ -4,7 +4,6 @@ import type { Transaction } from 'kysely';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { Database } from '../platform/db/schema.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
-import { removeDevices } from '../push/store.js';
 import type { AppContext } from './context.js';
 import { describeDevice } from './device.js';
 import type { SessionRow, UserRow } from './tables.js';
@@ -50,39 +49,33 @@ export type SessionChoice = { only: number } | { allBut: number } | 'all';
 /**
  * Closes open sessions of `userId`; a closed session's token is refused from its next request
  * on. Every way a session ends (sign-out, closing it from another device, closing all others)
- * comes through here, so whatever a feature keeps per session is let go in `sessionsClosed`.
+ * comes through here, so whatever a feature keeps per session is let go by the `sessionsClosed` hook.
  * Answers the ids it closed; a session of somebody else, or one already closed, is not among them.
  */
 export async function closeSessions(ctx: AppContext, userId: number, choice: SessionChoice): Promise<number[]> {
-  return ctx.db.transaction().execute((trx) => closeSessionsIn(trx, userId, choice, ctx.now()));
+  return ctx.db.transaction().execute((trx) => closeSessionsIn(ctx, trx, userId, choice));
 }
 
-/** `closeSessions` inside a transaction the caller holds (a moderation step closes them with its audit row). */
+/**
+ * `closeSessions` inside a transaction the caller holds (a moderation step closes them with its
+ * audit row). Whatever a feature keeps per session goes in the same transaction (`sessionsClosed`).
+ */
 export async function closeSessionsIn(
+  ctx: Pick<AppContext, 'hooks' | 'now'>,
   trx: Transaction<Database>,
   userId: number,
   choice: SessionChoice,
-  now: number,
 ): Promise<number[]> {
   let update = trx
     .updateTable('sessions')
-    .set({ revoked_at: now })
+    .set({ revoked_at: ctx.now() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (choice !== 'all')
     update = 'only' in choice ? update.where('id', '=', choice.only) : update.where('id', '!=', choice.allBut);
   const closed = (await update.returning('id').execute()).map((row) => row.id);
-  if (closed.length > 0) await sessionsClosed(trx, closed);
+  if (closed.length > 0) await ctx.hooks.sessionsClosed.run(trx, closed);
   return closed;
-}
-
-/**
- * Called inside the transaction that closed `sessionIds`, or that deletes their account.
- * Features that keep something per session (a push device registered by it, say) drop it here,
- * so a closed session leaves nothing behind that still acts for it.
- */
-export async function sessionsClosed(trx: Transaction<Database>, sessionIds: number[]): Promise<void> {
-  await removeDevices(trx, sessionIds);
 }
 
 /** The session's columns beside its account's, as the sign-in lookup reads them. */

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+import type { GiftObject } from '../conversations/serialize.js';
 import type { Config } from '../platform/config.js';
 import type { Database } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
@@ -17,16 +18,6 @@ export const ART_PATH = /^\/api\/gifts\/art\/([a-f0-9]{32})\.webp$/;
 export const ART_FILE = /^([a-f0-9]{32})\.webp$/;
 
 /** A gift as the service sends it: in the shop, in the admin catalogue and inside a message. */
-export interface GiftObject {
-  id: string;
-  name: string;
-  coins: number;
-  art: string;
-  description: string;
-  sort: number;
-  enabled: boolean;
-}
-
 export function giftObject(row: GiftRow): GiftObject {
   return {
     id: row.id,

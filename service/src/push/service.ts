@@ -15,6 +15,13 @@ export interface PushService {
   sender: PushSender;
 }
 
+declare module '../core/context.js' {
+  interface AppContext {
+    /** Devices' providers and the sender of queued pushes. */
+    push: PushService;
+  }
+}
+
 export async function createPushService(
   config: Config,
   db: Kysely<Database>,

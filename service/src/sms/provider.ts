@@ -12,6 +12,13 @@ export interface SmsProvider {
   send(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
 }
 
+declare module '../core/context.js' {
+  interface AppContext {
+    /** Delivers sign-in codes. */
+    sms: SmsProvider;
+  }
+}
+
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
 /**

@@ -3,6 +3,7 @@ import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AccountColumn } from '../core/accountData.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
@@ -10,7 +11,6 @@ import { block, mute, type Person, person, picture } from '../testing/fixtures/p
 import { openUpload, sendChunk } from '../testing/fixtures/uploads.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { uploadFilePath } from '../uploads/store.js';
-import { type AccountColumn, accountTables } from './accountData.js';
 import { deletionTexts } from './texts.js';
 
 let t: TestApp;
@@ -45,7 +45,7 @@ async function databaseTables(): Promise<string[]> {
   return rows.rows.map((row) => row.name).sort();
 }
 
-const tablesHere = () => accountTables.filter((table) => !table.only || table.only === t.database.dialect);
+const tablesHere = () => t.app.ctx.accountData.filter((table) => !table.only || table.only === t.database.dialect);
 
 async function rowsNaming(table: string, column: AccountColumn, value: number | string): Promise<number> {
   const when = column.when ? sql` and ${sql.ref(column.when.column)} = ${column.when.equals}` : sql``;

@@ -1,12 +1,11 @@
 import { sql, type Transaction } from 'kysely';
+import type { AccountColumn } from '../core/accountData.js';
 import type { AppContext } from '../core/context.js';
-import { sessionsClosed } from '../core/session.js';
 import type { UserRow } from '../core/tables.js';
 import { deleteUnusedMedia } from '../media/release.js';
 import type { Database } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';
 import { maskedPhone } from '../sms/provider.js';
-import { type AccountColumn, accountTables } from './accountData.js';
 import { queueFileSweep, type SweptFile } from './fileSweep.js';
 import { deletionTexts } from './texts.js';
 
@@ -34,7 +33,7 @@ export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation
       .where('user_id', '=', user.id)
       .where('revoked_at', 'is', null)
       .execute();
-    await sessionsClosed(
+    await ctx.hooks.sessionsClosed.run(
       trx,
       open.map((row) => row.id),
     );
@@ -44,7 +43,7 @@ export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation
       .where('phone', '=', user.phone)
       .where('consumed_at', 'is', null)
       .execute();
-    for (const table of accountTables) {
+    for (const table of ctx.accountData) {
       for (const column of table.columns) await clean(trx, table.table, column, user);
     }
     // The other people's attachments in the conversations that went, unless something else shows them.

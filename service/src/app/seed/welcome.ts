@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../../core/context.js';
+import type { UserRow } from '../../core/tables.js';
 import { causes, notify } from '../../notifications/store.js';
 import { toFlag } from '../../platform/db/values.js';
 import { Random } from '../../platform/random.js';
@@ -43,7 +44,8 @@ export async function recountFollows(ctx: AppContext): Promise<void> {
  * demo setting is on and the demo community is whole; the rows and counts are written like any
  * follow (one transaction, counts moved with the rows).
  */
-export async function welcomeNewAccount(ctx: AppContext, userId: number): Promise<void> {
+export async function welcomeNewAccount(ctx: AppContext, user: Pick<UserRow, 'id'>): Promise<void> {
+  const userId = user.id;
   if (!ctx.config.seedDemo) return;
   const whole = await ctx.db.selectFrom('service_state').select('key').where('key', '=', 'demo').executeTakeFirst();
   if (!whole) return;

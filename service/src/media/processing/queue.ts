@@ -27,6 +27,13 @@ export interface MediaQueue {
   close(): Promise<void>;
 }
 
+declare module '../../core/context.js' {
+  interface AppContext {
+    /** Media waiting to be processed (tests wait on its `idle`). */
+    processing: MediaQueue;
+  }
+}
+
 /**
  * The queue of a service with one process (SQLite): worked off inside the process by a small
  * pool, away from the request that queued it. The queue itself lives in memory; what survives

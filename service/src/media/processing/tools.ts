@@ -12,6 +12,13 @@ export interface MediaTools {
   ffprobe: string;
 }
 
+declare module '../../core/context.js' {
+  interface AppContext {
+    /** ffmpeg and ffprobe when they run here; null keeps videos and voice as uploaded. */
+    mediaTools: MediaTools | null;
+  }
+}
+
 export interface RunOptions {
   signal?: AbortSignal;
   /** The child is killed after this long. */
