@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../core/context.js';
 import { admits, receiptsOn } from '../core/preferences.js';
+import { blockedBetween } from '../core/relations.js';
 import { requireUser, signedIn } from '../core/session.js';
 import { assertMayWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
@@ -14,7 +15,6 @@ import { serializeConversations, serializeMessages } from './serialize.js';
 import {
   acceptConversation,
   addMessage,
-  blockedBetween,
   findConversation,
   findMembership,
   findOrCreateConversation,

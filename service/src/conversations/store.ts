@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { prefsOf, receiptsOn } from '../core/preferences.js';
+import { followsAccepted } from '../core/relations.js';
 import type { MessageRow } from '../core/tables.js';
 import { notify } from '../notifications/store.js';
 import { runPrepared } from '../platform/db/prepared.js';
@@ -13,34 +14,6 @@ export const MESSAGE_PAGE_SIZE = 30;
 export const INBOX_PAGE_SIZE = 20;
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** A block in either direction between the two. */
-export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
-        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
-      ]),
-    )
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** `follower` follows `followee` and was accepted. */
-async function followsAccepted(db: Db, follower: number, followee: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('follows')
-    .select('status')
-    .where('follower_id', '=', follower)
-    .where('followee_id', '=', followee)
-    .where('status', '=', 'accepted')
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /** The conversation of the pair, if there is one. */
 export async function findConversation(db: Db, a: number, b: number): Promise<ConversationRow | undefined> {

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../platform/db/schema.js';
 import { readJsonObject } from '../platform/db/values.js';
+import { acceptedFollowers } from './relations.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type Prefs = Record<string, unknown>;
@@ -44,16 +45,7 @@ export async function admitting(db: Db, owners: readonly number[], actor: number
     if (row.id === actor || audience === 'everyone') admitted.add(row.id);
     else if (audience === 'following') askFollows.push(row.id);
   }
-  if (askFollows.length > 0) {
-    const follows = await db
-      .selectFrom('follows')
-      .select('follower_id')
-      .where('follower_id', 'in', askFollows)
-      .where('followee_id', '=', actor)
-      .where('status', '=', 'accepted')
-      .execute();
-    for (const row of follows) admitted.add(row.follower_id);
-  }
+  for (const follower of await acceptedFollowers(db, askFollows, actor)) admitted.add(follower);
   return admitted;
 }
 

@@ -1,5 +1,6 @@
-import { type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type Kysely, type SqlBool, sql } from 'kysely';
 import type { Database } from '../platform/db/schema.js';
+import { blockedBetween, followsAccepted, noBlockBetween } from './relations.js';
 import type { CommentsTable, MediaTable, PostsTable, UsersTable } from './tables.js';
 
 /**
@@ -100,27 +101,6 @@ export function follows(outer: ExpressionBuilder<PostScope, 'p' | 'u'>, viewer: 
   );
 }
 
-/**
- * Neither `viewer` nor the account in `other` (a column that is never null) has blocked the other
- * one. Each direction is one set, read once per query rather than probed once per row: a
- * person's blocks are few, and a feed looks at many posts to fill a page.
- */
-export function noBlockBetween(viewer: number, other: RawBuilder<unknown>): Expression<SqlBool> {
-  return sql<SqlBool>`(${other} not in (select b.blocked_id from blocks b where b.blocker_id = ${viewer})
-    and ${other} not in (select b.blocker_id from blocks b where b.blocked_id = ${viewer}))`;
-}
-
-/** `blocker` has blocked `blocked` (one direction only). */
-export async function blockedOneWay(db: Kysely<Database>, blocker: number, blocked: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocks')
-    .select('blocker_id')
-    .where('blocker_id', '=', blocker)
-    .where('blocked_id', '=', blocked)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** How much of an account `viewer` may see beyond its name and picture. */
 export type AccountAccess =
   /** its posts, grid and lists */
@@ -141,30 +121,10 @@ export async function accountAccess(
   owner: { id: number; private: number },
 ): Promise<AccountAccess> {
   if (viewer === owner.id) return 'open';
-  if (viewer !== null) {
-    const [block] = await db
-      .selectFrom('blocks')
-      .select('blocker_id')
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('blocker_id', '=', viewer), eb('blocked_id', '=', owner.id)]),
-          eb.and([eb('blocker_id', '=', owner.id), eb('blocked_id', '=', viewer)]),
-        ]),
-      )
-      .limit(1)
-      .execute();
-    if (block) return 'blocked';
-  }
+  if (viewer !== null && (await blockedBetween(db, viewer, owner.id))) return 'blocked';
   if (owner.private !== 1) return 'open';
   if (viewer === null) return 'private';
-  const follow = await db
-    .selectFrom('follows')
-    .select('status')
-    .where('follower_id', '=', viewer)
-    .where('followee_id', '=', owner.id)
-    .where('status', '=', 'accepted')
-    .executeTakeFirst();
-  return follow ? 'open' : 'private';
+  return (await followsAccepted(db, viewer, owner.id)) ? 'open' : 'private';
 }
 
 type CommentScope = PostScope & { c: CommentsTable };

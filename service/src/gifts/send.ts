@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { acceptsOnSend, blockedBetween, type Membership, writeMessage } from '../conversations/store.js';
+import { acceptsOnSend, type Membership, writeMessage } from '../conversations/store.js';
 import { conversationTexts } from '../conversations/texts.js';
 import type { AppContext } from '../core/context.js';
 import { admits } from '../core/preferences.js';
+import { blockedBetween } from '../core/relations.js';
 import { notify } from '../notifications/store.js';
 import { isUniqueViolation, writeJson } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';

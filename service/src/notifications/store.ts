@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { loadSummaries, type UserSummary } from '../core/people.js';
 import { prefsOf, wantsNotice } from '../core/preferences.js';
+import { reachableBy } from '../core/relations.js';
 import type { Database } from '../platform/db/schema.js';
 import { fromFlag, pageLimit } from '../platform/db/values.js';
 import { queuePushes } from '../push/store.js';
@@ -53,9 +54,7 @@ export async function notify(db: Db, notice: Notice, now: number): Promise<boole
   }>`insert into notifications (user_id, actor_id, kind, cause, text, post_id, comment_id, read, created_at)
       select ${recipient}, ${actor}, ${notice.kind}, ${notice.cause}, ${notice.text ?? ''}, ${notice.postId ?? null},
         ${notice.commentId ?? null}, 0, ${now}
-      where not exists (select 1 from blocks b where b.blocker_id = ${recipient} and b.blocked_id = ${actor})
-        and not exists (select 1 from blocks b where b.blocker_id = ${actor} and b.blocked_id = ${recipient})
-        and not exists (select 1 from mutes m where m.muter_id = ${recipient} and m.muted_id = ${actor})
+      where ${reachableBy(recipient, actor)}
     on conflict (user_id, actor_id, cause) do nothing
     returning id`.execute(db);
   const made = inserted.rows[0];
@@ -125,9 +124,7 @@ function shown(db: Db, user: number) {
     .selectFrom('notifications as n')
     .where('n.user_id', '=', user)
     .where(
-      () => sql<boolean>`not exists (select 1 from blocks b where b.blocker_id = ${user} and b.blocked_id = n.actor_id)
-        and not exists (select 1 from blocks b where b.blocker_id = n.actor_id and b.blocked_id = ${user})
-        and not exists (select 1 from mutes m where m.muter_id = ${user} and m.muted_id = n.actor_id)
+      () => sql<boolean>`${reachableBy(user, sql.ref('n.actor_id'))}
         and not exists (select 1 from posts hp where hp.id = n.post_id and hp.hidden_at is not null and hp.user_id <> ${user})
         and not exists (select 1 from comments hc where hc.id = n.comment_id and hc.hidden_at is not null
           and hc.user_id <> ${user})`,

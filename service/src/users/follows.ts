@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
+import { blockedOneWay } from '../core/relations.js';
 import type { FollowStatus } from '../core/tables.js';
-import { blockedOneWay } from '../core/visibility.js';
 import { causes, notify, rekind, withdraw } from '../notifications/store.js';
 import type { Database } from '../platform/db/schema.js';
 import { fail } from '../platform/http/errors.js';

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { type UserSummary, userSummary } from '../core/people.js';
+import { noBlockBetween } from '../core/relations.js';
 import type { UserRow } from '../core/tables.js';
-import { accountAccess, noBlockBetween, type ViewerId } from '../core/visibility.js';
+import { accountAccess, type ViewerId } from '../core/visibility.js';
 import { fromFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { relationTexts } from './texts.js';
