@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import type { SmsPurpose } from './provider.js';
+import type { SmsPurpose } from './sender.js';
 
 /** Sends a code and records the delivery (never the code) for the administrators. */
 export async function deliverCode(ctx: AppContext, phone: string, code: string, purpose: SmsPurpose): Promise<boolean> {

@@ -1,4 +1,4 @@
-import type { SmsPurpose } from './provider.js';
+import type { SmsPurpose } from './sender.js';
 
 /** The text a person receives; the code comes first, where phones look for it to autofill. */
 export function smsText(code: string, purpose: SmsPurpose): string {

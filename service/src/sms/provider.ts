@@ -3,21 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../platform/config.js';
 import { HttpSmsProvider } from './gateway.js';
-
-export type SmsPurpose = 'login' | 'change_phone';
-
-export interface SmsProvider {
-  /** Stored with every delivery, so the console can tell where a message went. */
-  readonly name: string;
-  send(phone: string, code: string, purpose: SmsPurpose): Promise<void>;
-}
-
-declare module '../core/context.js' {
-  interface AppContext {
-    /** Delivers sign-in codes. */
-    sms: SmsProvider;
-  }
-}
+import type { SmsProvider, SmsPurpose } from './sender.js';
 
 export const OUTBOX_FILE = 'sms-outbox.jsonl';
 
