@@ -5,7 +5,7 @@ import type { UserRow } from '../core/tables.js';
 import { cleanWordList, forgetBlockedWords } from '../core/words.js';
 import { notify } from '../notifications/store.js';
 import type { Database } from '../platform/db/schema.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { adminTexts } from './texts.js';
 
 export const USER_ACTIONS = ['verify', 'unverify', 'restore', 'restrict', 'suspend', 'warn'] as const;
@@ -24,14 +24,14 @@ type Trx = Transaction<Database>;
 async function apply(ctx: AppContext, trx: Trx, admin: UserRow, step: Step, auditId: number): Promise<void> {
   const now = ctx.now();
   const changed = (result: { numUpdatedRows: bigint }, missing: string) => {
-    if (Number(result.numUpdatedRows) === 0) fail(404, missing);
+    if (Number(result.numUpdatedRows) === 0) refuse('notFound', missing);
   };
   switch (step.kind) {
     case 'user': {
       const target = await trx.selectFrom('users').select('id').where('id', '=', step.target).executeTakeFirst();
-      if (!target) fail(404, adminTexts.notFound.user);
+      if (!target) refuse('notFound', adminTexts.notFound.user);
       if ((step.action === 'restrict' || step.action === 'suspend') && step.target === admin.id)
-        fail(403, adminTexts.ownAccount);
+        refuse('forbidden', adminTexts.ownAccount);
       const users = trx.updateTable('users').where('id', '=', step.target);
       if (step.action === 'verify' || step.action === 'unverify') {
         await users.set({ verified: step.action === 'verify' ? 1 : 0, updated_at: now }).execute();

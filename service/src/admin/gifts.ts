@@ -5,7 +5,7 @@ import type { UserRow } from '../core/tables.js';
 import { BUILT_IN_ART, giftArtFile, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
 import { mediaFilePath } from '../media/store.js';
 import { toFlag } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { giftEditorTexts as m } from './texts.js';
 
 /** Gift pictures are drawn at most this big (the shop shows them at 130 logical pixels). */
@@ -34,7 +34,7 @@ async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promis
     if ((BUILT_IN_ART as readonly string[]).includes(input.art)) return input.art;
     const file = giftArtFile(ctx.config, input.art);
     if (file && input.art.startsWith('/api/gifts/art/') && (await exists(file))) return input.art;
-    fail(400, m.art);
+    refuse('invalid', m.art);
   }
   const media = await ctx.db
     .selectFrom('media')
@@ -42,9 +42,9 @@ async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promis
     .where('id', '=', input.mediaId)
     .where('owner_id', '=', admin.id)
     .executeTakeFirst();
-  if (media?.kind !== 'image') fail(400, m.media);
-  if (media.status === 'failed') fail(400, m.mediaFailed);
-  if (media.status !== 'ready') fail(400, m.mediaNotReady);
+  if (media?.kind !== 'image') refuse('invalid', m.media);
+  if (media.status === 'failed') refuse('invalid', m.mediaFailed);
+  if (media.status !== 'ready') refuse('invalid', m.mediaNotReady);
   const webp = await sharp(mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name), { autoOrient: true })
     .resize(ART_SIDE, ART_SIDE, { fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 86 })

@@ -1,7 +1,7 @@
 import type { FastifyRequest, onRequestHookHandler, RouteOptions } from 'fastify';
 import { requireAuth } from '../core/session.js';
 import type { UserRow } from '../core/tables.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { adminTexts } from './texts.js';
 
 export const ADMIN_PREFIX = '/api/admin/';
@@ -12,7 +12,7 @@ export const ADMIN_PREFIX = '/api/admin/';
  */
 export async function adminOnly(request: FastifyRequest): Promise<void> {
   const { user } = await requireAuth(request);
-  if (user.role !== 'admin' || user.status === 'suspended') fail(403, adminTexts.forbidden);
+  if (user.role !== 'admin' || user.status === 'suspended') refuse('forbidden', adminTexts.forbidden);
 }
 
 /** The administrator of a request that passed `adminOnly`. */

@@ -2,7 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { forgetOldRates } from '../platform/db/rateWindow.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import type { AuthCodeRow, CodePurpose } from './tables.js';
 import { codeTexts } from './texts.js';
 
@@ -69,11 +69,11 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
     const latest = forNumber.latest === null ? null : Number(forNumber.latest);
     if (latest !== null && now - latest < config.smsPerNumberIntervalS) {
       const wait = config.smsPerNumberIntervalS - (now - latest);
-      fail(429, codeTexts.wait(wait), { 'retry-after': String(wait) });
+      refuse('tooMany', codeTexts.wait(wait), wait);
     }
     if (Number(forNumber.n) >= config.smsPerNumberPerHour) {
       const wait = Math.max(1, Number(forNumber.oldest) + HOUR_S - now);
-      fail(429, codeTexts.numberHourly, { 'retry-after': String(wait) });
+      refuse('tooMany', codeTexts.numberHourly, wait);
     }
     const forAddress = await trx
       .selectFrom('auth_codes')
@@ -82,7 +82,7 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
       .where('created_at', '>', now - HOUR_S)
       .executeTakeFirstOrThrow();
     if (Number(forAddress.n) >= config.smsPerAddressPerHour) {
-      fail(429, codeTexts.addressHourly);
+      refuse('tooMany', codeTexts.addressHourly);
     }
 
     await trx
@@ -140,12 +140,12 @@ export async function consumeCode(
 ): Promise<AuthCodeRow> {
   const now = ctx.now();
   const row = await newestCode(ctx, check.phone, check.purpose, check.userId);
-  if (!row) fail(400, codeTexts.noCode);
-  if (row.tries >= MAX_WRONG_TRIES) fail(400, codeTexts.tooManyTries);
-  if (row.consumed_at !== null) fail(400, codeTexts.noCode);
+  if (!row) refuse('invalid', codeTexts.noCode);
+  if (row.tries >= MAX_WRONG_TRIES) refuse('invalid', codeTexts.tooManyTries);
+  if (row.consumed_at !== null) refuse('invalid', codeTexts.noCode);
   if (row.expires_at <= now) {
     await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-    fail(400, codeTexts.expired);
+    refuse('invalid', codeTexts.expired);
   }
 
   if (!sameHash(hashCode(row.salt, check.code), row.code_hash)) {
@@ -156,12 +156,12 @@ export async function consumeCode(
       .where('consumed_at', 'is', null)
       .returning('tries')
       .executeTakeFirst();
-    if (!counted) fail(400, codeTexts.noCode);
+    if (!counted) refuse('invalid', codeTexts.noCode);
     if (counted.tries >= MAX_WRONG_TRIES) {
       await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-      fail(400, codeTexts.tooManyTries);
+      refuse('invalid', codeTexts.tooManyTries);
     }
-    fail(400, codeTexts.wrong);
+    refuse('invalid', codeTexts.wrong);
   }
 
   // The condition makes two simultaneous uses of one code end in one success.
@@ -171,7 +171,7 @@ export async function consumeCode(
     .where('id', '=', row.id)
     .where('consumed_at', 'is', null)
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) fail(400, codeTexts.noCode);
+  if (Number(used.numUpdatedRows) !== 1) refuse('invalid', codeTexts.noCode);
   return row;
 }
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../core/context.js';
 import type { UserRow } from '../core/tables.js';
 import { isUniqueViolation } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, withdrawCode } from './codes.js';
 import { authTexts } from './texts.js';
@@ -14,7 +14,7 @@ import { authTexts } from './texts.js';
 export async function moveToPhone(ctx: AppContext, userId: number, phone: string, code: string): Promise<UserRow> {
   await consumeCode(ctx, { phone, purpose: 'change_phone', code, userId });
   const holder = await findUserByPhone(ctx, phone);
-  if (holder && holder.id !== userId) fail(409, authTexts.phoneTaken);
+  if (holder && holder.id !== userId) refuse('conflict', authTexts.phoneTaken);
   const before = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();
   const moved = await ctx.db
     .updateTable('users')
@@ -31,6 +31,6 @@ export async function moveToPhone(ctx: AppContext, userId: number, phone: string
 
 /** Another account took the number between our check and the update. */
 function conflictAsTaken(error: unknown): never {
-  if (isUniqueViolation(error)) fail(409, authTexts.phoneTaken);
+  if (isUniqueViolation(error)) refuse('conflict', authTexts.phoneTaken);
   throw error;
 }

@@ -1,4 +1,4 @@
-import { faDigits } from '../platform/http/errors.js';
+import { faDigits } from '../platform/persian.js';
 
 export const authTexts = {
   badPhone: 'شماره موبایل معتبر نیست.',

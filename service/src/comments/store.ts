@@ -3,7 +3,7 @@ import type { CommentRow } from '../core/tables.js';
 import { type ViewerId, visibleComments } from '../core/visibility.js';
 import type { Database } from '../platform/db/schema.js';
 import { pageLimit } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { commentLikes, writeLike } from '../posts/likes.js';
 import { commentTexts } from './texts.js';
 
@@ -18,7 +18,7 @@ export async function findVisibleComment(db: Kysely<Database>, id: number, viewe
     .select('p.user_id as post_author_id')
     .where('c.id', '=', id)
     .executeTakeFirst();
-  return row ?? fail(404, commentTexts.notFound);
+  return row ?? refuse('notFound', commentTexts.notFound);
 }
 
 /** One page of the comments under a post that `viewer` may read, newest first. */
@@ -45,7 +45,7 @@ export async function checkParent(db: Kysely<Database>, postId: number, parentId
     .where('c.id', '=', parentId)
     .where('c.post_id', '=', postId)
     .executeTakeFirst();
-  if (!parent) fail(400, commentTexts.parent);
+  if (!parent) refuse('invalid', commentTexts.parent);
 }
 
 export interface NewComment {

@@ -7,9 +7,10 @@ import { requireUser, signedIn } from '../core/session.js';
 import { assertMayWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { readJsonObject } from '../platform/db/values.js';
-import { fail, HttpFailure } from '../platform/http/errors.js';
+import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';
 import { charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
+import { Refusal } from '../platform/refusal.js';
 import { findVisiblePost } from '../posts/store.js';
 import { serializeConversations, serializeMessages } from './serialize.js';
 import {
@@ -202,7 +203,7 @@ async function checkPost(ctx: AppContext, postId: number, sender: number) {
   try {
     await findVisiblePost(ctx.db, postId, sender);
   } catch (error) {
-    if (error instanceof HttpFailure && error.statusCode === 404) fail(400, m.post);
+    if (error instanceof Refusal && error.kind === 'notFound') fail(400, m.post);
     throw error;
   }
 }

@@ -6,7 +6,7 @@ import { notify } from '../notifications/store.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { Database } from '../platform/db/schema.js';
 import { fromFlag, isUniqueViolation, pageLimit, readJsonObject, toFlag } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import type { ConversationRow } from './tables.js';
 import { conversationTexts as m } from './texts.js';
 
@@ -85,7 +85,7 @@ export async function findMembership(db: Db, id: number, me: number): Promise<Me
         .where('cm.conversation_id', '=', bound(0))
         .where('cm.user_id', '=', bound(1)),
   );
-  if (!row) fail(404, m.notFound);
+  if (!row) refuse('notFound', m.notFound);
   const { other_id, read_through, ...conversation } = row;
   return { conversation, otherId: other_id, readThrough: read_through };
 }
@@ -279,7 +279,7 @@ export async function writeMessage(
 }
 
 function sameConversation(message: MessageRow, conversationId: number): MessageRow {
-  if (message.conversation_id !== conversationId) fail(400, m.requestId);
+  if (message.conversation_id !== conversationId) refuse('invalid', m.requestId);
   return message;
 }
 

@@ -1,4 +1,4 @@
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import type { UserRow } from './tables.js';
 import { standingTexts } from './texts.js';
 
@@ -10,9 +10,9 @@ import { standingTexts } from './texts.js';
  * sign-in succeeds (see auth/session.ts and auth/routes.ts).
  */
 export function assertMayWrite(user: Pick<UserRow, 'status'>): void {
-  if (user.status === 'restricted' || user.status === 'suspended') fail(403, standingTexts.restricted);
+  if (user.status === 'restricted' || user.status === 'suspended') refuse('forbidden', standingTexts.restricted);
 }
 
 export function assertMaySignIn(user: Pick<UserRow, 'status'>): void {
-  if (user.status === 'suspended') fail(403, standingTexts.suspended);
+  if (user.status === 'suspended') refuse('forbidden', standingTexts.suspended);
 }

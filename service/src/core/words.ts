@@ -1,4 +1,4 @@
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import type { AppContext } from './context.js';
 import { foldText } from './fold.js';
 import { standingTexts } from './texts.js';
@@ -74,6 +74,6 @@ export function containsBlocked(folded: readonly string[], text: string): boolea
 export async function refuseBlockedWords(ctx: AppContext, ...texts: (string | null | undefined)[]): Promise<void> {
   const { folded } = await cached(ctx);
   for (const text of texts) {
-    if (text && containsBlocked(folded, text)) fail(400, standingTexts.blockedWord);
+    if (text && containsBlocked(folded, text)) refuse('invalid', standingTexts.blockedWord);
   }
 }

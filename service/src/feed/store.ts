@@ -4,7 +4,8 @@ import type { PostKind } from '../core/tables.js';
 import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import { pageLimit } from '../platform/db/values.js';
-import { fail, httpTexts } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { searchedPosts } from '../search/store.js';
@@ -43,7 +44,7 @@ export function likePattern(term: string): string {
  */
 export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: ViewerId): Promise<FeedPage> {
   const ownTab = query.tab === 'archive' || query.tab === 'drafts' || query.tab === 'saved';
-  if (ownTab && viewer === null) fail(401, httpTexts.signInRequired);
+  if (ownTab && viewer === null) refuse('signInRequired', httpTexts.signInRequired);
   const mixed =
     query.tab === 'mixed' ||
     (!ownTab && query.hashtag === undefined && query.user_id === undefined && query.q === undefined && !query.kind);
@@ -110,7 +111,7 @@ async function mixedFeed(
   cursorText: string | undefined,
 ): Promise<FeedPage> {
   const cursor = cursorText === undefined || cursorText === '' ? null : decodeTimeCursor(cursorText);
-  if (cursorText && cursor === null) fail(400, feedTexts.cursor);
+  if (cursorText && cursor === null) refuse('invalid', feedTexts.cursor);
   // One compiled query per shape (signed in or not, kind or not, first page or not).
   const shape = `mixed:${viewer === null ? 'anyone' : 'viewer'}:${kind ? 'kind' : 'all'}:${cursor ? 'after' : 'first'}`;
   const rows = await runPrepared<PostRowFor>(ctx.db, shape, [viewer, kind, cursor?.created, cursor?.id], (bound) => {

@@ -6,7 +6,7 @@ import { admits } from '../core/preferences.js';
 import { blockedBetween } from '../core/relations.js';
 import { notify } from '../notifications/store.js';
 import { isUniqueViolation, writeJson } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { findGift, giftObject } from './store.js';
 import type { LedgerRow } from './tables.js';
 import { ledgerTexts, giftTexts as m } from './texts.js';
@@ -50,12 +50,12 @@ export async function sendGift(
   if (found) return repeated(found, membership, send);
 
   const gift = await findGift(db, send.giftId);
-  if (!gift) fail(404, m.notFound);
-  if (gift.enabled !== 1) fail(409, m.disabled);
-  if (Number(gift.coins) !== send.expectedCoins) fail(409, m.priceChanged);
-  if (await blockedBetween(db, sender, membership.otherId)) fail(403, m.blocked);
+  if (!gift) refuse('notFound', m.notFound);
+  if (gift.enabled !== 1) refuse('conflict', m.disabled);
+  if (Number(gift.coins) !== send.expectedCoins) refuse('conflict', m.priceChanged);
+  if (await blockedBetween(db, sender, membership.otherId)) refuse('forbidden', m.blocked);
   // A gift is a message: the recipient's choice of who may write to them holds for it too.
-  if (!(await admits(db, membership.otherId, sender, 'messages'))) fail(403, conversationTexts.notAdmitted);
+  if (!(await admits(db, membership.otherId, sender, 'messages'))) refuse('forbidden', conversationTexts.notAdmitted);
   const coins = Number(gift.coins);
   const now = ctx.now();
   await ensureWallet(db, sender, ctx.config.welcomeCoins, now);
@@ -76,7 +76,7 @@ export async function sendGift(
         .where('balance', '>=', coins)
         .returning('balance')
         .executeTakeFirst();
-      if (!debited) fail(402, m.notEnough);
+      if (!debited) refuse('paymentRequired', m.notEnough);
       const balance = Number(debited.balance);
       const message = await writeMessage(
         trx,
@@ -126,7 +126,7 @@ export async function sendGift(
     // have found missing), so this one answers as its repeat.
     const raced = await earlier();
     if (raced) return repeated(raced, membership, send);
-    if (isUniqueViolation(error)) fail(409, m.requestReused);
+    if (isUniqueViolation(error)) refuse('conflict', m.requestReused);
     throw error;
   }
 }
@@ -137,6 +137,6 @@ function repeated(row: LedgerRow, membership: Membership, send: GiftSend): SentG
     row.conversation_id === membership.conversation.id &&
     row.gift_id === send.giftId &&
     -Number(row.amount) === send.expectedCoins;
-  if (!same) fail(409, m.requestReused);
+  if (!same) refuse('conflict', m.requestReused);
   return { messageId: row.message_id, balance: Number(row.balance_after) };
 }

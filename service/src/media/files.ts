@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 
 export const fileMessages = {
   notFound: 'رسانه پیدا نشد.',
@@ -59,9 +59,9 @@ export async function sendStoredFile(request: FastifyRequest, reply: FastifyRepl
   try {
     stat = await fs.promises.stat(file.path);
   } catch {
-    fail(404, fileMessages.notFound);
+    refuse('notFound', fileMessages.notFound);
   }
-  if (!stat.isFile()) fail(404, fileMessages.notFound);
+  if (!stat.isFile()) refuse('notFound', fileMessages.notFound);
   const size = stat.size;
   const etag = `"${size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`;
   reply.header('etag', etag);

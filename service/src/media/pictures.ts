@@ -35,7 +35,7 @@ export const PICTURE_MIME = 'image/webp';
 
 export type PictureFailure = 'not_a_picture' | 'too_large' | 'unreadable';
 
-export const pictureMessages: Record<PictureFailure, string> = {
+export const pictureTexts: Record<PictureFailure, string> = {
   not_a_picture: 'این فایل عکس نیست.',
   too_large: 'ابعاد عکس بیش از حد بزرگ است.',
   unreadable: 'این عکس خراب است و خوانده نمی‌شود.',
@@ -47,7 +47,7 @@ export class PictureError extends Error {
   constructor(readonly reason: PictureFailure) {
     super(`picture refused: ${reason}`);
     this.name = 'PictureError';
-    this.detail = pictureMessages[reason];
+    this.detail = pictureTexts[reason];
   }
 }
 

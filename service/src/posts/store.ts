@@ -3,7 +3,7 @@ import type { PostAudience, PostKind, PostRow, PostStatus } from '../core/tables
 import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import type { Database } from '../platform/db/schema.js';
 import { toFlag } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { writePostTokens } from './text.js';
 import { postTexts } from './texts.js';
 
@@ -61,5 +61,5 @@ export function editedAt(now: number): RawBuilder<number> {
 /** The post with this id if `viewer` may see it, or a 404 answer. */
 export async function findVisiblePost(db: Kysely<Database>, id: number, viewer: ViewerId): Promise<PostRow> {
   const row = await visiblePosts(db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  return row ?? fail(404, postTexts.notFound);
+  return row ?? refuse('notFound', postTexts.notFound);
 }

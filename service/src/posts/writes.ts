@@ -5,9 +5,9 @@ import type { MediaRow, PostRow, PostsTable } from '../core/tables.js';
 import { visiblePosts } from '../core/visibility.js';
 import { releaseMedia } from '../media/release.js';
 import { toFlag } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';
 import { booleanLike, charLength, idText } from '../platform/http/validation.js';
+import { refuse } from '../platform/refusal.js';
 import { createPost, editedAt } from './store.js';
 import { writePostTokens } from './text.js';
 import { writeTexts } from './texts.js';
@@ -79,27 +79,27 @@ async function ownFreeMedia(ctx: AppContext, authorId: number, mediaId: number, 
     .where('id', '=', mediaId)
     .where('owner_id', '=', authorId)
     .executeTakeFirst();
-  if (!media) fail(400, detail);
+  if (!media) refuse('invalid', detail);
   let users = ctx.db
     .selectFrom('posts')
     .select('id')
     .where((eb) => eb.or([eb('media_id', '=', mediaId), eb('cover_id', '=', mediaId)]));
   if (postId !== null) users = users.where('id', '!=', postId);
-  if (await users.executeTakeFirst()) fail(400, writeTexts.mediaUsed);
+  if (await users.executeTakeFirst()) refuse('invalid', writeTexts.mediaUsed);
   return media;
 }
 
 async function checkedMedia(ctx: AppContext, authorId: number, mediaId: number, postId: number | null) {
   const media = await ownFreeMedia(ctx, authorId, mediaId, postId, writeTexts.media);
-  if (media.status === 'failed') fail(400, writeTexts.mediaFailed);
-  if (media.kind === 'image' && media.status !== 'ready') fail(400, writeTexts.mediaNotReady);
+  if (media.status === 'failed') refuse('invalid', writeTexts.mediaFailed);
+  if (media.kind === 'image' && media.status !== 'ready') refuse('invalid', writeTexts.mediaNotReady);
   return media;
 }
 
 async function checkedCover(ctx: AppContext, authorId: number, coverId: number, postId: number | null) {
   const cover = await ownFreeMedia(ctx, authorId, coverId, postId, writeTexts.cover);
-  if (cover.kind !== 'image' || cover.status === 'failed') fail(400, writeTexts.cover);
-  if (cover.status !== 'ready') fail(400, writeTexts.mediaNotReady);
+  if (cover.kind !== 'image' || cover.status === 'failed') refuse('invalid', writeTexts.cover);
+  if (cover.status !== 'ready') refuse('invalid', writeTexts.mediaNotReady);
   return cover;
 }
 
@@ -115,7 +115,7 @@ function isPureRepost(post: Pick<PostRow, 'text' | 'media_id' | 'original_id'>):
 /** The published post `id` as `viewer` may see it, for sharing; refused otherwise. */
 async function shareable(ctx: AppContext, viewer: number, id: number): Promise<PostRow> {
   const post = await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  if (post?.status !== 'published') fail(400, writeTexts.originalGone);
+  if (post?.status !== 'published') refuse('invalid', writeTexts.originalGone);
   return post;
 }
 
@@ -123,8 +123,8 @@ export async function writeNewPost(ctx: AppContext, authorId: number, body: NewP
   const media = body.media_id ? await checkedMedia(ctx, authorId, body.media_id, null) : null;
   let coverId: number | null = null;
   if (body.cover_id) {
-    if (!takesCover(media)) fail(400, writeTexts.coverNeedsVideo);
-    if (body.cover_id === media!.id) fail(400, writeTexts.cover);
+    if (!takesCover(media)) refuse('invalid', writeTexts.coverNeedsVideo);
+    if (body.cover_id === media!.id) refuse('invalid', writeTexts.cover);
     coverId = (await checkedCover(ctx, authorId, body.cover_id, null)).id;
   }
   const postText = body.text ?? null;
@@ -143,10 +143,10 @@ export async function writeNewPost(ctx: AppContext, authorId: number, body: NewP
         .where('text', 'is', null)
         .where('media_id', 'is', null)
         .executeTakeFirst();
-      if (again) fail(409, writeTexts.alreadyReposted);
+      if (again) refuse('conflict', writeTexts.alreadyReposted);
     }
   }
-  if (postText === null && media === null && originalId === null) fail(400, writeTexts.empty);
+  if (postText === null && media === null && originalId === null) refuse('invalid', writeTexts.empty);
 
   const status = body.draft === true ? 'draft' : body.draft === false ? 'published' : (body.status ?? 'published');
   return createPost(ctx.db, {
@@ -181,8 +181,8 @@ export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchB
   if (patch.cover_id !== undefined) {
     coverId = patch.cover_id;
     if (coverId !== null) {
-      if (!takesCover(media)) fail(400, writeTexts.coverNeedsVideo);
-      if (coverId === mediaId) fail(400, writeTexts.cover);
+      if (!takesCover(media)) refuse('invalid', writeTexts.coverNeedsVideo);
+      if (coverId === mediaId) refuse('invalid', writeTexts.cover);
       await checkedCover(ctx, post.user_id, coverId, post.id);
     }
     changes.cover_id = coverId;
@@ -193,7 +193,7 @@ export async function editPost(ctx: AppContext, post: PostRow, patch: PostPatchB
   }
 
   const postText = patch.text !== undefined ? patch.text : post.text;
-  if (postText === null && mediaId === null && post.original_id === null) fail(400, writeTexts.empty);
+  if (postText === null && mediaId === null && post.original_id === null) refuse('invalid', writeTexts.empty);
   if (patch.text !== undefined) changes.text = patch.text;
   if (patch.audience !== undefined) changes.audience = patch.audience;
   if (patch.comments_enabled !== undefined) changes.comments_enabled = toFlag(patch.comments_enabled);

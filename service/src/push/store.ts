@@ -1,7 +1,7 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import type { Database } from '../platform/db/schema.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { pushTexts } from './texts.js';
 import { parseSubscription } from './webPush.js';
 
@@ -13,8 +13,8 @@ const FCM_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
 /** Which provider reaches a token: a browser's subscription is JSON, an FCM token is a bare text. */
 export function providerOf(ctx: AppContext, token: string): 'webpush' | 'fcm' {
   if (parseSubscription(token, ctx.config.pushAllowLoopback)) return 'webpush';
-  if (token.trimStart().startsWith('{') || !FCM_TOKEN.test(token)) fail(422, pushTexts.token);
-  if (!ctx.push.providers.fcm) fail(422, pushTexts.providerOff);
+  if (token.trimStart().startsWith('{') || !FCM_TOKEN.test(token)) refuse('unprocessable', pushTexts.token);
+  if (!ctx.push.providers.fcm) refuse('unprocessable', pushTexts.providerOff);
   return 'fcm';
 }
 

@@ -4,7 +4,7 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import { fail, HttpFailure } from '../platform/http/errors.js';
+import { Refusal, refuse } from '../platform/refusal.js';
 import type { Chunk } from './receive.js';
 import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
 import type { UploadRow } from './tables.js';
@@ -147,12 +147,12 @@ export async function releaseKeptLeases(ctx: AppContext): Promise<void> {
 }
 
 /** A 409 whose answer also carries the stored offset, which is where the client continues. */
-export class OffsetConflict extends HttpFailure {
+export class OffsetConflict extends Refusal {
   constructor(
     detail: string,
     readonly offset: number,
   ) {
-    super(409, detail);
+    super('conflict', detail);
     this.name = 'OffsetConflict';
   }
 }
@@ -174,7 +174,7 @@ export function checkChunk(upload: UploadRow, offset: number, length: number | n
   if (upload.status !== 'open')
     conflict(upload.status === 'failed' ? uploadTexts.failed : uploadTexts.finished, upload);
   if (offset !== upload.offset) conflict(uploadTexts.offsetMismatch, upload);
-  if (offset + (length ?? 0) > upload.size) fail(400, uploadTexts.beyondSize);
+  if (offset + (length ?? 0) > upload.size) refuse('invalid', uploadTexts.beyondSize);
 }
 
 /**
@@ -237,7 +237,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
     if (!claimed) {
       void file?.close().catch(() => {});
       const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
-      if (!current) fail(404, uploadTexts.notFound);
+      if (!current) refuse('notFound', uploadTexts.notFound);
       conflict(current.offset === offset ? uploadTexts.busy : uploadTexts.offsetMismatch, current);
     }
     // Another request of this process may have claimed it while the claim above was running.
@@ -280,7 +280,7 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
   // The lease was taken from under this process (another one with its name started): nothing was recorded.
   if (!moved) {
     const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
-    if (!current) fail(404, uploadTexts.notFound);
+    if (!current) refuse('notFound', uploadTexts.notFound);
     conflict(uploadTexts.busy, current);
   }
   return chunkAnswer(upload, offset, chunk, newOffset, kept.lease);
@@ -312,7 +312,7 @@ async function storeChunkLocked(ctx: AppContext, upload: UploadRow, offset: numb
         .where('id', '=', upload.id)
         .forUpdate()
         .executeTakeFirst();
-      if (!current) fail(404, uploadTexts.notFound);
+      if (!current) refuse('notFound', uploadTexts.notFound);
       checkChunk(current, offset, chunk.length);
       const file = await openForChunks(ctx, upload.id);
       let result: ChunkResult;

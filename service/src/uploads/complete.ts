@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
 import { mediaDirName, mediaDirPath } from '../media/store.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
 import { uploadFilePath } from './store.js';
@@ -112,5 +112,5 @@ export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: 
 
 async function answerMedia(ctx: AppContext, upload: UploadRow) {
   const media = upload.media_id === null ? undefined : await uploadedMedia(ctx, upload.media_id);
-  return media ?? fail(404, uploadTexts.mediaGone);
+  return media ?? refuse('notFound', uploadTexts.mediaGone);
 }

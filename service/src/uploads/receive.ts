@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
-import { HttpFailure, httpTexts } from '../platform/http/errors.js';
+import { httpTexts } from '../platform/http/errors.js';
+import { Refusal } from '../platform/refusal.js';
 import { CHUNK_MAX_BYTES } from './store.js';
 import { uploadTexts } from './texts.js';
 
@@ -30,9 +31,9 @@ export function tooLargeDetail(bytes: number): string | null {
 }
 
 /** The body ended before it was whole: the connection was lost or cut at the time limit (nobody hears the answer). */
-export class BodyCutOff extends HttpFailure {
+export class BodyCutOff extends Refusal {
   constructor() {
-    super(400, uploadTexts.cutOff);
+    super('invalid', uploadTexts.cutOff);
     this.name = 'BodyCutOff';
   }
 }
@@ -63,8 +64,8 @@ export function receiveChunk(body: ChunkBody, room: number): Promise<Chunk> {
     const onData = (piece: Buffer): void => {
       received += piece.length;
       const tooLarge = tooLargeDetail(received);
-      if (tooLarge !== null) stop(new HttpFailure(413, tooLarge));
-      else if (received > room) stop(new HttpFailure(400, uploadTexts.beyondSize));
+      if (tooLarge !== null) stop(new Refusal('tooLarge', tooLarge));
+      else if (received > room) stop(new Refusal('invalid', uploadTexts.beyondSize));
       else pieces.push(piece);
     };
     const onEnd = (): void => {

@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import type { MediaStatus } from '../core/tables.js';
 import type { UploadKind } from '../platform/config.js';
 import { runPrepared } from '../platform/db/prepared.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
@@ -39,12 +39,12 @@ export function isExpired(ctx: AppContext, upload: UploadRow): boolean {
 
 /** The owner's upload with this id; anybody else's, an expired one or a malformed id is a 404. */
 export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string): Promise<UploadRow> {
-  if (!UPLOAD_ID_PATTERN.test(id)) fail(404, uploadTexts.notFound);
+  if (!UPLOAD_ID_PATTERN.test(id)) refuse('notFound', uploadTexts.notFound);
   // Asked with every chunk: compiled once.
   const [upload] = await runPrepared(ctx.db, 'uploads.own', [id, ownerId], (bound) =>
     ctx.db.selectFrom('uploads').selectAll().where('id', '=', bound(0)).where('owner_id', '=', bound(1)),
   );
-  if (!upload || isExpired(ctx, upload)) fail(404, uploadTexts.notFound);
+  if (!upload || isExpired(ctx, upload)) refuse('notFound', uploadTexts.notFound);
   return upload;
 }
 

@@ -1,5 +1,5 @@
 import type { UploadKind } from '../platform/config.js';
-import { faDigits } from '../platform/http/errors.js';
+import { faDigits } from '../platform/persian.js';
 
 export const uploadTexts = {
   kind: 'نوع فایل باید عکس، ویدئو یا صدا باشد.',

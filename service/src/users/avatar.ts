@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { profileTexts } from './texts.js';
 
 /**
@@ -14,6 +14,6 @@ export async function checkAvatar(ctx: AppContext, userId: number, mediaId: numb
     .where('id', '=', mediaId)
     .where('owner_id', '=', userId)
     .executeTakeFirst();
-  if (media?.kind !== 'image' || media.status === 'failed') fail(400, profileTexts.avatar);
-  if (media.status !== 'ready') fail(400, profileTexts.avatarNotReady);
+  if (media?.kind !== 'image' || media.status === 'failed') refuse('invalid', profileTexts.avatar);
+  if (media.status !== 'ready') refuse('invalid', profileTexts.avatarNotReady);
 }

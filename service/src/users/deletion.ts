@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context.js';
 import type { UserRow } from '../core/tables.js';
 import { deleteUnusedMedia } from '../media/release.js';
 import type { Database } from '../platform/db/schema.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { maskedPhone } from '../sms/provider.js';
 import { queueFileSweep, type SweptFile } from './fileSweep.js';
 import { deletionTexts } from './texts.js';
@@ -20,7 +20,7 @@ type Trx = Transaction<Database>;
  * (`runFileSweeps`, which the caller starts and a restart finishes).
  */
 export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation: string): Promise<void> {
-  if (confirmation !== user.username) fail(400, deletionTexts.confirmation);
+  if (confirmation !== user.username) refuse('invalid', deletionTexts.confirmation);
   await ctx.db.transaction().execute(async (trx) => {
     // Held to the end: a write of the account's that names it (a like, a follow) waits, then
     // finds it gone, instead of slipping in between the repairs below and the delete.

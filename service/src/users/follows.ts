@@ -4,7 +4,7 @@ import { blockedOneWay } from '../core/relations.js';
 import type { FollowStatus } from '../core/tables.js';
 import { causes, notify, rekind, withdraw } from '../notifications/store.js';
 import type { Database } from '../platform/db/schema.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { relationTexts } from './texts.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -50,16 +50,16 @@ export async function removeFollow(trx: Db, follower: number, followee: number):
  * blocked them, nor one they blocked themselves.
  */
 export async function setFollow(ctx: AppContext, viewer: number, target: number, active: boolean): Promise<void> {
-  if (viewer === target) fail(400, relationTexts.self);
+  if (viewer === target) refuse('invalid', relationTexts.self);
   await ctx.db.transaction().execute(async (trx) => {
     if (!active) {
       await removeFollow(trx, viewer, target);
       return;
     }
-    if (await blockedOneWay(trx, target, viewer)) fail(403, relationTexts.blockedYou);
-    if (await blockedOneWay(trx, viewer, target)) fail(403, relationTexts.youBlocked);
+    if (await blockedOneWay(trx, target, viewer)) refuse('forbidden', relationTexts.blockedYou);
+    if (await blockedOneWay(trx, viewer, target)) refuse('forbidden', relationTexts.youBlocked);
     const account = await trx.selectFrom('users').select('private').where('id', '=', target).executeTakeFirst();
-    if (!account) fail(404, relationTexts.userNotFound);
+    if (!account) refuse('notFound', relationTexts.userNotFound);
     const status: FollowStatus = account.private === 1 ? 'pending' : 'accepted';
     const inserted = await sql<{
       status: FollowStatus;
@@ -90,7 +90,7 @@ export async function answerRequest(ctx: AppContext, owner: number, requester: n
           where follower_id = ${requester} and followee_id = ${owner} and status = 'pending' returning status`.execute(
           trx,
         );
-    if (changed.rows.length === 0) fail(404, relationTexts.requestNotFound);
+    if (changed.rows.length === 0) refuse('notFound', relationTexts.requestNotFound);
     if (accept) await countAccepted(trx, requester, owner, 1);
     if (accept) await rekind(trx, { recipient: owner, actor: requester, cause: causes.follow, kind: 'follow' });
     else await withdraw(trx, { recipient: owner, actor: requester, cause: causes.follow });
@@ -115,9 +115,9 @@ export async function setRelation(
   kind: RelationKind,
   active: boolean,
 ): Promise<void> {
-  if (viewer === target) fail(400, relationTexts.self);
+  if (viewer === target) refuse('invalid', relationTexts.self);
   const exists = await ctx.db.selectFrom('users').select('id').where('id', '=', target).executeTakeFirst();
-  if (!exists) fail(404, relationTexts.userNotFound);
+  if (!exists) refuse('notFound', relationTexts.userNotFound);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     if (kind === 'mute') {

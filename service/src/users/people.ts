@@ -5,7 +5,7 @@ import { noBlockBetween } from '../core/relations.js';
 import type { UserRow } from '../core/tables.js';
 import { accountAccess, type ViewerId } from '../core/visibility.js';
 import { fromFlag } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { relationTexts } from './texts.js';
 
 export type FollowState = 'none' | 'requested' | 'following';
@@ -34,12 +34,12 @@ export async function findUserByName(ctx: AppContext, username: string): Promise
     .selectAll()
     .where(sql<string>`lower(username)`, '=', username.toLowerCase())
     .executeTakeFirst();
-  return row ?? fail(404, relationTexts.userNotFound);
+  return row ?? refuse('notFound', relationTexts.userNotFound);
 }
 
 export async function findUser(ctx: AppContext, id: number): Promise<UserRow> {
   const row = await ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ?? fail(404, relationTexts.userNotFound);
+  return row ?? refuse('notFound', relationTexts.userNotFound);
 }
 
 /** The viewer's follow relation to each of `ids`: "following", "requested", or absent for none. */
@@ -209,6 +209,6 @@ export async function peoplePage(
 /** Refuses the connections of an account the viewer may not look into. */
 export async function checkConnectionsAccess(ctx: AppContext, owner: UserRow, viewer: ViewerId): Promise<void> {
   const access = await accountAccess(ctx.db, viewer, owner);
-  if (access === 'blocked') fail(403, relationTexts.blocked);
-  if (access === 'private') fail(403, relationTexts.privateAccount);
+  if (access === 'blocked') refuse('forbidden', relationTexts.blocked);
+  if (access === 'private') refuse('forbidden', relationTexts.privateAccount);
 }

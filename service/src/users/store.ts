@@ -5,7 +5,7 @@ import { receiptsOn } from '../core/preferences.js';
 import type { UserRow, UsersTable } from '../core/tables.js';
 import { releaseMedia } from '../media/release.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../platform/db/values.js';
-import { fail } from '../platform/http/errors.js';
+import { refuse } from '../platform/refusal.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
@@ -30,7 +30,7 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
       .where(sql<string>`lower(username)`, '=', patch.username.toLowerCase())
       .where('id', '!=', user.id)
       .executeTakeFirst();
-    if (taken) fail(409, profileTexts.usernameTaken);
+    if (taken) refuse('conflict', profileTexts.usernameTaken);
     changes.username = patch.username;
   }
   if (Object.keys(changes).length === 0) return user;
@@ -55,7 +55,7 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
     return updated;
   } catch (error) {
     // Someone took the name between the check and the update.
-    if (isUniqueViolation(error)) fail(409, profileTexts.usernameTaken);
+    if (isUniqueViolation(error)) refuse('conflict', profileTexts.usernameTaken);
     throw error;
   }
 }

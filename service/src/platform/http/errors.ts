@@ -1,3 +1,5 @@
+import type { RefusalKind } from '../refusal.js';
+
 /** A failure meant for the person using the app: its status and a Persian sentence to show. */
 export class HttpFailure extends Error {
   constructor(
@@ -9,6 +11,20 @@ export class HttpFailure extends Error {
     this.name = 'HttpFailure';
   }
 }
+
+/** The status each kind of the domain's refusals is answered with. */
+export const refusalStatus: Record<RefusalKind, number> = {
+  invalid: 400,
+  signInRequired: 401,
+  paymentRequired: 402,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  unprocessable: 422,
+  tooMany: 429,
+  upstreamFailed: 502,
+};
 
 export function fail(statusCode: number, detail: string, headers?: Record<string, string>): never {
   throw new HttpFailure(statusCode, detail, headers);
@@ -27,8 +43,3 @@ export const httpTexts = {
   headersTooLarge: 'سرآیند درخواست بیش از حد بزرگ است.',
   server: 'خطای سرور',
 } as const;
-
-/** Numbers inside Persian sentences are written in Persian digits. */
-export function faDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
-}

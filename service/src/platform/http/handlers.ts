@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpFailure, httpTexts } from './errors.js';
+import { Refusal } from '../refusal.js';
+import { HttpFailure, httpTexts, refusalStatus } from './errors.js';
 
 const statusDetails: Record<number, string> = {
   400: httpTexts.invalidRequest,
@@ -15,10 +16,14 @@ const statusDetails: Record<number, string> = {
 
 /** Maps every failure to {"detail": Persian}; the real cause of a 500 goes to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpFailure, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpFailure | Refusal, request, reply) => {
     if (error instanceof HttpFailure) {
       reply.headers(error.headers);
       return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error instanceof Refusal) {
+      if (error.retryAfterS !== undefined) reply.header('retry-after', String(error.retryAfterS));
+      return reply.code(refusalStatus[error.kind]).send({ detail: error.detail });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
