@@ -1,38 +1,30 @@
-import { type Kysely, sql } from 'kysely';
-import type { DialectName } from '../platform/db/connection.js';
-
-// biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
-type AnyDb = Kysely<any>;
+import { sql } from 'kysely';
+import type { Step } from '../platform/db/migrate.js';
 
 /**
  * Moderation: an account's standing, hidden posts and comments, the audit of every step (which
  * the database itself keeps append-only), and the blocked words.
  */
-export async function createModeration(db: AnyDb, dialect: DialectName): Promise<void> {
-  const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+export const createModeration: Step = async (db, t) => {
   await db.schema
     .alterTable('users')
     .addColumn('status', 'text', (col) => col.notNull().defaultTo('active'))
     .execute();
-  await db.schema.alterTable('posts').addColumn('hidden_at', bigint).execute();
-  await db.schema.alterTable('comments').addColumn('hidden_at', bigint).execute();
+  await db.schema.alterTable('posts').addColumn('hidden_at', t.bigint).execute();
+  await db.schema.alterTable('comments').addColumn('hidden_at', t.bigint).execute();
 
-  let audit = db.schema.createTable('admin_audit');
-  audit =
-    dialect === 'postgres'
-      ? audit.addColumn('id', 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity())
-      : audit.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
   // No key to users: the history outlives the accounts it names.
-  await audit
-    .addColumn('admin_id', bigint, (col) => col.notNull())
+  await t
+    .id(db.schema.createTable('admin_audit'))
+    .addColumn('admin_id', t.bigint, (col) => col.notNull())
     .addColumn('kind', 'text', (col) => col.notNull())
     .addColumn('target', 'text', (col) => col.notNull())
     .addColumn('action', 'text', (col) => col.notNull())
     .addColumn('text', 'text')
-    .addColumn('created_at', bigint, (col) => col.notNull())
+    .addColumn('created_at', t.bigint, (col) => col.notNull())
     .execute();
 
-  if (dialect === 'postgres') {
+  if (t.dialect === 'postgres') {
     await sql`create function zelnora_audit_append_only() returns trigger language plpgsql as $$
       begin raise exception 'admin_audit is append-only'; end $$`.execute(db);
     await sql`create trigger admin_audit_append_only before update or delete on admin_audit
@@ -51,4 +43,4 @@ export async function createModeration(db: AnyDb, dialect: DialectName): Promise
     .execute();
   await db.schema.createIndex('users_status').on('users').columns(['status', 'id']).execute();
   await db.schema.createIndex('sms_deliveries_status').on('sms_deliveries').columns(['status', 'created_at']).execute();
-}
+};

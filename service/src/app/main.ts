@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Config, loadConfig } from '../platform/config.js';
 import { openDatabase } from '../platform/db/connection.js';
 import { START_LOCK, underLock } from '../platform/db/locks.js';
-import { migrateToLatest } from './migrations.js';
+import { migrateSchema } from './migrations.js';
 import { seedDemo } from './seed/demo.js';
 import { buildServer } from './server.js';
 
@@ -58,7 +58,7 @@ async function main(command: string | undefined): Promise<void> {
   // others wait for it and then find both done.
   if (!worker) {
     await underLock(database, START_LOCK, async () => {
-      await migrateToLatest(database);
+      await migrateSchema(database);
       if (command !== 'serve' || stopping || !config.seedDemo || config.workers === 1) return;
       await seedOnce(config, database, seedStop.signal);
     });

@@ -1,49 +1,14 @@
-import {
-  type ColumnDataType,
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  sql,
-} from 'kysely';
+import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
-import type { DatabaseHandle, DialectName } from '../platform/db/connection.js';
+import type { DatabaseHandle } from '../platform/db/connection.js';
+import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 
-// Migrations see the database as it was when they were written, not as the current types say.
-// biome-ignore lint/suspicious/noExplicitAny: see above
-type AnyDb = Kysely<any>;
-// biome-ignore lint/suspicious/noExplicitAny: table builders of untyped tables
-type Table = CreateTableBuilder<any, any>;
-
-/** The few places where the two engines need different words. */
-class Types {
-  constructor(readonly dialect: DialectName) {}
-
-  /** Integer primary key that never reuses a number. */
-  id(table: Table, name = 'id'): Table {
-    return this.dialect === 'postgres'
-      ? table.addColumn(name, 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity())
-      : table.addColumn(name, 'integer', (col) => col.primaryKey().autoIncrement());
-  }
-
-  get bigint(): ColumnDataType {
-    return this.dialect === 'postgres' ? 'bigint' : 'integer';
-  }
-
-  get json(): ColumnDataType {
-    return this.dialect === 'postgres' ? 'jsonb' : 'text';
-  }
-}
-
-type Step = (db: AnyDb, t: Types) => Promise<void>;
-
 /** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
-const steps: Array<[name: string, up: Step]> = [
+export const migrations: readonly MigrationStep[] = [
   [
     '0001_accounts',
     async (db, t) => {
@@ -342,8 +307,8 @@ const steps: Array<[name: string, up: Step]> = [
   [
     '0009_search_and_notifications',
     async (db, t) => {
-      await createSearchIndex(db, t.dialect);
-      await createNotifications(db, t.dialect);
+      await createSearchIndex(db, t);
+      await createNotifications(db, t);
     },
   ],
   [
@@ -419,9 +384,9 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
-  ['0012_gifts', (db, t) => createGifts(db, t.dialect)],
-  ['0013_moderation', (db, t) => createModeration(db, t.dialect)],
-  ['0014_push', (db, t) => createPushTables(db, t.dialect)],
+  ['0012_gifts', createGifts],
+  ['0013_moderation', createModeration],
+  ['0014_push', createPushTables],
   [
     '0015_jobs_and_rate_windows',
     async (db, t) => {
@@ -463,31 +428,7 @@ const steps: Array<[name: string, up: Step]> = [
   ],
 ];
 
-class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly types: Types) {}
-
-  async getMigrations(): Promise<Record<string, Migration>> {
-    const result: Record<string, Migration> = {};
-    for (const [name, up] of steps) result[name] = { up: (db) => up(db, this.types) };
-    return result;
-  }
-}
-
-export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  // Kysely looks for its bookkeeping table in every schema it can see; name ours, or a second
-  // schema in the same PostgreSQL database would think it was already migrated.
-  const schema =
-    handle.dialect === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
-      : undefined;
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: new InCodeMigrations(new Types(handle.dialect)),
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
-  }
+/** Brings a database to the newest schema. */
+export function migrateSchema(handle: DatabaseHandle): Promise<void> {
+  return migrateToLatest(handle, migrations);
 }

@@ -1,9 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import { sql } from 'kysely';
 import { foldSql, postgresFoldFunction } from '../core/fold.js';
-import type { DialectName } from '../platform/db/connection.js';
-
-// biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
-type AnyDb = Kysely<any>;
+import type { Step } from '../platform/db/migrate.js';
 
 /**
  * The search index. SQLite: trigram FTS5 tables over the folded names, post texts and hashtags,
@@ -11,11 +8,11 @@ type AnyDb = Kysely<any>;
  * names also sit in B-tree indexes for prefixes of one or two letters, which trigrams cannot
  * serve. PostgreSQL: pg_trgm indexes over the same folding as a SQL function.
  */
-export async function createSearchIndex(db: AnyDb, dialect: DialectName): Promise<void> {
+export const createSearchIndex: Step = async (db, t) => {
   // Searched and topic feeds walk published posts by id; without this the planner takes the
   // timeline index for the status and sorts every published post to find the newest twenty.
   await db.schema.createIndex('posts_status_id').on('posts').columns(['status', 'id']).execute();
-  if (dialect === 'postgres') {
+  if (t.dialect === 'postgres') {
     // One extension serves every schema of the database; it goes to "public" when it is new, and
     // its operator class is named with the schema it lives in, wherever that is.
     await sql`create extension if not exists pg_trgm schema public`.execute(db);
@@ -91,4 +88,4 @@ export async function createSearchIndex(db: AnyDb, dialect: DialectName): Promis
     update search_tag_names set uses = max(0, uses - 1) where key = ${fold('old.tag')}; end`.execute(db);
   await sql`insert into search_tag_names (key, tag, uses)
     select ${fold('tag')}, min(tag), count(*) from hashtags group by ${fold('tag')}`.execute(db);
-}
+};

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { migrateToLatest } from '../app/migrations.js';
+import { migrateSchema } from '../app/migrations.js';
 import { buildServer, type ServerOptions } from '../app/server.js';
 import { TestClock } from '../platform/clock.js';
 import { type Config, isPostgresUrl, loadConfig } from '../platform/config.js';
@@ -21,7 +21,7 @@ import type { Database } from '../platform/db/schema.js';
 import { readOutboxCode } from '../sms/provider.js';
 
 // What tests that build a service of their own (a restart on the same folder, say) need from the app.
-export { buildServer, migrateToLatest };
+export { buildServer, migrateSchema };
 
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -97,7 +97,7 @@ async function startTestApp(
   serverOptions: Pick<ServerOptions, 'onRoute'>,
 ): Promise<TestApp> {
   const database = await openDatabase(config, { schema });
-  await underSchemaLock(database, () => migrateToLatest(database));
+  await underSchemaLock(database, () => migrateSchema(database));
   const clock = new TestClock();
   const app = await buildServer({ config, db: database, clock, logger: false, ...serverOptions });
 

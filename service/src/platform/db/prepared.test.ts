@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, migrateToLatest, type TestApp } from '../../testing/service.js';
+import { buildTestApp, migrateSchema, type TestApp } from '../../testing/service.js';
 import { openDatabase } from './connection.js';
 import { runPrepared, statementName } from './prepared.js';
 import { pageLimit } from './values.js';
@@ -95,7 +95,7 @@ describe('commits on a SQLite file', () => {
       const FULL = 2;
       const made = await openDatabase({ databaseUrl: file });
       const { db } = made;
-      await migrateToLatest(made);
+      await migrateSchema(made);
       await db.insertInto('blocked_words').values({ word: 'alpha', position: 0 }).execute();
       const mark = (handle: TestApp['db'], position: number) =>
         runPrepared<{ position: number }>(
