@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { insistOnAdminGuard } from '../admin/guard.js';
 import { adminRoutes } from '../admin/routes.js';
 import { authRoutes } from '../auth/routes.js';
@@ -11,7 +11,7 @@ import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
 import { mediaProcessing } from '../media/processing/plugin.js';
 import { giveUpMedia, processMedia } from '../media/processing/process.js';
-import { ProcessingQueue } from '../media/processing/queue.js';
+import { type GiveUp, type MediaQueue, ProcessingQueue, type ProcessingWork } from '../media/processing/queue.js';
 import { detectTools } from '../media/processing/tools.js';
 import { mediaRoutes } from '../media/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
@@ -61,11 +61,55 @@ export interface ServerOptions {
 /** JSON bodies up to this size; raw uploads set their own limit per route. */
 const BODY_LIMIT = 1024 * 1024;
 
+/** Every feature's routes, in the order they are registered. */
+const ROUTE_PLUGINS = [
+  publicConfigRoutes,
+  authRoutes,
+  userRoutes,
+  peopleRoutes,
+  performanceRoutes,
+  reportRoutes,
+  postRoutes,
+  feedRoutes,
+  commentRoutes,
+  searchRoutes,
+  notificationRoutes,
+  mediaRoutes,
+  mediaProcessing,
+  uploadRoutes,
+  conversationRoutes,
+  giftRoutes,
+  adminRoutes,
+  pushRoutes,
+];
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config } = options;
   const headers = securityHeaders(contentSecurityPolicy(readIndexHtml(config.clientDist)));
+  const app = createFastify(options, headers);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  app.addHook('onRoute', insistOnAdminGuard);
+  installTurns(app);
+  app.setValidatorCompiler(zodValidatorCompiler);
+  acceptEmptyJsonBodies(app);
+
+  app.decorate('ctx', await createContext(options, app.log));
+  app.decorateRequest('user', null);
+  app.decorateRequest('session', null);
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, headers);
+  installJsonCompression(app);
+  for (const routes of ROUTE_PLUGINS) await app.register(routes);
+  await clientRoutes(app, { clientDist: config.clientDist });
+  return app;
+}
+
+/** The HTTP server with its limits: body sizes, the request's time limits and keep-alive, the log's shape. */
+function createFastify(options: ServerOptions, headers: Record<string, string>): FastifyInstance {
+  const { config } = options;
   const requestTimeout = config.httpRequestTimeoutS * 1000;
-  const app = Fastify({
+  return Fastify({
     logger:
       options.logger === false
         ? false
@@ -89,33 +133,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, requestTimeout / 4)),
     },
   });
+}
 
-  if (options.onRoute) app.addHook('onRoute', options.onRoute);
-  app.addHook('onRoute', insistOnAdminGuard);
-  installTurns(app);
-  app.setValidatorCompiler(zodValidatorCompiler);
-  acceptEmptyJsonBodies(app);
-
+/** The request context: the database and clock, the hooks and registries, and what the services add. */
+async function createContext(options: ServerOptions, log: FastifyBaseLogger): Promise<AppContext> {
+  const { config } = options;
   const clock = options.clock ?? systemClock;
-  const mediaTools = await detectTools(config);
-  const work = (mediaId: number, signal: AbortSignal) => processMedia(ctx, mediaTools, mediaId, signal, app.log);
-  const giveUp = (mediaId: number) => giveUpMedia(ctx, mediaId);
-  // Several processes share PostgreSQL and take its jobs; one SQLite process keeps them in memory.
-  const processing =
-    options.db.dialect === 'postgres'
-      ? new JobQueue(
-          { db: options.db.db, now: () => unixSeconds(clock), owner: config.instanceName, leaseS: config.jobLeaseS },
-          work,
-          giveUp,
-          app.log,
-        )
-      : new ProcessingQueue(work, app.log, giveUp);
-  if (processing instanceof JobQueue) {
-    const released = await processing.releaseOwnLeases();
-    if (released > 0) app.log.info(`released ${released} media jobs held when this instance last stopped`);
-  }
   const now = () => unixSeconds(clock);
-  const push = await createPushService(config, options.db.db, now, app.log);
+  const mediaTools = await detectTools(config);
   const ctx: AppContext = {
     config,
     hooks: wireHooks(),
@@ -123,39 +148,39 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db: options.db.db,
     dialect: options.db.dialect,
     clock,
-    sms: options.sms ?? createSmsProvider(config, app.log, () => clock.now()),
+    sms: options.sms ?? createSmsProvider(config, log, () => clock.now()),
     now,
     mediaTools,
-    processing,
-    push,
+    processing: await createProcessing(options, now, log, {
+      work: (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, log),
+      giveUp: (mediaId) => giveUpMedia(ctx, mediaId),
+    }),
+    push: await createPushService(config, options.db.db, now, log),
   };
-  app.decorate('ctx', ctx);
-  app.decorateRequest('user', null);
-  app.decorateRequest('session', null);
+  return ctx;
+}
 
-  installErrorHandling(app);
-  installSecurityHeaders(app, headers);
-  installJsonCompression(app);
-  await app.register(publicConfigRoutes);
-  await app.register(authRoutes);
-  await app.register(userRoutes);
-  await app.register(peopleRoutes);
-  await app.register(performanceRoutes);
-  await app.register(reportRoutes);
-  await app.register(postRoutes);
-  await app.register(feedRoutes);
-  await app.register(commentRoutes);
-  await app.register(searchRoutes);
-  await app.register(notificationRoutes);
-  await app.register(mediaRoutes);
-  await app.register(mediaProcessing);
-  await app.register(uploadRoutes);
-  await app.register(conversationRoutes);
-  await app.register(giftRoutes);
-  await app.register(adminRoutes);
-  await app.register(pushRoutes);
-  await clientRoutes(app, { clientDist: config.clientDist });
-  return app;
+/**
+ * The media queue: several processes share PostgreSQL and take its jobs under leases; one SQLite
+ * process keeps them in memory.
+ */
+async function createProcessing(
+  options: ServerOptions,
+  now: () => number,
+  log: FastifyBaseLogger,
+  handlers: { work: ProcessingWork; giveUp: GiveUp },
+): Promise<MediaQueue> {
+  const { config, db } = options;
+  if (db.dialect !== 'postgres') return new ProcessingQueue(handlers.work, log, handlers.giveUp);
+  const jobs = new JobQueue(
+    { db: db.db, now, owner: config.instanceName, leaseS: config.jobLeaseS },
+    handlers.work,
+    handlers.giveUp,
+    log,
+  );
+  const released = await jobs.releaseOwnLeases();
+  if (released > 0) log.info(`released ${released} media jobs held when this instance last stopped`);
+  return jobs;
 }
 
 /**

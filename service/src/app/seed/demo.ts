@@ -62,34 +62,116 @@ export async function seedDemo(
   const started = performance.now();
   const log = options.log ?? console.log;
   const step = () => options.signal?.throwIfAborted();
+  if (!(await demoWanted(ctx))) return null;
+  if (await removeUnfinishedDemo(ctx)) log('demo content: removed a demo left unfinished by an earlier start');
+  step();
+  const r = new Random(1403);
+  const now = ctx.now();
+
+  const people = await insertPeople(ctx, now);
+  const pictures = await insertPictures(ctx, people, step);
+  step();
+  const follows = followGraph(r, people.accounts, now);
+  await ctx.db.insertInto('follows').values(follows).execute();
+  const audienceOf = audiences(people.accounts, follows);
+
+  step();
+  const posts = await insertPosts(ctx, r, now, people.account, pictures.ofPost);
+  const clips = await insertDemoVideos(ctx, {
+    now,
+    ownerOf: (username) => people.account(username).id,
+    log,
+    signal: options.signal,
+  });
+  posts.push(...clips.posts);
+  posts.push(...(await insertTopicPosts(ctx, now, (username) => people.account(username).id, DEMO_EFFORT)));
+  const published = posts.filter((post) => post.status === 'published');
+  const likes = await insertLikes(ctx, r, now, published, audienceOf);
+
+  step();
+  const comments = await insertComments(ctx, r, now, published, audienceOf);
+  const saves = savedPosts(r, people.accounts, published, audienceOf, now);
+  if (saves.length > 0) await ctx.db.insertInto('saves').values(saves).execute();
+  await recountCounters(ctx);
+  await insertDemoConversations(ctx, (username) => people.byName.get(username)?.id);
+  await insertDemoGifts(ctx, (username) => people.byName.get(username)?.id);
+
+  step();
+  await ctx.db
+    .insertInto('service_state')
+    .values({ key: DEMO_MARKER, value: 'whole', updated_at: ctx.now() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+
+  const summary: DemoSummary = {
+    people: people.accounts.length,
+    posts: posts.length,
+    pictures: pictures.count,
+    videos: clips.videos,
+    voices: clips.voices,
+    follows: follows.length,
+    likes,
+    comments,
+    saves: saves.length,
+    seconds: Math.round((performance.now() - started) / 100) / 10,
+  };
+  log(
+    `demo content: ${summary.people} people, ${summary.posts} posts, ${summary.pictures} pictures, ` +
+      `${summary.videos} videos, ${summary.voices} voice posts, ` +
+      `${summary.follows} follows, ${summary.likes} likes, ${summary.comments} comments, ${summary.saves} saves ` +
+      `in ${summary.seconds} s`,
+  );
+  return summary;
+}
+
+/** The demo is made once, into a community with nobody in it yet but (part of) the demo itself. */
+async function demoWanted(ctx: AppContext): Promise<boolean> {
   const marked = await ctx.db
     .selectFrom('service_state')
     .select('key')
     .where('key', '=', DEMO_MARKER)
     .executeTakeFirst();
-  if (marked) return null;
+  if (marked) return false;
   const others = await ctx.db
     .selectFrom('users')
     .select('id')
     .where(sql<string>`substr(${sql.ref('phone')}, 1, ${sql.lit(DEMO_PHONE_PREFIX.length)})`, '!=', DEMO_PHONE_PREFIX)
     .limit(1)
     .executeTakeFirst();
-  if (others) return null;
-  if (await removeUnfinishedDemo(ctx)) log('demo content: removed a demo left unfinished by an earlier start');
-  step();
-  const r = new Random(1403);
-  const now = ctx.now();
+  return !others;
+}
 
-  const accounts = await closeDemoAccounts(ctx, await insertPeople(ctx, now));
+interface DemoPeople {
+  accounts: Account[];
+  byName: Map<string, Account>;
+  /** The account of a username the demo's data names; an unknown one is a mistake in that data. */
+  account(username: string): Account;
+}
+
+async function insertPeople(ctx: AppContext, now: number): Promise<DemoPeople> {
+  const accounts = await closeDemoAccounts(ctx, await insertDemoAccounts(ctx, now));
   const byName = new Map(accounts.map((account) => [account.username, account]));
-  const account = (username: string) => {
-    const found = byName.get(username);
-    if (!found) throw new Error(`demo data names an unknown account "${username}"`);
-    return found;
+  return {
+    accounts,
+    byName,
+    account(username) {
+      const found = byName.get(username);
+      if (!found) throw new Error(`demo data names an unknown account "${username}"`);
+      return found;
+    },
   };
+}
 
-  // Every picture first (they are the slow part), in batches that keep sharp busy.
-  const avatarJobs = accounts.map((person, index) => ({
+/**
+ * Every picture first (they are the slow part), in batches that keep sharp busy: each account's
+ * avatar, then the photos of the posts that have one (by the post's index in `demoPosts`).
+ */
+async function insertPictures(
+  ctx: AppContext,
+  people: DemoPeople,
+  step: () => void,
+): Promise<{ count: number; ofPost: Map<number, number> }> {
+  const avatarJobs = people.accounts.map((person, index) => ({
     owner: person.id,
     svg: avatarSvg(new Random(index + 1), (index * 137) % 360),
   }));
@@ -98,7 +180,7 @@ export async function seedDemo(
       ? [
           {
             index,
-            owner: account(item.by).id,
+            owner: people.account(item.by).id,
             svg: sceneSvg(item.scene, item.shape ?? 'landscape', new Random(index + 100)),
           },
         ]
@@ -108,14 +190,15 @@ export async function seedDemo(
     const jpeg = await sharp(Buffer.from(job.svg)).jpeg({ quality: 90 }).toBuffer();
     return (await createPictureMedia(ctx, job.owner, jpeg, { effort: DEMO_EFFORT })).id;
   });
-  for (const [index, person] of accounts.entries()) {
+  for (const [index, person] of people.accounts.entries()) {
     await ctx.db.updateTable('users').set({ avatar_id: mediaIds[index]! }).where('id', '=', person.id).execute();
   }
-  const pictureOf = new Map(postJobs.map((job, index) => [job.index, mediaIds[accounts.length + index]!]));
+  const ofPost = new Map(postJobs.map((job, index) => [job.index, mediaIds[people.accounts.length + index]!]));
+  return { count: mediaIds.length, ofPost };
+}
 
-  step();
-  const follows = followGraph(r, accounts, now);
-  await ctx.db.insertInto('follows').values(follows).execute();
+/** Who may see a post among the demo people: everybody but its author, or its author's accepted followers. */
+function audiences(accounts: Account[], follows: ReturnType<typeof followGraph>): (post: PostRow) => Account[] {
   const followersOf = new Map<number, Set<number>>();
   for (const row of follows) {
     if (row.status !== 'accepted') continue;
@@ -123,26 +206,23 @@ export async function seedDemo(
     set.add(row.follower_id);
     followersOf.set(row.followee_id, set);
   }
-
-  step();
-  const posts = await insertPosts(ctx, r, now, account, pictureOf);
-  const clips = await insertDemoVideos(ctx, {
-    now,
-    ownerOf: (username) => account(username).id,
-    log,
-    signal: options.signal,
-  });
-  posts.push(...clips.posts);
-  posts.push(...(await insertTopicPosts(ctx, now, (username) => account(username).id, DEMO_EFFORT)));
-  const audienceOf = (post: PostRow) => {
+  return (post) => {
     const author = accounts.find((person) => person.id === post.user_id)!;
     const restricted = author.private || post.audience === 'followers';
     return accounts.filter(
       (person) => person.id !== post.user_id && (!restricted || followersOf.get(post.user_id)?.has(person.id)),
     );
   };
-  const published = posts.filter((post) => post.status === 'published');
+}
 
+/** Likes from a share of each post's audience (more for posts with media); answers how many. */
+async function insertLikes(
+  ctx: AppContext,
+  r: Random,
+  now: number,
+  published: PostRow[],
+  audienceOf: (post: PostRow) => Account[],
+): Promise<number> {
   const likes = published.flatMap((post) => {
     const audience = audienceOf(post);
     const share = post.media_id === null ? r.between(0.05, 0.4) : r.between(0.2, 0.75);
@@ -157,13 +237,11 @@ export async function seedDemo(
       .insertInto('post_likes')
       .values(likes.slice(i, i + 400))
       .execute();
+  return likes.length;
+}
 
-  step();
-  const comments = await insertComments(ctx, r, now, published, audienceOf);
-  const saves = savedPosts(r, accounts, published, audienceOf, now);
-  if (saves.length > 0) await ctx.db.insertInto('saves').values(saves).execute();
-
-  // Counters from the rows themselves, in one statement each.
+/** Counters from the rows themselves, in one statement each. */
+async function recountCounters(ctx: AppContext): Promise<void> {
   await ctx.db
     .updateTable('posts')
     .set((eb) => ({
@@ -187,38 +265,9 @@ export async function seedDemo(
     }))
     .execute();
   await recountFollows(ctx);
-  await insertDemoConversations(ctx, (username) => byName.get(username)?.id);
-  await insertDemoGifts(ctx, (username) => byName.get(username)?.id);
-
-  step();
-  await ctx.db
-    .insertInto('service_state')
-    .values({ key: DEMO_MARKER, value: 'whole', updated_at: ctx.now() })
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute();
-
-  const summary: DemoSummary = {
-    people: accounts.length,
-    posts: posts.length,
-    pictures: mediaIds.length,
-    videos: clips.videos,
-    voices: clips.voices,
-    follows: follows.length,
-    likes: likes.length,
-    comments,
-    saves: saves.length,
-    seconds: Math.round((performance.now() - started) / 100) / 10,
-  };
-  log(
-    `demo content: ${summary.people} people, ${summary.posts} posts, ${summary.pictures} pictures, ` +
-      `${summary.videos} videos, ${summary.voices} voice posts, ` +
-      `${summary.follows} follows, ${summary.likes} likes, ${summary.comments} comments, ${summary.saves} saves ` +
-      `in ${summary.seconds} s`,
-  );
-  return summary;
 }
 
-async function insertPeople(ctx: AppContext, now: number): Promise<Account[]> {
+async function insertDemoAccounts(ctx: AppContext, now: number): Promise<Account[]> {
   const rows = demoPeople.map((person, index) => ({
     phone: `${DEMO_PHONE_PREFIX}${String(index + 1).padStart(4, '0')}`,
     username: person.username,
