@@ -52,6 +52,13 @@ const sendBody = z.strictObject({
 const readBody = z.strictObject({ through: anyId(m.through) });
 
 export async function conversationRoutes(app: FastifyInstance): Promise<void> {
+  inboxRoutes(app);
+  messageRoutes(app);
+  stateRoutes(app);
+}
+
+/** The inbox: its pages, and opening the conversation with someone. */
+function inboxRoutes(app: FastifyInstance): void {
   const { ctx } = app;
 
   app.get<{ Querystring: z.output<typeof inboxQuery> }>(
@@ -83,6 +90,11 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       return conversationObject(ctx, await findMembership(ctx.db, conversation.id, user.id), user.id);
     },
   );
+}
+
+/** A conversation's pages of messages, and sending one. */
+function messageRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
 
   app.get<{ Params: IdParams; Querystring: z.output<typeof pageQuery> }>(
     '/api/conversations/:id/messages',
@@ -137,6 +149,11 @@ export async function conversationRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(repeated ? 200 : 201).send(answer);
     },
   );
+}
+
+/** What a member changes of a conversation: how far they read, and accepting a request. */
+function stateRoutes(app: FastifyInstance): void {
+  const { ctx } = app;
 
   app.post<{ Params: IdParams; Body: z.output<typeof readBody> }>(
     '/api/conversations/:id/read',
