@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { MediaRow } from '../core/tables.js';
 import { type PictureOptions, processPicture } from './pictures.js';
-import { mediaDirName, mediaDirPath } from './store.js';
+import { insertMediaRow, markMediaFailed, mediaDirPath } from './store.js';
 
 /**
  * Stores a picture as a new media item of `ownerId`: the row is made first (its id names the
@@ -15,24 +15,14 @@ export async function createPictureMedia(
   input: Buffer,
   options: PictureOptions = {},
 ): Promise<MediaRow> {
-  const created = await ctx.db
-    .insertInto('media')
-    .values({
-      owner_id: ownerId,
-      kind: 'image',
-      status: 'processing',
-      mime: 'application/octet-stream',
-      width: null,
-      height: null,
-      duration: null,
-      bytes: input.length,
-      dir: '',
-      file_name: '',
-      created_at: ctx.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const dir = mediaDirName(created.id);
+  const created = await insertMediaRow(ctx.db, {
+    ownerId,
+    kind: 'image',
+    bytes: input.length,
+    fileName: '',
+    now: ctx.now(),
+  });
+  const { dir } = created;
   const folder = mediaDirPath(ctx.config.mediaDir, dir);
   try {
     const picture = await processPicture(input, folder, options);
@@ -55,7 +45,6 @@ export async function createPictureMedia(
           width: picture.width,
           height: picture.height,
           bytes: picture.full.bytes,
-          dir,
           file_name: picture.full.fileName,
         })
         .where('id', '=', created.id)
@@ -64,7 +53,7 @@ export async function createPictureMedia(
     });
   } catch (error) {
     await fs.rm(folder, { recursive: true, force: true });
-    await ctx.db.updateTable('media').set({ status: 'failed', dir }).where('id', '=', created.id).execute();
+    await markMediaFailed(ctx.db, created.id);
     throw error;
   }
 }

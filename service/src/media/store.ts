@@ -1,7 +1,9 @@
 import path from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
-import type { MediaRow } from '../core/tables.js';
+import type { MediaKind, MediaRow } from '../core/tables.js';
 import { type ViewerId, visibleMedia } from '../core/visibility.js';
+import type { Database } from '../platform/db/schema.js';
 import type { MediaVariantRow } from './tables.js';
 
 /**
@@ -46,4 +48,48 @@ export async function findVariant(
     .where('media_id', '=', mediaId)
     .where('name', '=', name)
     .executeTakeFirst();
+}
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * A new media item waiting for its files: a "processing" row whose folder is named by its id.
+ * `fileName` is what the folder will hold first (an upload's source), or empty.
+ */
+export async function insertMediaRow(
+  db: Db,
+  item: { ownerId: number | null; kind: MediaKind; bytes: number; fileName: string; now: number },
+): Promise<{ id: number; dir: string }> {
+  const { id } = await db
+    .insertInto('media')
+    .values({
+      owner_id: item.ownerId,
+      kind: item.kind,
+      status: 'processing',
+      mime: 'application/octet-stream',
+      width: null,
+      height: null,
+      duration: null,
+      bytes: item.bytes,
+      dir: '',
+      file_name: item.fileName,
+      created_at: item.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const dir = mediaDirName(id);
+  await db.updateTable('media').set({ dir }).where('id', '=', id).execute();
+  return { id, dir };
+}
+
+/** An item still being processed fails (one that was deleted or finished meanwhile stays as it is); answers its folder when it did. */
+export async function markMediaFailed(db: Db, mediaId: number): Promise<string | null> {
+  const failed = await db
+    .updateTable('media')
+    .set({ status: 'failed' })
+    .where('id', '=', mediaId)
+    .where('status', '=', 'processing')
+    .returning('dir')
+    .executeTakeFirst();
+  return failed?.dir || null;
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
-import { mediaDirName, mediaDirPath } from '../media/store.js';
+import { insertMediaRow, markMediaFailed, mediaDirName, mediaDirPath } from '../media/store.js';
 import { refuse } from '../platform/refusal.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
@@ -30,28 +30,13 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
   try {
     mediaId = await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.now();
-      const { id } = await trx
-        .insertInto('media')
-        .values({
-          owner_id: upload.owner_id,
-          kind: upload.kind,
-          status: 'processing',
-          mime: 'application/octet-stream',
-          width: null,
-          height: null,
-          duration: null,
-          bytes: upload.size,
-          dir: '',
-          file_name: SOURCE_FILE,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('media')
-        .set({ dir: mediaDirName(id) })
-        .where('id', '=', id)
-        .execute();
+      const { id } = await insertMediaRow(trx, {
+        ownerId: upload.owner_id,
+        kind: upload.kind,
+        bytes: upload.size,
+        fileName: SOURCE_FILE,
+        now,
+      });
       const claimed = await trx
         .updateTable('uploads')
         .set({ status: 'complete', media_id: id, lease: null, lease_until: null })
@@ -101,12 +86,7 @@ export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: 
       )
     )
       return;
-    await ctx.db
-      .updateTable('media')
-      .set({ status: 'failed' })
-      .where('id', '=', mediaId)
-      .where('status', '=', 'processing')
-      .execute();
+    await markMediaFailed(ctx.db, mediaId);
   }
 }
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/context.js';
 import type { PostRow } from '../../core/tables.js';
 import { processMedia, SOURCE_FILE } from '../../media/processing/process.js';
 import { type MediaTools, runTool } from '../../media/processing/tools.js';
-import { mediaDirName, mediaDirPath } from '../../media/store.js';
+import { insertMediaRow, mediaDirPath } from '../../media/store.js';
 import type { MediaVariantRow } from '../../media/tables.js';
 import { createPost } from '../../posts/store.js';
 import { type DemoClip, demoClips } from './clips.js';
@@ -93,25 +93,8 @@ async function clipMedia(
   signal: AbortSignal,
   log: (line: string) => void,
 ): Promise<{ id: number | null; reused: boolean }> {
-  const created = await ctx.db
-    .insertInto('media')
-    .values({
-      owner_id: ownerId,
-      kind: clip.kind,
-      status: 'processing',
-      mime: 'application/octet-stream',
-      width: null,
-      height: null,
-      duration: null,
-      bytes: 0,
-      dir: '',
-      file_name: '',
-      created_at: ctx.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const dir = mediaDirName(created.id);
-  await ctx.db.updateTable('media').set({ dir }).where('id', '=', created.id).execute();
+  const created = await insertMediaRow(ctx.db, { ownerId, kind: clip.kind, bytes: 0, fileName: '', now: ctx.now() });
+  const { dir } = created;
   const folder = mediaDirPath(ctx.config.mediaDir, dir);
   const entry = path.join(ctx.config.demoCacheDir, cacheKey(clip));
   const cached = await readCache(entry);

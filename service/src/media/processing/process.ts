@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../core/context.js';
 import type { MediaRow } from '../../core/tables.js';
 import { type PictureFile, processPicture } from '../pictures.js';
-import { mediaDirPath } from '../store.js';
+import { markMediaFailed, mediaDirPath } from '../store.js';
 import type { MediaVariantRow } from '../tables.js';
 import { processAudio } from './audio.js';
 import { sniffContainer } from './sniff.js';
@@ -51,12 +51,7 @@ export async function processMedia(
     if (signal.aborted) return;
     log.warn({ err: error, mediaId }, 'media processing failed');
     await fs.rm(folder, { recursive: true, force: true });
-    await ctx.db
-      .updateTable('media')
-      .set({ status: 'failed' })
-      .where('id', '=', mediaId)
-      .where('status', '=', 'processing')
-      .execute();
+    await markMediaFailed(ctx.db, mediaId);
     return;
   }
 
@@ -93,14 +88,8 @@ export async function processMedia(
 
 /** The attempts at an item are used up: it fails like content that is not what its kind says. */
 export async function giveUpMedia(ctx: AppContext, mediaId: number): Promise<void> {
-  const failed = await ctx.db
-    .updateTable('media')
-    .set({ status: 'failed' })
-    .where('id', '=', mediaId)
-    .where('status', '=', 'processing')
-    .returning('dir')
-    .executeTakeFirst();
-  if (failed?.dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, failed.dir), { recursive: true, force: true });
+  const dir = await markMediaFailed(ctx.db, mediaId);
+  if (dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, dir), { recursive: true, force: true });
 }
 
 async function produce(
