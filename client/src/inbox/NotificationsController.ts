@@ -1,25 +1,16 @@
+import { noticeSentence, OTHER_ACTIVITY } from '@zelnora/common/texts';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, type JsonValue, maps, text } from '../core/json';
 import { hasLink, openChat, openPeople, openPost, openProfile } from '../core/links';
 
-const SENTENCES: Record<string, string> = {
-  like: 'پستت رو پسندید.',
-  comment: 'برای پستت نظر نوشت.',
-  reply: 'به نظرت پاسخ داد.',
-  follow: 'تو رو دنبال کرد.',
-  follow_request: 'درخواست دنبال‌کردن فرستاد.',
-  mention: 'تو رو منشن کرد.',
-  message: 'برات پیام فرستاد.',
-};
-export const OTHER_ACTIVITY = 'فعالیت تازه';
+export { OTHER_ACTIVITY };
 
 /** The sentence after the actor's name: the service's own text, or the one of its kind. */
 export function description(notification: JsonObject): string {
   const own = notification.text;
   if (typeof own === 'string' && own !== '') return own;
-  const kind = text(notification.kind);
-  return Object.hasOwn(SENTENCES, kind) ? SENTENCES[kind]! : OTHER_ACTIVITY;
+  return noticeSentence(text(notification.kind));
 }
 
 /** Where a tap on a row leads: its post, the follow requests, the inbox (messages and gifts), or the actor's profile. */

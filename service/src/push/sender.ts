@@ -1,3 +1,4 @@
+import { noticeSentence } from '@zelnora/common/texts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { wantsNotice } from '../core/preferences.js';
@@ -5,7 +6,7 @@ import type { Database } from '../platform/db/schema.js';
 import { readJsonObject } from '../platform/db/values.js';
 import type { PushMessage, PushProvider, SendOutcome } from './provider.js';
 import { onQueued } from './store.js';
-import { OTHER_SENTENCE, pushSentences, pushTexts } from './texts.js';
+import { pushTexts } from './texts.js';
 
 /** Waits before the attempts after the first, in seconds; a push still failing after them is dropped. */
 export const BACKOFF_S = [10, 60, 300, 1800, 3600];
@@ -208,7 +209,7 @@ export function pushMessage(row: {
   username: string;
 }): PushMessage {
   const name = row.display_name?.trim() || row.username;
-  const sentence = row.kind !== 'message' && row.text ? row.text : (pushSentences[row.kind] ?? OTHER_SENTENCE);
+  const sentence = row.kind !== 'message' && row.text ? row.text : noticeSentence(row.kind);
   const data: Record<string, string> = { kind: row.kind, notification_id: String(row.notification) };
   if (row.post_id !== null) data.post_id = String(row.post_id);
   return { title: pushTexts.title, body: `${name} ${sentence}`, data, tag: `n${row.notification}` };
