@@ -39,6 +39,17 @@ async function made(name: string, args: string[]): Promise<Buffer> {
   return fs.readFile(file);
 }
 
+/** What ffmpeg writes to a pipe, as a browser's recorder hands its file over: never seeked back into. */
+async function streamed(args: string[]): Promise<Buffer> {
+  return runTool(tools!.ffmpeg, ['-hide_banner', '-loglevel', 'error', ...args, 'pipe:1']);
+}
+
+async function saved(name: string, bytes: Buffer): Promise<string> {
+  const file = path.join(temp, name);
+  await fs.writeFile(file, bytes);
+  return file;
+}
+
 const photo = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
     .withExif({ IFD0: { Copyright: 'someone', Software: 'phone camera' } })
@@ -152,14 +163,18 @@ describe.skipIf(!tools)('with ffmpeg', () => {
   it.each([
     { name: 'Opus in WebM', file: 'voice.webm', codec: ['-c:a', 'libopus'] },
     { name: 'Opus in MP4', file: 'voice.mp4', codec: ['-c:a', 'libopus'] },
-  ])('turns $name into AAC-LC in MPEG-4', async ({ file, codec }) => {
-    const recorded = await made(file, ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', ...codec]);
+    // MediaRecorder writes WebM as it records, so its header never learns the duration.
+    { name: 'a recording without a duration', file: 'pipe:1', codec: ['-c:a', 'libopus', '-f', 'webm', '-live', '1'] },
+  ])('turns $name into AAC-LC in MPEG-4 and knows its duration', async ({ file, codec }) => {
+    const args = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', ...codec];
+    const recorded = file === 'pipe:1' ? await streamed(args) : await made(file, args);
+    if (file === 'pipe:1') expect((await probe(tools!, await saved('recording.webm', recorded))).duration).toBeNull();
     const media = await uploadAndProcess(t, token, 'audio', recorded);
     expect(media).toMatchObject({ kind: 'audio', status: 'ready' });
+    expect(media.duration).toBeCloseTo(1.5, 1);
     const served = await fetchFile(t, token, media.url);
     expect(served).toMatchObject({ status: 200, type: 'audio/mp4' });
-    const copy = path.join(temp, `served-${media.id}.m4a`);
-    await fs.writeFile(copy, served.bytes);
+    const copy = await saved(`served-${media.id}.m4a`, served.bytes);
     const report = JSON.parse(
       (
         await runTool(tools!.ffprobe, ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', copy])
