@@ -50,6 +50,19 @@ async function saved(name: string, bytes: Buffer): Promise<string> {
   return file;
 }
 
+/** ffprobe's report of a file's streams and container. */
+// biome-ignore lint/suspicious/noExplicitAny: tests read reports freely
+async function streams(file: string): Promise<any> {
+  const args = ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', file];
+  return JSON.parse((await runTool(tools!.ffprobe, args)).toString());
+}
+
+/** A digest of the coded picture as stored: equal only when the stream was copied, not encoded again. */
+async function videoHash(file: string): Promise<string> {
+  const args = ['-hide_banner', '-loglevel', 'error', '-i', file, '-map', '0:v:0', '-c', 'copy'];
+  return (await runTool(tools!.ffmpeg, [...args, '-f', 'streamhash', '-hash', 'md5', 'pipe:1'])).toString().trim();
+}
+
 const photo = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })
     .withExif({ IFD0: { Copyright: 'someone', Software: 'phone camera' } })
@@ -158,6 +171,46 @@ describe.skipIf(!tools)('with ffmpeg', () => {
     }
     const stranger = (await t.signIn('+989120000023')).token;
     expect((await fetchFile(t, stranger, media.hls)).status).toBe(404);
+  });
+
+  it.each([
+    {
+      name: 'H.264 High 4:4:4 at 60 frames a second',
+      file: 'high444.mp4',
+      codecs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', '-c:a', 'aac'],
+      copied: false,
+    },
+    {
+      name: 'VP9 and Opus in WebM',
+      file: 'clip.webm',
+      codecs: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
+      copied: false,
+    },
+    {
+      name: 'H.264 Main 4:2:0 with AAC',
+      file: 'phone.mp4',
+      codecs: ['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+      copied: true,
+    },
+  ])('serves $name as a file every phone plays (copied: $copied)', async ({ file, codecs, copied }) => {
+    const video = await made(file, [
+      ...['-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=60', '-f', 'lavfi', '-i', 'sine', '-t', '1', ...codecs],
+    ]);
+    const media = await uploadAndProcess(t, token, 'video', video);
+    expect(media).toMatchObject({ kind: 'video', status: 'ready', width: 480, height: 270 });
+    const served = await saved(`progressive-${media.id}.mp4`, (await fetchFile(t, token, media.url)).bytes);
+    const report = await streams(served);
+    const picture = report.streams.find((stream: { codec_type: string }) => stream.codec_type === 'video');
+    const sound = report.streams.find((stream: { codec_type: string }) => stream.codec_type === 'audio');
+    expect(report.format.format_name).toContain('mp4');
+    expect(picture).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+    expect(['Constrained Baseline', 'Baseline', 'Main', 'High']).toContain(picture.profile);
+    expect(picture.level).toBeLessThanOrEqual(41);
+    expect(sound).toMatchObject({ codec_name: 'aac' });
+    const source = await saved(`source-${media.id}`, video);
+    expect((await videoHash(served)) === (await videoHash(source))).toBe(copied);
+    const [frames, seconds] = String(picture.avg_frame_rate).split('/').map(Number);
+    if (!copied) expect(frames! / seconds!).toBeLessThanOrEqual(30);
   });
 
   it.each([

@@ -121,10 +121,16 @@ export interface ProbedVideo {
   width: number;
   height: number;
   fps: number | null;
+  /** ffprobe's names: "h264", "yuv420p", "High"; the level as level_idc (41 is level 4.1). */
+  codec: string | null;
+  pixelFormat: string | null;
+  profile: string | null;
+  level: number | null;
 }
 
 export interface ProbedAudio {
   sampleRate: number | null;
+  codec: string | null;
 }
 
 export interface Probe {
@@ -136,6 +142,10 @@ export interface Probe {
 
 interface ProbeStream {
   codec_type?: string;
+  codec_name?: string;
+  profile?: string;
+  pix_fmt?: string;
+  level?: number;
   width?: number;
   height?: number;
   avg_frame_rate?: string;
@@ -177,11 +187,15 @@ export function readProbe(report: { streams?: ProbeStream[]; format?: { duration
       width: turned ? video.height : video.width,
       height: turned ? video.width : video.height,
       fps: frameRate(video.avg_frame_rate),
+      codec: video.codec_name ?? null,
+      pixelFormat: video.pix_fmt ?? null,
+      profile: video.profile ?? null,
+      level: typeof video.level === 'number' && video.level > 0 ? video.level : null,
     };
   }
   return {
     video: probedVideo,
-    audio: audio ? { sampleRate: positive(audio.sample_rate) } : null,
+    audio: audio ? { sampleRate: positive(audio.sample_rate), codec: audio.codec_name ?? null } : null,
     duration,
   };
 }

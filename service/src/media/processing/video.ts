@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { type PictureFile, processPicture } from '../pictures.js';
-import { type MediaTools, type Probe, probe, runTool } from './tools.js';
+import { type MediaTools, type Probe, type ProbedVideo, probe, runTool } from './tools.js';
 
 /**
  * A video becomes: an HLS stream (a master playlist over a 360p rendition and, for sources of
@@ -131,7 +131,7 @@ export async function processVideo(
   await fs.rm(hlsDir, { recursive: true, force: true });
   await fs.mkdir(hlsDir, { recursive: true });
   await runTool(tools.ffmpeg, hlsArguments(source, hlsDir, probed, renditions), { signal });
-  const file = await progressiveFile(tools, source, folder, renditions.at(-1)!, signal);
+  const file = await progressiveFile(tools, source, folder, probed, renditions.at(-1)!, signal);
   const poster = await posterFrame(tools, source, folder, probed.duration, signal).catch((error: unknown) => {
     if (signal.aborted) throw error;
     return null;
@@ -150,47 +150,83 @@ export async function processVideo(
   };
 }
 
+/** H.264 profiles every phone's hardware decoder takes (High 10, 4:2:2 and 4:4:4 it does not). */
+const PHONE_PROFILES = new Set([
+  'Baseline',
+  'Constrained Baseline',
+  'Main',
+  'High',
+  'Constrained High',
+  'Progressive High',
+]);
+/** level_idc 41: level 4.1, 1080p at 30 frames, the most that phones of every price decode. */
+const PHONE_MAX_LEVEL = 41;
+
 /**
- * The MP4 behind the media's own URL: the source's streams copied into MP4 without its
- * metadata (a phone writes where it was filmed), or, when they do not fit MP4, re-encoded at
- * the largest rendition's size.
+ * Whether the source's picture can be copied into the MP4 as it is: H.264 in 8-bit 4:2:0, High
+ * profile or lower, level 4.1 or lower. Anything else (VP9, HEVC, AV1, 4:4:4, 10-bit, 4K) plays
+ * on some phones and not on others.
+ */
+export function phoneSafeVideo(video: ProbedVideo): boolean {
+  return (
+    video.codec === 'h264' &&
+    (video.pixelFormat === 'yuv420p' || video.pixelFormat === 'yuvj420p') &&
+    video.profile !== null &&
+    PHONE_PROFILES.has(video.profile) &&
+    video.level !== null &&
+    video.level <= PHONE_MAX_LEVEL
+  );
+}
+
+/**
+ * The codec arguments of the progressive MP4: copy what phones play, re-encode the rest (all of
+ * it when `copy` is false).
+ */
+export function progressiveCodecs(probed: Probe, largest: SizedRendition, copy = true): string[] {
+  const fps = probed.video?.fps && probed.video.fps > MAX_FPS ? `,fps=${MAX_FPS}` : '';
+  const video =
+    copy && probed.video && phoneSafeVideo(probed.video)
+      ? ['-c:v', 'copy']
+      : [
+          ...['-vf', `scale=${largest.width}:${largest.height}${fps}`, '-c:v', 'libx264', '-preset', 'veryfast'],
+          ...['-crf', '23', '-profile:v', 'high', '-level:v', '4.1', '-pix_fmt', 'yuv420p'],
+        ];
+  const audio =
+    probed.audio === null
+      ? ['-an']
+      : copy && probed.audio.codec === 'aac'
+        ? ['-c:a', 'copy']
+        : ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
+  return [...video, ...audio];
+}
+
+/**
+ * The MP4 behind the media's own URL, for players without HLS: the source's streams copied into
+ * MP4 without its metadata (a phone writes where it was filmed) when every phone decodes them,
+ * else re-encoded (H.264 High 4:2:0 at the largest rendition's size, AAC).
  */
 async function progressiveFile(
   tools: MediaTools,
   source: string,
   folder: string,
+  probed: Probe,
   largest: SizedRendition,
   signal: AbortSignal,
 ): Promise<ProcessedVideo['file']> {
   const target = path.join(folder, VIDEO_FILE);
-  const common = ['-map_metadata', '-1', '-map_chapters', '-1', '-movflags', '+faststart', '-f', 'mp4', target];
-  const input = [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    source,
-    '-map',
-    '0:v:0',
-    '-map',
-    '0:a:0?',
+  const input = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', source];
+  const output = [
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-dn', '-sn', '-map_metadata', '-1', '-map_chapters', '-1'],
+    ...['-movflags', '+faststart', '-f', 'mp4', target],
   ];
+  const codecs = progressiveCodecs(probed, largest);
   try {
-    await runTool(tools.ffmpeg, [...input, '-c', 'copy', '-dn', '-sn', ...common], { signal });
+    await runTool(tools.ffmpeg, [...input, ...codecs, ...output], { signal });
   } catch (error) {
-    if (signal.aborted) throw error;
-    await runTool(
-      tools.ffmpeg,
-      [
-        ...input,
-        ...['-vf', `scale=${largest.width}:${largest.height}`, '-c:v', 'libx264', '-preset', 'veryfast'],
-        ...['-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-dn', '-sn'],
-        ...common,
-      ],
-      { signal },
-    );
+    // A stream that is right but does not fit MP4 as it is stored (a broken timestamp, an odd
+    // header) is encoded afresh.
+    if (signal.aborted || !codecs.includes('copy')) throw error;
+    await runTool(tools.ffmpeg, [...input, ...progressiveCodecs(probed, largest, false), ...output], { signal });
   }
   const stat = await fs.stat(target);
   return { fileName: VIDEO_FILE, mime: VIDEO_MIME, bytes: stat.size };
