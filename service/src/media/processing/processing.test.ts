@@ -173,6 +173,30 @@ describe.skipIf(!tools)('with ffmpeg', () => {
     expect((await fetchFile(t, stranger, media.hls)).status).toBe(404);
   });
 
+  it('declares the bit rate its segments need, measured, in segments of one length', async () => {
+    const video = await made('nine.mp4', [
+      ...['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30', '-f', 'lavfi', '-i', 'sine', '-t', '9'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    ]);
+    const media = await uploadAndProcess(t, token, 'video', video);
+    const base = `/api/media/${media.id}/hls`;
+    const master = (await fetchFile(t, token, media.hls)).bytes.toString();
+    const declared = /BANDWIDTH=(\d+),AVERAGE-BANDWIDTH=(\d+)/.exec(master);
+    expect(master).toContain('v360.m3u8');
+    const [peak, average] = [Number(declared?.[1]), Number(declared?.[2])];
+    const playlist = (await fetchFile(t, token, media.low_hls)).bytes.toString();
+    const durations = [...playlist.matchAll(/#EXTINF:([0-9.]+),\n(\S+)/g)];
+    expect(durations.map((match) => Number(match[1]))).toEqual([expect.closeTo(4.5, 1), expect.closeTo(4.5, 1)]);
+    const rates = await Promise.all(
+      durations.map(
+        async ([, seconds, uri]) => ((await fetchFile(t, token, `${base}/${uri}`)).bytes.length * 8) / Number(seconds),
+      ),
+    );
+    expect(peak).toBe(Math.ceil(Math.max(...rates)));
+    expect(average).toBeLessThanOrEqual(peak);
+    expect(average).toBeGreaterThanOrEqual(Math.floor(Math.min(...rates)));
+  });
+
   it.each([
     {
       name: 'H.264 High 4:4:4 at 60 frames a second',

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { type PictureFile, processPicture } from '../pictures.js';
+import { writeMeasuredBandwidth } from './bandwidth.js';
 import { type MediaTools, type Probe, type ProbedVideo, probe, runTool } from './tools.js';
 
 /**
@@ -21,6 +22,17 @@ export const POSTER_THUMBNAIL_FILE = 'thumb.webp';
 const POSTER_WORK_DIR = 'poster-work';
 
 const SEGMENT_SECONDS = 4;
+
+/**
+ * About 4 seconds, chosen so that the video divides into segments of one length: a short last
+ * segment (a 4.1 s video's 0.1 s, one key frame) has a bit rate far above the stream's, and the
+ * playlist's BANDWIDTH, the peak over its segments, would tell players a rate the stream never needs.
+ */
+export function segmentSeconds(duration: number | null): number {
+  if (duration === null) return SEGMENT_SECONDS;
+  const count = Math.max(1, Math.round(duration / SEGMENT_SECONDS));
+  return Math.round((duration / count) * 1000) / 1000;
+}
 /** Above this the renditions are made at this frame rate: more frames buy nothing at 600 kbit/s. */
 const MAX_FPS = 30;
 
@@ -80,6 +92,7 @@ export function renditionsFor(width: number, height: number): SizedRendition[] {
 /** The ffmpeg arguments that write every rendition and the master playlist into `hlsDir`. */
 export function hlsArguments(source: string, hlsDir: string, probed: Probe, renditions: SizedRendition[]): string[] {
   const hasAudio = probed.audio !== null;
+  const segment = segmentSeconds(probed.duration);
   const fps = probed.video?.fps && probed.video.fps > MAX_FPS ? `,fps=${MAX_FPS}` : '';
   const split = renditions.map((_, index) => `[s${index}]`).join('');
   const scales = renditions.map((r, index) => `[s${index}]scale=${r.width}:${r.height}${fps}[v${index}]`).join(';');
@@ -96,7 +109,7 @@ export function hlsArguments(source: string, hlsDir: string, probed: Probe, rend
   args.push(
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
     // A key frame at every segment boundary, so every segment starts cleanly.
-    ...['-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0'],
+    ...['-force_key_frames', `expr:gte(t,n_forced*${segment})`, '-sc_threshold', '0'],
   );
   if (hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '48000');
   const streamMap = renditions
@@ -106,7 +119,7 @@ export function hlsArguments(source: string, hlsDir: string, probed: Probe, rend
     .join(' ');
   args.push(
     ...['-map_metadata', '-1', '-map_chapters', '-1', '-max_muxing_queue_size', '1024'],
-    ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod'],
+    ...['-f', 'hls', '-hls_time', String(segment), '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', path.join(hlsDir, 'v%v_%03d.ts')],
     ...['-master_pl_name', MASTER_PLAYLIST, '-var_stream_map', streamMap],
     path.join(hlsDir, 'v%v.m3u8'),
@@ -131,6 +144,7 @@ export async function processVideo(
   await fs.rm(hlsDir, { recursive: true, force: true });
   await fs.mkdir(hlsDir, { recursive: true });
   await runTool(tools.ffmpeg, hlsArguments(source, hlsDir, probed, renditions), { signal });
+  await writeMeasuredBandwidth(hlsDir);
   const file = await progressiveFile(tools, source, folder, probed, renditions.at(-1)!, signal);
   const poster = await posterFrame(tools, source, folder, probed.duration, signal).catch((error: unknown) => {
     if (signal.aborted) throw error;
