@@ -14,6 +14,7 @@ import { clientRoutes } from './http/client.js';
 import { installJsonCompression } from './http/compression.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
+import { KnownPaths } from './http/methods.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
 import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
@@ -79,10 +80,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const knownPaths = new KnownPaths(app);
   app.addHook('onRoute', insistOnAdminGuard);
   installTurns(app);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
+  // No route takes text: a text body is answered 415 like any other type no route takes.
+  app.removeContentTypeParser('text/plain');
 
   const clock = options.clock ?? systemClock;
   const mediaTools = await detectTools(config);
@@ -140,7 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(giftRoutes);
   await app.register(adminRoutes);
   await app.register(pushRoutes);
-  await clientRoutes(app, { clientDist: config.clientDist });
+  await clientRoutes(app, { clientDist: config.clientDist, knownPaths });
   return app;
 }
 

@@ -8,6 +8,7 @@ const statusDetails: Record<number, string> = {
   401: messages.signInRequired,
   403: messages.forbidden,
   404: messages.notFound,
+  405: messages.methodNotAllowed,
   413: messages.tooLarge,
   415: messages.unsupportedType,
   429: messages.tooMany,
