@@ -7,6 +7,7 @@ import { loadConfig } from '../../config.js';
 import { buildTestApp, type TestApp } from '../../testing.js';
 import { upload, uploadAndProcess } from '../../uploads/fixtures.js';
 import { recoverProcessing } from '../../uploads/sweep.js';
+import { heicPhoto } from '../fixtures.js';
 import { mediaDirPath } from '../store.js';
 import { processMedia, SOURCE_FILE } from './process.js';
 import { ProcessingQueue } from './queue.js';
@@ -88,6 +89,14 @@ describe('pictures', () => {
     const media = await uploadAndProcess(plain, plainToken, 'image', bytes);
     expect(media).toMatchObject({ kind: 'image', status: 'failed' });
     await expect(fs.access(mediaDirPath(plain.config.mediaDir, `media/${media.id}`))).rejects.toThrow();
+  });
+
+  it.skipIf(!tools)('become ready from a phone camera’s HEIC', async () => {
+    const media = await uploadAndProcess(plain, plainToken, 'image', await heicPhoto(tools!, 400, 300));
+    expect(media).toMatchObject({ status: 'ready', width: 400, height: 300 });
+    const file = await fetchFile(plain, plainToken, media.url);
+    expect(file).toMatchObject({ status: 200, type: 'image/webp' });
+    expect(await sharp(file.bytes).metadata()).toMatchObject({ width: 400, height: 300 });
   });
 
   it('become ready with variants, without metadata and without the uploaded bytes', async () => {
