@@ -272,6 +272,105 @@ describe.skipIf(!tools)('with ffmpeg', () => {
   });
 
   it.each([
+    {
+      name: 'an animated GIF',
+      // One colour a frame, its hue turning: frames compare whatever scaler shrinks them.
+      picture: () =>
+        made('moving.gif', [
+          ...['-f', 'lavfi', '-i', 'color=c=0xd03030:size=200x150:rate=10,hue=H=PI*t/1.5', '-t', '1.5'],
+          ...['-f', 'gif'],
+        ]),
+      seconds: 1.5,
+    },
+    {
+      name: 'an animated WebP',
+      picture: async () => {
+        const frames = await Promise.all(
+          ['#d03030', '#30d030', '#3030d0'].map((colour) =>
+            sharp({ create: { width: 200, height: 150, channels: 4, background: colour } })
+              .png()
+              .toBuffer(),
+          ),
+        );
+        return sharp(frames, { join: { animated: true } })
+          .webp({ delay: [400, 400, 400], loop: 0 })
+          .toBuffer();
+      },
+      seconds: 1.2,
+    },
+  ])('keeps $name moving: a looping muted video beside its first frame', async ({ picture, seconds }) => {
+    const input = await picture();
+    const media = await uploadAndProcess(t, token, 'image', input);
+    const base = `/api/media/${media.id}`;
+    expect(media).toMatchObject({
+      kind: 'image',
+      status: 'ready',
+      width: 200,
+      height: 150,
+      url: `${base}/file`,
+      animation: `${base}/animation`,
+      hls: `${base}/hls/master.m3u8`,
+      low_hls: `${base}/hls/v360.m3u8`,
+    });
+    const still = await fetchFile(t, token, media.url);
+    expect(still).toMatchObject({ status: 200, type: 'image/webp' });
+    expect((await sharp(still.bytes).metadata()).pages ?? 1).toBe(1);
+
+    const answer = await fetchFile(t, token, media.animation);
+    expect(answer).toMatchObject({ status: 200, type: 'video/mp4' });
+    const video = await saved(`animation-${media.id}.mp4`, answer.bytes);
+    const report = await streams(video);
+    expect(report.streams).toMatchObject([{ codec_type: 'video', codec_name: 'h264', pix_fmt: 'yuv420p', width: 200 }]);
+    expect(Number(report.format.duration)).toBeCloseTo(seconds, 1);
+    // The first frame of the video is the still picture; the last differs: it moves.
+    const pixels = await runTool(tools!.ffmpeg, [
+      ...['-hide_banner', '-loglevel', 'error', '-i', video],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', '20x15', 'pipe:1'],
+    ]);
+    const frameBytes = 20 * 15 * 3;
+    const [first, last] = [pixels.subarray(0, frameBytes), pixels.subarray(pixels.length - frameBytes)];
+    const stillPixels = await sharp(still.bytes).resize(20, 15, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    const difference = (a: Buffer, b: Buffer) =>
+      a.reduce((sum, value, index) => sum + Math.abs(value - b[index]!), 0) / a.length;
+    expect(difference(first, stillPixels)).toBeLessThan(12);
+    expect(difference(first, last)).toBeGreaterThan(20);
+    const segment = (await fetchFile(t, token, media.low_hls)).bytes
+      .toString()
+      .split('\n')
+      .find((l) => l.endsWith('.ts'));
+    expect(await fetchFile(t, token, `${base}/hls/${segment}`)).toMatchObject({ status: 200, type: 'video/mp2t' });
+  });
+
+  it.each([
+    {
+      name: 'a GIF of one frame stays a picture',
+      frames: ['#d03030'],
+      delays: [100],
+      status: 'ready',
+    },
+    {
+      name: 'an animation longer than a minute is refused',
+      frames: ['#d03030', '#3030d0'],
+      delays: [40_000, 40_000],
+      status: 'failed',
+    },
+  ])('$name', async ({ frames, delays, status }) => {
+    const pictures = await Promise.all(
+      frames.map((colour) =>
+        sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+          .png()
+          .toBuffer(),
+      ),
+    );
+    const gif = await (pictures.length > 1 ? sharp(pictures, { join: { animated: true } }) : sharp(pictures[0]))
+      .gif({ delay: delays })
+      .toBuffer();
+    const media = await uploadAndProcess(t, token, 'image', gif);
+    expect(media.status).toBe(status);
+    expect(media.animation).toBeUndefined();
+  });
+
+  it.each([
     { kind: 'video', bytes: Buffer.from('this is no video') },
     { kind: 'audio', bytes: Buffer.from('this is no recording') },
   ] as const)('fails a $kind that is not one', async ({ kind, bytes }) => {

@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../../config.js';
 
 /**
@@ -18,6 +20,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Standard output beyond this many bytes fails the run (a poster frame, a probe report). */
   maxOutput?: number;
+  /** What the tool reads on its standard input (frames drawn by sharp); none when absent. */
+  input?: Readable;
 }
 
 export class ToolError extends Error {
@@ -61,7 +65,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       : [command, [...args]];
     const child = spawn(program, argv, {
       env: toolEnvironment(),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
       signal: options.signal,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       killSignal: 'SIGKILL',
@@ -71,7 +75,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     let length = 0;
     let stderr = '';
     let tooLong = false;
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > maxOutput) {
         tooLong = true;
@@ -80,12 +84,21 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       }
       chunks.push(chunk);
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_TAIL);
     });
+    let inputError: Error | null = null;
+    if (options.input && child.stdin) {
+      // A tool that stops reading (it failed, or was killed) ends the input; its exit tells why.
+      pipeline(options.input, child.stdin).catch((error: Error) => {
+        if ((error as NodeJS.ErrnoException).code !== 'EPIPE') inputError = error;
+        child.kill('SIGKILL');
+      });
+    }
     child.on('error', (error) => reject(error));
     child.on('close', (code, signal) => {
       if (tooLong) reject(new ToolError(`${command}: output too long`, stderr));
+      else if (inputError) reject(inputError);
       else if (code === 0) resolve(Buffer.concat(chunks));
       else reject(new ToolError(`${command} exited with ${code ?? signal}`, stderr));
     });
