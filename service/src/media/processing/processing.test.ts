@@ -214,8 +214,9 @@ describe.skipIf(!tools)('with ffmpeg', () => {
       copied: false,
     },
     {
+      // As MediaRecorder writes it: streamed, with no duration in its header.
       name: 'VP9 and Opus in WebM',
-      file: 'clip.webm',
+      file: 'pipe:1',
       codecs: ['-c:v', 'libvpx-vp9', '-deadline', 'realtime', '-cpu-used', '8', '-c:a', 'libopus'],
       copied: false,
     },
@@ -226,11 +227,23 @@ describe.skipIf(!tools)('with ffmpeg', () => {
       copied: true,
     },
   ])('serves $name as a file every phone plays (copied: $copied)', async ({ file, codecs, copied }) => {
-    const video = await made(file, [
-      ...['-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=60', '-f', 'lavfi', '-i', 'sine', '-t', '1', ...codecs],
-    ]);
+    const args = [
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=480x270:rate=60',
+      '-f',
+      'lavfi',
+      '-i',
+      'sine',
+      '-t',
+      '1',
+      ...codecs,
+    ];
+    const video = file === 'pipe:1' ? await streamed([...args, '-f', 'webm', '-live', '1']) : await made(file, args);
     const media = await uploadAndProcess(t, token, 'video', video);
     expect(media).toMatchObject({ kind: 'video', status: 'ready', width: 480, height: 270 });
+    expect(media.duration).toBeCloseTo(1, 1);
     const served = await saved(`progressive-${media.id}.mp4`, (await fetchFile(t, token, media.url)).bytes);
     const report = await streams(served);
     const picture = report.streams.find((stream: { codec_type: string }) => stream.codec_type === 'video');

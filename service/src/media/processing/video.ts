@@ -156,7 +156,8 @@ export async function processVideo(
   return {
     width,
     height,
-    duration: probed.duration,
+    // A browser's recording (MediaRecorder's WebM) names no duration; the MP4 written here does.
+    duration: probed.duration ?? (await probe(tools, path.join(folder, file.fileName), signal)).duration,
     file,
     poster,
     renditions,
