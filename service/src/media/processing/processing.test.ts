@@ -293,14 +293,17 @@ describe.skipIf(!tools)('with ffmpeg', () => {
           ...['-f', 'lavfi', '-i', 'color=c=0xd03030:size=200x150:rate=10,hue=H=PI*t/1.5', '-t', '1.5'],
           ...['-f', 'gif'],
         ]),
+      size: [200, 150],
       seconds: 1.5,
     },
     {
+      // Of an odd size, which H.264 does not take: the video is a pixel smaller.
       name: 'an animated WebP',
+      size: [201, 151],
       picture: async () => {
         const frames = await Promise.all(
           ['#d03030', '#30d030', '#3030d0'].map((colour) =>
-            sharp({ create: { width: 200, height: 150, channels: 4, background: colour } })
+            sharp({ create: { width: 201, height: 151, channels: 4, background: colour } })
               .png()
               .toBuffer(),
           ),
@@ -311,15 +314,15 @@ describe.skipIf(!tools)('with ffmpeg', () => {
       },
       seconds: 1.2,
     },
-  ])('keeps $name moving: a looping muted video beside its first frame', async ({ picture, seconds }) => {
+  ])('keeps $name moving: a looping muted video beside its first frame', async ({ picture, size, seconds }) => {
     const input = await picture();
     const media = await uploadAndProcess(t, token, 'image', input);
     const base = `/api/media/${media.id}`;
     expect(media).toMatchObject({
       kind: 'image',
       status: 'ready',
-      width: 200,
-      height: 150,
+      width: size[0],
+      height: size[1],
       url: `${base}/file`,
       animation: `${base}/animation`,
       hls: `${base}/hls/master.m3u8`,
@@ -333,7 +336,9 @@ describe.skipIf(!tools)('with ffmpeg', () => {
     expect(answer).toMatchObject({ status: 200, type: 'video/mp4' });
     const video = await saved(`animation-${media.id}.mp4`, answer.bytes);
     const report = await streams(video);
-    expect(report.streams).toMatchObject([{ codec_type: 'video', codec_name: 'h264', pix_fmt: 'yuv420p', width: 200 }]);
+    expect(report.streams).toMatchObject([
+      { codec_type: 'video', codec_name: 'h264', pix_fmt: 'yuv420p', width: 200, height: 150 },
+    ]);
     expect(Number(report.format.duration)).toBeCloseTo(seconds, 1);
     // The first frame of the video is the still picture; the last differs: it moves.
     const pixels = await runTool(tools!.ffmpeg, [
