@@ -13,6 +13,7 @@ import {
   hlsArguments,
   LOW_PLAYLIST,
   MASTER_PLAYLIST,
+  MAX_FPS,
   RENDITIONS,
   renditionsFor,
   VIDEO_MIME,
@@ -28,11 +29,10 @@ import {
 export const ANIMATION_FILE = 'animation.mp4';
 export const ANIMATION_VARIANT = 'animation';
 
-/** Frames longer than this are not kept moving: the picture fails as too large, as a huge one does. */
+/** An animation longer than this fails as too large, as a picture of too many pixels does. */
 export const MAX_ANIMATION_SECONDS = 60;
 /** Every frame decoded counts against this (about 1,000 frames of 720 × 720), a guard against bombs. */
 export const MAX_ANIMATION_PIXELS = 500_000_000;
-const MAX_FPS = 30;
 /** Browsers show frames of 10 ms or less for 100 ms; the video keeps the pace the picture had there. */
 const SHORTEST_SHOWN_MS = 20;
 const BROWSER_DEFAULT_MS = 100;

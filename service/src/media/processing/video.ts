@@ -34,7 +34,7 @@ export function segmentSeconds(duration: number | null): number {
   return Math.round((duration / count) * 1000) / 1000;
 }
 /** Above this the renditions are made at this frame rate: more frames buy nothing at 600 kbit/s. */
-const MAX_FPS = 30;
+export const MAX_FPS = 30;
 
 export interface Rendition {
   name: string;
