@@ -11,7 +11,8 @@ import { clampedAspect } from './variants';
 import './video.css';
 
 export const RETRY_VIDEO = 'تلاش مجدد';
-export const ANIMATION_LABEL = 'پخش تصویر متحرک';
+// Holds the badge's visible "GIF", so that a voice command naming what is seen finds the button.
+export const ANIMATION_LABEL = 'پخش تصویر متحرک GIF';
 
 /** What stands for a video before it plays: its cover, else its thumbnail and poster frame. */
 export function posterOf(media: JsonObject, cover: JsonObject | null | undefined): JsonObject {
