@@ -12,6 +12,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zelnora-compose-'));
 const photo = join(dir, 'sunset.jpg');
 const cover = join(dir, 'cover.png');
 const video = join(dir, 'clip.mp4');
+const moving = join(dir, 'wave.gif');
 let hasFfmpeg = true;
 
 beforeAll(async () => {
@@ -29,6 +30,24 @@ beforeAll(async () => {
     cover,
     await sharp(gradient(640, 360, '#0b6e4f', '#f2c14e'))
       .png()
+      .toBuffer(),
+  );
+  // A ball crossing the picture in eight frames, as a GIF a phone's keyboard would send.
+  const frames = await Promise.all(
+    Array.from({ length: 8 }, (_, i) =>
+      sharp(
+        Buffer.from(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240"><rect width="100%" height="100%" fill="#fde4ef"/><circle cx="${40 + i * 40}" cy="120" r="34" fill="#ba2359"/></svg>`,
+        ),
+      )
+        .png()
+        .toBuffer(),
+    ),
+  );
+  writeFileSync(
+    moving,
+    await sharp(frames, { join: { animated: true } })
+      .gif({ delay: Array(8).fill(120), loop: 0 })
       .toBuffer(),
   );
   try {
@@ -136,6 +155,35 @@ describe('composer', () => {
     await page.getByLabel('کپشن').fill(text);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
     await page.locator('.post-card', { hasText: text }).waitFor({ timeout: 30000 });
+  });
+
+  it('publishes an animated GIF that moves in the feed, in light and dark', async ({ skip }) => {
+    if (!hasFfmpeg) skip();
+    const page = await homeAsNewUser();
+    await openComposer(page);
+    await choose(page, 'عکس', moving);
+    const text = `تصویر متحرک ${Date.now()}`;
+    await page.getByLabel('کپشن').fill(text);
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    const card = page.locator('.post-card', { hasText: text });
+    await card.waitFor({ timeout: 30000 });
+    await card.scrollIntoViewIfNeeded();
+    // It plays by itself, silent, and its time moves on: the picture moves.
+    await card.locator('.video-box-animation.video-box-started').waitFor({ timeout: 15000 });
+    const clock = () =>
+      card.locator('video').evaluate((element: HTMLVideoElement) => ({
+        time: element.currentTime,
+        playing: !element.paused,
+        muted: element.muted || element.volume === 0,
+        loop: element.loop,
+      }));
+    const first = await clock();
+    expect(first).toMatchObject({ playing: true, muted: true, loop: true });
+    await expect.poll(async () => (await clock()).time, { timeout: 5000 }).not.toBe(first.time);
+    expect(await card.getByRole('button', { name: 'بی‌صدا' }).count()).toBe(0);
+    await shot(page, 'feed-animated-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'feed-animated-dark');
   });
 
   it('saves a draft that stays out of the feed, and edits a published post', async () => {

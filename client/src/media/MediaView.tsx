@@ -11,8 +11,27 @@ export interface MediaViewProps {
   cover?: JsonObject | null;
 }
 
+/**
+ * The looping video of a picture that moves (the service makes one of an animated GIF or WebP),
+ * as the video view takes it: its MP4 alone, which loops without a seam and needs no HLS library.
+ */
+export function animationOf(media: JsonObject): JsonObject | null {
+  if (media.kind !== 'image' || media.status !== 'ready' || typeof media.animation !== 'string') return null;
+  return {
+    id: media.id ?? null,
+    kind: 'video',
+    status: 'ready',
+    url: media.animation,
+    width: media.width ?? null,
+    height: media.height ?? null,
+  };
+}
+
 /** A post's photo, video or voice recording as it sits inside posts, chats and moderation rows. */
 export function MediaView({ media, cover }: MediaViewProps) {
+  const animation = animationOf(media);
+  // The picture itself is the poster: its first frame, with its variants.
+  if (animation) return <VideoBox media={animation} cover={media} autoplay animation />;
   if (media.kind === 'image') {
     return (
       <div

@@ -2,8 +2,9 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { testStore } from '../core/testing';
 import { render, settle } from '../testing/render';
+import { animationOf } from './MediaView';
 import { type Script, ScriptedPlayer } from './testing';
-import { VideoBox } from './VideoBox';
+import { ANIMATION_LABEL, VideoBox } from './VideoBox';
 import type { VideoBoxDeps } from './VideoBoxController';
 import { VideoLeasePool } from './VideoLeasePool';
 
@@ -90,6 +91,44 @@ describe('the video view', () => {
     await prepared();
     expect(players).toHaveLength(2);
     expect([...view.container.querySelectorAll('button')].some((b) => b.textContent === 'تلاش مجدد')).toBe(false);
+  });
+
+  it('plays a picture that moves as a photo-shaped silent loop of its MP4, with play and pause only', async () => {
+    testStore();
+    const picture = {
+      id: 5,
+      kind: 'image',
+      status: 'ready',
+      url: '/api/media/5/file',
+      thumbnail: '/api/media/5/thumbnail',
+      width: 200,
+      height: 150,
+      variants: [],
+      animation: '/api/media/5/animation',
+      hls: '/api/media/5/hls/master.m3u8',
+    };
+    expect(animationOf({ ...picture, animation: null })).toBeNull();
+    expect(animationOf({ ...picture, status: 'processing' })).toBeNull();
+    const players: ScriptedPlayer[] = [];
+    const view = await render(
+      <VideoBox media={animationOf(picture)!} cover={picture} animation deps={deps({}, players)} />,
+    );
+    unmount = view.unmount;
+    const { container } = view;
+    expect((container.firstElementChild as HTMLElement).style.aspectRatio).toMatch(/^1\.33+4?( \/ 1)?$/);
+    expect(container.querySelector('.video-poster img, .video-poster')).not.toBeNull();
+    button(container, ANIMATION_LABEL)!.click();
+    await prepared();
+    expect(players).toHaveLength(1);
+    expect(players[0]!.source).toMatchObject({ url: expect.stringMatching(/\/api\/media\/5\/animation$/), hls: false });
+    expect(players[0]!.volume).toBe(0);
+    for (const name of ['بی‌صدا', 'روشن‌کردن صدا', 'توقف', 'پخش']) expect(button(container, name)).toBeNull();
+    expect(container.querySelector('input[type="range"]')).toBeNull();
+    expect(container.querySelector('.video-center')).toBeNull();
+    (container.firstElementChild as HTMLElement).click();
+    await settle();
+    expect(players[0]!.value.playing).toBe(false);
+    expect(container.querySelector('.video-center')).not.toBeNull();
   });
 
   it('draws a voice post as a wide strip that starts with sound', async () => {

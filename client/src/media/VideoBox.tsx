@@ -11,6 +11,8 @@ import { clampedAspect } from './variants';
 import './video.css';
 
 export const RETRY_VIDEO = 'تلاش مجدد';
+// Holds the badge's visible "GIF", so that a voice command naming what is seen finds the button.
+export const ANIMATION_LABEL = 'پخش تصویر متحرک GIF';
 
 /** What stands for a video before it plays: its cover, else its thumbnail and poster frame. */
 export function posterOf(media: JsonObject, cover: JsonObject | null | undefined): JsonObject {
@@ -24,6 +26,8 @@ export interface VideoBoxProps {
   autoplay?: boolean;
   preload?: boolean;
   immersive?: boolean;
+  /** A picture that moves: no sound and no controls but play and pause, shaped like a photo. */
+  animation?: boolean;
   onStarted?: () => void;
   /** Tests hand in a scripted player and pool. */
   deps?: VideoBoxDeps;
@@ -40,6 +44,7 @@ export function VideoBox({
   autoplay = false,
   preload = false,
   immersive = false,
+  animation = false,
   onStarted,
   deps,
 }: VideoBoxProps) {
@@ -80,7 +85,8 @@ export function VideoBox({
   });
 
   const audio = media.kind === 'audio';
-  const aspect = audio ? 5 : clampedAspect(media, 0.55, 2.0, 1);
+  // An animation takes the room a photo would.
+  const aspect = audio ? 5 : animation ? clampedAspect(media, 0.65, 2.0) : clampedAspect(media, 0.55, 2.0, 1);
   const value = player?.value;
   const initialized = value?.initialized ?? false;
   const playing = value?.playing ?? false;
@@ -91,6 +97,7 @@ export function VideoBox({
     'video-box',
     immersive ? 'video-box-immersive' : '',
     audio ? 'video-box-audio' : '',
+    animation ? 'video-box-animation' : '',
     controller.started ? 'video-box-started' : '',
     initialized ? 'video-box-ready' : '',
   ].join(' ');
@@ -112,7 +119,18 @@ export function VideoBox({
         className="video-poster"
       />
       <div ref={host} className="video-host" />
-      {initialized ? (
+      {initialized && animation ? (
+        <>
+          <span className="video-animation-badge" aria-hidden="true">
+            GIF
+          </span>
+          {!playing && controller.error === null && (
+            <div className="video-center" aria-hidden="true">
+              <PlayCircleIcon size={54} />
+            </div>
+          )}
+        </>
+      ) : initialized ? (
         <>
           <button
             type="button"
@@ -162,6 +180,18 @@ export function VideoBox({
             </div>
           </div>
         </>
+      ) : controller.error === null && animation ? (
+        <button
+          type="button"
+          className="video-animation-badge"
+          aria-label={ANIMATION_LABEL}
+          onClick={(event) => {
+            stop(event);
+            controller.toggle();
+          }}
+        >
+          GIF
+        </button>
       ) : controller.error === null ? (
         <button
           type="button"

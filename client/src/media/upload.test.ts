@@ -337,6 +337,29 @@ describe('uploadFile', () => {
     expect(media.status).toBe(status);
   });
 
+  it.each([
+    { name: 'HEIC from a camera', file: new File(['x'], 'IMG_0001.HEIC', { type: 'image/heic' }), sent: true },
+    { name: 'AVIF', file: new File(['x'], 'a.avif', { type: 'image/avif' }), sent: true },
+    { name: 'HEIC the picker gives no type for', file: new File(['x'], 'IMG_0002.heic'), sent: true },
+    { name: 'a picture without type or ending', file: new File(['x'], 'image'), sent: true },
+    { name: 'SVG', file: new File(['<svg/>'], 'logo.svg', { type: 'image/svg+xml' }), sent: false },
+    { name: 'BMP', file: new File(['BM'], 'scan.bmp', { type: 'image/bmp' }), sent: false },
+    { name: 'JPEG XL', file: new File(['x'], 'a.jxl', { type: 'image/jxl' }), sent: false },
+    { name: 'camera raw without a type', file: new File(['x'], 'DSC_1.dng'), sent: false },
+    { name: 'a text file', file: new File(['x'], 'notes.txt', { type: 'text/plain' }), sent: false },
+  ])(
+    'a picture in $name is sent: $sent, and a refused one is named before anything is sent',
+    async ({ file, sent }) => {
+      const { service, run } = harness();
+      const upload = run(file, 'image');
+      if (sent) await expect(upload).resolves.toMatchObject({ status: 'ready' });
+      else {
+        await expect(upload).rejects.toMatchObject({ detail: uploadTexts.pictureFormat, status: 0 });
+        expect(service.seen).toEqual([]);
+      }
+    },
+  );
+
   it('returns a video at once whatever its status', async () => {
     const { service, waits, run } = harness();
     service.intercept = (r) =>

@@ -42,7 +42,30 @@ export const uploadTexts = {
   stopped: 'آپلود متوقف شد؛ فایل را دوباره انتخاب کن تا از همین‌جا ادامه پیدا کند.',
   pictureFailed: 'پردازش تصویر انجام نشد؛ فایل دیگری انتخاب کن.',
   pictureNotReady: 'تصویر هنوز در حال آماده‌شدن است؛ کمی بعد دوباره تلاش کن.',
+  pictureFormat: 'این قالب عکس خوانده نمی‌شود؛ عکسی با قالب JPEG، PNG، WebP، HEIC، AVIF یا GIF انتخاب کن.',
 } as const;
+
+/** Picture formats the service decodes (HEIC and AVIF too), by MIME type and by file name ending. */
+const PICTURE_TYPES = new Set(
+  ['jpeg', 'jpg', 'pjpeg', 'png', 'webp', 'gif', 'avif', 'heic', 'heif', 'heic-sequence', 'heif-sequence', 'tiff'].map(
+    (name) => `image/${name}`,
+  ),
+);
+const PICTURE_ENDINGS = /\.(jpe?g|jfif|png|webp|gif|avif|heic|heif|hif|tiff?)$/i;
+/** Endings of pictures a picker offers that the service cannot decode (SVG is a document, not a photo). */
+const OTHER_PICTURE_ENDINGS = /\.(svg|bmp|jxl|ico|psd|dng|cr2|nef|arw|raw)$/i;
+
+/**
+ * Whether a picked file is a picture the service can read, judged before anything is sent: a
+ * format it cannot decode (SVG, BMP, JPEG XL, camera raw …) would be uploaded in full only to fail.
+ * A file the picker gives no type for is judged by its name, and sent when that says nothing.
+ */
+export function readablePicture(file: { readonly type: string; readonly name: string }): boolean {
+  const type = file.type.toLowerCase().split(';')[0]!.trim();
+  if (type.startsWith('image/')) return PICTURE_TYPES.has(type);
+  if (PICTURE_ENDINGS.test(file.name)) return true;
+  return type === '' || type === 'application/octet-stream' ? !OTHER_PICTURE_ENDINGS.test(file.name) : false;
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -105,6 +128,7 @@ export async function uploadFile(
   deps: UploadDeps = defaultDeps(),
 ): Promise<JsonObject> {
   const { api, preferences } = deps;
+  if (kind === 'image' && !readablePicture(file)) throw new ApiError(uploadTexts.pictureFormat, 0);
   const size = file.size;
   const pacing = new HashPacing();
   const digest = sha256Hex(file, undefined, pacing);

@@ -13,7 +13,9 @@ type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 /** A request made bad in one way: its name, and what it sends instead of the good one. */
 interface Bad {
   name: string;
-  change: (good: Prepared) => Prepared | { raw: string; url?: string };
+  change: (good: Prepared) => Prepared | { raw: string; type?: string };
+  /** The one status this refusal must have, where only one is right. */
+  status?: number;
   /** The path is sent as given, without encoding the parameter (a traversal in the raw path). */
   rawPath?: (good: Prepared) => string;
 }
@@ -120,6 +122,11 @@ function badRequests(entry: RouteCase): Bad[] {
       bad.push({ name: 'a chunk as JSON', change: (g) => ({ ...g, body: { bytes: 'abc' } }) });
     } else {
       bad.push({ name: 'malformed JSON', change: () => ({ raw: '{"a": ' }) });
+      bad.push({
+        name: 'the body sent as text',
+        change: (g) => ({ raw: JSON.stringify(g.body ?? {}), type: 'text/plain' }),
+        status: 415,
+      });
       bad.push({ name: 'JSON with a poisoned key', change: () => ({ raw: '{"__proto__": {"admin": true}}' }) });
       const body = (good.body ?? {}) as Record<string, Json>;
       if (Object.keys(body).length > 0) {
@@ -182,7 +189,10 @@ describe('the bad-input table', () => {
       for (const bad of badRequests(entry)) {
         const label = `${entry.method} ${entry.url}${entry.form ? ` (${entry.form})` : ''} ${bad.name}`;
         const response = await answer(entry, good, bad, good.token ?? caller.token);
-        const problem = judge(response.statusCode, response.body);
+        const problem =
+          bad.status !== undefined && response.statusCode !== bad.status
+            ? `status ${response.statusCode}, not ${bad.status}: ${response.body.slice(0, 200)}`
+            : judge(response.statusCode, response.body);
         const key = `${entry.method} ${entry.url} ${bad.name}`;
         if (pending.has(key)) {
           pendingSeen.set(key, problem === null);
@@ -194,6 +204,37 @@ describe('the bad-input table', () => {
     expect(wrong).toEqual([]);
     // A pending refusal that already holds: move it out of `pending` into the table proper.
     for (const [key, holds] of pendingSeen) expect.soft(holds, `${key}: ${pending.get(key)}`).toBe(false);
+  });
+});
+
+describe('methods a route lacks', () => {
+  it('are answered 405 with the methods the path has in Allow, and OPTIONS 204 with the same', async () => {
+    const methods = new Map<string, Set<string>>();
+    for (const route of app.registered) {
+      const [method = '', url = ''] = route.split(' ');
+      methods.set(url, (methods.get(url) ?? new Set()).add(method));
+    }
+    const wrong: string[] = [];
+    for (const entry of routeCases) {
+      const good = samples.get(entry) ?? (await entry.prepare(app.world, callerFor(entry)));
+      const url = pathFor(entry, good);
+      const has = methods.get(entry.url) ?? new Set();
+      const expected = [...has, ...(has.has('GET') ? ['HEAD'] : []), 'OPTIONS'].sort().join(', ');
+      for (const method of ['PUT', 'OPTIONS'] as const) {
+        const response = await app.t.app.inject({ method, url });
+        const allow = String(response.headers.allow ?? '')
+          .split(', ')
+          .sort()
+          .join(', ');
+        const status = method === 'OPTIONS' ? 204 : 405;
+        if (response.statusCode !== status || allow !== expected) {
+          wrong.push(`${method} ${entry.url}: ${response.statusCode}, Allow "${allow}", not ${status}, "${expected}"`);
+        } else if (status === 405 && judge(response.statusCode, response.body) !== null) {
+          wrong.push(`${method} ${entry.url}: ${judge(response.statusCode, response.body)}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -210,7 +251,7 @@ async function answer(entry: RouteCase, good: Prepared, bad: Bad, token: string)
     return app.t.app.inject({
       method: entry.method,
       url: pathFor(entry, good),
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': changed.type ?? 'application/json' },
       payload: changed.raw,
     });
   }

@@ -92,9 +92,18 @@ describe('answers to bad requests', () => {
     {
       name: 'text body',
       url: '/api/auth/request',
-      body: 'phone=1',
+      body: '{"phone":"+989120000001"}',
       headers: { 'content-type': 'text/plain' },
-      status: 400,
+      status: 415,
+      detail: httpTexts.unsupportedType,
+    },
+    {
+      name: 'form body',
+      url: '/api/auth/request',
+      body: 'phone=%2B989120000001',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' } as Record<string, string>,
+      status: 415,
+      detail: httpTexts.unsupportedType,
     },
     {
       name: 'XML body',
@@ -135,6 +144,31 @@ describe('answers to bad requests', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.detail).toMatch(persian);
     if (detail) expect(answer.body.detail).toBe(detail);
+  });
+});
+
+describe('methods', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    { method: 'DELETE', url: '/api/feed?tab=mixed', status: 405, allow: 'GET, HEAD, OPTIONS' },
+    { method: 'PUT', url: '/api/posts/12', status: 405, allow: 'GET, HEAD, PATCH, DELETE, OPTIONS' },
+    { method: 'GET', url: '/api/auth/request', status: 405, allow: 'POST, OPTIONS' },
+    { method: 'OPTIONS', url: '/api/me', status: 204, allow: 'GET, HEAD, PATCH, DELETE, OPTIONS' },
+    { method: 'OPTIONS', url: '/api/media/7/variant/320', status: 204, allow: 'GET, HEAD, OPTIONS' },
+    { method: 'OPTIONS', url: '/api/nothing', status: 404 },
+    { method: 'DELETE', url: '/api/nothing/12', status: 404 },
+  ] as const)('$method $url → $status', async ({ method, url, status, allow }) => {
+    const answer = await t.app.inject({ method, url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers.allow).toBe(allow);
+    if (status === 204) expect(answer.body).toBe('');
+    else expect(answer.json().detail).toMatch(persian);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -28,6 +28,7 @@ import {
   readIndexHtml,
   securityHeaders,
 } from '../platform/http/headers.js';
+import { KnownPaths } from '../platform/http/methods.js';
 import { installTurns } from '../platform/http/turns.js';
 import { zodValidatorCompiler } from '../platform/http/validation.js';
 import { postRoutes } from '../posts/routes.js';
@@ -88,10 +89,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const headers = securityHeaders(contentSecurityPolicy(readIndexHtml(config.clientDist)));
   const app = createFastify(options, headers);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const knownPaths = new KnownPaths(app);
   app.addHook('onRoute', insistOnAdminGuard);
   installTurns(app);
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
+  // No route takes text: a text body is answered 415 like any other type no route takes.
+  app.removeContentTypeParser('text/plain');
 
   app.decorate('ctx', await createContext(options, app.log));
   app.decorateRequest('user', null);
@@ -101,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSecurityHeaders(app, headers);
   installJsonCompression(app);
   for (const routes of ROUTE_PLUGINS) await app.register(routes);
-  await clientRoutes(app, { clientDist: config.clientDist });
+  await clientRoutes(app, { clientDist: config.clientDist, knownPaths });
   return app;
 }
 

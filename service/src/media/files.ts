@@ -4,7 +4,7 @@ import { refuse } from '../platform/refusal.js';
 
 export const fileMessages = {
   notFound: 'رسانه پیدا نشد.',
-  range: 'بازهٔ درخواست‌شده از فایل معتبر نیست.',
+  range: 'بازهٔ درخواست‌شده بیرون از فایل است.',
 };
 
 /** Contents under one variant URL never change. */
@@ -15,9 +15,11 @@ export const REVALIDATE = 'private, no-cache';
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
 /**
- * One "bytes=" range of a file of `size` bytes: null means "send the whole file" (no header, a
- * unit we do not know, or several ranges, which we answer in full as HTTP allows), and
- * 'unsatisfiable' a range that is malformed or starts past the end.
+ * One "bytes=" range of a file of `size` bytes (RFC 9110, 14.2): null means "send the whole file",
+ * for no header, a unit we do not know, several ranges (answered in full, as HTTP allows) and a
+ * header that is not a valid range at all ("bytes=abc", "bytes=5-2"), which a server ignores;
+ * 'unsatisfiable' a valid range that holds none of the file's bytes (starting past its end, or the
+ * last 0 bytes).
  */
 export function parseRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined) return null;
@@ -26,15 +28,16 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   const ranges = value.slice(6).trim();
   if (ranges.includes(',')) return null;
   const match = /^(\d*)\s*-\s*(\d*)$/.exec(ranges);
-  if (!match || (match[1] === '' && match[2] === '')) return 'unsatisfiable';
+  if (!match || (match[1] === '' && match[2] === '')) return null;
   if (match[1] === '') {
     const suffix = Number(match[2]);
     if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(match[1]);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
   const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (start >= size || (match[2] !== '' && Number(match[2]) < start)) return 'unsatisfiable';
   return { start, end };
 }
 

@@ -73,9 +73,13 @@ describe('media files', () => {
     { range: 'bytes=0-1,5-6', status: 200 },
     { range: 'items=0-1', status: 200 },
     { range: 'bytes=99999999-', status: 416 },
-    { range: 'bytes=9-2', status: 416 },
-    { range: 'bytes=abc', status: 416 },
     { range: 'bytes=-0', status: 416 },
+    // Not a valid range at all: ignored, the whole file is the answer.
+    { range: 'bytes=9-2', status: 200 },
+    { range: 'bytes=abc', status: 200 },
+    { range: 'bytes=', status: 200 },
+    { range: 'bytes=-', status: 200 },
+    { range: 'bytes=1-2-3', status: 200 },
   ])('Range $range → $status', async ({ range, status, from, to }) => {
     const whole = (await get(`/api/media/${mediaId}/file`)).rawPayload;
     const answer = await get(`/api/media/${mediaId}/file`, { range });
@@ -89,7 +93,8 @@ describe('media files', () => {
       expect(answer.headers['content-range']).toBe(`bytes */${size}`);
       expect(answer.json()).toEqual({ detail: fileMessages.range });
     } else {
-      expect(answer.rawPayload.length).toBe(size);
+      expect(answer.rawPayload.equals(whole)).toBe(true);
+      expect(answer.headers['content-range']).toBeUndefined();
     }
   });
 

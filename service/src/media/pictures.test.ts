@@ -3,8 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../platform/config.js';
+import { heicPhoto } from '../testing/fixtures/media.js';
 import { jpeg } from '../testing/fixtures/posts.js';
 import { MAX_FULL_SIDE, PictureError, processPicture, THUMBNAIL_SIDE } from './pictures.js';
+import { detectTools } from './processing/tools.js';
+
+const tools = await detectTools(loadConfig());
 
 let root: string;
 let folders = 0;
@@ -61,6 +66,38 @@ describe('processPicture', () => {
   });
 
   it.each([
+    {
+      name: 'AVIF',
+      photo: () =>
+        sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7bd5' } })
+          .withExif({ IFD0: { Copyright: 'someone' }, IFD3: { GPSLatitudeRef: 'N' } })
+          .avif()
+          .toBuffer(),
+    },
+    // What iPhones and many Android phones write; sharp's libvips cannot decode HEVC itself.
+    { name: 'HEIC', photo: () => heicPhoto(tools!, 640, 480, '0x3a7bd5'), skip: !tools },
+  ])('reads $name photos into WebP of their colours', async ({ photo, skip }) => {
+    if (skip) return;
+    const input = await photo();
+    expect((await sharp(input).metadata()).format).toBe('heif');
+    const dir = folder();
+    const result = await processPicture(input, dir, { effort: 0 });
+    expect([result.width, result.height]).toEqual([640, 480]);
+    expect(result.variants.map((variant) => variant.width)).toEqual([320, 640]);
+    const full = path.join(dir, result.full.fileName);
+    const stored = await sharp(full).metadata();
+    expect(stored).toMatchObject({ format: 'webp', hasAlpha: false });
+    expect(stored.exif).toBeUndefined();
+    const { channels } = await sharp(full).stats();
+    // #3a7bd5, give or take what two lossy codecs and the colour conversions between them change.
+    expect(channels.map((channel) => Math.round(channel.mean))).toEqual([
+      expect.closeTo(0x3a, -1),
+      expect.closeTo(0x7b, -1),
+      expect.closeTo(0xd5, -1),
+    ]);
+  });
+
+  it.each([
     { name: 'text', input: async () => Buffer.from('hello, not a picture'), reason: 'not_a_picture' },
     { name: 'empty', input: async () => Buffer.alloc(0), reason: 'not_a_picture' },
     {
@@ -69,6 +106,11 @@ describe('processPicture', () => {
       reason: 'not_a_picture',
     },
     { name: 'truncated JPEG', input: async () => (await jpeg(300, 200)).subarray(0, 400), reason: 'unreadable' },
+    {
+      name: 'a HEIC file whose picture is cut off',
+      input: async () => (tools ? (await heicPhoto(tools, 64, 48)).subarray(0, -40) : Buffer.alloc(0)),
+      reason: tools ? 'unreadable' : 'not_a_picture',
+    },
   ])('refuses $name with a typed failure', async ({ input, reason }) => {
     const refusal = await processPicture(await input(), folder()).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(PictureError);

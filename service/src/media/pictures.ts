@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { decodeHeic } from './heic.js';
 
 /**
  * Turns an uploaded picture into what the service serves: an upright, metadata-free WebP at
@@ -93,16 +94,25 @@ export async function processPicture(
   dir: string,
   options: PictureOptions = {},
 ): Promise<ProcessedPicture> {
-  const { width, height } = await inspect(input);
+  const inspected = await inspect(input);
+  const decoded = inspected.hevc ? await decodeHeic(input).catch(() => unreadable()) : null;
+  const { width, height } = decoded ?? inspected;
+  if (width * height > MAX_INPUT_PIXELS) throw new PictureError('too_large');
   const effort = options.effort ?? 4;
   const longSide = Math.max(width, height);
-  // failOn 'error' still accepts pictures with harmless warnings (as phones produce them).
-  const base = sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
+  // A pipeline of its own per file, not clones of one: sharp copies a clone's input on the calling
+  // thread, which for a decoded photo (48 MB at 12 megapixels) held up every request for a moment.
+  const open = (): Sharp => {
+    // failOn 'error' still accepts pictures with harmless warnings (as phones produce them).
+    if (!decoded) return sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
+    const pixels = sharp(decoded.data, { raw: { width, height, channels: 4 }, limitInputPixels: MAX_INPUT_PIXELS });
+    // The decoder always draws an alpha channel; a photo without one is kept opaque, and smaller.
+    return inspected.hasAlpha ? pixels : pixels.removeAlpha();
+  };
   await fs.mkdir(dir, { recursive: true });
 
   const write = async (name: string, fileName: string, side: number, quality: number): Promise<PictureFile> => {
-    const info = await base
-      .clone()
+    const info = await open()
       .resize(side, side, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality, effort })
       .toFile(path.join(dir, fileName));
@@ -124,7 +134,19 @@ export async function processPicture(
   }
 }
 
-async function inspect(input: Buffer): Promise<{ width: number; height: number }> {
+function unreadable(): never {
+  throw new PictureError('unreadable');
+}
+
+interface Inspected {
+  width: number;
+  height: number;
+  hasAlpha: boolean;
+  /** HEIC: HEIF holding HEVC, which sharp cannot decode itself (its AVIF, AV1 in HEIF, it can). */
+  hevc: boolean;
+}
+
+async function inspect(input: Buffer): Promise<Inspected> {
   let metadata: Metadata;
   try {
     metadata = await sharp(input, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS }).metadata();
@@ -136,5 +158,6 @@ async function inspect(input: Buffer): Promise<{ width: number; height: number }
   const { width, height } = metadata.autoOrient ?? metadata;
   if (!width || !height) throw new PictureError('unreadable');
   if (width * height > MAX_INPUT_PIXELS) throw new PictureError('too_large');
-  return { width, height };
+  const hevc = metadata.format === 'heif' && metadata.compression === 'hevc';
+  return { width, height, hasAlpha: metadata.hasAlpha, hevc };
 }

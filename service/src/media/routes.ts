@@ -46,7 +46,8 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => sendVariant(request, reply, request.params.id, request.params.side),
   );
 
-  for (const name of ['thumbnail', 'poster'] as const) {
+  // "animation" is the looping video of a picture that moves.
+  for (const name of ['thumbnail', 'poster', 'animation'] as const) {
     app.get<{ Params: IdParams }>(`/api/media/:id/${name}`, { schema: { params: idParams } }, async (request, reply) =>
       sendVariant(request, reply, request.params.id, name),
     );

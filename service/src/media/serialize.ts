@@ -22,6 +22,8 @@ export interface MediaItem {
   /** Picture renditions, smallest first. */
   variants: MediaVariant[];
   poster?: string;
+  /** A picture that moves (an animated GIF or WebP): its looping, muted MP4; `hls` is then its stream. */
+  animation?: string;
   hls?: string;
   low_hls?: string;
 }
@@ -47,6 +49,7 @@ export function mediaItem(row: MediaRow, variants: readonly MediaVariantRow[]): 
       .map((variant) => ({ url: `${base}/variant/${variant.name}`, width: variant.width, height: variant.height })),
   };
   if (byName.has('poster')) item.poster = `${base}/poster`;
+  if (byName.has('animation')) item.animation = `${base}/animation`;
   // Playlists live in the media's "hls" folder, under the file names their rows record.
   const hls = byName.get('hls');
   const low = byName.get('low_hls');

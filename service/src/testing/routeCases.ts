@@ -92,6 +92,22 @@ async function publicPicture(world: World) {
   return mediaId;
 }
 
+/** A public picture with a variant `name` more, standing in for what only processing makes. */
+async function pictureWithVariant(world: World, name: string) {
+  const id = await publicPicture(world);
+  const thumbnail = await world.t.db
+    .selectFrom('media_variants')
+    .selectAll()
+    .where('media_id', '=', id)
+    .where('name', '=', await variantName(world, id, false))
+    .executeTakeFirstOrThrow();
+  await world.t.db
+    .insertInto('media_variants')
+    .values({ ...thumbnail, name })
+    .execute();
+  return id;
+}
+
 async function ownComment(world: World) {
   const target = await publicPost(world);
   const created = await world.t.call('POST', `/api/posts/${target.id}/comments`, {
@@ -391,21 +407,15 @@ export const routeCases: RouteCase[] = [
     method: 'GET',
     url: '/api/media/:id/poster',
     who: 'anyone',
-    prepare: async (world) => {
-      // A poster is made for videos only; a picture's thumbnail stands in for one here.
-      const id = await publicPicture(world);
-      const thumbnail = await world.t.db
-        .selectFrom('media_variants')
-        .selectAll()
-        .where('media_id', '=', id)
-        .where('name', '=', await variantName(world, id, false))
-        .executeTakeFirstOrThrow();
-      await world.t.db
-        .insertInto('media_variants')
-        .values({ ...thumbnail, name: 'poster' })
-        .execute();
-      return { params: { id } };
-    },
+    // A poster is made for videos only; a picture's thumbnail stands in for one here.
+    prepare: async (world) => ({ params: { id: await pictureWithVariant(world, 'poster') } }),
+  },
+  {
+    method: 'GET',
+    url: '/api/media/:id/animation',
+    who: 'anyone',
+    // The looping video of a picture that moves; the route serves whatever file the row names.
+    prepare: async (world) => ({ params: { id: await pictureWithVariant(world, 'animation') } }),
   },
   {
     method: 'GET',

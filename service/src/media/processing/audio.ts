@@ -56,5 +56,11 @@ export async function processAudio(
     { signal },
   );
   const stat = await fs.stat(target);
-  return { duration: probed.duration, file: { fileName: AUDIO_FILE, mime: AUDIO_MIME, bytes: stat.size } };
+  // A browser's recording (MediaRecorder's WebM) names no duration in its header; the file written
+  // here always does, and it is the file that is played.
+  const written = await probe(tools, target, signal);
+  return {
+    duration: written.duration ?? probed.duration,
+    file: { fileName: AUDIO_FILE, mime: AUDIO_MIME, bytes: stat.size },
+  };
 }

@@ -6,6 +6,7 @@ import type { MediaRow } from '../../core/tables.js';
 import { type PictureFile, processPicture } from '../pictures.js';
 import { markMediaFailed, mediaDirPath } from '../store.js';
 import type { MediaVariantRow } from '../tables.js';
+import { processAnimation } from './animation.js';
 import { processAudio } from './audio.js';
 import { sniffContainer } from './sniff.js';
 import type { MediaTools } from './tools.js';
@@ -100,7 +101,9 @@ async function produce(
   signal: AbortSignal,
 ): Promise<Outcome> {
   if (row.kind === 'image') {
-    const picture = await processPicture(await fs.readFile(source), folder);
+    const input = await fs.readFile(source);
+    const picture = await processPicture(input, folder);
+    const animation = tools ? await processAnimation(tools, input, folder, signal) : null;
     return {
       mime: picture.mime,
       width: picture.width,
@@ -108,7 +111,10 @@ async function produce(
       duration: null,
       bytes: picture.full.bytes,
       fileName: picture.full.fileName,
-      variants: [picture.thumbnail, ...picture.variants].map((file) => variantRow(file, picture.mime)),
+      variants: [
+        ...[picture.thumbnail, ...picture.variants].map((file) => variantRow(file, picture.mime)),
+        ...(animation?.variants ?? []),
+      ],
     };
   }
   if (!tools) return keepAsUploaded(row.kind, source, folder);

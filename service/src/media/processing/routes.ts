@@ -32,7 +32,8 @@ export async function hlsRoutes(app: FastifyInstance): Promise<void> {
       if (!extension) fail(404, fileMessages.notFound);
       const viewer = (await optionalUser(request))?.id ?? null;
       const media = await findVisibleMedia(ctx, id, viewer);
-      if (media?.status !== 'ready' || media.kind !== 'video') fail(404, fileMessages.notFound);
+      // Videos have a stream, and so do pictures that move (see animation.ts).
+      if (media?.status !== 'ready' || media.kind === 'audio') fail(404, fileMessages.notFound);
       return sendStoredFile(request, reply, {
         path: path.join(mediaDirPath(ctx.config.mediaDir, media.dir), HLS_DIR, name),
         mime: HLS_TYPES[extension]!,

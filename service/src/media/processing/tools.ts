@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../../platform/config.js';
 
 /**
@@ -25,6 +27,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Standard output beyond this many bytes fails the run (a poster frame, a probe report). */
   maxOutput?: number;
+  /** What the tool reads on its standard input (frames drawn by sharp); none when absent. */
+  input?: Readable;
 }
 
 export class ToolError extends Error {
@@ -68,7 +72,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       : [command, [...args]];
     const child = spawn(program, argv, {
       env: toolEnvironment(),
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
       signal: options.signal,
       timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       killSignal: 'SIGKILL',
@@ -78,7 +82,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
     let length = 0;
     let stderr = '';
     let tooLong = false;
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       length += chunk.length;
       if (length > maxOutput) {
         tooLong = true;
@@ -87,12 +91,21 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       }
       chunks.push(chunk);
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_TAIL);
     });
+    let inputError: Error | null = null;
+    if (options.input && child.stdin) {
+      // A tool that stops reading (it failed, or was killed) ends the input; its exit tells why.
+      pipeline(options.input, child.stdin).catch((error: Error) => {
+        if ((error as NodeJS.ErrnoException).code !== 'EPIPE') inputError = error;
+        child.kill('SIGKILL');
+      });
+    }
     child.on('error', (error) => reject(error));
     child.on('close', (code, signal) => {
       if (tooLong) reject(new ToolError(`${command}: output too long`, stderr));
+      else if (inputError) reject(inputError);
       else if (code === 0) resolve(Buffer.concat(chunks));
       else reject(new ToolError(`${command} exited with ${code ?? signal}`, stderr));
     });
@@ -128,10 +141,16 @@ export interface ProbedVideo {
   width: number;
   height: number;
   fps: number | null;
+  /** ffprobe's names: "h264", "yuv420p", "High"; the level as level_idc (41 is level 4.1). */
+  codec: string | null;
+  pixelFormat: string | null;
+  profile: string | null;
+  level: number | null;
 }
 
 export interface ProbedAudio {
   sampleRate: number | null;
+  codec: string | null;
 }
 
 export interface Probe {
@@ -143,6 +162,10 @@ export interface Probe {
 
 interface ProbeStream {
   codec_type?: string;
+  codec_name?: string;
+  profile?: string;
+  pix_fmt?: string;
+  level?: number;
   width?: number;
   height?: number;
   avg_frame_rate?: string;
@@ -184,11 +207,15 @@ export function readProbe(report: { streams?: ProbeStream[]; format?: { duration
       width: turned ? video.height : video.width,
       height: turned ? video.width : video.height,
       fps: frameRate(video.avg_frame_rate),
+      codec: video.codec_name ?? null,
+      pixelFormat: video.pix_fmt ?? null,
+      profile: video.profile ?? null,
+      level: typeof video.level === 'number' && video.level > 0 ? video.level : null,
     };
   }
   return {
     video: probedVideo,
-    audio: audio ? { sampleRate: positive(audio.sample_rate) } : null,
+    audio: audio ? { sampleRate: positive(audio.sample_rate), codec: audio.codec_name ?? null } : null,
     duration,
   };
 }

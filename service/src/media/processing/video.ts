@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { type PictureFile, processPicture } from '../pictures.js';
-import { type MediaTools, type Probe, probe, runTool } from './tools.js';
+import { writeMeasuredBandwidth } from './bandwidth.js';
+import { type MediaTools, type Probe, type ProbedVideo, probe, runTool } from './tools.js';
 
 /**
  * A video becomes: an HLS stream (a master playlist over a 360p rendition and, for sources of
@@ -21,8 +22,19 @@ export const POSTER_THUMBNAIL_FILE = 'thumb.webp';
 const POSTER_WORK_DIR = 'poster-work';
 
 const SEGMENT_SECONDS = 4;
+
+/**
+ * About 4 seconds, chosen so that the video divides into segments of one length: a short last
+ * segment (a 4.1 s video's 0.1 s, one key frame) has a bit rate far above the stream's, and the
+ * playlist's BANDWIDTH, the peak over its segments, would tell players a rate the stream never needs.
+ */
+export function segmentSeconds(duration: number | null): number {
+  if (duration === null) return SEGMENT_SECONDS;
+  const count = Math.max(1, Math.round(duration / SEGMENT_SECONDS));
+  return Math.round((duration / count) * 1000) / 1000;
+}
 /** Above this the renditions are made at this frame rate: more frames buy nothing at 600 kbit/s. */
-const MAX_FPS = 30;
+export const MAX_FPS = 30;
 
 export interface Rendition {
   name: string;
@@ -80,6 +92,7 @@ export function renditionsFor(width: number, height: number): SizedRendition[] {
 /** The ffmpeg arguments that write every rendition and the master playlist into `hlsDir`. */
 export function hlsArguments(source: string, hlsDir: string, probed: Probe, renditions: SizedRendition[]): string[] {
   const hasAudio = probed.audio !== null;
+  const segment = segmentSeconds(probed.duration);
   const fps = probed.video?.fps && probed.video.fps > MAX_FPS ? `,fps=${MAX_FPS}` : '';
   const split = renditions.map((_, index) => `[s${index}]`).join('');
   const scales = renditions.map((r, index) => `[s${index}]scale=${r.width}:${r.height}${fps}[v${index}]`).join(';');
@@ -96,7 +109,7 @@ export function hlsArguments(source: string, hlsDir: string, probed: Probe, rend
   args.push(
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
     // A key frame at every segment boundary, so every segment starts cleanly.
-    ...['-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0'],
+    ...['-force_key_frames', `expr:gte(t,n_forced*${segment})`, '-sc_threshold', '0'],
   );
   if (hasAudio) args.push('-c:a', 'aac', '-ac', '2', '-ar', '48000');
   const streamMap = renditions
@@ -106,7 +119,7 @@ export function hlsArguments(source: string, hlsDir: string, probed: Probe, rend
     .join(' ');
   args.push(
     ...['-map_metadata', '-1', '-map_chapters', '-1', '-max_muxing_queue_size', '1024'],
-    ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_playlist_type', 'vod'],
+    ...['-f', 'hls', '-hls_time', String(segment), '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', path.join(hlsDir, 'v%v_%03d.ts')],
     ...['-master_pl_name', MASTER_PLAYLIST, '-var_stream_map', streamMap],
     path.join(hlsDir, 'v%v.m3u8'),
@@ -131,7 +144,8 @@ export async function processVideo(
   await fs.rm(hlsDir, { recursive: true, force: true });
   await fs.mkdir(hlsDir, { recursive: true });
   await runTool(tools.ffmpeg, hlsArguments(source, hlsDir, probed, renditions), { signal });
-  const file = await progressiveFile(tools, source, folder, renditions.at(-1)!, signal);
+  await writeMeasuredBandwidth(hlsDir);
+  const file = await progressiveFile(tools, source, folder, probed, renditions.at(-1)!, signal);
   const poster = await posterFrame(tools, source, folder, probed.duration, signal).catch((error: unknown) => {
     if (signal.aborted) throw error;
     return null;
@@ -142,7 +156,8 @@ export async function processVideo(
   return {
     width,
     height,
-    duration: probed.duration,
+    // A browser's recording (MediaRecorder's WebM) names no duration; the MP4 written here does.
+    duration: probed.duration ?? (await probe(tools, path.join(folder, file.fileName), signal)).duration,
     file,
     poster,
     renditions,
@@ -150,47 +165,83 @@ export async function processVideo(
   };
 }
 
+/** H.264 profiles every phone's hardware decoder takes (High 10, 4:2:2 and 4:4:4 it does not). */
+const PHONE_PROFILES = new Set([
+  'Baseline',
+  'Constrained Baseline',
+  'Main',
+  'High',
+  'Constrained High',
+  'Progressive High',
+]);
+/** level_idc 41: level 4.1, 1080p at 30 frames, the most that phones of every price decode. */
+const PHONE_MAX_LEVEL = 41;
+
 /**
- * The MP4 behind the media's own URL: the source's streams copied into MP4 without its
- * metadata (a phone writes where it was filmed), or, when they do not fit MP4, re-encoded at
- * the largest rendition's size.
+ * Whether the source's picture can be copied into the MP4 as it is: H.264 in 8-bit 4:2:0, High
+ * profile or lower, level 4.1 or lower. Anything else (VP9, HEVC, AV1, 4:4:4, 10-bit, 4K) plays
+ * on some phones and not on others.
+ */
+export function phoneSafeVideo(video: ProbedVideo): boolean {
+  return (
+    video.codec === 'h264' &&
+    (video.pixelFormat === 'yuv420p' || video.pixelFormat === 'yuvj420p') &&
+    video.profile !== null &&
+    PHONE_PROFILES.has(video.profile) &&
+    video.level !== null &&
+    video.level <= PHONE_MAX_LEVEL
+  );
+}
+
+/**
+ * The codec arguments of the progressive MP4: copy what phones play, re-encode the rest (all of
+ * it when `copy` is false).
+ */
+export function progressiveCodecs(probed: Probe, largest: SizedRendition, copy = true): string[] {
+  const fps = probed.video?.fps && probed.video.fps > MAX_FPS ? `,fps=${MAX_FPS}` : '';
+  const video =
+    copy && probed.video && phoneSafeVideo(probed.video)
+      ? ['-c:v', 'copy']
+      : [
+          ...['-vf', `scale=${largest.width}:${largest.height}${fps}`, '-c:v', 'libx264', '-preset', 'veryfast'],
+          ...['-crf', '23', '-profile:v', 'high', '-level:v', '4.1', '-pix_fmt', 'yuv420p'],
+        ];
+  const audio =
+    probed.audio === null
+      ? ['-an']
+      : copy && probed.audio.codec === 'aac'
+        ? ['-c:a', 'copy']
+        : ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
+  return [...video, ...audio];
+}
+
+/**
+ * The MP4 behind the media's own URL, for players without HLS: the source's streams copied into
+ * MP4 without its metadata (a phone writes where it was filmed) when every phone decodes them,
+ * else re-encoded (H.264 High 4:2:0 at the largest rendition's size, AAC).
  */
 async function progressiveFile(
   tools: MediaTools,
   source: string,
   folder: string,
+  probed: Probe,
   largest: SizedRendition,
   signal: AbortSignal,
 ): Promise<ProcessedVideo['file']> {
   const target = path.join(folder, VIDEO_FILE);
-  const common = ['-map_metadata', '-1', '-map_chapters', '-1', '-movflags', '+faststart', '-f', 'mp4', target];
-  const input = [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    source,
-    '-map',
-    '0:v:0',
-    '-map',
-    '0:a:0?',
+  const input = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-i', source];
+  const output = [
+    ...['-map', '0:v:0', '-map', '0:a:0?', '-dn', '-sn', '-map_metadata', '-1', '-map_chapters', '-1'],
+    ...['-movflags', '+faststart', '-f', 'mp4', target],
   ];
+  const codecs = progressiveCodecs(probed, largest);
   try {
-    await runTool(tools.ffmpeg, [...input, '-c', 'copy', '-dn', '-sn', ...common], { signal });
+    await runTool(tools.ffmpeg, [...input, ...codecs, ...output], { signal });
   } catch (error) {
-    if (signal.aborted) throw error;
-    await runTool(
-      tools.ffmpeg,
-      [
-        ...input,
-        ...['-vf', `scale=${largest.width}:${largest.height}`, '-c:v', 'libx264', '-preset', 'veryfast'],
-        ...['-crf', '23', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-dn', '-sn'],
-        ...common,
-      ],
-      { signal },
-    );
+    // A stream that is right but does not fit MP4 as it is stored (a broken timestamp, an odd
+    // header) is encoded afresh.
+    if (signal.aborted || !codecs.includes('copy')) throw error;
+    await runTool(tools.ffmpeg, [...input, ...progressiveCodecs(probed, largest, false), ...output], { signal });
   }
   const stat = await fs.stat(target);
   return { fileName: VIDEO_FILE, mime: VIDEO_MIME, bytes: stat.size };

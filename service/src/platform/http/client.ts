@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { httpTexts } from './errors.js';
+import type { KnownPaths } from './methods.js';
 
 const notBuilt = 'برنامه هنوز ساخته نشده است؛ در ریشهٔ مخزن npm run build را اجرا کن.';
 
@@ -13,7 +14,10 @@ const hashedFile = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
  * Serves the built client at "/" and sends every other page address to index.html, so the
  * browser's reload of a client route works. Unknown "/api/" paths stay JSON 404s.
  */
-export async function clientRoutes(app: FastifyInstance, options: { clientDist: string }): Promise<void> {
+export async function clientRoutes(
+  app: FastifyInstance,
+  options: { clientDist: string; knownPaths: KnownPaths },
+): Promise<void> {
   const root = options.clientDist;
   const built = fs.existsSync(path.join(root, 'index.html'));
   if (built) {
@@ -34,6 +38,7 @@ export async function clientRoutes(app: FastifyInstance, options: { clientDist: 
   }
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (options.knownPaths.answer(request, reply)) return;
     const urlPath = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&

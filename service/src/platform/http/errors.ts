@@ -36,6 +36,7 @@ export const httpTexts = {
   tooLarge: 'حجم درخواست بیش از حد مجاز است.',
   unsupportedType: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   notFound: 'مسیر پیدا نشد.',
+  methodNotAllowed: 'این نشانی این نوع درخواست را نمی‌پذیرد.',
   signInRequired: 'برای ادامه وارد حسابت شو.',
   forbidden: 'اجازهٔ این کار را نداری.',
   tooMany: 'درخواست‌ها زیاد است؛ کمی بعد دوباره تلاش کن.',

@@ -9,6 +9,7 @@ const statusDetails: Record<number, string> = {
   401: httpTexts.signInRequired,
   403: httpTexts.forbidden,
   404: httpTexts.notFound,
+  405: httpTexts.methodNotAllowed,
   413: httpTexts.tooLarge,
   415: httpTexts.unsupportedType,
   429: httpTexts.tooMany,
