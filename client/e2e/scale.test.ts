@@ -142,6 +142,36 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     await expect.poll(() => spread().size, { timeout: 5000 }).toBe(WORKERS);
   });
 
+  it('keeps a busy client on one connection past a thousand requests', async () => {
+    // Each close makes the client connect again (over TLS, a new handshake), and a client that has
+    // already sent its next request on the closing connection gets that request reset.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const closing: number[] = [];
+    try {
+      for (let i = 0; i < 1500; i++) {
+        const status = await new Promise<number>((resolve, reject) => {
+          const request = http.get(
+            `${cluster.url}/api/me`,
+            { agent, headers: { 'x-client': 'android' } },
+            (response) => {
+              if (response.headers.connection === 'close') closing.push(i + 1);
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          );
+          request.on('socket', (socket) => sockets.add(socket));
+          request.on('error', reject);
+        });
+        expect(status).toBe(401);
+      }
+    } finally {
+      agent.destroy();
+    }
+    expect(closing).toEqual([]);
+    expect(sockets.size).toBe(1);
+  }, 60_000);
+
   it('finishes on another process a video whose process was killed in the middle of processing it', async () => {
     const phone = e164(uniquePhone());
     await post(`${cluster.url}/api/auth/request`, { phone });
