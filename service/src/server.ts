@@ -12,9 +12,13 @@ import { feedRoutes } from './feed/routes.js';
 import { giftRoutes } from './gifts/routes.js';
 import { clientRoutes } from './http/client.js';
 import { installJsonCompression } from './http/compression.js';
+import { FaultLog } from './http/faults.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
+import { healthRoutes } from './http/health.js';
+import { type LogStream, processLog } from './http/logStream.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
+import { RequestLog } from './http/requestLog.js';
 import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
 import { JobQueue } from './media/processing/jobs.js';
@@ -42,6 +46,8 @@ export interface ServerOptions {
   sms?: SmsProvider;
   /** false silences the log entirely (tests). */
   logger?: boolean;
+  /** Where log lines go; standard output by default. */
+  logStream?: LogStream;
   /** Told of every route as it is added (the route table tests list the app's routes with it). */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -59,12 +65,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         ? false
         : {
             level: config.logLevel,
+            stream: options.logStream ?? processLog(),
             // Method and path only: query strings and bodies may carry codes or tokens.
             serializers: {
               req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             },
           },
     bodyLimit: BODY_LIMIT,
+    logController: new RequestLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
@@ -81,6 +89,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.addHook('onRoute', insistOnAdminGuard);
   installTurns(app);
+  const lost = new FaultLog();
+  options.db.onConnectionError((error) => lost.note(app.log, 'database', error, 'a database connection was lost'));
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
 
@@ -122,6 +132,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
   installJsonCompression(app);
+  await app.register(healthRoutes);
   await app.register(publicConfigRoutes);
   await app.register(authRoutes);
   await app.register(userRoutes);
