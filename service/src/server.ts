@@ -23,7 +23,7 @@ import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
 import { JobQueue } from './media/processing/jobs.js';
 import { mediaProcessing } from './media/processing/plugin.js';
-import { giveUpMedia, processMedia } from './media/processing/process.js';
+import { processMedia } from './media/processing/process.js';
 import { ProcessingQueue } from './media/processing/queue.js';
 import { detectTools } from './media/processing/tools.js';
 import { mediaRoutes } from './media/routes.js';
@@ -97,17 +97,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock = options.clock ?? systemClock;
   const mediaTools = await detectTools(config);
   const work = (mediaId: number, signal: AbortSignal) => processMedia(ctx, mediaTools, mediaId, signal, app.log);
-  const giveUp = (mediaId: number) => giveUpMedia(ctx, mediaId);
   // Several processes share PostgreSQL and take its jobs; one SQLite process keeps them in memory.
   const processing =
     options.db.dialect === 'postgres'
       ? new JobQueue(
           { db: options.db.db, now: () => unixSeconds(clock), owner: config.instanceName, leaseS: config.jobLeaseS },
           work,
-          giveUp,
           app.log,
         )
-      : new ProcessingQueue(work, app.log, giveUp);
+      : new ProcessingQueue(work, app.log);
   if (processing instanceof JobQueue) {
     const released = await processing.releaseOwnLeases();
     if (released > 0) app.log.info(`released ${released} media jobs held when this instance last stopped`);
