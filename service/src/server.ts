@@ -72,6 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
             },
           },
     bodyLimit: BODY_LIMIT,
+    // A request that reaches a stopping process on a connection still open is answered as usual
+    // (the connection then closes), not with an English 503.
+    return503OnClosing: false,
     logController: new RequestLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorAnswer(headers),
