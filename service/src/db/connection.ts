@@ -159,9 +159,15 @@ async function openPostgres(url: string, schema: string | undefined, limitMs: nu
     ...(limitMs > 0 ? { statement_timeout: limitMs } : {}),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  pool.on('connect', keepStatements);
-  // A connection that breaks while idle (the server restarted) is dropped by the pool and told
-  // here; without a listener it would end the process. The next request connects afresh.
+  pool.on('connect', (client) => {
+    // A connection that breaks while lent out (the server restarted under a query) fails that
+    // query, and the pool drops it when it comes back; without a listener of its own, its error
+    // event would end the process.
+    client.on('error', () => {});
+    keepStatements(client);
+  });
+  // One that breaks while idle is dropped by the pool and told here, for the same reason. The
+  // next request connects afresh.
   const listeners: Array<(error: Error) => void> = [];
   pool.on('error', (error) => {
     for (const listener of listeners) listener(error);
