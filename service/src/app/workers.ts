@@ -133,6 +133,6 @@ export function startWorkers(options: WorkerOptions): Workers {
  */
 export function stopWithParent(stop: () => void): void {
   if (!process.send) return;
-  if (!process.connected) return stop();
-  process.once('disconnect', stop);
+  if (process.connected) process.once('disconnect', stop);
+  else stop();
 }
