@@ -16,7 +16,7 @@ import { FaultLog } from './http/faults.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
 import { healthRoutes } from './http/health.js';
-import { type LogStream, processLog } from './http/logStream.js';
+import { processLog } from './http/logStream.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
 import { RequestLog } from './http/requestLog.js';
 import { installTurns } from './http/turns.js';
@@ -46,8 +46,8 @@ export interface ServerOptions {
   sms?: SmsProvider;
   /** false silences the log entirely (tests). */
   logger?: boolean;
-  /** Where log lines go; standard output by default. */
-  logStream?: LogStream;
+  /** Where log lines go; standard output by default (see `LogStream`). */
+  logStream?: { write(line: string): unknown };
   /** Told of every route as it is added (the route table tests list the app's routes with it). */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }

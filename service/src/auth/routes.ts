@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { assertMaySignIn } from '../admin/standing.js';
 import { fail, messages } from '../http/errors.js';
+import { faultOf } from '../http/faults.js';
 import { asciiDigits, type IdParams, idParams } from '../http/validation.js';
 import { welcomeNewAccount } from '../seed/welcome.js';
 import { deliverCode } from '../sms/deliver.js';
@@ -49,8 +50,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
-      if (!(await deliverCode(ctx, body.phone, code, body.purpose))) {
+      const failure = await deliverCode(ctx, body.phone, code, body.purpose);
+      if (failure !== null) {
         await withdrawCode(ctx, body.phone, body.purpose);
+        // The development outbox on a full disk: storage is full, not the SMS service down.
+        if (faultOf(failure)) throw failure;
         fail(502, authMessages.smsFailed);
       }
       return { ok: true };
