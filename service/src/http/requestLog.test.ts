@@ -21,6 +21,16 @@ async function logged(logLevel: string, slowRequestMs = 60_000) {
   return { t, lines };
 }
 
+/** What `requests` below sends, as the log names each request. */
+const EVERY_REQUEST = [
+  'POST /api/auth/request 200',
+  'POST /api/auth/verify 200',
+  'GET /api/me/unread 200',
+  'GET /api/me 401',
+  'GET /api/no-such-route 404',
+  'GET /broken 500',
+];
+
 describe('the request log', () => {
   let t: TestApp | null = null;
   afterEach(async () => {
@@ -42,26 +52,12 @@ describe('the request log', () => {
     {
       level: 'info',
       slowMs: 0,
-      written: [
-        'POST /api/auth/request 200',
-        'POST /api/auth/verify 200',
-        'GET /api/me/unread 200',
-        'GET /api/me 401',
-        'GET /api/no-such-route 404',
-        'GET /broken 500',
-      ],
+      written: EVERY_REQUEST,
     },
     {
       level: 'debug',
       slowMs: 60_000,
-      written: [
-        'POST /api/auth/request 200',
-        'POST /api/auth/verify 200',
-        'GET /api/me/unread 200',
-        'GET /api/me 401',
-        'GET /api/no-such-route 404',
-        'GET /broken 500',
-      ],
+      written: EVERY_REQUEST,
     },
   ])(
     'at "$level" with the slow mark at $slowMs ms writes $written.length request lines',
