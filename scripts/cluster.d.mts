@@ -10,6 +10,9 @@ export interface Cluster {
 
 export function nginxPath(): string | null;
 
+/** The first of `count` free loopback ports in a row. */
+export function freePorts(count: number): Promise<number>;
+
 export function startCluster(options: {
   workers: number;
   databaseUrl: string;

@@ -22,7 +22,7 @@ function portIsFree(port) {
 }
 
 /** `count` free ports in a row (the service's processes take PORT, PORT + 1 …). */
-async function freePorts(count) {
+export async function freePorts(count) {
   for (let tries = 0; tries < 200; tries++) {
     const base = 20_000 + Math.floor(Math.random() * 40_000);
     let free = true;

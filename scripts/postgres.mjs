@@ -39,9 +39,11 @@ function userIds(name) {
 }
 
 /**
- * Starts the cluster and answers `{ pid, url, stop }`: `pid` is the server's first process, whose
- * children are the connections' processes, and `url` names the database `zelnora`. `durable:
- * false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
+ * Starts the cluster and answers `{ pid, url, stop, halt, resume }`: `pid` is the server's first
+ * process, whose children are the connections' processes, and `url` names the database `zelnora`.
+ * `halt(mode)` stops the server as `pg_ctl stop -m mode` does ("fast" or "immediate"), keeping its
+ * data, and `resume()` starts it again on the same port (the fault tests' database outage).
+ * `durable: false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
  */
 export async function startPostgres({ durable = false } = {}) {
   const bin = postgresBinDir();
@@ -75,6 +77,16 @@ export async function startPostgres({ durable = false } = {}) {
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   let started = false;
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-l', join(folder, 'log'), '-w', '-t', '60', '-o', settings.join(' '), 'start']);
+  const halt = (mode = 'fast') => {
+    as('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+    started = false;
+  };
+  const resume = () => {
+    start();
+    started = true;
+  };
   const stop = () => {
     if (started) {
       started = false;
@@ -88,7 +100,7 @@ export async function startPostgres({ durable = false } = {}) {
   };
   try {
     as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C.UTF-8']);
-    as('pg_ctl', ['-D', data, '-l', join(folder, 'log'), '-w', '-t', '60', '-o', settings.join(' '), 'start']);
+    start();
     started = true;
     const pg = (await import('pg')).default;
     const client = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
@@ -100,5 +112,5 @@ export async function startPostgres({ durable = false } = {}) {
     throw error;
   }
   const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  return { pid, url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop };
+  return { pid, url: `postgres://postgres@127.0.0.1:${port}/zelnora`, stop, halt, resume };
 }

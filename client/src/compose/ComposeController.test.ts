@@ -9,7 +9,15 @@ import { setToastSink } from '../design/dialogs';
 import { uploadFile } from '../media/upload';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
-import { person, post, startTestService, type TestService } from '../testing/service';
+import {
+  type Fault,
+  faultAnswer,
+  faultResponse,
+  person,
+  post,
+  startTestService,
+  type TestService,
+} from '../testing/service';
 import { ComposeController, type ComposeDeps, type ComposeInput } from './ComposeController';
 import { composeTexts, uploadPercent } from './texts';
 
@@ -43,23 +51,33 @@ afterEach(() => {
 
 /**
  * A signed-in store whose fetch records the JSON writes; `failNext` drops the connection of the
- * next request to a path, as a lost network would.
+ * next request to a path, as a lost network would, and `faultNext` answers it as the service does
+ * when its database is out of reach or its disk is full.
  */
 async function signedIn(options: { private?: boolean } = {}) {
   const who = await person(service, options);
   const sent: Sent[] = [];
   const failing = new Set<string>();
+  const faulting = new Map<string, Fault>();
   const fetchFn: typeof fetch = async (input, init) => {
     const path = new URL(String(input)).pathname;
     const method = init?.method ?? 'GET';
     if (typeof init?.body === 'string') sent.push({ method, path, body: JSON.parse(init.body) });
     if (failing.delete(`${method} ${path}`)) throw new TypeError('fetch failed');
+    const fault = faulting.get(`${method} ${path}`);
+    if (fault && faulting.delete(`${method} ${path}`)) return faultResponse(fault);
     return fetch(input, init);
   };
   const s = await signedInStore(who.token, { baseUrl: service.url, fetch: fetchFn });
   toasts = [];
   setToastSink((text) => toasts.push(text));
-  return { who, s, sent, failNext: (request: string) => failing.add(request) };
+  return {
+    who,
+    s,
+    sent,
+    failNext: (request: string) => failing.add(request),
+    faultNext: (request: string, fault: Fault) => faulting.set(request, fault),
+  };
 }
 
 function composer(s: AppStore, input: ComposeInput = {}, overrides: Partial<ComposeDeps> = {}) {
@@ -153,6 +171,24 @@ describe('publishing through the service', () => {
     expect(closed).toEqual([]);
     expect([c.audience, c.commentsEnabled, c.kind]).toEqual(['followers', false, 'text']);
   });
+
+  it.each(['database', 'storage'] as const)(
+    'a publish answered with the service fault "%s" shows its Persian text, keeps the text and goes through next time',
+    async (fault) => {
+      const { who, s, faultNext } = await signedIn();
+      const { c, closed } = composer(s);
+      c.setText('نوشته در قطعی', null);
+      faultNext('POST /api/posts', fault);
+
+      await c.publish();
+
+      expect(c.error).toBe(faultAnswer(fault).detail);
+      expect([c.text, c.busy, closed]).toEqual(['نوشته در قطعی', false, []]);
+      await c.publish();
+      expect(closed).toEqual([true]);
+      expect((await latestPostOf(who.id, who.token)).text).toBe('نوشته در قطعی');
+    },
+  );
 
   it('a publish that fails after the upload keeps the media and does not upload again', async () => {
     const { s, sent, failNext } = await signedIn();

@@ -6,7 +6,15 @@ import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { uploadFile } from '../media/upload';
 import type { AudioRecorder } from '../platform/recorder';
-import { block, type Person, person, startTestService, type TestService } from '../testing/service';
+import {
+  block,
+  faultAnswer,
+  faultResponse,
+  type Person,
+  person,
+  startTestService,
+  type TestService,
+} from '../testing/service';
 import { ChatController, type ChatDeps, chatTexts, mergeMessages } from './ChatController';
 
 describe('mergeMessages', () => {
@@ -265,6 +273,33 @@ describe('the chat controller against the service', () => {
     expect(chat.replyTo).toBeNull();
     expect(chat.messageList.at(-1)).toMatchObject({ text: 'جواب من', reply_id: theirs });
   });
+
+  it.each(['database', 'storage'] as const)(
+    'a send answered with the service fault "%s" shows its Persian text, keeps the text and retries with the same id',
+    async (fault) => {
+      const c = await conversation();
+      const ids: string[] = [];
+      const fetchFn: typeof fetch = async (input, init) => {
+        if (init?.method === 'POST' && String(input).endsWith('/messages')) {
+          ids.push(String(JSON.parse(String(init.body)).request_id));
+          if (ids.length === 1) return faultResponse(fault);
+        }
+        return fetch(input, init);
+      };
+      const s = await signedInStore(a.token, { baseUrl: service.url, install: false, fetch: fetchFn });
+      const chat = open(s, c);
+      await chat.load();
+      chat.setInput('پیام در قطعی');
+      await chat.send();
+      expect(toasts.at(-1)).toBe(faultAnswer(fault).detail);
+      expect([chat.input, chat.sendFailed]).toEqual(['پیام در قطعی', true]);
+      await chat.send();
+      expect(ids).toHaveLength(2);
+      expect(ids[1]).toBe(ids[0]);
+      expect(chat.input).toBe('');
+      expect(chat.messageList.at(-1)).toMatchObject({ text: 'پیام در قطعی' });
+    },
+  );
 
   it('the request bar shows to the recipient only and goes once accepted', async () => {
     const c = await conversation();

@@ -1,4 +1,3 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { type Config, loadConfig } from '../platform/config.js';
@@ -7,11 +6,9 @@ import { START_LOCK, underLock } from '../platform/db/locks.js';
 import { migrateSchema } from './migrations.js';
 import { seedDemo } from './seed/demo.js';
 import { buildServer } from './server.js';
+import { startWorkers, stopWithParent, WORKER_OF, type Workers } from './workers.js';
 
 const usage = 'usage: tsx src/app/main.ts serve | migrate';
-
-/** Set in the processes `serve` starts for WORKERS above 1: the starting process already migrated. */
-const WORKER_OF = 'ZELNORA_WORKER_OF';
 
 async function main(command: string | undefined): Promise<void> {
   if (command !== 'serve' && command !== 'migrate') {
@@ -19,6 +16,8 @@ async function main(command: string | undefined): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  // A log line that cannot be written (the disk of the log file is full) is lost, not fatal.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
   fs.mkdirSync(config.mediaDir, { recursive: true });
@@ -27,32 +26,39 @@ async function main(command: string | undefined): Promise<void> {
 
   // From here on a signal stops everything cleanly, also in the middle of the first start's
   // demo (which the next start then makes again): while starting, at the next step; once
-  // listening, at once, after the requests under way are answered and the media being
-  // processed is handed back. A second signal does not wait.
+  // listening, at once: it stops accepting, answers the requests under way (those still going
+  // after SHUTDOWN_TIMEOUT_S are cut), hands back the media being processed and its upload
+  // leases, and exits with 0. A second signal does not wait.
   let app: FastifyInstance | null = null;
   let stopping = false;
   let listening = false;
-  let workers: ChildProcess[] = [];
+  let workers: Workers | null = null;
   const seedStop = new AbortController();
   const shutdown = async () => {
+    const cut = setTimeout(() => app?.server.closeAllConnections(), config.shutdownTimeoutS * 1000);
+    cut.unref();
     await app?.close();
+    clearTimeout(cut);
     await database.destroy();
+    // The channel to the starting process would keep this one alive.
+    if (process.connected) process.disconnect();
   };
-  const stop = (signal: string) => {
+  const stop = (signal: NodeJS.Signals | 'its starting process ended') => {
     if (stopping) {
       console.error(`${signal}: stopping at once`);
-      for (const child of workers) child.kill('SIGKILL');
+      workers?.kill();
       process.exit(130);
     }
     stopping = true;
     console.error(`${signal}: stopping`);
     seedStop.abort();
-    // Ctrl-C in a terminal reaches the workers too (one process group); anything else is passed on.
-    if (signal !== 'SIGINT') for (const child of workers) child.kill('SIGTERM');
+    if (workers) void workers.stop(signal === 'SIGINT' ? 'SIGINT' : 'SIGTERM');
     if (listening) void shutdown();
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Once stopping, this process lets go of the channel itself, which must not count as a second signal.
+  if (worker) stopWithParent(() => stopping || stop('its starting process ended'));
 
   // Whichever process (on whichever machine) comes first migrates and makes the demo; the
   // others wait for it and then find both done.
@@ -67,8 +73,14 @@ async function main(command: string | undefined): Promise<void> {
 
   if (config.workers > 1 && !worker) {
     await database.destroy();
-    workers = startWorkers(config);
-    await Promise.all(workers.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+    workers = startWorkers({
+      count: config.workers,
+      basePort: config.port,
+      instanceName: process.env.INSTANCE_NAME?.trim() || undefined,
+      stopMs: config.shutdownTimeoutS * 1000,
+      log: (line) => console.error(line),
+    });
+    await workers.ended;
     return;
   }
 
@@ -98,28 +110,6 @@ async function seedOnce(config: Config, database: Awaited<ReturnType<typeof open
   } finally {
     await maker.close();
   }
-}
-
-/**
- * WORKERS processes of the service, the i-th on PORT + i, each with its own instance name. One
- * that dies is not replaced: the balancer in front sends its requests to the others, its media
- * jobs are taken up by them once their leases run out, and the supervisor of the service sees
- * it in the log. The starting process stays to pass signals on and ends when they all have.
- */
-function startWorkers(config: Config): ChildProcess[] {
-  const named = process.env.INSTANCE_NAME?.trim();
-  return Array.from({ length: config.workers }, (_, i) => {
-    const port = config.port + i;
-    const env: NodeJS.ProcessEnv = { ...process.env, [WORKER_OF]: String(process.pid), PORT: String(port) };
-    env.WORKERS = '1';
-    if (named) env.INSTANCE_NAME = `${named}-${i + 1}`;
-    else delete env.INSTANCE_NAME;
-    const child = fork(process.argv[1]!, process.argv.slice(2), { env, execArgv: process.execArgv });
-    child.once('exit', (code, signal) => {
-      console.error(`worker ${i + 1} on port ${port} (pid ${child.pid}) ended with ${signal ?? code}`);
-    });
-    return child;
-  });
 }
 
 main(process.argv[2]).catch((error: unknown) => {

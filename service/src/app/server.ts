@@ -10,8 +10,8 @@ import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
 import { mediaProcessing } from '../media/processing/plugin.js';
-import { giveUpMedia, processMedia } from '../media/processing/process.js';
-import { type GiveUp, type MediaQueue, ProcessingQueue, type ProcessingWork } from '../media/processing/queue.js';
+import { processMedia } from '../media/processing/process.js';
+import { type MediaQueue, ProcessingQueue, type ProcessingWork } from '../media/processing/queue.js';
 import { detectTools } from '../media/processing/tools.js';
 import { mediaRoutes } from '../media/routes.js';
 import { notificationRoutes } from '../notifications/routes.js';
@@ -21,6 +21,7 @@ import type { Config } from '../platform/config.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
 import { clientRoutes } from '../platform/http/client.js';
 import { installJsonCompression } from '../platform/http/compression.js';
+import { FaultLog } from '../platform/http/faults.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from '../platform/http/handlers.js';
 import {
   contentSecurityPolicy,
@@ -28,7 +29,10 @@ import {
   readIndexHtml,
   securityHeaders,
 } from '../platform/http/headers.js';
+import { healthRoutes } from '../platform/http/health.js';
+import { processLog } from '../platform/http/logStream.js';
 import { KnownPaths } from '../platform/http/methods.js';
+import { RequestLog } from '../platform/http/requestLog.js';
 import { installTurns } from '../platform/http/turns.js';
 import { zodValidatorCompiler } from '../platform/http/validation.js';
 import { postRoutes } from '../posts/routes.js';
@@ -55,6 +59,8 @@ export interface ServerOptions {
   sms?: SmsProvider;
   /** false silences the log entirely (tests). */
   logger?: boolean;
+  /** Where log lines go; standard output by default (see `LogStream`). */
+  logStream?: { write(line: string): unknown };
   /** Told of every route as it is added (the route table tests list the app's routes with it). */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
 }
@@ -64,6 +70,7 @@ const BODY_LIMIT = 1024 * 1024;
 
 /** Every feature's routes, in the order they are registered. */
 const ROUTE_PLUGINS = [
+  healthRoutes,
   publicConfigRoutes,
   authRoutes,
   userRoutes,
@@ -92,6 +99,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const knownPaths = new KnownPaths(app);
   app.addHook('onRoute', insistOnAdminGuard);
   installTurns(app);
+  const lost = new FaultLog();
+  options.db.onConnectionError((error) => lost.note(app.log, 'database', error, 'a database connection was lost'));
   app.setValidatorCompiler(zodValidatorCompiler);
   acceptEmptyJsonBodies(app);
   // No route takes text: a text body is answered 415 like any other type no route takes.
@@ -119,12 +128,17 @@ function createFastify(options: ServerOptions, headers: Record<string, string>):
         ? false
         : {
             level: config.logLevel,
+            stream: options.logStream ?? processLog(),
             // Method and path only: query strings and bodies may carry codes or tokens.
             serializers: {
               req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
             },
           },
     bodyLimit: BODY_LIMIT,
+    // A request that reaches a stopping process on a connection still open is answered as usual
+    // (the connection then closes), not with an English 503.
+    return503OnClosing: false,
+    logController: new RequestLog(config.slowRequestMs),
     trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorAnswer(headers),
     clientErrorHandler: clientErrorAnswer(headers),
@@ -155,10 +169,9 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
     sms: options.sms ?? createSmsProvider(config, log, () => clock.now()),
     now,
     mediaTools,
-    processing: await createProcessing(options, now, log, {
-      work: (mediaId, signal) => processMedia(ctx, mediaTools, mediaId, signal, log),
-      giveUp: (mediaId) => giveUpMedia(ctx, mediaId),
-    }),
+    processing: await createProcessing(options, now, log, (mediaId, signal) =>
+      processMedia(ctx, mediaTools, mediaId, signal, log),
+    ),
     push: await createPushService(config, options.db.db, now, log),
   };
   return ctx;
@@ -172,16 +185,11 @@ async function createProcessing(
   options: ServerOptions,
   now: () => number,
   log: FastifyBaseLogger,
-  handlers: { work: ProcessingWork; giveUp: GiveUp },
+  work: ProcessingWork,
 ): Promise<MediaQueue> {
   const { config, db } = options;
-  if (db.dialect !== 'postgres') return new ProcessingQueue(handlers.work, log, handlers.giveUp);
-  const jobs = new JobQueue(
-    { db: db.db, now, owner: config.instanceName, leaseS: config.jobLeaseS },
-    handlers.work,
-    handlers.giveUp,
-    log,
-  );
+  if (db.dialect !== 'postgres') return new ProcessingQueue(work, log);
+  const jobs = new JobQueue({ db: db.db, now, owner: config.instanceName, leaseS: config.jobLeaseS }, work, log);
   const released = await jobs.releaseOwnLeases();
   if (released > 0) log.info(`released ${released} media jobs held when this instance last stopped`);
   return jobs;

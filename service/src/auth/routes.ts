@@ -4,6 +4,7 @@ import { meObject } from '../core/people.js';
 import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
 import { assertMaySignIn } from '../core/standing.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
+import { faultOf } from '../platform/http/faults.js';
 import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
@@ -48,8 +49,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
-      if (!(await deliverCode(ctx, body.phone, code, body.purpose))) {
+      const failure = await deliverCode(ctx, body.phone, code, body.purpose);
+      if (failure !== null) {
         await withdrawCode(ctx, body.phone, body.purpose);
+        // The development outbox on a full disk: storage is full, not the SMS service down.
+        if (faultOf(failure)) throw failure;
         fail(502, authTexts.smsFailed);
       }
       return { ok: true };

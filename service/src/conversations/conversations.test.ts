@@ -150,6 +150,27 @@ describe('sending', () => {
   });
 
   it.each([
+    { name: 'other text', change: { text: 'متن دیگر' } },
+    { name: 'a shared post added', change: { post_id: 'post' } },
+    { name: 'another conversation', change: { conversation: 'other' } },
+  ])('a request id used again with $name is refused with a Persian 409', async ({ change }) => {
+    const { a, b, id } = await pair();
+    const body: Record<string, unknown> = { text: 'اولین', request_id: 'reused-id-1234' };
+    expect((await say(a, id, body)).status).toBe(201);
+    const again: Record<string, unknown> = { ...body };
+    let where = id;
+    if (change.text) again.text = change.text;
+    if (change.post_id) again.post_id = (await post(t, a, { text: 'پست' })).id;
+    if (change.conversation) where = (await open(a, await person(t))).body.id;
+    const answer = await say(a, where, again);
+    expect(answer.status).toBe(409);
+    expect(answer.body.detail).toBe(m.requestReused);
+    // The first message stands alone; the repeat of the first request still answers it.
+    expect((await thread(b, id)).body.items.map((item: { text: string }) => item.text)).toEqual(['اولین']);
+    expect((await say(a, id, body)).status).toBe(200);
+  });
+
+  it.each([
     { name: 'empty text', body: { text: '  ' }, detail: m.empty },
     { name: 'no body keys', body: {}, detail: m.empty },
     { name: 'text over the limit', body: { text: 'ب'.repeat(4001) }, detail: m.textLong },

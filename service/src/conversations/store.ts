@@ -175,7 +175,8 @@ export interface NewMessage {
 
 /**
  * Stores a message and moves both members' inbox rows, in one transaction. A repeated
- * `requestId` of the same sender answers the message it made the first time.
+ * `requestId` of the same sender answers the message it made the first time; the same id with
+ * other content or in another conversation is refused (409), as a gift's is.
  */
 export async function addMessage(
   db: Db,
@@ -194,7 +195,7 @@ export async function addMessage(
           .where('request_id', '=', input.requestId)
           .executeTakeFirst();
   const found = await earlier();
-  if (found) return { message: sameConversation(found, conversation.id), repeated: true };
+  if (found) return { message: sameRequest(found, conversation.id, input), repeated: true };
 
   const accept = await acceptsOnSend(db, membership, sender);
   try {
@@ -213,7 +214,7 @@ export async function addMessage(
     if (!isUniqueViolation(error)) throw error;
     const raced = await earlier();
     if (!raced) throw error;
-    return { message: sameConversation(raced, conversation.id), repeated: true };
+    return { message: sameRequest(raced, conversation.id, input), repeated: true };
   }
 }
 
@@ -278,8 +279,16 @@ export async function writeMessage(
   return row;
 }
 
-function sameConversation(message: MessageRow, conversationId: number): MessageRow {
-  if (message.conversation_id !== conversationId) refuse('invalid', m.requestId);
+/** The message a request id made, when this request is the same one again. */
+function sameRequest(message: MessageRow, conversationId: number, input: NewMessage): MessageRow {
+  const same =
+    message.conversation_id === conversationId &&
+    message.text === input.text &&
+    message.media_id === input.mediaId &&
+    message.post_id === input.postId &&
+    message.reply_id === input.replyId &&
+    (message.gift ?? null) === (input.gift ?? null);
+  if (!same) refuse('conflict', m.requestReused);
   return message;
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { faultOf } from '../platform/http/faults.js';
 import { decodeHeic } from './heic.js';
 
 /**
@@ -130,8 +131,17 @@ export async function processPicture(
     if (sides.includes(longSide)) variants.push({ ...full, name: String(longSide) });
     return { width, height, mime: PICTURE_MIME, full: full!, variants, thumbnail: thumbnail! };
   } catch (error) {
-    throw error instanceof PictureError ? error : new PictureError('unreadable');
+    if (error instanceof PictureError) throw error;
+    // A write the machine refused (no space left, a disk gone) is no fault of the picture's.
+    if (faultOf(error) || machineRefused(error)) throw error;
+    throw new PictureError('unreadable');
   }
+}
+
+/** An error of the file system, as Node gives it (a code) or as libvips words it ("system error: …"). */
+function machineRefused(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return typeof code === 'string' || (typeof message === 'string' && message.includes('system error:'));
 }
 
 function unreadable(): never {

@@ -43,6 +43,12 @@ export interface Config {
   httpHeadersTimeoutS: number;
   /** An idle kept-alive connection is closed after this. */
   httpKeepAliveS: number;
+  /** A stopping process cuts requests still under way after this. */
+  shutdownTimeoutS: number;
+  /** A request slower than this is written to the log whatever the log level. */
+  slowRequestMs: number;
+  /** A database statement still running after this is stopped and its request answered 503 (0: no limit). */
+  statementTimeoutMs: number;
   /** The HTTP SMS gateway (SMS_PROVIDER=http): its address and its key. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
@@ -120,6 +126,9 @@ export function loadConfig(env: Env = process.env): Config {
     httpRequestTimeoutS: integer(env, 'HTTP_REQUEST_TIMEOUT_S', 60, 1, 3600),
     httpHeadersTimeoutS: integer(env, 'HTTP_HEADERS_TIMEOUT_S', 20, 1, 3600),
     httpKeepAliveS: integer(env, 'HTTP_KEEP_ALIVE_S', 65, 1, 3600),
+    shutdownTimeoutS: integer(env, 'SHUTDOWN_TIMEOUT_S', 10, 1, 3600),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 0, 3_600_000),
+    statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 3000, 0, 3_600_000),
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),

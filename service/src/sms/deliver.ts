@@ -1,12 +1,17 @@
 import type { AppContext } from '../core/context.js';
 import type { SmsPurpose } from './sender.js';
 
-/** Sends a code and records the delivery (never the code) for the administrators. */
-export async function deliverCode(ctx: AppContext, phone: string, code: string, purpose: SmsPurpose): Promise<boolean> {
+/**
+ * Sends a code and records the delivery (never the code) for the administrators. Answers what
+ * stopped the delivery, or null once it was sent.
+ */
+export async function deliverCode(ctx: AppContext, phone: string, code: string, purpose: SmsPurpose): Promise<unknown> {
   let error: string | null = null;
+  let failure: unknown = null;
   try {
     await ctx.sms.send(phone, code, purpose);
   } catch (cause) {
+    failure = cause ?? new Error('unknown failure');
     error = cause instanceof Error ? cause.message.slice(0, 500) : 'unknown failure';
   }
   await ctx.db
@@ -20,5 +25,5 @@ export async function deliverCode(ctx: AppContext, phone: string, code: string, 
       created_at: ctx.now(),
     })
     .execute();
-  return error === null;
+  return failure;
 }

@@ -159,6 +159,8 @@ async function variantName(world: World, mediaId: number, numeric: boolean): Pro
 }
 
 export const routeCases: RouteCase[] = [
+  { method: 'GET', url: '/healthz', who: 'anyone', prepare: async () => ({}) },
+  { method: 'GET', url: '/readyz', who: 'anyone', prepare: async () => ({}) },
   {
     method: 'GET',
     url: '/api/config',

@@ -73,7 +73,7 @@ export interface TestService extends TestApp {
  */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  serverOptions: Pick<ServerOptions, 'onRoute'> = {},
+  serverOptions: Pick<ServerOptions, 'onRoute' | 'logger' | 'logStream'> = {},
 ): Promise<TestApp> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelnora-test-'));
   const databaseUrl = process.env.DATABASE_URL ?? '';
@@ -94,7 +94,7 @@ async function startTestApp(
   config: Config,
   dataDir: string,
   schema: string | undefined,
-  serverOptions: Pick<ServerOptions, 'onRoute'>,
+  serverOptions: Pick<ServerOptions, 'onRoute' | 'logger' | 'logStream'>,
 ): Promise<TestApp> {
   const database = await openDatabase(config, { schema });
   await underSchemaLock(database, () => migrateSchema(database));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../../platform/config.js';
 import { buildTestApp, type TestApp } from '../../testing/service.js';
 import { JobQueue } from './jobs.js';
-import { MAX_ATTEMPTS, type ProcessingWork } from './queue.js';
+import type { ProcessingWork } from './queue.js';
 
 const LEASE_S = 10;
 
@@ -10,16 +10,8 @@ const LEASE_S = 10;
 describe.runIf(isPostgresUrl(process.env.DATABASE_URL ?? ''))('media jobs shared by processes', () => {
   let t: TestApp;
   const queues: JobQueue[] = [];
-  const given: number[] = [];
   const queue = (owner: string, work: ProcessingWork) => {
-    const made = new JobQueue(
-      { db: t.db, now: () => t.app.ctx.now(), owner, leaseS: LEASE_S },
-      work,
-      async (id) => {
-        given.push(id);
-      },
-      t.app.log,
-    );
+    const made = new JobQueue({ db: t.db, now: () => t.app.ctx.now(), owner, leaseS: LEASE_S }, work, t.app.log);
     queues.push(made);
     return made;
   };
@@ -33,7 +25,6 @@ describe.runIf(isPostgresUrl(process.env.DATABASE_URL ?? ''))('media jobs shared
   afterAll(() => t.close());
   beforeEach(async () => {
     for (const made of queues.splice(0)) await made.close();
-    given.length = 0;
     await t.db.deleteFrom('jobs').execute();
   });
 
@@ -81,27 +72,27 @@ describe.runIf(isPostgresUrl(process.env.DATABASE_URL ?? ''))('media jobs shared
     expect(done).toEqual([7]);
   });
 
-  it('tries failing work again after a back-off, and gives it up after the last attempt', async () => {
+  it('tries failing work again after a growing back-off for as long as it fails, then does it', async () => {
     const attempts: number[] = [];
     const failing = queue('a', async (id) => {
       attempts.push(id);
-      throw new Error('disk went away');
+      if (attempts.length <= 7) throw new Error('disk went away');
     });
     await failing.enqueue(3);
-    for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    const waits: number[] = [];
+    for (let attempt = 1; attempt <= 7; attempt++) {
       await expect.poll(() => attempts.length, { timeout: 3000 }).toBe(attempt);
-      if (attempt < MAX_ATTEMPTS) {
-        await expect
-          .poll(async () => (await jobs())[0], { timeout: 3000 })
-          .toMatchObject({ attempts: attempt, lease: null, error: 'Error: disk went away' });
-        const [job] = await jobs();
-        expect(job!.run_at).toBeGreaterThan(t.app.ctx.now());
-        t.clock.advance(job!.run_at - t.app.ctx.now());
-      }
+      await expect
+        .poll(async () => (await jobs())[0], { timeout: 3000 })
+        .toMatchObject({ attempts: attempt, lease: null, error: 'Error: disk went away' });
+      const [job] = await jobs();
+      waits.push(job!.run_at - t.app.ctx.now());
+      t.clock.advance(job!.run_at - t.app.ctx.now());
     }
     await failing.idle();
+    expect(attempts).toHaveLength(8);
+    expect(waits).toEqual([5, 10, 20, 40, 80, 160, 300]);
     expect(await jobs()).toEqual([]);
-    expect(given).toEqual([3]);
   });
 
   it('hands its items back at once when its process stops', async () => {

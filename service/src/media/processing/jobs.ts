@@ -2,14 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../../platform/db/schema.js';
-import {
-  type GiveUp,
-  MAX_ATTEMPTS,
-  type MediaQueue,
-  PROCESSING_WORKERS,
-  type ProcessingWork,
-  retryDelayS,
-} from './queue.js';
+import { FaultLog, faultOf } from '../../platform/http/faults.js';
+import { type MediaQueue, PROCESSING_WORKERS, type ProcessingWork, retryDelayS } from './queue.js';
 
 const KIND = 'media';
 /** How often a process with free workers looks for work queued by the others. */
@@ -36,8 +30,8 @@ interface Claimed {
  * `jobs`, which any process may take. A process claims a row with `FOR UPDATE SKIP LOCKED`
  * and a lease that names it, renews the lease while it works and deletes the row when done,
  * so no item is processed twice at once and one whose process died is taken again once its
- * lease has run out. Work that throws is tried again after a back-off, at most
- * `MAX_ATTEMPTS` times; a process that stops hands its rows back at once.
+ * lease has run out. Work that throws is tried again after a growing back-off for as long as
+ * it throws; a process that stops hands its rows back at once.
  */
 export class JobQueue implements MediaQueue {
   private readonly running = new Map<number, AbortController>();
@@ -47,11 +41,11 @@ export class JobQueue implements MediaQueue {
   private again = false;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly workers: number;
+  private readonly faults = new FaultLog();
 
   constructor(
     private readonly options: JobQueueOptions,
     private readonly work: ProcessingWork,
-    private readonly giveUp: GiveUp,
     private readonly log: FastifyBaseLogger,
   ) {
     this.workers = options.workers ?? PROCESSING_WORKERS;
@@ -108,7 +102,11 @@ export class JobQueue implements MediaQueue {
     }
     this.pumping = true;
     void this.pump()
-      .catch((error: unknown) => this.log.error({ err: error }, 'media jobs could not be read'))
+      .catch((error: unknown) => {
+        // Asked every second: an outage of the database is said once in a while, not every time.
+        if (faultOf(error)) this.faults.note(this.log, faultOf(error)!, error, 'media jobs could not be read');
+        else this.log.error({ err: error }, 'media jobs could not be read');
+      })
       .finally(() => {
         this.pumping = false;
         if (this.again) {
@@ -186,20 +184,19 @@ export class JobQueue implements MediaQueue {
         await db.deleteFrom('jobs').where('id', '=', job.id).where('lease', '=', job.lease).execute();
       }
     } catch (error) {
-      this.log.error({ err: error, mediaId: job.ref, attempt: job.attempts }, 'media processing crashed');
-      if (job.attempts >= MAX_ATTEMPTS) {
-        await db.deleteFrom('jobs').where('id', '=', job.id).where('lease', '=', job.lease).execute();
-        await this.giveUp(job.ref);
-      } else {
-        await mine()
-          .set({
-            lease: null,
-            lease_until: null,
-            run_at: this.options.now() + retryDelayS(job.attempts),
-            error: String(error).slice(0, 500),
-          })
-          .execute();
-      }
+      const retryS = retryDelayS(job.attempts);
+      this.log.warn(
+        { err: error, mediaId: job.ref, attempt: job.attempts, retryS },
+        'media processing is tried again later',
+      );
+      await mine()
+        .set({
+          lease: null,
+          lease_until: null,
+          run_at: this.options.now() + retryS,
+          error: String(error).slice(0, 500),
+        })
+        .execute();
     } finally {
       clearInterval(renew);
     }

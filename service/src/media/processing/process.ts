@@ -3,14 +3,15 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../core/context.js';
 import type { MediaRow } from '../../core/tables.js';
-import { type PictureFile, processPicture } from '../pictures.js';
+import { faultOf } from '../../platform/http/faults.js';
+import { PictureError, type PictureFile, processPicture } from '../pictures.js';
 import { markMediaFailed, mediaDirPath } from '../store.js';
 import type { MediaVariantRow } from '../tables.js';
 import { processAnimation } from './animation.js';
-import { processAudio } from './audio.js';
+import { NotAudioError, processAudio } from './audio.js';
 import { sniffContainer } from './sniff.js';
-import type { MediaTools } from './tools.js';
-import { HLS_MIME, LOW_PLAYLIST, MASTER_PLAYLIST, processVideo } from './video.js';
+import { type MediaTools, ToolError } from './tools.js';
+import { HLS_MIME, LOW_PLAYLIST, MASTER_PLAYLIST, NotAVideoError, processVideo } from './video.js';
 
 /**
  * The uploaded bytes of a media item waiting to be processed, inside the media's own folder.
@@ -30,9 +31,11 @@ interface Outcome {
 
 /**
  * Turns the source of a "processing" media item into its served files and marks it "ready",
- * or "failed" (with no files left) when the content is not what its kind says. When `signal`
- * aborts (the service is stopping) the item stays "processing" and its source stays, so the
- * next start takes it up again.
+ * or "failed" (with no files left) when the content is at fault: not what its kind says,
+ * unreadable, unsupported. Any other failure is the machine's (no space left, a tool missing or
+ * killed, the database out of reach): it is thrown, the item stays "processing" with its source,
+ * and the queue tries it again after its back-off. When `signal` aborts (the service is
+ * stopping) the item stays "processing" too, and the next start takes it up again.
  */
 export async function processMedia(
   ctx: AppContext,
@@ -50,7 +53,8 @@ export async function processMedia(
     outcome = await produce(row, tools, source, folder, signal);
   } catch (error) {
     if (signal.aborted) return;
-    log.warn({ err: error, mediaId }, 'media processing failed');
+    if (!isContentFault(error)) throw error;
+    log.warn({ err: error, mediaId }, 'media content refused');
     await fs.rm(folder, { recursive: true, force: true });
     await markMediaFailed(ctx.db, mediaId);
     return;
@@ -87,10 +91,30 @@ export async function processMedia(
   else await fs.rm(source, { force: true });
 }
 
-/** The attempts at an item are used up: it fails like content that is not what its kind says. */
-export async function giveUpMedia(ctx: AppContext, mediaId: number): Promise<void> {
-  const dir = await markMediaFailed(ctx.db, mediaId);
-  if (dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, dir), { recursive: true, force: true });
+/**
+ * What the tools say when the machine, not the file, failed them: the disk, memory, the system's
+ * limits. ffmpeg then exits with an error like any other, and only its words tell the two apart.
+ */
+const MACHINE_WORDS =
+  /No space left on device|Disk quota exceeded|Input\/output error|Cannot allocate memory|Too many open files|Read-only file system|Resource temporarily unavailable|Permission denied|No such file or directory/i;
+
+/**
+ * Whether a failure to process an item is the content's fault, so that trying again cannot help
+ * and the item fails: a file that is not a picture, a video or a sound, or one that the tools
+ * read and refuse (they exit with an error of their own and name no fault of the machine).
+ * A tool killed by a signal from elsewhere (out of memory), one that could not be started, and
+ * every error of the file system or the database are the machine's.
+ */
+export function isContentFault(error: unknown): boolean {
+  if (faultOf(error)) return false;
+  if (error instanceof PictureError || error instanceof NotAVideoError || error instanceof NotAudioError) return true;
+  if (error instanceof ToolError) {
+    // Past its time limit the tool was stopped by us: a file that takes an hour is not worth another hour.
+    if (error.timedOut) return true;
+    if (error.signal !== null) return false;
+    return !MACHINE_WORDS.test(`${error.message}\n${error.stderr}`);
+  }
+  return false;
 }
 
 async function produce(

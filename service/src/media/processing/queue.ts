@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+/**
+ * Processes one item. It settles the item's fate itself when the content is at fault (the item
+ * fails); what it throws is a fault of the machine (a full disk, a tool killed, the database out
+ * of reach), and the item is tried again later, however often that takes.
+ */
 export type ProcessingWork = (mediaId: number, signal: AbortSignal) => Promise<void>;
-/** Called once the attempts are used up: the item can no longer become ready. */
-export type GiveUp = (mediaId: number) => Promise<void>;
 
 /** Two at a time: a video keeps ffmpeg busy on every core, a picture keeps sharp's threads busy. */
 export const PROCESSING_WORKERS = 2;
-
-/** Attempts of one media item before it is given up as failed; work that throws is tried again. */
-export const MAX_ATTEMPTS = 5;
 
 /** Seconds before attempt `attempts + 1`: 5, 10, 20, 40 … at most five minutes. */
 export function retryDelayS(attempts: number): number {
@@ -53,7 +53,6 @@ export class ProcessingQueue implements MediaQueue {
   constructor(
     private readonly work: ProcessingWork,
     private readonly log: FastifyBaseLogger,
-    private readonly giveUp: GiveUp = async () => {},
     private readonly workers = PROCESSING_WORKERS,
     private readonly delayS = retryDelayS,
   ) {}
@@ -97,14 +96,11 @@ export class ProcessingQueue implements MediaQueue {
       this.work(mediaId, this.stopping.signal)
         .then(
           () => this.forget(mediaId),
-          async (error: unknown) => {
-            this.log.error({ err: error, mediaId, attempt }, 'media processing crashed');
+          (error: unknown) => {
             if (this.closed) return this.forget(mediaId);
-            if (attempt < MAX_ATTEMPTS) return this.retryLater(mediaId, attempt);
-            this.forget(mediaId);
-            await this.giveUp(mediaId).catch((failure: unknown) =>
-              this.log.error({ err: failure, mediaId }, 'media processing could not be given up'),
-            );
+            const retryS = this.delayS(attempt);
+            this.log.warn({ err: error, mediaId, attempt, retryS }, 'media processing is tried again later');
+            this.retryLater(mediaId, attempt);
           },
         )
         .finally(() => {

@@ -35,6 +35,10 @@ export class ToolError extends Error {
   constructor(
     message: string,
     readonly stderr: string,
+    /** The signal that ended the tool, when one did. */
+    readonly signal: NodeJS.Signals | null = null,
+    /** It was stopped for running past its time limit. */
+    readonly timedOut = false,
   ) {
     super(message);
     this.name = 'ToolError';
@@ -67,6 +71,8 @@ export function toolEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.Pr
 /** Runs `command` with `args` and resolves with its standard output once it exits with 0. */
 export function runTool(command: string, args: readonly string[], options: RunOptions = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const started = Date.now();
     const [program, argv] = dieWithService
       ? [SETPRIV, ['--pdeathsig', 'KILL', '--', command, ...args]]
       : [command, [...args]];
@@ -74,7 +80,7 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       env: toolEnvironment(),
       stdio: [options.input ? 'pipe' : 'ignore', 'pipe', 'pipe'],
       signal: options.signal,
-      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      timeout: timeoutMs,
       killSignal: 'SIGKILL',
     });
     const maxOutput = options.maxOutput ?? DEFAULT_MAX_OUTPUT;
@@ -107,7 +113,10 @@ export function runTool(command: string, args: readonly string[], options: RunOp
       if (tooLong) reject(new ToolError(`${command}: output too long`, stderr));
       else if (inputError) reject(inputError);
       else if (code === 0) resolve(Buffer.concat(chunks));
-      else reject(new ToolError(`${command} exited with ${code ?? signal}`, stderr));
+      else {
+        const timedOut = signal !== null && Date.now() - started >= timeoutMs;
+        reject(new ToolError(`${command} exited with ${code ?? signal}`, stderr, signal, timedOut));
+      }
     });
   });
 }

@@ -7,6 +7,7 @@ import { type Config, isPostgresUrl } from '../config.js';
 import { commitsLazily, statementName } from './prepared.js';
 import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
+import { limitStatements, setStatementLimit } from './statementLimit.js';
 import { writeLimitsLiterally } from './values.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -14,6 +15,13 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: DialectName;
+  /**
+   * Runs `work` on one connection without the statement time limit: migrations, and the waits
+   * for the start lock, take as long as they take.
+   */
+  unlimited<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
+  /** Told when a connection to the database is lost while nothing was using it (PostgreSQL). */
+  onConnectionError(listener: (error: Error) => void): void;
   destroy(): Promise<void>;
 }
 
@@ -26,15 +34,17 @@ export interface OpenOptions {
 // keep is far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+/** Without `statementTimeoutMs` (tools, tests of the engine) statements have no time limit. */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl'>,
+  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'statementTimeoutMs'>>,
   options: OpenOptions = {},
 ): Promise<DatabaseHandle> {
-  if (isPostgresUrl(config.databaseUrl)) return openPostgres(config.databaseUrl, options.schema);
-  return openSqlite(config.databaseUrl);
+  const limitMs = config.statementTimeoutMs ?? 0;
+  if (isPostgresUrl(config.databaseUrl)) return openPostgres(config.databaseUrl, options.schema, limitMs);
+  return openSqlite(config.databaseUrl, limitMs);
 }
 
-function openSqlite(file: string): DatabaseHandle {
+function openSqlite(file: string, limitMs: number): DatabaseHandle {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -44,9 +54,19 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  const limited = limitMs > 0 && limitStatements(database, limitMs);
   const db = watchedKysely(new SqliteDialect({ database: withStatementCache(database) }));
   writeLimitsLiterally(db);
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  const unlimited = async <T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> => {
+    if (!limited) return work(db);
+    const before = setStatementLimit(database, 0);
+    try {
+      return await work(db);
+    } finally {
+      setStatementLimit(database, before);
+    }
+  };
+  return { db, dialect: 'sqlite', unlimited, onConnectionError: () => {}, destroy: () => db.destroy() };
 }
 
 /** The one handle of this process, with the watch that lets readers keep rows between writes. */
@@ -69,6 +89,8 @@ export function withStatementCache(database: SqliteDatabase.Database, limit = 50
       database.close();
     },
     prepare(text: string): SqliteStatement {
+      // A statement that fails for want of room or time may end its transaction itself.
+      if (text === 'rollback' && !database.inTransaction) return NOTHING_TO_ROLL_BACK;
       let statement = cache.get(text);
       if (statement) {
         // Most recently used last, so the first key is the one to drop.
@@ -83,6 +105,13 @@ export function withStatementCache(database: SqliteDatabase.Database, limit = 50
     },
   };
 }
+
+const NOTHING_TO_ROLL_BACK: SqliteStatement = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+};
 
 /**
  * A statement that commits without waiting for the disk when it runs on its own; inside a
@@ -110,7 +139,7 @@ function lazyCommits(database: SqliteDatabase.Database) {
   });
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<DatabaseHandle> {
+async function openPostgres(url: string, schema: string | undefined, limitMs: number): Promise<DatabaseHandle> {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name "${schema}"`);
   if (schema) {
     const client = new pg.Client({ connectionString: url });
@@ -124,12 +153,46 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Da
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    // A database that does not answer (a host gone without a word) fails the request rather than holding it.
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    keepAlive: true,
+    ...(limitMs > 0 ? { statement_timeout: limitMs } : {}),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  pool.on('connect', keepStatements);
+  pool.on('connect', (client) => {
+    // A connection that breaks while lent out (the server restarted under a query) fails that
+    // query, and the pool drops it when it comes back; without a listener of its own, its error
+    // event would end the process.
+    client.on('error', () => {});
+    keepStatements(client);
+  });
+  // One that breaks while idle is dropped by the pool and told here, for the same reason. The
+  // next request connects afresh.
+  const listeners: Array<(error: Error) => void> = [];
+  pool.on('error', (error) => {
+    for (const listener of listeners) listener(error);
+  });
   const db = watchedKysely(new PostgresDialect({ pool }));
-  return { db, dialect: 'postgres', destroy: () => db.destroy() };
+  const unlimited = <T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T> =>
+    db.connection().execute(async (connection) => {
+      if (limitMs > 0) await sql`set statement_timeout = 0`.execute(connection);
+      try {
+        return await work(connection);
+      } finally {
+        if (limitMs > 0) await sql`reset statement_timeout`.execute(connection);
+      }
+    });
+  return {
+    db,
+    dialect: 'postgres',
+    unlimited,
+    onConnectionError: (listener) => listeners.push(listener),
+    destroy: () => db.destroy(),
+  };
 }
+
+/** How long a request waits for a connection: to be made, or to come free from a busy pool. */
+const POOL_WAIT_MS = 10_000;
 
 type QueryCall = (query: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
 

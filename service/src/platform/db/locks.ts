@@ -11,7 +11,8 @@ export const START_LOCK = 0x7a656c73;
  */
 export async function underLock<T>(database: DatabaseHandle, key: number, work: () => Promise<T>): Promise<T> {
   if (database.dialect !== 'postgres') return work();
-  return database.db.connection().execute(async (connection) => {
+  // The wait for the lock lasts as long as another process's migration: no time limit.
+  return database.unlimited(async (connection) => {
     await sql`select pg_advisory_lock(${key})`.execute(connection);
     try {
       return await work();

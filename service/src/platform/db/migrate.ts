@@ -61,12 +61,14 @@ export async function migrateToLatest(handle: DatabaseHandle, steps: readonly Mi
     handle.dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({
-    db: handle.db,
-    provider: new InCodeMigrations(steps, new Types(handle.dialect)),
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
+  // A step may rebuild an index over every row: it is not held to a request's time limit.
+  const { error, results } = await handle.unlimited((db) =>
+    new Migrator({
+      db,
+      provider: new InCodeMigrations(steps, new Types(handle.dialect)),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    }).migrateToLatest(),
+  );
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });

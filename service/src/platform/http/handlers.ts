@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from '../refusal.js';
 import { HttpFailure, httpTexts, refusalStatus } from './errors.js';
+import { FaultLog, faultAnswer, faultOf } from './faults.js';
 
 const statusDetails: Record<number, string> = {
   400: httpTexts.invalidRequest,
@@ -15,8 +16,13 @@ const statusDetails: Record<number, string> = {
   429: httpTexts.tooMany,
 };
 
-/** Maps every failure to {"detail": Persian}; the real cause of a 500 goes to the log only. */
+/**
+ * Maps every failure to {"detail": Persian}; the real cause of a 500 goes to the log only. A
+ * fault of the machine (database out of reach, disk full, a statement past its limit) is a 503
+ * or 507 with Retry-After.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
+  const faults = new FaultLog();
   app.setErrorHandler((error: FastifyError | HttpFailure | Refusal, request, reply) => {
     if (error instanceof HttpFailure) {
       reply.headers(error.headers);
@@ -29,6 +35,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ detail: clientErrorDetail(error, status) });
+    }
+    const fault = faultOf(error);
+    if (fault) {
+      faults.note(request.log, fault, error, 'request met a fault of the machine');
+      const answer = faultAnswer(fault);
+      return reply.code(answer.status).headers(answer.headers).send({ detail: answer.detail });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ detail: httpTexts.server });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import FindMyWay, { type HTTPMethod } from 'find-my-way';
 import { httpTexts } from './errors.js';
+import { HEALTH_PATHS } from './health.js';
 
 const METHODS: readonly HTTPMethod[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
@@ -8,7 +9,8 @@ const METHODS: readonly HTTPMethod[] = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', '
  * The methods each API path answers, learnt from the routes as they are added, so that a request
  * that names a path the service has with a method it lacks is answered as HTTP says: 405 with the
  * methods in `Allow` (OPTIONS: 204 and the same `Allow`), not 404 as though the path did not exist.
- * Only API paths count: every other GET is a page address of the client.
+ * Only the service's own paths count (the API and the health probes): every other GET is a page
+ * address of the client.
  */
 export class KnownPaths {
   private readonly router = FindMyWay({ caseSensitive: true, ignoreTrailingSlash: false, maxParamLength: 10_000 });
@@ -16,7 +18,11 @@ export class KnownPaths {
 
   constructor(app: FastifyInstance) {
     app.addHook('onRoute', (route) => {
-      if (route.url !== '/api' && !route.url.startsWith('/api/')) return;
+      const own =
+        route.url === '/api' ||
+        route.url.startsWith('/api/') ||
+        (HEALTH_PATHS as readonly string[]).includes(route.url);
+      if (!own) return;
       for (const method of [route.method].flat()) {
         const key = `${method} ${route.url}`;
         if (!METHODS.includes(method as HTTPMethod) || this.added.has(key)) continue;
