@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -65,6 +65,26 @@ function folderImports(): FolderImport[] {
   return found;
 }
 
+/** The source file an import names (written without its extension), or null when it is no source file. */
+function importedFile(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
+  const found = [base, `${base}.ts`, `${base}.tsx`].find((path) => /\.tsx?$/.test(path) && existsSync(path));
+  return found ?? null;
+}
+
+/** Every import from one source file of `src/` (tests aside) to another, type imports included. */
+function fileImports(): FolderImport[] {
+  const found: FolderImport[] = [];
+  for (const file of sourceFiles(SRC).filter((path) => !TEST_FILE.test(path))) {
+    for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const to = importedFile(file, match[1]);
+      const from = relative(SRC, file);
+      if (to && to !== file) found.push({ from, to: relative(SRC, to), file: from });
+    }
+  }
+  return found;
+}
+
 /** Groups of folders that reach each other through imports (each group one cycle or more), as "a ⇄ b ⇄ c". */
 function folderCycles(imports: readonly FolderImport[]): string[] {
   const edges = new Map<string, Set<string>>();
@@ -116,6 +136,11 @@ describe('client folders', () => {
   it('form no cycle', () => {
     // Tests reaching for their support from below are not a cycle of the code.
     expect(folderCycles(imports.filter(({ to, file }) => !(to === 'testing' && TEST_FILE.test(file))))).toEqual([]);
+  });
+
+  it('hold no files that import each other, directly or around a circle', () => {
+    // A lazily loaded module that imported its loader back would tie the two into one chunk.
+    expect(folderCycles(fileImports())).toEqual([]);
   });
 
   it('are all placed in a layer', () => {

@@ -1,23 +1,9 @@
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { messages } from '../core/ApiError';
 import { toast } from '../design/dialogs';
+import type { MenuButtonProps, MenuPopupProps } from './menuProps';
 
-export interface MenuEntry {
-  value: string;
-  label: string;
-}
-
-export interface MenuButtonProps {
-  /** Tooltip and accessible name of the button. */
-  label: string;
-  icon: ReactNode;
-  /** Read when the menu opens, so it reflects who is signed in at that moment. */
-  entries: () => MenuEntry[];
-  onSelect: (value: string) => void;
-  className?: string;
-}
-
-type Popup = ComponentType<MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }>;
+type Popup = ComponentType<MenuPopupProps>;
 
 /** A failed load (offline before the first menu) is forgotten, so the next press tries again. */
 let popup: Promise<Popup> | undefined;

@@ -1,16 +1,8 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { MenuButtonProps } from './Menu';
+import type { MenuPopupProps } from './menuProps';
 
 /** The open menu itself; its library loads with the first menu a person opens. */
-export function MenuPopup({
-  label,
-  icon,
-  entries,
-  onSelect,
-  className,
-  open,
-  onOpenChange,
-}: MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }) {
+export function MenuPopup({ label, icon, entries, onSelect, className, open, onOpenChange }: MenuPopupProps) {
   return (
     <DropdownMenu.Root modal={false} open={open} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
