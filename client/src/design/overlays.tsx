@@ -109,21 +109,30 @@ export interface ConfirmLabels {
   cancel?: string;
 }
 
-function ConfirmDialog({
+/**
+ * A dialog that answers once: the cancel button with `cancelled`, the main button with `answer`, or,
+ * given `form`, by submitting that form, whose handler answers through `finish`. Either way the
+ * answer is known at once and the dialog then leaves with its exit animation.
+ */
+function AnswerDialog<T>({
   title,
-  message,
   labels,
+  cancelled,
+  main,
   settle,
   close,
+  children,
 }: {
   title: string;
-  message: ReactNode;
-  labels: ConfirmLabels;
-  settle: (value: boolean) => void;
+  labels: Required<ConfirmLabels>;
+  cancelled: T;
+  main: { answer: T } | { form: string };
+  settle: (value: T) => void;
   close: () => void;
+  children: (finish: (value: T) => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(true);
-  const finish = (value: boolean) => {
+  const finish = (value: T) => {
     settle(value);
     setOpen(false);
   };
@@ -134,16 +143,22 @@ function ConfirmDialog({
       onClose={close}
       actions={
         <>
-          <button type="button" className="btn btn-text" onClick={() => finish(false)}>
-            {labels.cancel ?? CANCEL}
+          <button type="button" className="btn btn-text" onClick={() => finish(cancelled)}>
+            {labels.cancel}
           </button>
-          <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(true)}>
-            {labels.ok ?? OK}
-          </button>
+          {'form' in main ? (
+            <button type="submit" form={main.form} className="btn btn-filled dialog-main">
+              {labels.ok}
+            </button>
+          ) : (
+            <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(main.answer)}>
+              {labels.ok}
+            </button>
+          )}
         </>
       }
     >
-      {message}
+      {children(finish)}
     </DialogFrame>
   );
 }
@@ -151,7 +166,16 @@ function ConfirmDialog({
 /** Asks a yes/no question; any dismissal counts as no. */
 export async function openConfirm(title: string, message: ReactNode, labels: ConfirmLabels = {}): Promise<boolean> {
   const answer = await overlayAnswer<boolean>((settle, close) => (
-    <ConfirmDialog title={title} message={message} labels={labels} settle={settle} close={close} />
+    <AnswerDialog
+      title={title}
+      labels={{ ok: labels.ok ?? OK, cancel: labels.cancel ?? CANCEL }}
+      cancelled={false}
+      main={{ answer: true }}
+      settle={settle}
+      close={close}
+    >
+      {() => message}
+    </AnswerDialog>
   ));
   return answer === true;
 }
@@ -174,63 +198,53 @@ function TextDialog({
   close: () => void;
 }) {
   const [value, setValue] = useState(options.initial ?? '');
-  const [open, setOpen] = useState(true);
   const id = useId();
   const lines = Math.max(1, options.maxLines ?? 1);
-  const finish = (answer: string | null) => {
-    settle(answer);
-    setOpen(false);
-  };
   return (
-    <DialogFrame
+    <AnswerDialog<string | null>
       title={title}
-      open={open}
-      onClose={close}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => finish(null)}>
-            {CANCEL}
-          </button>
-          <button type="submit" form={id} className="btn btn-filled dialog-main">
-            {SUBMIT}
-          </button>
-        </>
-      }
+      labels={{ ok: SUBMIT, cancel: CANCEL }}
+      cancelled={null}
+      main={{ form: id }}
+      settle={settle}
+      close={close}
     >
-      <form
-        id={id}
-        className="field"
-        onSubmit={(e) => {
-          e.preventDefault();
-          finish(value.trim());
-        }}
-      >
-        <label className="field-label" htmlFor={`${id}-input`}>
-          {options.label ?? title}
-        </label>
-        {lines === 1 ? (
-          <input
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            value={value}
-            autoFocus
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
-        ) : (
-          <textarea
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            rows={lines}
-            value={value}
-            autoFocus
-            onChange={(e) => setValue(e.target.value)}
-          />
-        )}
-      </form>
-    </DialogFrame>
+      {(finish) => (
+        <form
+          id={id}
+          className="field"
+          onSubmit={(e) => {
+            e.preventDefault();
+            finish(value.trim());
+          }}
+        >
+          <label className="field-label" htmlFor={`${id}-input`}>
+            {options.label ?? title}
+          </label>
+          {lines === 1 ? (
+            <input
+              id={`${id}-input`}
+              className="field-input"
+              dir="auto"
+              value={value}
+              autoFocus
+              enterKeyHint="done"
+              onChange={(e) => setValue(e.target.value)}
+            />
+          ) : (
+            <textarea
+              id={`${id}-input`}
+              className="field-input"
+              dir="auto"
+              rows={lines}
+              value={value}
+              autoFocus
+              onChange={(e) => setValue(e.target.value)}
+            />
+          )}
+        </form>
+      )}
+    </AnswerDialog>
   );
 }
 
