@@ -1,9 +1,10 @@
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
 import { openProfile } from '../core/links';
 import { displayName, faDigits } from '../design/format';
-import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, SendIcon } from '../design/icons';
+import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon } from '../design/icons';
+import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
@@ -77,49 +78,17 @@ function commentKeys(comments: JsonObject[]): [string, JsonObject][] {
 }
 
 /** Grows with its text from one to four lines; beyond that it scrolls. */
-function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const field = ref.current;
-    if (!field) return;
-    field.style.blockSize = 'auto';
-    field.style.blockSize = `${field.scrollHeight + (field.offsetHeight - field.clientHeight)}px`;
-  }, [ref, value]);
-}
-
 function Composer({ page }: { page: PostPageController }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  useAutoHeight(field, page.input);
   return (
-    <form
-      className="composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void page.send();
-      }}
-    >
-      <textarea
-        ref={field}
-        className="composer-input"
-        dir="auto"
-        rows={1}
+    <MessageBar onSend={() => void page.send()}>
+      <MessageField
         value={page.input}
-        placeholder={COMMENT_LABEL}
-        aria-label={COMMENT_LABEL}
+        label={COMMENT_LABEL}
         enterKeyHint="enter"
-        onChange={(e) => page.setInput(e.target.value)}
+        onChange={(value) => page.setInput(value)}
       />
-      <button
-        type="submit"
-        className="icon-btn composer-send"
-        aria-label={SEND_COMMENT}
-        title={SEND_COMMENT}
-        disabled={page.sending}
-        aria-busy={page.sending}
-      >
-        {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-      </button>
-    </form>
+      <MessageSend label={SEND_COMMENT} sending={page.sending} />
+    </MessageBar>
   );
 }
 
