@@ -100,6 +100,34 @@ describe('navigation', () => {
     }
   });
 
+  it('no control of the feed is ever under the new-post button, wherever the feed is scrolled', async () => {
+    const page = await signedInHome();
+    const fab = page.getByRole('button', { name: 'پست جدید' });
+    // What a tap at the button's middle and corners would hit, besides the button itself.
+    const under = () =>
+      fab.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const points = [
+          [r.left + r.width / 2, r.top + r.height / 2],
+          [r.left + 1, r.top + 1],
+          [r.right - 1, r.top + 1],
+          [r.left + 1, r.bottom - 1],
+          [r.right - 1, r.bottom - 1],
+        ];
+        return points.flatMap(([x, y]) =>
+          document
+            .elementsFromPoint(x, y)
+            .filter((el) => !button.contains(el) && el.closest('.shell-tab'))
+            .map((el) => el.className || el.tagName),
+        );
+      });
+    const feed = page.locator('section.shell-tab:not([hidden]) .feed-scroll');
+    for (let step = 0; step < 12; step++) {
+      expect(await under()).toEqual([]);
+      await feed.evaluate((el) => el.scrollBy(0, 233));
+    }
+  });
+
   it('the new-post button offline says why the composer cannot open, and opens it once back online', async () => {
     const page = await signedInHome();
     // The toasts' own code loads with the first toast; this test is about the composer's.

@@ -22,7 +22,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
           return (
             <section
               key={t.perAccount ? `${t.label}:${user?.id ?? ''}` : t.label}
-              className="shell-tab"
+              className={t.newPost ? 'shell-tab shell-tab-fab' : 'shell-tab'}
               aria-label={t.label}
               hidden={!shown}
               inert={!shown}
