@@ -180,7 +180,7 @@ export function VideoBox({
       )}
       {controller.error !== null && (
         <div className="video-failed">
-          <PlayCircleIcon size={54} />
+          <PlayCircleIcon size={54} className="video-failed-icon" />
           <button
             type="button"
             className="video-retry"
