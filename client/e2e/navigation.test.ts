@@ -121,7 +121,7 @@ describe('navigation', () => {
             .map((el) => el.className || el.tagName),
         );
       });
-    const feed = page.locator('section.shell-tab:not([hidden]) .feed-scroll');
+    const feed = page.locator('section.shell-tab:not([hidden]) .screen-scroll');
     for (let step = 0; step < 12; step++) {
       expect(await under()).toEqual([]);
       await feed.evaluate((el) => el.scrollBy(0, 233));

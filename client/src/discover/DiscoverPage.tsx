@@ -105,7 +105,7 @@ export function DiscoverPage() {
   }
 
   return (
-    <div className="feed-screen discover-screen">
+    <div className="screen discover-screen">
       <header className="discover-header">
         <h1 className="discover-title">{DISCOVER_TITLE}</h1>
         <span className="discover-space" />
@@ -135,7 +135,7 @@ export function DiscoverPage() {
         ))}
       </div>
       <PullIndicator {...pull} />
-      <div ref={scroll} className="feed-scroll discover-results" aria-busy={discover.busy} onScroll={onScroll}>
+      <div ref={scroll} className="screen-scroll discover-results" aria-busy={discover.busy} onScroll={onScroll}>
         {results}
       </div>
     </div>

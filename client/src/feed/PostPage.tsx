@@ -132,12 +132,12 @@ export function PostPage({ id }: { id: number }) {
 
   const showBottom = !page.error && post !== null;
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title="پست" />
       <div className="post-page-column">
         <div className="pull-host">
           <PullIndicator {...pull} />
-          <div ref={scroll} className="feed-scroll">
+          <div ref={scroll} className="screen-scroll">
             {body}
           </div>
         </div>

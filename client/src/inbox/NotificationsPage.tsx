@@ -77,7 +77,7 @@ export function NotificationsPage() {
     );
   }
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar
         title={NOTIFICATIONS_TITLE}
         actions={
@@ -85,7 +85,7 @@ export function NotificationsPage() {
         }
       />
       <PullIndicator {...pull} />
-      <div ref={scroll} className="feed-scroll" aria-busy={page.loading}>
+      <div ref={scroll} className="screen-scroll" aria-busy={page.loading}>
         {body}
       </div>
     </div>

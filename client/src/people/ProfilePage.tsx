@@ -244,11 +244,11 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     );
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={PROFILE_TITLE} back={isMe ? false : undefined} actions={actions} />
       <div className="pull-host">
         <PullIndicator {...pull} />
-        <div ref={scroll} className="feed-scroll profile-scroll">
+        <div ref={scroll} className="screen-scroll profile-scroll">
           {body}
         </div>
       </div>
