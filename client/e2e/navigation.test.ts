@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
@@ -98,6 +98,21 @@ describe('navigation', () => {
       await toast.click();
       await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 5000 }).toBe(0);
     }
+  });
+
+  it.each([
+    {
+      name: 'text outside every landmark (moderate)',
+      body: '<main><h1>زلنورا</h1></main><p>بیرون</p>',
+      rule: 'region',
+    },
+    { name: 'an empty heading (minor)', body: '<main><h1>زلنورا</h1><h2></h2></main>', rule: 'empty-heading' },
+  ])('the accessibility check fails on $name', async ({ body, rule }) => {
+    const page = await browser.newPhone();
+    await page.setContent(
+      `<!doctype html><html lang="fa" dir="rtl"><head><title>زلنورا</title></head><body>${body}</body></html>`,
+    );
+    await expect(expectAccessible(page, 'a made page')).rejects.toThrow(rule);
   });
 
   it('no control of the feed is ever under the new-post button, wherever the feed is scrolled', async () => {

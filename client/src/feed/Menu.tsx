@@ -24,7 +24,8 @@ function loadPopup(): Promise<Popup> {
 export function MenuButton(props: MenuButtonProps) {
   const [Loaded, setLoaded] = useState<Popup | null>(null);
   const [open, setOpen] = useState(false);
-  if (Loaded) return <Loaded {...props} open={open} onOpenChange={setOpen} />;
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  if (Loaded) return <Loaded {...props} open={open} onOpenChange={setOpen} container={host} />;
   const { label, icon, className } = props;
   return (
     <button
@@ -34,15 +35,18 @@ export function MenuButton(props: MenuButtonProps) {
       title={label}
       aria-haspopup="menu"
       onPointerDown={() => loadPopup().catch(() => {})}
-      onClick={() =>
+      onClick={(event) => {
+        // The open menu belongs to the main part of the page it was opened on.
+        const main = event.currentTarget.closest('main');
         loadPopup().then(
           (component) => {
+            setHost(main);
             setLoaded(() => component);
             setOpen(true);
           },
           () => toast(messages.noConnection),
-        )
-      }
+        );
+      }}
     >
       {icon}
     </button>

@@ -2,7 +2,16 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { MenuPopupProps } from './menuProps';
 
 /** The open menu itself; its library loads with the first menu a person opens. */
-export function MenuPopup({ label, icon, entries, onSelect, className, open, onOpenChange }: MenuPopupProps) {
+export function MenuPopup({
+  label,
+  icon,
+  entries,
+  onSelect,
+  className,
+  open,
+  onOpenChange,
+  container,
+}: MenuPopupProps) {
   return (
     <DropdownMenu.Root modal={false} open={open} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
@@ -10,7 +19,7 @@ export function MenuPopup({ label, icon, entries, onSelect, className, open, onO
           {icon}
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={container}>
         <DropdownMenu.Content className="feed-menu" align="end" sideOffset={4} collisionPadding={8}>
           {entries().map((entry) => (
             <DropdownMenu.Item key={entry.value} className="feed-menu-item" onSelect={() => onSelect(entry.value)}>

@@ -16,4 +16,9 @@ export interface MenuButtonProps {
 }
 
 /** What the lazily loaded popup takes: the button's props and the open state the button keeps. */
-export type MenuPopupProps = MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void };
+export type MenuPopupProps = MenuButtonProps & {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** Where the open list is drawn: the main part of the button's page (the document's body without one). */
+  container: HTMLElement | null;
+};
