@@ -74,6 +74,7 @@ export function ProfilePresentation({
   const [tab, setTab] = useState(0);
   const bio = text(profile.bio);
   const link = text(profile.link);
+  const name = displayName({ display_name: profile.display_name });
   const content = contentOf(profile, isMe);
   const paths = tabPaths(profile, isMe);
   const selected = Math.min(tab, paths.length - 1);
@@ -93,12 +94,14 @@ export function ProfilePresentation({
         <div className="profile-banner">
           <img src={assetUrl('profile-banner.webp')} alt="" draggable={false} />
           <span className="profile-avatar-ring">
-            <Avatar user={profile} radius={27.5} />
+            <Avatar user={profile} radius={55} />
           </span>
         </div>
-        <h2 className="profile-name" dir="auto">
-          {displayName({ display_name: profile.display_name })}
-        </h2>
+        {name && (
+          <h2 className="profile-name" dir="auto">
+            {name}
+          </h2>
+        )}
         <bdi className="profile-handle" dir="ltr">
           @{text(profile.username)}
         </bdi>
@@ -153,9 +156,7 @@ export function ProfilePresentation({
             </>
           )}
         </div>
-        {content === 'grid' && (
-          <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
-        )}
+        <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
       </div>
       {below}
     </>
