@@ -5,7 +5,7 @@ import { int, isObject, type JsonObject } from '../core/json';
 import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
-import { ChatIcon, PencilIcon } from '../design/icons';
+import { ArrowBackIcon, ChatIcon, PencilIcon } from '../design/icons';
 import { DesignTabs, EmptyState, ErrorState, Name, SignInPrompt, Spinner } from '../design/views';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { Avatar } from '../media/Avatar';
@@ -83,6 +83,8 @@ function Inbox({ openChat }: { openChat: ChatOpener }) {
   return (
     <div className="chat-screen">
       <header className="inbox-header">
+        {/* Opened as a page of its own (from a notification or a push), not as the tab. */}
+        {page.id !== 0 && <IconButton label="بازگشت" icon={<ArrowBackIcon />} onClick={() => page.pop()} />}
         <h1 className="inbox-title">{inboxTexts.title}</h1>
         <IconButton
           label={inboxTexts.newConversation}
