@@ -273,12 +273,23 @@ export interface BottomSheetProps {
 export function BottomSheet({ title, children, onClose, open = true }: BottomSheetProps) {
   const [shown, setShown] = useState(true);
   const visible = open && shown;
+  const content = useRef<HTMLDivElement>(null);
   useExitTimer(!visible, SHEET_EXIT_MS, onClose);
   return (
     <Drawer.Root open={visible} onOpenChange={(next) => !next && setShown(false)} direction="bottom">
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-scrim" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          ref={content}
+          className="sheet"
+          aria-describedby={undefined}
+          // The sheet itself takes the focus, so a keyboard or screen reader is inside it from the
+          // start, without a field's keyboard covering the sheet on a phone.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus({ preventScroll: true });
+          }}
+        >
           <div className="sheet-handle" aria-hidden="true" />
           <Drawer.Title className={title ? 'sheet-title' : 'sr-only'}>{title ?? 'زلنورا'}</Drawer.Title>
           <div className="sheet-body">{children}</div>
