@@ -5,6 +5,7 @@ import { push } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
 import { GiftIcon, RefreshIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name } from '../design/views';
 import { MediaView } from '../media/MediaView';
@@ -43,7 +44,7 @@ function Step({ label, onPress }: { label: string; onPress: () => void }) {
 function Selectable({ value }: { value: unknown }) {
   return (
     <p className="admin-text" dir="auto">
-      {text(value)}
+      <TaggedText text={text(value)} />
     </p>
   );
 }
@@ -96,7 +97,8 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
           <Selectable value={item.reason} />
           {content && (
             <p className="admin-text" dir="auto">
-              {`${t.reported}\n${text(content.text) || t.media}`}
+              {`${t.reported}\n`}
+              <TaggedText text={text(content.text) || t.media} />
             </p>
           )}
           {content && isObject(content.media) && <MediaView media={content.media} />}

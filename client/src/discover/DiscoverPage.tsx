@@ -115,6 +115,7 @@ export function DiscoverPage() {
         <SearchIcon size={20} />
         <input
           type="search"
+          dir="auto"
           enterKeyHint="search"
           placeholder={SEARCH_HINT}
           aria-label={SEARCH_HINT}

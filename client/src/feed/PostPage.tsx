@@ -5,6 +5,7 @@ import { openProfile } from '../core/links';
 import { displayName, faDigits } from '../design/format';
 import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon } from '../design/icons';
 import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
@@ -36,7 +37,7 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
           <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
         )}
         <p className="comment-text" dir="auto">
-          {text(comment.text)}
+          <TaggedText text={text(comment.text)} />
         </p>
         {yes(comment.hidden) && <span className="post-hidden">{COMMENT_HIDDEN}</span>}
         <div className="comment-actions">

@@ -6,6 +6,7 @@ import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
 import { ArrowBackIcon, ChatIcon, PencilIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { DesignTabs, EmptyState, ErrorState, Name, SignInPrompt, Spinner } from '../design/views';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { Avatar } from '../media/Avatar';
@@ -23,7 +24,7 @@ function Row({ conversation, onOpen }: { conversation: JsonObject; onOpen: () =>
         <span className="inbox-row-main">
           <Name user={other} />
           <span className="inbox-row-subtitle" dir="auto">
-            {subtitleOf(conversation)}
+            <TaggedText text={subtitleOf(conversation)} />
           </span>
         </span>
         <span className="inbox-row-end">

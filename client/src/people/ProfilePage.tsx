@@ -10,6 +10,7 @@ import { IconButton } from '../design/buttons';
 import { requireLogin, toast } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { assetUrl, DesignTabs, EmptyState, ErrorState, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
@@ -107,7 +108,7 @@ export function ProfilePresentation({
         </bdi>
         {bio && (
           <p className="profile-bio" dir="auto">
-            {bio}
+            <TaggedText text={bio} />
           </p>
         )}
         {yes(profile.private) && <p className="profile-private">حساب خصوصی</p>}
