@@ -7,6 +7,7 @@ import { IconButton } from '../design/buttons';
 import { faDigits } from '../design/format';
 import { AttachIcon, CloseIcon, GiftIcon, MicIcon, StopIcon } from '../design/icons';
 import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { ErrorState, Name, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
@@ -227,7 +228,8 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
         {chat.replyTo && (
           <div className="chat-reply-row">
             <span className="chat-reply-text" dir="auto">
-              {`پاسخ: ${typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''}`}
+              {'پاسخ: '}
+              <TaggedText text={typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''} />
             </span>
             <IconButton label="لغو پاسخ" icon={<CloseIcon size={20} />} onClick={() => chat.setReplyTo(null)} />
           </div>
