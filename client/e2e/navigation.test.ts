@@ -115,6 +115,25 @@ describe('navigation', () => {
     await expect(expectAccessible(page, 'a made page')).rejects.toThrow(rule);
   });
 
+  it('twice the default text size reaches the post text, and the home still fits a 320 px screen', async () => {
+    const page = await signedInHome();
+    await page.setViewportSize({ width: 320, height: 640 });
+    const text = page.locator('section.shell-tab:not([hidden]) .post-text').first();
+    const size = () => text.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const normal = await size();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+    await expect.poll(size).toBe(normal * 2);
+    const spill = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll('.nav-label, .feed-header, .post-card')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.left < -1 || r.right > width + 1).length;
+    });
+    expect(spill).toBe(0);
+    await shot(page, 'home-text-200-light');
+  });
+
   it('no control of the feed is ever under the new-post button, wherever the feed is scrolled', async () => {
     const page = await signedInHome();
     const fab = page.getByRole('button', { name: 'پست جدید' });

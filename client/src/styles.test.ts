@@ -95,8 +95,26 @@ function unscopedRestyles(all: Sheet[]): string[] {
     );
 }
 
+/** Font sizes written in pixels alone, which the reader's text size would not reach. */
+function fixedFontSizes(files: { file: string; css: string }[]): string[] {
+  return files.flatMap(({ file, css }) =>
+    [...css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/font-size:\s*([^;]+);/g)]
+      .map((m) => m[1].trim())
+      .filter((value) => /\d(px|pt)\b/.test(value) && !/\d(r?em)\b/.test(value))
+      .map((value) => `${file}: ${value}`),
+  );
+}
+
 describe('style sheets', () => {
-  const all = sheets(styleSheets(SRC).map((path) => ({ file: relative(SRC, path), css: readFileSync(path, 'utf8') })));
+  const files = styleSheets(SRC).map((path) => ({ file: relative(SRC, path), css: readFileSync(path, 'utf8') }));
+  const all = sheets(files);
+
+  it('size text in rem, so the text size a person chose reaches it', () => {
+    expect(fixedFontSizes(files)).toEqual([]);
+    expect(
+      fixedFontSizes([{ file: 'x.css', css: '.a { font-size: 14px; } .b { font-size: min(0.75rem, 18px); }' }]),
+    ).toEqual(['x.css: 14px']);
+  });
 
   it('give each class of a screen to one sheet', () => {
     expect(sharedBetweenScreens(all)).toEqual([]);

@@ -200,7 +200,14 @@ export function AdminPage() {
         ))}
       </nav>
       <div className="admin-progress">{c.loading && <BusyBar />}</div>
-      <div className="scroll admin-body" aria-busy={c.loading}>
+      {/* Focusable, so a keyboard scrolls a section that holds no control, such as the statistics. */}
+      <div
+        className="scroll admin-body"
+        role="region"
+        aria-label={SECTIONS.find((section) => section.key === c.sectionKey)?.label}
+        tabIndex={0}
+        aria-busy={c.loading}
+      >
         <Body c={c} />
       </div>
     </>
