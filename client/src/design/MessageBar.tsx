@@ -42,7 +42,7 @@ export function MessageField({ value, label, onChange, ...rest }: MessageFieldPr
     <textarea
       {...rest}
       ref={field}
-      className="message-field"
+      className="compact-field message-field"
       dir="auto"
       rows={1}
       value={value}
