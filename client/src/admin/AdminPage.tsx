@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
 import { push } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
 import { GiftIcon, RefreshIcon } from '../design/icons';
+import { useScrollFocus } from '../design/scrollFocus';
 import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name } from '../design/views';
@@ -175,6 +176,9 @@ function Body({ c }: { c: AdminController }) {
 /** The administrators' console. */
 export function AdminPage() {
   const c = useController(() => new AdminController());
+  const body = useRef<HTMLDivElement>(null);
+  // A section without controls (the statistics) is scrolled from the keyboard once it is taller than the screen.
+  const focus = useScrollFocus(body, SECTIONS.find((section) => section.key === c.sectionKey)?.label);
   return (
     <>
       <TopBar
@@ -200,14 +204,7 @@ export function AdminPage() {
         ))}
       </nav>
       <div className="admin-progress">{c.loading && <BusyBar />}</div>
-      {/* Focusable, so a keyboard scrolls a section that holds no control, such as the statistics. */}
-      <div
-        className="scroll admin-body"
-        role="region"
-        aria-label={SECTIONS.find((section) => section.key === c.sectionKey)?.label}
-        tabIndex={0}
-        aria-busy={c.loading}
-      >
+      <div ref={body} className="scroll admin-body" {...focus} aria-busy={c.loading}>
         <Body c={c} />
       </div>
     </>

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { navigator } from '../core/navigator';
+import { useScrollFocus } from './scrollFocus';
 
 // Loaded on first use: the dialog and sheet libraries are not needed to draw the first screen.
 
@@ -55,20 +56,9 @@ export interface DialogFrameProps {
  */
 function ScrollingBody({ title, children }: { title: ReactNode; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scrolls, setScrolls] = useState(false);
-  useLayoutEffect(() => {
-    const body = ref.current;
-    if (!body) return;
-    const measure = () => setScrolls(body.scrollHeight > body.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, []);
-  const name = typeof title === 'string' ? title : undefined;
+  const focus = useScrollFocus(ref, typeof title === 'string' ? title : undefined);
   return (
-    <div ref={ref} className="dialog-body" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': name } : {})}>
+    <div ref={ref} className="dialog-body" {...focus}>
       {children}
     </div>
   );
