@@ -68,7 +68,7 @@ describe('feed and posts', () => {
       label,
     ]);
     // Far enough down that the card leaves the drawn window, then back: it is drawn anew from its item.
-    const scroller = page.locator('.page:not([hidden]) .feed-scroll');
+    const scroller = page.locator('.page:not([hidden]) .screen-scroll');
     for (let i = 0; i < 8; i++) await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
     await expect.poll(() => card().count()).toBe(0);
     await scroller.evaluate((el) => el.scrollTo(0, 0));

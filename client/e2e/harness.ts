@@ -99,8 +99,8 @@ interface Finding {
 }
 
 /**
- * Runs axe-core on the screen as it is now and fails on every serious or critical violation,
- * naming the rule and the elements.
+ * Runs axe-core on the screen as it is now and fails on every violation, whatever its impact (a
+ * minor one too: content outside the landmarks, an empty heading), naming the rule and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
@@ -116,14 +116,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? null,
-        help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
   });
   if (findings.length > 0) {
     const lines = findings.map((f: Finding) => `${f.impact} ${f.id} (${f.help})\n    ${f.nodes.join('\n    ')}`);

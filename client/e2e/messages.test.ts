@@ -81,7 +81,10 @@ describe('direct messages', () => {
       .first();
     await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await a.getByRole('menuitem', { name: 'ارسال در پیام خصوصی' }).click();
-    await a.getByText('ارسال پست به…').first().waitFor();
+    // The sheet's title is said once.
+    await a.getByRole('dialog', { name: 'ارسال پست به…' }).waitFor();
+    expect(await a.getByText('ارسال پست به…').count()).toBe(1);
+    await shot(a, 'share-to-chat-light');
     await a.locator('.share-sheet .inbox-row', { hasText: bName }).first().click();
     await a.getByText('پست فرستاده شد.').waitFor({ timeout: 10000 });
 

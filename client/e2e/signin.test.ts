@@ -85,6 +85,23 @@ describe('phone sign-in', () => {
     await shot(page, 'privacy-dialog-light');
   });
 
+  it('the country picker takes the focus when it opens; a keyboard filters and picks a country', async () => {
+    const page = await browser.newPhone({ colorScheme: 'dark' });
+    await page.goto('/');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: /^انتخاب کشور/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'انتخاب کشور' });
+    await sheet.getByRole('searchbox').waitFor({ timeout: 15000 });
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await shot(page, 'country-picker-dark');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('آلمان');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'انتخاب کشور: +49' }).waitFor();
+  });
+
   it('the splash shows while the session is restored', async () => {
     const page = await browser.newPhone();
     let slow = true;

@@ -15,7 +15,7 @@ function CountryList({ list, onPick }: { list: readonly Country[]; onPick: (call
   return (
     <div className="country-picker">
       <input
-        className="country-search"
+        className="compact-field country-search"
         type="search"
         enterKeyHint="search"
         aria-label={SEARCH_LABEL}

@@ -61,7 +61,7 @@ export function SessionsPage() {
     );
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={t.title} />
       <div className="scroll">{body}</div>
     </div>

@@ -56,7 +56,7 @@ export function SettingsPage() {
   const user = s.user;
   if (!user) {
     return (
-      <div className="feed-screen">
+      <div className="screen">
         <TopBar title={t.title} />
         <SignInPrompt />
       </div>
@@ -66,7 +66,7 @@ export function SettingsPage() {
   const busy = c.busy;
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={t.title} />
       <div className="scroll">
         <div className="settings column">

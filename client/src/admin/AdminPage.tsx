@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
 import { push } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
 import { GiftIcon, RefreshIcon } from '../design/icons';
+import { useScrollFocus } from '../design/scrollFocus';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name } from '../design/views';
 import { MediaView } from '../media/MediaView';
@@ -43,7 +45,7 @@ function Step({ label, onPress }: { label: string; onPress: () => void }) {
 function Selectable({ value }: { value: unknown }) {
   return (
     <p className="admin-text" dir="auto">
-      {text(value)}
+      <TaggedText text={text(value)} />
     </p>
   );
 }
@@ -96,7 +98,8 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
           <Selectable value={item.reason} />
           {content && (
             <p className="admin-text" dir="auto">
-              {`${t.reported}\n${text(content.text) || t.media}`}
+              {`${t.reported}\n`}
+              <TaggedText text={text(content.text) || t.media} />
             </p>
           )}
           {content && isObject(content.media) && <MediaView media={content.media} />}
@@ -173,6 +176,9 @@ function Body({ c }: { c: AdminController }) {
 /** The administrators' console. */
 export function AdminPage() {
   const c = useController(() => new AdminController());
+  const body = useRef<HTMLDivElement>(null);
+  // A section without controls (the statistics) is scrolled from the keyboard once it is taller than the screen.
+  const focus = useScrollFocus(body, SECTIONS.find((section) => section.key === c.sectionKey)?.label);
   return (
     <>
       <TopBar
@@ -198,7 +204,7 @@ export function AdminPage() {
         ))}
       </nav>
       <div className="admin-progress">{c.loading && <BusyBar />}</div>
-      <div className="scroll admin-body" aria-busy={c.loading}>
+      <div ref={body} className="scroll admin-body" {...focus} aria-busy={c.loading}>
         <Body c={c} />
       </div>
     </>

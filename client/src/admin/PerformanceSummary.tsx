@@ -28,9 +28,9 @@ export function PerformanceSummary({ result }: { result: JsonObject }) {
       {items.map((item) => (
         <article key={`${text(item.metric)}:${text(item.platform)}`} className="card admin-card admin-metric">
           <div className="admin-metric-text">
-            <h3 className="admin-card-title">
+            <h2 className="admin-card-title">
               {metricLabel(text(item.metric))} · {platformLabel(item.platform)}
-            </h3>
+            </h2>
             <p className="admin-small muted">
               {faDigits(item.count ?? 0)} {t.samples} · {faDigits(item.errors ?? 0)} {t.errors}
             </p>

@@ -14,7 +14,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
   const current = SHELL_TABS[index];
   return (
     <div className="shell">
-      <div className="shell-body">
+      <main className="shell-body">
         {SHELL_TABS.map((t, tab) => {
           if (!shell.isBuilt(tab)) return null;
           const shown = tab === index;
@@ -22,7 +22,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
           return (
             <section
               key={t.perAccount ? `${t.label}:${user?.id ?? ''}` : t.label}
-              className="shell-tab"
+              className={t.newPost ? 'shell-tab shell-tab-fab' : 'shell-tab'}
               aria-label={t.label}
               hidden={!shown}
               inert={!shown}
@@ -31,7 +31,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
             </section>
           );
         })}
-      </div>
+      </main>
       {current.newPost && (
         <button
           type="button"

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { navigator } from '../core/navigator';
+import { useScrollFocus } from './scrollFocus';
 
 // Loaded on first use: the dialog and sheet libraries are not needed to draw the first screen.
 
@@ -55,20 +56,9 @@ export interface DialogFrameProps {
  */
 function ScrollingBody({ title, children }: { title: ReactNode; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scrolls, setScrolls] = useState(false);
-  useLayoutEffect(() => {
-    const body = ref.current;
-    if (!body) return;
-    const measure = () => setScrolls(body.scrollHeight > body.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, []);
-  const name = typeof title === 'string' ? title : undefined;
+  const focus = useScrollFocus(ref, typeof title === 'string' ? title : undefined);
   return (
-    <div ref={ref} className="dialog-body" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': name } : {})}>
+    <div ref={ref} className="dialog-body" {...focus}>
       {children}
     </div>
   );
@@ -109,21 +99,30 @@ export interface ConfirmLabels {
   cancel?: string;
 }
 
-function ConfirmDialog({
+/**
+ * A dialog that answers once: the cancel button with `cancelled`, the main button with `answer`, or,
+ * given `form`, by submitting that form, whose handler answers through `finish`. Either way the
+ * answer is known at once and the dialog then leaves with its exit animation.
+ */
+function AnswerDialog<T>({
   title,
-  message,
   labels,
+  cancelled,
+  main,
   settle,
   close,
+  children,
 }: {
   title: string;
-  message: ReactNode;
-  labels: ConfirmLabels;
-  settle: (value: boolean) => void;
+  labels: Required<ConfirmLabels>;
+  cancelled: T;
+  main: { answer: T } | { form: string };
+  settle: (value: T) => void;
   close: () => void;
+  children: (finish: (value: T) => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(true);
-  const finish = (value: boolean) => {
+  const finish = (value: T) => {
     settle(value);
     setOpen(false);
   };
@@ -134,16 +133,22 @@ function ConfirmDialog({
       onClose={close}
       actions={
         <>
-          <button type="button" className="btn btn-text" onClick={() => finish(false)}>
-            {labels.cancel ?? CANCEL}
+          <button type="button" className="btn btn-text" onClick={() => finish(cancelled)}>
+            {labels.cancel}
           </button>
-          <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(true)}>
-            {labels.ok ?? OK}
-          </button>
+          {'form' in main ? (
+            <button type="submit" form={main.form} className="btn btn-filled dialog-main">
+              {labels.ok}
+            </button>
+          ) : (
+            <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(main.answer)}>
+              {labels.ok}
+            </button>
+          )}
         </>
       }
     >
-      {message}
+      {children(finish)}
     </DialogFrame>
   );
 }
@@ -151,7 +156,16 @@ function ConfirmDialog({
 /** Asks a yes/no question; any dismissal counts as no. */
 export async function openConfirm(title: string, message: ReactNode, labels: ConfirmLabels = {}): Promise<boolean> {
   const answer = await overlayAnswer<boolean>((settle, close) => (
-    <ConfirmDialog title={title} message={message} labels={labels} settle={settle} close={close} />
+    <AnswerDialog
+      title={title}
+      labels={{ ok: labels.ok ?? OK, cancel: labels.cancel ?? CANCEL }}
+      cancelled={false}
+      main={{ answer: true }}
+      settle={settle}
+      close={close}
+    >
+      {() => message}
+    </AnswerDialog>
   ));
   return answer === true;
 }
@@ -174,63 +188,53 @@ function TextDialog({
   close: () => void;
 }) {
   const [value, setValue] = useState(options.initial ?? '');
-  const [open, setOpen] = useState(true);
   const id = useId();
   const lines = Math.max(1, options.maxLines ?? 1);
-  const finish = (answer: string | null) => {
-    settle(answer);
-    setOpen(false);
-  };
   return (
-    <DialogFrame
+    <AnswerDialog<string | null>
       title={title}
-      open={open}
-      onClose={close}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => finish(null)}>
-            {CANCEL}
-          </button>
-          <button type="submit" form={id} className="btn btn-filled dialog-main">
-            {SUBMIT}
-          </button>
-        </>
-      }
+      labels={{ ok: SUBMIT, cancel: CANCEL }}
+      cancelled={null}
+      main={{ form: id }}
+      settle={settle}
+      close={close}
     >
-      <form
-        id={id}
-        className="field"
-        onSubmit={(e) => {
-          e.preventDefault();
-          finish(value.trim());
-        }}
-      >
-        <label className="field-label" htmlFor={`${id}-input`}>
-          {options.label ?? title}
-        </label>
-        {lines === 1 ? (
-          <input
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            value={value}
-            autoFocus
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
-        ) : (
-          <textarea
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            rows={lines}
-            value={value}
-            autoFocus
-            onChange={(e) => setValue(e.target.value)}
-          />
-        )}
-      </form>
-    </DialogFrame>
+      {(finish) => (
+        <form
+          id={id}
+          className="field"
+          onSubmit={(e) => {
+            e.preventDefault();
+            finish(value.trim());
+          }}
+        >
+          <label className="field-label" htmlFor={`${id}-input`}>
+            {options.label ?? title}
+          </label>
+          {lines === 1 ? (
+            <input
+              id={`${id}-input`}
+              className="field-input"
+              dir="auto"
+              value={value}
+              autoFocus
+              enterKeyHint="done"
+              onChange={(e) => setValue(e.target.value)}
+            />
+          ) : (
+            <textarea
+              id={`${id}-input`}
+              className="field-input"
+              dir="auto"
+              rows={lines}
+              value={value}
+              autoFocus
+              onChange={(e) => setValue(e.target.value)}
+            />
+          )}
+        </form>
+      )}
+    </AnswerDialog>
   );
 }
 
@@ -259,12 +263,23 @@ export interface BottomSheetProps {
 export function BottomSheet({ title, children, onClose, open = true }: BottomSheetProps) {
   const [shown, setShown] = useState(true);
   const visible = open && shown;
+  const content = useRef<HTMLDivElement>(null);
   useExitTimer(!visible, SHEET_EXIT_MS, onClose);
   return (
     <Drawer.Root open={visible} onOpenChange={(next) => !next && setShown(false)} direction="bottom">
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-scrim" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          ref={content}
+          className="sheet"
+          aria-describedby={undefined}
+          // The sheet itself takes the focus, so a keyboard or screen reader is inside it from the
+          // start, without a field's keyboard covering the sheet on a phone.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus({ preventScroll: true });
+          }}
+        >
           <div className="sheet-handle" aria-hidden="true" />
           <Drawer.Title className={title ? 'sheet-title' : 'sr-only'}>{title ?? 'زلنورا'}</Drawer.Title>
           <div className="sheet-body">{children}</div>

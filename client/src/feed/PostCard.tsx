@@ -12,10 +12,11 @@ import {
   ShareIcon,
   SocialChatIcon,
 } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { Name } from '../design/views';
 import { Avatar } from '../media/Avatar';
 import { MediaView } from '../media/MediaView';
-import { chipsOf, tagRuns } from './chips';
+import { chipsOf } from './chips';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
@@ -107,10 +108,7 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
       )}
       {content !== '' && (
         <p className="post-text" dir="auto">
-          {tagRuns(content).map((run, i) =>
-            // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text have no identity but their place
-            run.tag ? <bdi key={i}>{run.text}</bdi> : run.text,
-          )}
+          <TaggedText text={content} />
         </p>
       )}
       <Chips content={content} />

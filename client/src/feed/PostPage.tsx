@@ -1,9 +1,11 @@
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
 import { openProfile } from '../core/links';
 import { displayName, faDigits } from '../design/format';
-import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, SendIcon } from '../design/icons';
+import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon } from '../design/icons';
+import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
@@ -35,7 +37,7 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
           <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
         )}
         <p className="comment-text" dir="auto">
-          {text(comment.text)}
+          <TaggedText text={text(comment.text)} />
         </p>
         {yes(comment.hidden) && <span className="post-hidden">{COMMENT_HIDDEN}</span>}
         <div className="comment-actions">
@@ -77,49 +79,17 @@ function commentKeys(comments: JsonObject[]): [string, JsonObject][] {
 }
 
 /** Grows with its text from one to four lines; beyond that it scrolls. */
-function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const field = ref.current;
-    if (!field) return;
-    field.style.blockSize = 'auto';
-    field.style.blockSize = `${field.scrollHeight + (field.offsetHeight - field.clientHeight)}px`;
-  }, [ref, value]);
-}
-
 function Composer({ page }: { page: PostPageController }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  useAutoHeight(field, page.input);
   return (
-    <form
-      className="composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void page.send();
-      }}
-    >
-      <textarea
-        ref={field}
-        className="composer-input"
-        dir="auto"
-        rows={1}
+    <MessageBar onSend={() => void page.send()}>
+      <MessageField
         value={page.input}
-        placeholder={COMMENT_LABEL}
-        aria-label={COMMENT_LABEL}
+        label={COMMENT_LABEL}
         enterKeyHint="enter"
-        onChange={(e) => page.setInput(e.target.value)}
+        onChange={(value) => page.setInput(value)}
       />
-      <button
-        type="submit"
-        className="icon-btn composer-send"
-        aria-label={SEND_COMMENT}
-        title={SEND_COMMENT}
-        disabled={page.sending}
-        aria-busy={page.sending}
-      >
-        {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-      </button>
-    </form>
+      <MessageSend label={SEND_COMMENT} sending={page.sending} />
+    </MessageBar>
   );
 }
 
@@ -163,12 +133,12 @@ export function PostPage({ id }: { id: number }) {
 
   const showBottom = !page.error && post !== null;
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title="پست" />
       <div className="post-page-column">
         <div className="pull-host">
           <PullIndicator {...pull} />
-          <div ref={scroll} className="feed-scroll">
+          <div ref={scroll} className="screen-scroll">
             {body}
           </div>
         </div>

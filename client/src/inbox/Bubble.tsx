@@ -3,6 +3,7 @@ import { openPost } from '../core/links';
 import { attempt, type Ctx, toast } from '../design/dialogs';
 import { age, displayName, faDigits } from '../design/format';
 import { CheckIcon, DoneAllIcon, MoreVerticalIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { MenuButton } from '../feed/Menu';
 import { reportItem } from '../feed/report';
 import { GiftMessage } from '../gifts/GiftViews';
@@ -83,7 +84,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
                 <bdi>{displayName(isObject(post.author) ? post.author : null)}</bdi>
               </span>
               <span className="bubble-post-text" dir="auto">
-                {typeof post.text === 'string' ? post.text : ''}
+                <TaggedText text={typeof post.text === 'string' ? post.text : ''} />
               </span>
             </button>
           ) : (
@@ -91,7 +92,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
           ))}
         {!gift && text !== '' && (
           <p className="bubble-text" dir="auto">
-            {text}
+            <TaggedText text={text} />
           </p>
         )}
         <div className="bubble-footer">

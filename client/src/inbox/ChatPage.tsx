@@ -1,11 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useController } from '../core/Controller';
 import { int, type JsonObject } from '../core/json';
 import { openProfile } from '../core/links';
 import { push, usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { faDigits } from '../design/format';
-import { AttachIcon, CloseIcon, GiftIcon, MicIcon, SendIcon, StopIcon } from '../design/icons';
+import { AttachIcon, CloseIcon, GiftIcon, MicIcon, StopIcon } from '../design/icons';
+import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { ErrorState, Name, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
@@ -87,23 +89,9 @@ function RecordingClock({ since }: { since: number }) {
 }
 
 function Composer({ chat }: { chat: ChatController }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.blockSize = 'auto';
-    el.style.blockSize = `${el.scrollHeight + (el.offsetHeight - el.clientHeight)}px`;
-  }, [chat.input, chat.recording]);
   const busy = chat.sending || chat.recording;
   return (
-    <form
-      className="chat-composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void chat.send();
-      }}
-    >
+    <MessageBar onSend={() => void chat.send()}>
       {busy ? (
         <IconButton label="پیوست" icon={<AttachIcon size={22} />} disabled />
       ) : (
@@ -126,16 +114,7 @@ function Composer({ chat }: { chat: ChatController }) {
           </button>
         </div>
       ) : (
-        <textarea
-          ref={field}
-          className="chat-input"
-          dir="auto"
-          rows={1}
-          value={chat.input}
-          placeholder={chatTexts.input}
-          aria-label={chatTexts.input}
-          onChange={(e) => chat.setInput(e.target.value)}
-        />
+        <MessageField value={chat.input} label={chatTexts.input} onChange={(value) => chat.setInput(value)} />
       )}
       <IconButton
         className={chat.recording ? 'chat-stop' : ''}
@@ -144,19 +123,8 @@ function Composer({ chat }: { chat: ChatController }) {
         disabled={chat.sending}
         onClick={() => void chat.voice()}
       />
-      {!chat.recording && (
-        <button
-          type="submit"
-          className="icon-btn chat-send"
-          aria-label="ارسال پیام"
-          title="ارسال پیام"
-          disabled={chat.sending}
-          aria-busy={chat.sending}
-        >
-          {chat.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-        </button>
-      )}
-    </form>
+      {!chat.recording && <MessageSend label="ارسال پیام" sending={chat.sending} />}
+    </MessageBar>
   );
 }
 
@@ -260,7 +228,8 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
         {chat.replyTo && (
           <div className="chat-reply-row">
             <span className="chat-reply-text" dir="auto">
-              {`پاسخ: ${typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''}`}
+              {'پاسخ: '}
+              <TaggedText text={typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''} />
             </span>
             <IconButton label="لغو پاسخ" icon={<CloseIcon size={20} />} onClick={() => chat.setReplyTo(null)} />
           </div>

@@ -5,6 +5,7 @@ import { openPeople } from '../core/links';
 import { IconButton } from '../design/buttons';
 import { age } from '../design/format';
 import { BellIcon, PersonAddIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
@@ -30,7 +31,9 @@ function Row({ item, onOpen }: { item: JsonObject; onOpen: () => void }) {
           <span className="notification-title">
             <Name user={actor} />
           </span>
-          <span className="notification-sentence">{description(item)}</span>
+          <span className="notification-sentence">
+            <TaggedText text={description(item)} />
+          </span>
           <span className="notification-age">{age(Number(item.created))}</span>
         </span>
         {unread && <span className="notification-dot" role="img" aria-label={UNREAD} />}
@@ -77,7 +80,7 @@ export function NotificationsPage() {
     );
   }
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar
         title={NOTIFICATIONS_TITLE}
         actions={
@@ -85,7 +88,7 @@ export function NotificationsPage() {
         }
       />
       <PullIndicator {...pull} />
-      <div ref={scroll} className="feed-scroll" aria-busy={page.loading}>
+      <div ref={scroll} className="screen-scroll" aria-busy={page.loading}>
         {body}
       </div>
     </div>

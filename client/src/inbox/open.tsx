@@ -48,7 +48,6 @@ export async function sharePostToChat(ctx: Ctx, post: JsonObject): Promise<void>
     const chosen = await sheet<JsonObject>(
       (close) => (
         <div className="share-sheet">
-          <h2 className="share-sheet-heading">{shareTexts.heading}</h2>
           <ul className="share-sheet-list">
             {conversations.map((conversation) => {
               const other = isObject(conversation.other) ? conversation.other : {};

@@ -75,7 +75,7 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           />
           <TextField
             label={t.bio}
-            className="profile-bio"
+            className="profile-form-bio"
             dir="auto"
             rows={3}
             maxLength={BIO_MAX}
@@ -95,12 +95,12 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
             onChange={(v) => c.setLink(v)}
           />
 
-          <div className="profile-private">
-            <div className="profile-private-text">
-              <span id={ids.private} className="profile-private-title">
+          <div className="profile-form-private">
+            <div className="profile-form-private-text">
+              <span id={ids.private} className="profile-form-private-title">
                 {t.private}
               </span>
-              <span className="profile-private-note">{t.privateNote}</span>
+              <span className="profile-form-private-note">{t.privateNote}</span>
             </div>
             <Toggle
               checked={c.isPrivate}
@@ -113,7 +113,7 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           {c.saving && c.photo && <LinearProgress value={c.uploadProgress} />}
 
           {c.error && (
-            <p className="profile-error" role="alert" dir="auto">
+            <p className="profile-form-error" role="alert" dir="auto">
               {c.error}
             </p>
           )}

@@ -112,8 +112,9 @@ describe('profile controllers against the service', () => {
     grid.start();
     await expect.poll(() => grid.items?.length).toBe(20);
     grid.onScroll(10_000);
+    grid.onScroll(300);
     expect(grid.loading).toBe(false);
-    grid.onScroll(499);
+    grid.onScroll(299);
     await expect.poll(() => grid.items?.length).toBe(40);
     grid.onScroll(0);
     await expect.poll(() => grid.items?.length).toBe(45);

@@ -3,6 +3,7 @@ import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
 import { openPost } from '../core/links';
 import { PlantIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { EmptyState, ErrorState, GridSkeleton, Spinner } from '../design/views';
 import { MediaTile } from '../media/MediaTile';
 import { ProfileMediaGridController } from './ProfileMediaGridController';
@@ -36,7 +37,7 @@ function TextTile({ post }: { post: JsonObject }) {
   return (
     <button type="button" className="grid-text-tile" onClick={() => void openPost(Number(post.id))}>
       <span className="grid-text-tile-text" dir="auto">
-        {text(post.text)}
+        <TaggedText text={text(post.text)} />
       </span>
     </button>
   );

@@ -4,7 +4,7 @@ import { type JsonObject, type JsonValue, maps } from '../core/json';
 import { postsOf } from '../core/PostStore';
 
 /** How far from the end of the grid, in CSS pixels, the next page is asked for. */
-export const GRID_PREFETCH = 500;
+export const GRID_PREFETCH = 300;
 
 /**
  * The posts of one feed path, paged by "before". Every load has a generation; only the newest may

@@ -10,6 +10,7 @@ import { IconButton } from '../design/buttons';
 import { requireLogin, toast } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { assetUrl, DesignTabs, EmptyState, ErrorState, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
@@ -74,6 +75,7 @@ export function ProfilePresentation({
   const [tab, setTab] = useState(0);
   const bio = text(profile.bio);
   const link = text(profile.link);
+  const name = displayName({ display_name: profile.display_name });
   const content = contentOf(profile, isMe);
   const paths = tabPaths(profile, isMe);
   const selected = Math.min(tab, paths.length - 1);
@@ -93,18 +95,20 @@ export function ProfilePresentation({
         <div className="profile-banner">
           <img src={assetUrl('profile-banner.webp')} alt="" draggable={false} />
           <span className="profile-avatar-ring">
-            <Avatar user={profile} radius={27.5} />
+            <Avatar user={profile} radius={55} />
           </span>
         </div>
-        <h2 className="profile-name" dir="auto">
-          {displayName({ display_name: profile.display_name })}
-        </h2>
+        {name && (
+          <h2 className="profile-name" dir="auto">
+            {name}
+          </h2>
+        )}
         <bdi className="profile-handle" dir="ltr">
           @{text(profile.username)}
         </bdi>
         {bio && (
           <p className="profile-bio" dir="auto">
-            {bio}
+            <TaggedText text={bio} />
           </p>
         )}
         {yes(profile.private) && <p className="profile-private">حساب خصوصی</p>}
@@ -153,9 +157,7 @@ export function ProfilePresentation({
             </>
           )}
         </div>
-        {content === 'grid' && (
-          <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
-        )}
+        <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
       </div>
       {below}
     </>
@@ -244,11 +246,11 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     );
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={PROFILE_TITLE} back={isMe ? false : undefined} actions={actions} />
       <div className="pull-host">
         <PullIndicator {...pull} />
-        <div ref={scroll} className="feed-scroll profile-scroll">
+        <div ref={scroll} className="screen-scroll profile-scroll">
           {body}
         </div>
       </div>

@@ -7,7 +7,7 @@ import { ProfilePresentation } from './ProfilePage';
 
 const base = { id: 7, username: 'sara_1', display_name: 'سارا', bio: 'سلام', link: 'https://example.com' };
 
-/** What the header offers for each relation: main button, the square button, tabs, and the notice. */
+/** What the header offers for each relation: main button, the square button, tabs, and the notice under them. */
 const cases: Array<{
   name: string;
   isMe: boolean;
@@ -47,7 +47,7 @@ const cases: Array<{
     profile: { private: true, follow_state: 'requested' },
     main: 'درخواست شد',
     square: 'پیام خصوصی',
-    tabs: [],
+    tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این قصه‌ها خصوصی‌اند',
   },
   {
@@ -56,7 +56,7 @@ const cases: Array<{
     profile: { blocked: true, follow_state: 'none' },
     main: 'دنبال کردن',
     square: 'پیام خصوصی',
-    tabs: [],
+    tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این حساب مسدود است',
   },
 ];

@@ -131,7 +131,7 @@ export function VideosPage({ active }: { active: boolean }) {
         />
       </header>
       {body || (
-        <section ref={pager} className="reels-pager" aria-label={REELS_TITLE}>
+        <div ref={pager as never} className="reels-pager">
           {controller.items.map((item, index) => (
             <section key={int(item.id)} className="reel-page" aria-label={`ویدئوی ${index + 1}`}>
               {Math.abs(index - controller.current) <= 1 && (
@@ -146,7 +146,7 @@ export function VideosPage({ active }: { active: boolean }) {
               )}
             </section>
           ))}
-        </section>
+        </div>
       )}
     </div>
   );

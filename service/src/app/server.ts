@@ -4,8 +4,8 @@ import { adminRoutes } from '../admin/routes.js';
 import { authRoutes } from '../auth/routes.js';
 import { commentRoutes } from '../comments/routes.js';
 import { conversationRoutes } from '../conversations/routes.js';
-import type { AppContext } from '../core/context.js';
-import { createHooks, type Hooks } from '../core/hooks.js';
+import type { AppContext, Hooks } from '../core/context.js';
+import { Hook } from '../core/hooks.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -214,7 +214,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 
 /** What the features do when a lower layer raises one of its hooks. */
 function wireHooks(): Hooks {
-  const hooks = createHooks();
+  const hooks: Hooks = { sessionsClosed: new Hook(), accountCreated: new Hook() };
   hooks.sessionsClosed.on(removeDevices);
   // It asks the demo setting itself, so a greeting follows the setting as it is at sign-up.
   hooks.accountCreated.on(welcomeNewAccount);
