@@ -14,6 +14,7 @@ import { clientRoutes } from './http/client.js';
 import { installJsonCompression } from './http/compression.js';
 import { clientErrorAnswer, frameworkErrorAnswer, installErrorHandling } from './http/handlers.js';
 import { contentSecurityPolicy, installSecurityHeaders, readIndexHtml, securityHeaders } from './http/headers.js';
+import { installIdempotency } from './http/idempotency.js';
 import { publicConfigRoutes } from './http/publicConfig.js';
 import { installTurns } from './http/turns.js';
 import { zodValidatorCompiler } from './http/validation.js';
@@ -121,6 +122,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
+  // Before compression: the kept answer is the JSON text, whatever encoding a retry takes.
+  installIdempotency(app);
   installJsonCompression(app);
   await app.register(publicConfigRoutes);
   await app.register(authRoutes);

@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { createModeration } from '../admin/migration.js';
 import { createGifts } from '../gifts/migration.js';
+import { createIdempotencyKeys } from '../http/idempotencyTable.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
@@ -461,6 +462,7 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0017_idempotency_keys', (db, t) => createIdempotencyKeys(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/connection.js';
+
+// biome-ignore lint/suspicious/noExplicitAny: migrations see the database as it was when written
+type AnyDb = Kysely<any>;
+
+/**
+ * The first answer of every write sent with an `Idempotency-Key`, per account, so that a phone
+ * which sends it again (its answer was lost on the way) is answered the same and nothing is
+ * applied twice. A row whose `status` is still null is a write under way.
+ */
+export async function createIdempotencyKeys(db: AnyDb, dialect: DialectName): Promise<void> {
+  const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+  await db.schema
+    .createTable('idempotency_keys')
+    .addColumn('user_id', bigint, (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('key', 'text', (col) => col.notNull())
+    .addColumn('fingerprint', 'text', (col) => col.notNull())
+    .addColumn('status', 'integer')
+    .addColumn('answer', 'text')
+    .addColumn('created_at', bigint, (col) => col.notNull())
+    .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+    .execute();
+  await db.schema.createIndex('idempotency_keys_age').on('idempotency_keys').column('created_at').execute();
+}
