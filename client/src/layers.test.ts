@@ -13,7 +13,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['core'],
   ['design'],
   ['media'],
-  ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry'],
+  ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry', 'connection'],
   ['app'],
   ['testing'],
 ];

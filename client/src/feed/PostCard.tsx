@@ -19,6 +19,7 @@ import { chipsOf, tagRuns } from './chips';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
+import { PendingMark } from '../design/pending';
 
 export interface PostCardProps {
   source: JsonObject;
@@ -160,6 +161,7 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           >
             {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
           </button>
+          {card.pending && <PendingMark over />}
         </div>
       )}
     </article>

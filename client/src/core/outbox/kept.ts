@@ -1,0 +1,41 @@
+import { type PageStorage, pageStorage } from '../../platform/pageStorage';
+import type { AppStore } from '../AppStore';
+import { int } from '../json';
+
+/**
+ * What is read often enough to be wanted offline: feed pages (home, hashtags, reels, discover's
+ * grid), posts with their first comments, profiles with their grids and lists, the inbox, chats
+ * and notifications. Searches, counters, sessions, the wallet and uploads are not kept.
+ */
+const KEPT_PATHS = [
+  /^\/api\/feed(\?|$)/,
+  /^\/api\/posts\/\d+(\/comments)?(\?|$)/,
+  /^\/api\/users\/[^/?]+(\/(posts|followers|following|connections)[^/]*)?(\?|$)/,
+  /^\/api\/conversations(\/\d+\/messages)?(\?|$)/,
+  /^\/api\/notifications(\?|$)/,
+];
+
+export function keptPath(path: string): boolean {
+  return KEPT_PATHS.some((pattern) => pattern.test(path));
+}
+
+/**
+ * Points the store's service client at the kept pages of the signed-in account: answers of those
+ * paths are kept as they arrive, and read back when the service cannot be reached.
+ */
+export function keepPages(appStore: AppStore, storage: PageStorage | null = pageStorage()): void {
+  if (!storage) return;
+  const account = () => (appStore.user ? int(appStore.user.id) : null);
+  appStore.api.pages = {
+    keep(path, value) {
+      const id = account();
+      if (id !== null && keptPath(path)) storage.keep(id, path, value).catch(() => {});
+    },
+    async read(path) {
+      const id = account();
+      if (id === null || !keptPath(path)) return undefined;
+      return (await storage.read(id, path)) as ReturnType<typeof JSON.parse>;
+    },
+  };
+  appStore.onSession({ signedOut: () => void storage.forget().catch(() => {}) });
+}

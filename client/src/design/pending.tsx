@@ -1,0 +1,73 @@
+import './pending.css';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Outbox, OutboxItem } from '../core/outbox/Outbox';
+import { copyText } from '../platform/share';
+import { toast } from './dialogs';
+import { ClockIcon } from './icons';
+
+export const PENDING_TEXT = 'در صف ارسال';
+export const FAILED_TEXT = 'فرستاده نشد';
+/** Said when a write was kept to be sent once the network is back. */
+export const QUEUED = 'اینترنت وصل نیست؛ با برگشتن اینترنت فرستاده می‌شود.';
+
+/**
+ * The mark of a write that is shown as done but still waits for the network: a small clock and
+ * its words. It takes no room of its own where it is placed over a row (`pending-mark-over`).
+ */
+export function PendingMark({ over = false, failed = false }: { over?: boolean; failed?: boolean }) {
+  return (
+    <span className={`pending-mark${over ? ' pending-mark-over' : ''}${failed ? ' pending-mark-failed' : ''}`}>
+      <ClockIcon size={13} />
+      <span>{failed ? FAILED_TEXT : PENDING_TEXT}</span>
+    </span>
+  );
+}
+
+/**
+ * The writes to `path` the outbox still holds, redrawn as they go; `onSent` is called when one has
+ * left it (sent, or let go), so the screen reads what the service now holds.
+ */
+export function usePendingWrites(outbox: Outbox, path: string, onSent: () => void): OutboxItem[] {
+  useSyncExternalStore(outbox.subscribe, outbox.snapshot, outbox.snapshot);
+  const items = outbox.itemsFor(path);
+  const count = useRef(items.length);
+  const sent = useRef(onSent);
+  sent.current = onSent;
+  useEffect(() => {
+    if (items.length < count.current) sent.current();
+    count.current = items.length;
+  }, [items.length]);
+  return items;
+}
+
+/** A refused write's reason, with what was typed to copy and a button to let it go. */
+export function FailedWrite({ outbox, item }: { outbox: Outbox; item: OutboxItem }) {
+  return (
+    <span className="pending-failed" role="status">
+      <PendingMark failed />
+      <span className="pending-reason">{item.reason}</span>
+      {item.text !== '' && (
+        <button
+          type="button"
+          className="pending-button"
+          onClick={() =>
+            void copyText(item.text).then(
+              () => toast(COPIED),
+              () => toast(COPY_FAILED),
+            )
+          }
+        >
+          {COPY_TEXT}
+        </button>
+      )}
+      <button type="button" className="pending-button" onClick={() => void outbox.dismiss(item.id)}>
+        {DISMISS}
+      </button>
+    </span>
+  );
+}
+
+export const COPY_TEXT = 'کپی متن';
+export const COPIED = 'متن کپی شد.';
+export const COPY_FAILED = 'کپی نشد؛ متن را نگه داشته‌ایم.';
+export const DISMISS = 'کنار گذاشتن';
