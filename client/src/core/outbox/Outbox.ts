@@ -77,6 +77,8 @@ export interface OutboxDeps {
   now?: () => number;
   random?: () => number;
   makeId?: () => string;
+  /** The wait before try number `attempts + 1` (tests shorten it). */
+  backoff?: (attempts: number, retryAfterS: number | null) => number;
 }
 
 type Outcome = { ok: true; answer: JsonValue } | { ok: false; error: unknown; retry: boolean };
@@ -106,6 +108,7 @@ export class Outbox {
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly makeId: () => string;
+  private readonly backoff: (attempts: number, retryAfterS: number | null) => number;
   private account: number | null = null;
   private loading: Promise<void> = Promise.resolve();
   private draining = false;
@@ -124,6 +127,7 @@ export class Outbox {
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.makeId = deps.makeId ?? (() => secureRandomHex(16));
+    this.backoff = deps.backoff ?? ((attempts, retryAfter) => backoffMs(attempts, retryAfter, this.random));
     api.reach.onBack(() => this.back());
   }
 
@@ -350,7 +354,7 @@ export class Outbox {
         item.attempts++;
         const retryAfter = error instanceof ApiError ? error.retryAfter : null;
         const now = this.now();
-        item.notBefore = now + backoffMs(item.attempts, retryAfter, this.random);
+        item.notBefore = now + this.backoff(item.attempts, retryAfter);
         item.retryAfterUntil = retryAfter === null ? 0 : now + retryAfter * 1000;
         item.state = 'waiting';
         this.changed();
