@@ -5,7 +5,6 @@ import { keepPages } from '../core/outbox/kept';
 import { outboxOf } from '../core/outbox/Outbox';
 import { toast } from '../design/dialogs';
 import { mediaConnection } from '../media/MediaConnection';
-import { uploadFile } from '../media/upload';
 import { setVideoStartSink } from '../media/VideoLeasePool';
 import { performanceStats } from '../telemetry/PerformanceStats';
 import { phonePush } from '../telemetry/PhonePush';
@@ -18,8 +17,10 @@ export const SESSION_CLOSED = 'نشست این دستگاه بسته شد؛ بر
  * about the store's session, and points the video start timings at the statistics.
  */
 export function connectSession(s: AppStore): () => void {
-  // The outbox sends the files of the writes it keeps through the same resumable uploads.
-  outboxOf(s).uploader = (file, kind, onProgress) => uploadFile(file, kind, onProgress ?? undefined);
+  // The outbox sends the files of the writes it keeps through the same resumable uploads, whose
+  // code loads only when a kept write has a file.
+  outboxOf(s).uploader = async (file, kind, onProgress) =>
+    (await import('../media/upload')).uploadFile(file, kind, onProgress ?? undefined);
   keepPages(s);
   setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
   const drafts = forgetDraftsWithSession(s);

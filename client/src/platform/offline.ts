@@ -4,10 +4,10 @@
  * cache beside). Everything belongs to one account: keeping something for another account first
  * forgets the previous one's, and sign-out forgets it all.
  */
-import { PAGES_CACHE } from './pageStorage';
-
 export const OFFLINE_CACHE = 'zelnora-offline';
 export const OFFLINE_PICTURES = 'zelnora-offline-pictures';
+/** The pages kept for reading offline (`pageStorage.ts`), forgotten with the rest. */
+export const PAGES_CACHE = 'zelnora-offline-pages';
 
 /** The entry naming the account the caches belong to; the worker keeps pictures only while it exists. */
 export const OFFLINE_ACCOUNT = '/offline/account';

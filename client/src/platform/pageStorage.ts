@@ -5,7 +5,8 @@
  * the rest, and sign-out forgets everything (the cache is one of those `offline.forget` deletes).
  * The whole is bounded; the entries read longest ago go first.
  */
-export const PAGES_CACHE = 'zelnora-offline-pages';
+import { PAGES_CACHE } from './offline';
+
 /** JSON pages are small: this holds hundreds of feed pages, chats and profiles. */
 export const PAGES_BUDGET_BYTES = 8 * 1024 * 1024;
 const INDEX = '/pages/index';
@@ -164,8 +165,4 @@ export class CachePageStorage extends BudgetedPages {
   protected async dropAll() {
     await caches.delete(PAGES_CACHE);
   }
-}
-
-export function pageStorage(): PageStorage | null {
-  return typeof caches === 'undefined' ? null : new CachePageStorage();
 }

@@ -1,4 +1,4 @@
-import { type PageStorage, pageStorage } from '../../platform/pageStorage';
+import type { PageStorage } from '../../platform/pageStorage';
 import type { AppStore } from '../AppStore';
 import { int } from '../json';
 
@@ -23,19 +23,33 @@ export function keptPath(path: string): boolean {
  * Points the store's service client at the kept pages of the signed-in account: answers of those
  * paths are kept as they arrive, and read back when the service cannot be reached.
  */
-export function keepPages(appStore: AppStore, storage: PageStorage | null = pageStorage()): void {
-  if (!storage) return;
+export function keepPages(appStore: AppStore, given?: PageStorage): void {
+  if (!given && typeof caches === 'undefined') return;
+  // Its code loads with the first answer to keep, after the first screen's.
+  let opened: Promise<PageStorage> | null = given ? Promise.resolve(given) : null;
+  const storage = () => {
+    opened ??= import('../../platform/pageStorage').then((m) => new m.CachePageStorage());
+    return opened;
+  };
   const account = () => (appStore.user ? int(appStore.user.id) : null);
   appStore.api.pages = {
     keep(path, value) {
       const id = account();
-      if (id !== null && keptPath(path)) storage.keep(id, path, value).catch(() => {});
+      if (id !== null && keptPath(path))
+        storage()
+          .then((pages) => pages.keep(id, path, value))
+          .catch(() => {});
     },
     async read(path) {
       const id = account();
       if (id === null || !keptPath(path)) return undefined;
-      return (await storage.read(id, path)) as ReturnType<typeof JSON.parse>;
+      return (await (await storage()).read(id, path)) as ReturnType<typeof JSON.parse>;
     },
   };
-  appStore.onSession({ signedOut: () => void storage.forget().catch(() => {}) });
+  appStore.onSession({
+    signedOut: () =>
+      void storage()
+        .then((pages) => pages.forget())
+        .catch(() => {}),
+  });
 }
