@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { LazyConnectionBanner } from '../connection/LazyConnectionBanner';
+import { ConnectionBanner } from '../connection/ConnectionBanner';
 import { store, useStore } from '../core/AppStore';
 import { NavigatorView, navigator } from '../core/navigator';
 import { DesignProvider } from '../design/dialogs';
@@ -72,7 +72,7 @@ export function Zelnora({ startedAt }: { startedAt: number }) {
     <DesignProvider>
       <div className="app-root">
         <NavigatorView />
-        <LazyConnectionBanner />
+        <ConnectionBanner />
       </div>
     </DesignProvider>
   );

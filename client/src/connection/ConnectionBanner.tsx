@@ -32,11 +32,6 @@ function OutboxList({ outbox }: { outbox: Outbox }) {
   );
 }
 
-/** Whether there is anything to say: no network, no answer, or writes waiting or refused. */
-export function bannerWanted(signedIn: boolean, reach: string, outbox: Outbox): boolean {
-  return signedIn && (reach !== 'online' || outbox.items.length > 0);
-}
-
 /**
  * A small strip over the top of every screen while the network is gone or the service is not
  * answering, and while writes wait or were refused; it takes no room from the page under it, and
@@ -49,7 +44,7 @@ export function ConnectionBanner() {
   useSyncExternalStore(outbox.subscribe, outbox.snapshot, outbox.snapshot);
   const waiting = outbox.waitingCount;
   const failed = outbox.failedCount;
-  if (!bannerWanted(s.user !== null, reach, outbox)) return null;
+  if (!s.user || (reach === 'online' && waiting === 0 && failed === 0)) return null;
   const words: string[] = [];
   if (reach === 'offline') words.push(t.offline);
   else if (reach === 'connecting') words.push(t.connecting);
@@ -66,7 +61,7 @@ export function ConnectionBanner() {
         onClick={open}
       >
         {reach === 'online' ? <ClockIcon size={15} /> : <WifiOffIcon size={15} />}
-        <span>{words.join(' · ')}</span>
+        <span>{words.join('، ')}</span>
       </button>
     </div>
   );

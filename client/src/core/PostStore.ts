@@ -50,6 +50,8 @@ export class PostStore {
     this.api = api;
     this.outbox = outbox;
     if (!outbox) return;
+    // The outbox may have read what waits from the device before this store was made.
+    this.outboxChanged();
     outbox.subscribe(() => this.outboxChanged());
     outbox.onFinished((item, answer) => {
       const [name, idText] = (item.fold ?? '').split(':');
