@@ -32,6 +32,13 @@ export function keepPages(appStore: AppStore, given?: PageStorage): void {
     return opened;
   };
   const account = () => (appStore.user ? int(appStore.user.id) : null);
+  // Screens showing kept pages read again, once the network is back, what the service now holds.
+  let served = false;
+  appStore.api.reach.onBack(() => {
+    if (!served) return;
+    served = false;
+    appStore.changed();
+  });
   appStore.api.pages = {
     keep(path, value) {
       const id = account();
@@ -43,7 +50,9 @@ export function keepPages(appStore: AppStore, given?: PageStorage): void {
     async read(path) {
       const id = account();
       if (id === null || !keptPath(path)) return undefined;
-      return (await (await storage()).read(id, path)) as ReturnType<typeof JSON.parse>;
+      const kept = await (await storage()).read(id, path);
+      if (kept !== undefined) served = true;
+      return kept as ReturnType<typeof JSON.parse>;
     },
   };
   appStore.onSession({
