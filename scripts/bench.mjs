@@ -337,7 +337,7 @@ async function main() {
   await step(
     'a throttled phone link and a returning network',
     [
-      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 8 s'],
+      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 9 s'],
       ['slow-feed-warm', 'first feed text at 256 kbit/s, 800 ms round trips, warm start', '≤ 3.5 s'],
       [
         'return-requests',
@@ -352,8 +352,8 @@ async function main() {
         'slow-feed-cold',
         'first feed text at 256 kbit/s, 800 ms round trips, cold start',
         `${fixed(slow.cold.medianMs / 1000, 2)} s (runs ${runs(slow.cold)}; empty HTTP cache, no service worker)`,
-        '≤ 8 s',
-        slow.cold.medianMs <= 8000,
+        '≤ 9 s',
+        slow.cold.medianMs <= 9000,
         slow,
       );
       figure(

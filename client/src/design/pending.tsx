@@ -24,19 +24,21 @@ export function PendingMark({ over = false, failed = false }: { over?: boolean; 
 }
 
 /**
- * The writes to `path` the outbox still holds, redrawn as they go; `onSent` is called when one has
- * left it (sent, or let go), so the screen reads what the service now holds.
+ * The writes to `path` the outbox still holds, redrawn as they go; `onSent` is called once those
+ * that were waiting have all left it (sent, or refused), so the screen reads what the service now
+ * holds once, not once per write.
  */
 export function usePendingWrites(outbox: Outbox, path: string, onSent: () => void): OutboxItem[] {
   useSyncExternalStore(outbox.subscribe, outbox.snapshot, outbox.snapshot);
   const items = outbox.itemsFor(path);
-  const count = useRef(items.length);
+  const waiting = items.filter((item) => item.state !== 'failed').length;
+  const before = useRef(waiting);
   const sent = useRef(onSent);
   sent.current = onSent;
   useEffect(() => {
-    if (items.length < count.current) sent.current();
-    count.current = items.length;
-  }, [items.length]);
+    if (waiting === 0 && before.current > 0) sent.current();
+    before.current = waiting;
+  }, [waiting]);
   return items;
 }
 

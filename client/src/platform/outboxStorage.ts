@@ -1,3 +1,5 @@
+import { request } from './secureStore';
+
 /**
  * Where the writes waiting for the network are kept on the device: IndexedDB, since an item may
  * hold the picture or recording it sends (a Blob) and must outlive a reload or a closed app. Items
@@ -46,24 +48,17 @@ export class MemoryOutboxStorage implements OutboxStorage {
 const DB_NAME = 'zelnora-outbox';
 const STORE = 'items';
 
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
 export class IndexedDbOutboxStorage implements OutboxStorage {
   private opened: Promise<IDBDatabase> | null = null;
 
   private db(): Promise<IDBDatabase> {
     if (!this.opened) {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => {
-        const store = request.result.createObjectStore(STORE, { keyPath: 'id' });
+      const opening = indexedDB.open(DB_NAME, 1);
+      opening.onupgradeneeded = () => {
+        const store = opening.result.createObjectStore(STORE, { keyPath: 'id' });
         store.createIndex('account', 'account');
       };
-      this.opened = done(request);
+      this.opened = request(opening);
       this.opened.catch(() => {
         this.opened = null;
       });
@@ -76,20 +71,20 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   }
 
   async load(account: number): Promise<StoredItem[]> {
-    const items = (await done((await this.store('readonly')).index('account').getAll(account))) as StoredItem[];
+    const items = (await request((await this.store('readonly')).index('account').getAll(account))) as StoredItem[];
     return items.sort((a, b) => a.seq - b.seq);
   }
 
   async put(item: StoredItem): Promise<void> {
-    await done((await this.store('readwrite')).put(item));
+    await request((await this.store('readwrite')).put(item));
   }
 
   async remove(id: string): Promise<void> {
-    await done((await this.store('readwrite')).delete(id));
+    await request((await this.store('readwrite')).delete(id));
   }
 
   async clear(): Promise<void> {
-    await done((await this.store('readwrite')).clear());
+    await request((await this.store('readwrite')).clear());
   }
 }
 
