@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualNetwork } from '../../platform/network';
 import { MemoryPageStorage } from '../../platform/pageStorage';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -44,10 +44,11 @@ describe('reading offline', () => {
   });
 
   it('opens a page read before from what was kept, says so, and reads it again once the network is back', async () => {
-    const { s, api, network, cut } = setup();
+    const { s, api, network, pages, cut } = setup();
     const fresh = await api.get('/api/posts/12');
     expect(api.fromKept(fresh)).toBe(false);
-    await settle();
+    // Kept once the page is idle.
+    await vi.waitFor(() => expect(pages.values.size).toBe(1));
     cut(true);
     network.set(false);
     const kept = await api.get('/api/posts/12');
@@ -63,8 +64,7 @@ describe('reading offline', () => {
   it('forgets what was kept at sign-out', async () => {
     const { s, api, pages } = setup();
     await api.get('/api/notifications');
-    await settle();
-    expect(pages.values.size).toBe(1);
+    await vi.waitFor(() => expect(pages.values.size).toBe(1));
     await s.logout();
     await settle();
     expect(pages.values.size).toBe(0);

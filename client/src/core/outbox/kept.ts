@@ -39,13 +39,28 @@ export function keepPages(appStore: AppStore, given?: PageStorage): void {
     served = false;
     appStore.changed();
   });
+  // Kept when the page is idle: writing a feed page away must not delay drawing it.
+  const waiting = new Map<string, { id: number; value: unknown }>();
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    const batch = [...waiting.entries()];
+    waiting.clear();
+    void storage()
+      .then(async (pages) => {
+        for (const [path, { id, value }] of batch) await pages.keep(id, path, value);
+      })
+      .catch(() => {});
+  };
   appStore.api.pages = {
     keep(path, value) {
       const id = account();
-      if (id !== null && keptPath(path))
-        storage()
-          .then((pages) => pages.keep(id, path, value))
-          .catch(() => {});
+      if (id === null || !keptPath(path)) return;
+      waiting.set(path, { id, value });
+      if (scheduled) return;
+      scheduled = true;
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: 3000 });
+      else setTimeout(flush, 200);
     },
     async read(path) {
       const id = account();
