@@ -83,6 +83,9 @@ export interface OutboxDeps {
 
 type Outcome = { ok: true; answer: JsonValue } | { ok: false; error: unknown; retry: boolean };
 
+/** How long a write waits for its first answer before the screen shows it as waiting instead. */
+export const FIRST_TRY_WAIT_MS = 4000;
+
 export const outboxTexts = {
   failed: 'انجام نشد',
   unknown: 'این کار دیگر انجام‌شدنی نیست.',
@@ -248,8 +251,13 @@ export class Outbox {
       this.wake();
       return { how: 'queued', item };
     }
+    // A service slow to answer leaves the write on its way in the background, shown as waiting.
     const outcome = await new Promise<Outcome | 'queued'>((resolve) => {
-      this.waiters.set(item.id, resolve);
+      const timer = setTimeout(() => resolve('queued'), FIRST_TRY_WAIT_MS);
+      this.waiters.set(item.id, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
       this.wake();
     });
     if (outcome !== 'queued' && outcome.ok) return { how: 'sent', answer: outcome.answer };
