@@ -337,8 +337,8 @@ async function main() {
   await step(
     'a throttled phone link and a returning network',
     [
-      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 9 s'],
-      ['slow-feed-warm', 'first feed text at 256 kbit/s, 800 ms round trips, warm start', '≤ 3.5 s'],
+      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 5 s'],
+      ['slow-feed-warm', 'first feed text at 256 kbit/s, 800 ms round trips, warm start', '≤ 2 s'],
       [
         'return-requests',
         'requests in the first 10 s after the network returns, 50 writes waiting',
@@ -352,16 +352,16 @@ async function main() {
         'slow-feed-cold',
         'first feed text at 256 kbit/s, 800 ms round trips, cold start',
         `${fixed(slow.cold.medianMs / 1000, 2)} s (runs ${runs(slow.cold)}; empty HTTP cache, no service worker)`,
-        '≤ 9 s',
-        slow.cold.medianMs <= 9000,
+        '≤ 5 s',
+        slow.cold.medianMs <= 5000,
         slow,
       );
       figure(
         'slow-feed-warm',
         'first feed text at 256 kbit/s, 800 ms round trips, warm start',
         `${fixed(slow.warm.medianMs / 1000, 2)} s (runs ${runs(slow.warm)}; shell, scripts and fonts from the service worker)`,
-        '≤ 3.5 s',
-        slow.warm.medianMs <= 3500,
+        '≤ 2 s',
+        slow.warm.medianMs <= 2000,
       );
       const r = await measureReturn(browser, service, 50);
       const emptied =
