@@ -11,12 +11,13 @@ import './connection.css';
 /** The list of what waits or was refused, each with what was typed. */
 function OutboxList({ outbox }: { outbox: Outbox }) {
   useSyncExternalStore(outbox.subscribe, outbox.snapshot, outbox.snapshot);
-  if (outbox.items.length === 0) return <p className="outbox-empty">{t.empty}</p>;
+  const items = outbox.shown;
+  if (items.length === 0) return <p className="outbox-empty">{t.empty}</p>;
   return (
     <div className="outbox-list">
       <p className="outbox-note">{t.note}</p>
       <ul>
-        {outbox.items.map((item) => (
+        {items.map((item) => (
           <li key={item.id} className="outbox-item">
             <span className="outbox-label">{item.label}</span>
             {item.text !== '' && (

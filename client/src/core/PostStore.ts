@@ -69,11 +69,19 @@ export class PostStore {
 
   private outboxChanged(): void {
     const now = new Set<string>();
-    for (const item of this.outbox?.items ?? []) if (item.fold && item.state !== 'failed') now.add(item.fold);
+    for (const item of this.outbox?.items ?? []) {
+      if (item.fold && item.queued && item.state !== 'failed') now.add(item.fold);
+    }
     const moved = [...now].filter((k) => !this.waiting.has(k)).concat([...this.waiting].filter((k) => !now.has(k)));
     this.waiting = now;
     for (const key of moved) {
-      const set = this.listeners.get(Number(key.split(':')[1]));
+      const [name, idText] = key.split(':');
+      const id = Number(idText);
+      const held = this.posts.get(id);
+      const item = now.has(key) ? this.outbox?.pendingFold(key) : undefined;
+      // Read from the device after the post came (a start without a network): shown as made.
+      if (held && name && item && item.active !== null) this.set(id, optimistic(held, name, item.active));
+      const set = this.listeners.get(id);
       if (set) for (const listener of [...set]) listener();
     }
   }

@@ -12,11 +12,11 @@ export const QUEUED = 'اینترنت وصل نیست؛ با برگشتن این
 
 /**
  * The mark of a write that is shown as done but still waits for the network: a small clock and
- * its words. It takes no room of its own where it is placed over a row (`pending-mark-over`).
+ * its words, on a line that has room for them, so that nothing moves when it comes and goes.
  */
-export function PendingMark({ over = false, failed = false }: { over?: boolean; failed?: boolean }) {
+export function PendingMark({ failed = false }: { failed?: boolean }) {
   return (
-    <span className={`pending-mark${over ? ' pending-mark-over' : ''}${failed ? ' pending-mark-failed' : ''}`}>
+    <span className={`pending-mark${failed ? ' pending-mark-failed' : ''}`}>
       <ClockIcon size={13} />
       <span>{failed ? FAILED_TEXT : PENDING_TEXT}</span>
     </span>

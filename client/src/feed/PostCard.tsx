@@ -89,6 +89,8 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           {/* Right to left: in a left-to-right line "۷ ساعت پیش" would read "ساعت پیش ۷". */}
           <span className="post-age" dir="rtl">
             {age(typeof post.created === 'number' ? post.created : null)}
+            {/* On the age's own line: a like or save waiting for the network moves nothing. */}
+            {card.pending && <PendingMark />}
           </span>
         </button>
         {!embedded && (
@@ -161,7 +163,6 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           >
             {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
           </button>
-          {card.pending && <PendingMark over />}
         </div>
       )}
     </article>

@@ -178,18 +178,26 @@ export class Outbox {
     await this.storage.clear().catch(() => {});
   }
 
-  /** Waiting writes of a switch (`fold` key), newest last. */
-  pendingFold(key: string): OutboxItem | undefined {
-    return this.items.findLast((item) => item.fold === key && item.state !== 'failed');
+  /**
+   * What a screen shows as waiting: writes the person was told wait (not a first try still on its
+   * way), and those refused for good.
+   */
+  get shown(): OutboxItem[] {
+    return this.items.filter((item) => item.queued || item.state === 'failed');
   }
 
-  /** The writes to `path` not yet confirmed, failed ones included, oldest first. */
+  /** The newest waiting write of a switch (`fold` key). */
+  pendingFold(key: string): OutboxItem | undefined {
+    return this.items.findLast((item) => item.fold === key && item.queued && item.state !== 'failed');
+  }
+
+  /** The writes to `path` shown as waiting or refused, oldest first. */
   itemsFor(path: string, method: WriteMethod = 'POST'): OutboxItem[] {
-    return this.items.filter((item) => item.path === path && item.method === method);
+    return this.shown.filter((item) => item.path === path && item.method === method);
   }
 
   get waitingCount(): number {
-    return this.items.filter((item) => item.state !== 'failed').length;
+    return this.items.filter((item) => item.queued && item.state !== 'failed').length;
   }
 
   get failedCount(): number {
@@ -248,6 +256,7 @@ export class Outbox {
     const ahead = this.items.find((i) => i.state !== 'failed' && i !== item && i.seq < item.seq);
     if (this.api.reach.reach === 'offline' || (ahead && ahead.notBefore > this.now())) {
       item.queued = true;
+      this.changed();
       this.wake();
       return { how: 'queued', item };
     }
@@ -263,6 +272,7 @@ export class Outbox {
     if (outcome !== 'queued' && outcome.ok) return { how: 'sent', answer: outcome.answer };
     if (outcome === 'queued' || outcome.retry) {
       item.queued = true;
+      this.changed();
       return { how: 'queued', item };
     }
     // Refused at once: the person is told now, as before, and nothing is left in the list.
