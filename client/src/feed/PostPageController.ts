@@ -174,11 +174,18 @@ export class PostPageController extends Controller {
       text: text(comment.text),
     };
     let sent = true;
-    await attempt(this, async () => {
+    const ok = await attempt(this, async () => {
       sent = (await sendWrite(this.appStore.api, write)).how === 'sent';
       if (!sent && this.mounted) toast(QUEUED);
     });
-    if (this.mounted && sent) await this.load();
+    if (!this.mounted) return;
+    if (!ok || sent) {
+      await this.load();
+      return;
+    }
+    // Waiting for the network, the comment is gone from here at once, as it will be.
+    this.comments = this.comments.filter((c) => int(c.id) !== id);
+    this.redraw();
   }
 
   async send(): Promise<void> {
