@@ -62,9 +62,9 @@ export class PostStore {
     });
   }
 
-  /** An action of the post waits in the outbox for the network: the card shows it with a clock. */
-  pending(id: number): boolean {
-    return ['like', 'save'].some((name) => this.waiting.has(`${name}:${id}`));
+  /** An action of the post (`name`, or any) waits in the outbox for the network: the card shows a clock. */
+  pending(id: number, name?: 'like' | 'save'): boolean {
+    return (name ? [name] : ['like', 'save']).some((n) => this.waiting.has(`${n}:${id}`));
   }
 
   private outboxChanged(): void {

@@ -23,6 +23,15 @@ export function PendingMark({ failed = false }: { failed?: boolean }) {
   );
 }
 
+/** A clock on the corner of the button whose action waits (the words are in the button's name). */
+export function PendingBadge() {
+  return (
+    <span className="pending-badge" aria-hidden="true">
+      <ClockIcon size={11} />
+    </span>
+  );
+}
+
 /**
  * The writes to `path` the outbox still holds, redrawn as they go; `onSent` is called once those
  * that were waiting have all left it (sent, or refused), so the screen reads what the service now

@@ -19,7 +19,7 @@ import { chipsOf, tagRuns } from './chips';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
-import { PendingMark } from '../design/pending';
+import { PENDING_TEXT, PendingBadge, PendingMark } from '../design/pending';
 
 export interface PostCardProps {
   source: JsonObject;
@@ -129,9 +129,10 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
             className="post-action post-like"
             disabled={card.busy}
             aria-pressed={liked}
-            aria-label={`پسندیدن، ${faDigits(int(post.likes))}`}
+            aria-label={`پسندیدن، ${faDigits(int(post.likes))}${card.pendingAction('like') ? `، ${PENDING_TEXT}` : ''}`}
             onClick={() => void card.like()}
           >
+            {card.pendingAction('like') && <PendingBadge />}
             {liked ? <HeartFilledIcon size={23} /> : <HeartIcon size={23} />}
             <span className="post-count">{faDigits(int(post.likes))}</span>
           </button>
@@ -156,11 +157,12 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           <button
             type="button"
             className="post-icon-action"
-            aria-label={saved ? UNSAVE : SAVE}
+            aria-label={`${saved ? UNSAVE : SAVE}${card.pendingAction('save') ? `، ${PENDING_TEXT}` : ''}`}
             title={saved ? UNSAVE : SAVE}
             aria-pressed={saved}
             onClick={() => void card.save()}
           >
+            {card.pendingAction('save') && <PendingBadge />}
             {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
           </button>
         </div>

@@ -67,6 +67,10 @@ export class PostCardController extends Controller {
     return this.posts?.pending(this.id) ?? false;
   }
 
+  pendingAction(name: 'like' | 'save'): boolean {
+    return this.posts?.pending(this.id, name) ?? false;
+  }
+
   /** The parent's object on every render; a card given another post follows that post instead. */
   setSource(source: JsonObject): void {
     if (source === this.source) return;
