@@ -23,6 +23,7 @@ import {
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
+import { measureReturn, measureThrottledFeed } from './bench/offline.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScale } from './bench/scale.mjs';
@@ -329,6 +330,49 @@ async function main() {
         '100 %',
         p.off.sharpShare === 1,
         { runs: p.off.runs.map((r) => r.pictures) },
+      );
+    },
+  );
+
+  await step(
+    'a throttled phone link and a returning network',
+    [
+      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 5 s'],
+      ['slow-feed-warm', 'first feed text at 256 kbit/s, 800 ms round trips, warm start', '≤ 2 s'],
+      [
+        'return-requests',
+        'requests in the first 10 s after the network returns, 50 writes waiting',
+        '≤ 50 writes + 10 reads',
+      ],
+    ],
+    async () => {
+      const slow = await measureThrottledFeed(browser, service);
+      const runs = (r) => r.runsMs.map((v) => fixed(v / 1000, 2)).join(' / ');
+      figure(
+        'slow-feed-cold',
+        'first feed text at 256 kbit/s, 800 ms round trips, cold start',
+        `${fixed(slow.cold.medianMs / 1000, 2)} s (runs ${runs(slow.cold)}; empty HTTP cache, no service worker)`,
+        '≤ 5 s',
+        slow.cold.medianMs <= 5000,
+        slow,
+      );
+      figure(
+        'slow-feed-warm',
+        'first feed text at 256 kbit/s, 800 ms round trips, warm start',
+        `${fixed(slow.warm.medianMs / 1000, 2)} s (runs ${runs(slow.warm)}; shell, scripts and fonts from the service worker)`,
+        '≤ 2 s',
+        slow.warm.medianMs <= 2000,
+      );
+      const r = await measureReturn(browser, service, 50);
+      const emptied =
+        r.emptiedMs === null ? 'not emptied in 10 s' : `outbox empty after ${fixed(r.emptiedMs / 1000, 1)} s`;
+      figure(
+        'return-requests',
+        'requests in the first 10 s after the network returns, 50 writes waiting',
+        `${r.apiRequests} API requests: ${r.writes} writes, ${r.reads} reads; at most ${r.busiestSecond} in one second; ${emptied}; ${r.onService} of ${r.queued} comments on the service`,
+        '≤ 50 writes + 10 reads',
+        r.writes <= r.queued && r.reads <= 10 && r.onService === r.queued,
+        r,
       );
     },
   );

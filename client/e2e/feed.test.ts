@@ -99,22 +99,24 @@ describe('feed and posts', () => {
     expect(shared.text.trim().startsWith(text.trim()), `${shared.text} / ${text}`).toBe(true);
   });
 
-  it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
+  it('offline, a like shows at once with its pending mark and a post menu says why it stays shut; online the like is sent and the menu opens', async () => {
     const page = await signedInHome();
     const card = page.locator('.post-card').first();
     const like = card.getByRole('button', { name: /^پسندیدن،/ });
-    const before = [await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')];
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
     await page.context().setOffline(true);
     await like.click();
+    await card.locator('.pending-mark').waitFor();
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'feed-offline-pending-light');
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     const offline = page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
     await offline.first().waitFor();
-    expect([await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')]).toEqual(before);
-    await shot(page, 'feed-offline-toast-light');
     await offline.first().click();
     await expect.poll(() => offline.count()).toBe(0);
-    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
-    await offline.first().waitFor();
     await page.context().setOffline(false);
+    await expect.poll(() => card.locator('.pending-mark').count(), { timeout: 30000 }).toBe(0);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
     await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await page.getByRole('menuitem', { name: 'کپی متن' }).waitFor();
     await shot(page, 'post-menu-light');

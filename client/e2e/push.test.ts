@@ -217,8 +217,9 @@ describe('installable and offline', () => {
       expect(await postText()).toBe(firstText);
       await shot(page, `offline-feed-${colorScheme}`);
       if (colorScheme === 'light') {
+        // A like made now waits for the network, shown at once with its mark.
         await page.locator('.post-like').first().click();
-        await page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.').first().waitFor();
+        await page.locator('.post-card').first().locator('.pending-mark').waitFor();
       }
       await page.context().setOffline(false);
       await page.close();

@@ -21,7 +21,7 @@ const CLIENT: Layering = {
     ['core'],
     ['design'],
     ['media'],
-    ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry'],
+    ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry', 'connection'],
     ['app'],
     ['testing'],
   ],

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { ApiError } from '../core/ApiError';
+import { connectivity } from '../core/connectivity';
 import { type JsonObject, yes } from '../core/json';
 import { openSignIn } from '../core/links';
 import { displayName } from './format';
@@ -69,8 +70,12 @@ export const ERROR_TITLE = 'اتصال برقرار نشد';
 export const ERROR_FALLBACK = 'دوباره امتحان کن.';
 export const RETRY = 'تلاش مجدد';
 
-/** A whole-screen load that failed; only the service's own Persian text is ever shown. */
+/**
+ * A whole-screen load that failed; only the service's own Persian text is ever shown. One that
+ * failed for want of a network tries again by itself as soon as the network is back.
+ */
 export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  useRetryWhenBack(error instanceof ApiError && error.status === 0, onRetry);
   return (
     <EmptyState
       title={ERROR_TITLE}
@@ -84,6 +89,16 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
       }
     />
   );
+}
+
+/** While `failed`, calls `retry` each time the way to the service is back. */
+export function useRetryWhenBack(failed: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => {
+    if (!failed) return;
+    return connectivity().onBack(() => latest.current());
+  }, [failed]);
 }
 
 export function SignInPrompt() {

@@ -112,7 +112,7 @@ export class FeedListController extends Controller {
         this.items = [...this.items, ...fresh.filter((p) => !seen.has(String(p.id)))];
       } else {
         this.items = fresh;
-        this.offline = false;
+        this.offline = this.appStore.api.fromKept(answer);
         this.keepOffline(page);
         // The first page's text reaches the screen before its pictures take the link and the main
         // thread; the shell's own first frame, without the cards, may have been drawn already. The

@@ -20,6 +20,7 @@ import { chipsOf } from './chips';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
+import { PENDING_TEXT, PendingBadge, PendingMark } from '../design/pending';
 
 export interface PostCardProps {
   source: JsonObject;
@@ -89,6 +90,8 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           {/* Right to left: in a left-to-right line "۷ ساعت پیش" would read "ساعت پیش ۷". */}
           <span className="post-age" dir="rtl">
             {age(typeof post.created === 'number' ? post.created : null)}
+            {/* On the age's own line: a like or save waiting for the network moves nothing. */}
+            {card.pending && <PendingMark />}
           </span>
         </button>
         {!embedded && (
@@ -124,9 +127,10 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
             className="post-action post-like"
             disabled={card.busy}
             aria-pressed={liked}
-            aria-label={`پسندیدن، ${faDigits(int(post.likes))}`}
+            aria-label={`پسندیدن، ${faDigits(int(post.likes))}${card.pendingAction('like') ? `، ${PENDING_TEXT}` : ''}`}
             onClick={() => void card.like()}
           >
+            {card.pendingAction('like') && <PendingBadge />}
             {liked ? <HeartFilledIcon size={23} /> : <HeartIcon size={23} />}
             <span className="post-count">{faDigits(int(post.likes))}</span>
           </button>
@@ -151,11 +155,12 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           <button
             type="button"
             className="post-icon-action"
-            aria-label={saved ? UNSAVE : SAVE}
+            aria-label={`${saved ? UNSAVE : SAVE}${card.pendingAction('save') ? `، ${PENDING_TEXT}` : ''}`}
             title={saved ? UNSAVE : SAVE}
             aria-pressed={saved}
             onClick={() => void card.save()}
           >
+            {card.pendingAction('save') && <PendingBadge />}
             {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
           </button>
         </div>

@@ -2,9 +2,11 @@ import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
 import { hasLink, openComposer, shareToChat } from '../core/links';
+import { sendWrite, type Write } from '../core/outbox/Outbox';
 import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
 import { postLink } from '../core/shareLinks';
 import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { copyText, openUrl, shareText } from '../platform/share';
 import { reportItem } from './report';
 
@@ -58,6 +60,15 @@ export class PostCardController extends Controller {
 
   get busy(): boolean {
     return this.posts?.busy(this.id) ?? false;
+  }
+
+  /** A like or save of the post waits in the outbox for the network. */
+  get pending(): boolean {
+    return this.posts?.pending(this.id) ?? false;
+  }
+
+  pendingAction(name: 'like' | 'save'): boolean {
+    return this.posts?.pending(this.id, name) ?? false;
   }
 
   /** The parent's object on every render; a card given another post follows that post instead. */
@@ -137,7 +148,20 @@ export class PostCardController extends Controller {
     }
     if (!(await requireLogin(this)) || !this.mounted) return;
     const api = store().api;
-    const patch = (body: JsonObject) => attempt(this, () => api.patch(`/api/posts/${id}`, body));
+    // Kept for the network when it is not there; the one waiting change of a setting is replaced.
+    const queued = (write: Write) =>
+      attempt(this, async () => {
+        const sent = await sendWrite(api, write);
+        if (sent.how !== 'sent' && this.mounted) toast(queuedNotice(sent));
+      });
+    const patch = (body: JsonObject) =>
+      queued({
+        method: 'PATCH',
+        path: `/api/posts/${id}`,
+        body,
+        label: 'ویرایش پست',
+        replaces: `post:${id}:${Object.keys(body).join(',')}`,
+      });
     switch (value) {
       case 'dm':
         await shareToChat(this, this.post);
@@ -152,7 +176,10 @@ export class PostCardController extends Controller {
         await openComposer({ post: this.post });
         break;
       case 'repost':
-        await attempt(this, () => api.post('/api/posts', { original_id: id }), { success: 'پست بازنشر شد.' });
+        await attempt(this, async () => {
+          const sent = await sendWrite(api, { path: '/api/posts', body: { original_id: id }, label: 'بازنشر پست' });
+          if (this.mounted) toast(sent.how === 'sent' ? 'پست بازنشر شد.' : queuedNotice(sent));
+        });
         return;
       case 'collection': {
         const name = await textDialog(this, 'نام مجموعه', { initial: 'همه' });
@@ -178,7 +205,7 @@ export class PostCardController extends Controller {
         break;
       case 'delete':
         if (!(await confirm(this, 'حذف پست', 'این پست و کامنت‌هایش حذف می‌شوند. ادامه می‌دهی؟'))) return;
-        if (this.mounted) await attempt(this, () => api.delete(`/api/posts/${id}`));
+        if (this.mounted) await queued({ method: 'DELETE', path: `/api/posts/${id}`, label: 'حذف پست', text });
         break;
       default:
         return;

@@ -10,6 +10,7 @@ import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
 import { MenuButton } from './Menu';
+import { PendingComments } from './PendingComments';
 import { PostCard } from './PostCard';
 import { PostPageController } from './PostPageController';
 import { PullIndicator, usePullToRefresh } from './pull';
@@ -120,6 +121,7 @@ export function PostPage({ id }: { id: number }) {
         ) : (
           commentKeys(page.comments).map(([key, comment]) => <CommentRow key={key} page={page} comment={comment} />)
         )}
+        <PendingComments postId={page.id} onSent={reload} />
         <div className="comments-footer">
           {page.next !== null && page.next !== undefined && (
             <button type="button" className="btn btn-text" onClick={() => void page.load(true)}>

@@ -56,7 +56,7 @@ describe('PostPageController against the service', () => {
     expect(controller.post?.id).toBe(row.id);
     expect(controller.comments).toEqual([]);
 
-    const sent = vi.spyOn(s.api, 'post');
+    const sent = vi.spyOn(s.api, 'mutate');
     controller.setInput('  اولی  ');
     await controller.send();
     const first = controller.comments[0];
@@ -64,7 +64,7 @@ describe('PostPageController against the service', () => {
     controller.reply(first);
     controller.setInput('پاسخ من');
     await controller.send();
-    expect(sent.mock.calls).toEqual([
+    expect(sent.mock.calls.map(([, path, body]) => [path, body])).toEqual([
       [`/api/posts/${row.id}/comments`, { text: '  اولی  ' }],
       [`/api/posts/${row.id}/comments`, { text: 'پاسخ من', parent_id: first.id }],
     ]);
@@ -153,7 +153,7 @@ describe('PostPageController against the service', () => {
     controller.setInput('نظر');
     await controller.send();
     const comment = controller.comments[0];
-    const spy = vi.spyOn(s.api, 'post');
+    const spy = vi.spyOn(s.api, 'mutate');
     await Promise.all([controller.likeComment(comment), controller.likeComment(comment)]);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(comment).toMatchObject({ liked: true, likes: 1 });

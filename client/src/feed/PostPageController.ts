@@ -1,9 +1,11 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
-import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
+import { int, isObject, type JsonObject, type JsonValue, maps, text, yes } from '../core/json';
+import { outboxOf, sendWrite } from '../core/outbox/Outbox';
 import { type PostStore, postsOf } from '../core/PostStore';
-import { attempt, confirm, requireLogin } from '../design/dialogs';
+import { attempt, confirm, requireLogin, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { reportItem } from './report';
 
 /** The signed-in user may delete a comment that is theirs or that sits under their own post. */
@@ -129,8 +131,15 @@ export class PostPageController extends Controller {
     comment.likes = Math.max(0, int(likes) + (active ? 1 : -1));
     this.redraw();
     const ok = await attempt(this, async () => {
-      const answer = await this.appStore.api.post(`/api/comments/${id}/like`, { active });
-      if (!this.mounted) return;
+      const sent = await sendWrite(this.appStore.api, {
+        path: `/api/comments/${id}/like`,
+        body: { active },
+        label: active ? 'پسندیدن نظر' : 'برداشتن پسند نظر',
+        fold: { key: `comment-like:${id}`, active },
+      });
+      // Waiting for the network, the like stays shown as it was made.
+      if (!this.mounted || sent.how !== 'sent') return;
+      const answer = sent.answer;
       const o = isObject(answer) ? answer : {};
       comment.liked = 'liked' in o ? o.liked : active;
       if ('likes' in o && o.likes !== null) comment.likes = o.likes;
@@ -158,8 +167,26 @@ export class PostPageController extends Controller {
     }
     if (value !== 'delete') return;
     if (!(await confirm(this, 'حذف نظر', 'این نظر حذف شود؟')) || !this.mounted) return;
-    await attempt(this, () => this.appStore.api.delete(`/api/comments/${id}`));
-    if (this.mounted) await this.load();
+    const write = {
+      method: 'DELETE' as const,
+      path: `/api/comments/${id}`,
+      label: 'حذف نظر',
+      text: text(comment.text),
+    };
+    let sent = true;
+    const ok = await attempt(this, async () => {
+      const answer = await sendWrite(this.appStore.api, write);
+      sent = answer.how === 'sent';
+      if (!sent && this.mounted) toast(queuedNotice(answer));
+    });
+    if (!this.mounted) return;
+    if (!ok || sent) {
+      await this.load();
+      return;
+    }
+    // Waiting for the network, the comment is gone from here at once, as it will be.
+    this.comments = this.comments.filter((c) => int(c.id) !== id);
+    this.redraw();
   }
 
   async send(): Promise<void> {
@@ -171,12 +198,17 @@ export class PostPageController extends Controller {
     if (this.replyTo) body.parent_id = int(this.replyTo.id);
     // What is on screen is on the device before the wait, in case the page dies during it.
     void this.kept.flush();
-    const ok = await attempt(this, () => this.appStore.api.post(`/api/posts/${this.id}/comments`, body));
+    let queued = false;
+    const ok = await attempt(this, async () => {
+      const write = { path: this.commentsPath(false), body, label: 'نظر', text: this.input };
+      queued = (await outboxOf(this.appStore).send(write)).how !== 'sent';
+    });
     if (ok) this.kept.clear();
     if (ok && this.mounted) {
       this.input = '';
       this.replyTo = null;
-      await this.load();
+      // A comment waiting for the network shows under the others until it is sent.
+      if (!queued) await this.load();
     }
     if (!this.mounted) return;
     this.sending = false;

@@ -3,7 +3,10 @@ import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
-import { attempt } from '../design/dialogs';
+import { mayRetry } from '../core/outbox/backoff';
+import { outboxOf } from '../core/outbox/Outbox';
+import { attempt, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { type UploadKind, type UploadSource, uploadFile } from '../media/upload';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { pickMedia } from '../platform/picker';
@@ -22,6 +25,8 @@ export const chatTexts = {
   older: 'پیام‌های قدیمی‌تر',
   refreshFailed: 'به‌روزرسانی پیام‌ها ناموفق بود؛ تلاش مجدد',
   sendFailed: 'پیام فرستاده نشد؛ تلاش مجدد',
+  message: 'پیام',
+  mediaMessage: 'پیام با پیوست',
   input: 'پیام تو',
 };
 
@@ -58,6 +63,13 @@ export function mergeMessages(current: readonly JsonObject[], fresh: readonly Js
   for (const message of current) byId.set(int(message.id), message);
   for (const message of fresh) byId.set(int(message.id), message);
   return [...byId.entries()].sort(([a], [b]) => a - b).map(([, message]) => message);
+}
+
+/** A picture or recording that goes with a message waiting in the outbox. */
+interface QueuedFile {
+  blob: Blob;
+  name: string;
+  kind: UploadKind;
 }
 
 /** What a send carries; two sends with the same body are the same message to retry. */
@@ -212,8 +224,16 @@ export class ChatController extends Controller {
     }
   }
 
-  /** Sends the composer's text (and the media, and the reply); the reload shows it. */
-  async send(media?: JsonObject): Promise<void> {
+  get messagesPath(): string {
+    return `/api/conversations/${this.cid}/messages`;
+  }
+
+  /**
+   * Sends the composer's text (and the media, and the reply); the reload shows it. `file`: the
+   * recording or picture whose upload could not finish for want of a network; the outbox keeps it
+   * and sends it first.
+   */
+  async send(media?: JsonObject, file?: QueuedFile): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     this.redraw();
@@ -225,7 +245,14 @@ export class ChatController extends Controller {
     const requestId = this.pending.requestId;
     void this.kept.flush();
     const sent = await attempt(this, async () => {
-      await this.appStore.api.post(`/api/conversations/${this.cid}/messages`, { ...body, request_id: requestId });
+      // The message's request id makes a resend of it one message; the outbox keys each try of its own.
+      const result = await outboxOf(this.appStore).send({
+        path: this.messagesPath,
+        body: { ...body, request_id: requestId },
+        label: media || file ? chatTexts.mediaMessage : chatTexts.message,
+        text: this.input,
+        uploads: file ? [{ ...file, field: 'media_id' }] : undefined,
+      });
       this.pending = null;
       this.kept.clear();
       if (!this.mounted) return;
@@ -233,7 +260,10 @@ export class ChatController extends Controller {
       this.replyTo = null;
       this.sendFailed = false;
       this.redraw();
-      await this.load();
+      // A message waiting for the network shows at the end of the chat until it is sent.
+      if (result.how === 'sent') await this.load();
+      // The service answered but could not take it yet (its database or disk): say so, it goes later.
+      else if (result.how === 'queued' && result.because) toast(queuedNotice(result));
     });
     if (!this.mounted) return;
     // A failure after the message was stored (the reload) is not a failed send.
@@ -306,6 +336,15 @@ export class ChatController extends Controller {
         this.uploadProgress = fraction;
         this.redraw();
       });
+    } catch (error) {
+      if (!mayRetry(error)) throw error;
+      // Without a network the file waits in the outbox with its message, and goes first.
+      if (this.mounted) {
+        this.sending = false;
+        this.redraw();
+      }
+      if (this.mounted) await this.send(undefined, { blob: file, name: file.name, kind });
+      return;
     } finally {
       if (this.mounted) {
         this.sending = false;

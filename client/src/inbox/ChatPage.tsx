@@ -18,6 +18,7 @@ import { Avatar } from '../media/Avatar';
 import { Bubble } from './Bubble';
 import { ChatController, type ChatDeps, type ChatScroll, chatTexts } from './ChatController';
 import './inbox.css';
+import { PendingMessages } from './PendingMessages';
 
 const GLIDE_MS = 220;
 
@@ -173,6 +174,7 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
           </div>
         ))}
         <div style={{ blockSize: after }} aria-hidden="true" />
+        <PendingMessages path={chat.messagesPath} onSent={() => void chat.load()} />
       </>
     );
   }

@@ -1,7 +1,8 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { followState, followUser } from '../core/follow';
+import { followPending, followState, followUser } from '../core/follow';
 import { int, isObject, type JsonObject, yes } from '../core/json';
+import { outboxFor } from '../core/outbox/Outbox';
 import { attempt, requireLogin } from '../design/dialogs';
 import { faDigits } from '../design/format';
 
@@ -52,6 +53,8 @@ export class ProfileController extends Controller {
   }
 
   start(): void {
+    const outbox = outboxFor(this.appStore.api);
+    if (outbox) this.onDispose(outbox.subscribe(() => this.redraw()));
     this.onDispose(
       this.appStore.subscribe(() => {
         if (this.appStore.revision === this.seenRevision) return;
@@ -60,6 +63,11 @@ export class ProfileController extends Controller {
       }),
     );
     void this.load();
+  }
+
+  /** The follow button's change waits in the outbox for the network. */
+  get followPending(): boolean {
+    return this.profile !== null && followPending(this.appStore.api, int(this.profile.id));
   }
 
   get isMe(): boolean {
@@ -95,7 +103,8 @@ export class ProfileController extends Controller {
     this.followBusy = true;
     this.redraw();
     await attempt(this, async () => {
-      const answer = await followUser(this.appStore.api, int(profile.id), followState(profile.follow_state) === 'none');
+      const active = followState(profile.follow_state) === 'none';
+      const answer = await followUser(this.appStore.api, int(profile.id), active, profile);
       if (this.mounted) this.profile = answer;
       // The answer is the new profile already; only the other screens need to hear of it.
       this.seenRevision = this.appStore.revision + 1;

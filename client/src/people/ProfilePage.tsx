@@ -10,6 +10,7 @@ import { IconButton } from '../design/buttons';
 import { requireLogin, toast } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
+import { PendingMark } from '../design/pending';
 import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { assetUrl, DesignTabs, EmptyState, ErrorState, Spinner } from '../design/views';
@@ -52,6 +53,8 @@ export interface ProfilePresentationProps {
   isMe: boolean;
   profile: JsonObject;
   followBusy: boolean;
+  /** The follow button's change waits for the network. */
+  followPending?: boolean;
   onFollow: () => void;
   onEdit: () => void;
   onShare: () => void;
@@ -65,6 +68,7 @@ export function ProfilePresentation({
   isMe,
   profile,
   followBusy,
+  followPending = false,
   onFollow,
   onEdit,
   onShare,
@@ -145,6 +149,7 @@ export function ProfilePresentation({
                 onClick={onFollow}
               >
                 {followLabel(profile.follow_state)}
+                {followPending && <PendingMark />}
               </button>
               {hasLink('chat') && (
                 <IconButton
@@ -236,6 +241,7 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
         isMe={isMe}
         profile={profile}
         followBusy={page.followBusy}
+        followPending={page.followPending}
         onFollow={() => void page.follow()}
         onEdit={() => void edit()}
         onShare={() => void share()}

@@ -76,6 +76,8 @@ export const accountTables: readonly AccountTable[] = [
   // A device goes with its session (and with the account); its waiting pushes go with it.
   { table: 'push_devices', columns: [cascade('user_id', 'users')] },
   { table: 'push_outbox', columns: [] },
+  // The kept first answers of a person's repeated writes go with the account.
+  { table: 'idempotency_keys', columns: [cascade('user_id', 'users')] },
   { table: 'users', columns: [{ column: 'id', holds: 'id', cleaning: 'delete' }] },
   { table: 'performance_stats', columns: [] },
   { table: 'service_state', columns: [] },

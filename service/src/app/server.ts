@@ -6,6 +6,7 @@ import { commentRoutes } from '../comments/routes.js';
 import { conversationRoutes } from '../conversations/routes.js';
 import type { AppContext, Hooks } from '../core/context.js';
 import { Hook } from '../core/hooks.js';
+import { installIdempotency } from '../core/idempotency.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -112,6 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
+  // Before compression: the kept answer is the JSON text, whatever encoding a retry takes.
+  installIdempotency(app);
   installJsonCompression(app);
   for (const routes of ROUTE_PLUGINS) await app.register(routes);
   await clientRoutes(app, { clientDist: config.clientDist, knownPaths });

@@ -82,6 +82,12 @@ async function busyAccount() {
   const bShown = await ok('POST', '/api/posts', b.token, { text: 'عکس من', media_id: bPicture });
   await ok('POST', `/api/posts/${bPost.id}/action`, a.token, { action: 'like' });
   await ok('POST', `/api/posts/${aPost.id}/action`, b.token, { action: 'like' });
+  const kept = await t.call('POST', `/api/posts/${bPost.id}/action`, {
+    token: a.token,
+    body: { action: 'like' },
+    headers: { 'idempotency-key': 'deleted-account-like-1' },
+  });
+  expect(kept.status).toBe(200);
   const aComment = await ok('POST', `/api/posts/${bPost.id}/comments`, a.token, { text: 'نظر آ' });
   const bReply = await ok('POST', `/api/posts/${bPost.id}/comments`, b.token, {
     text: 'پاسخ ب',
