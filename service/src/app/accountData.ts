@@ -25,6 +25,8 @@ export const accountTables: readonly AccountTable[] = [
       },
     ],
   },
+  // Keyed by the code and a client address, never by account; they go with their code.
+  { table: 'auth_code_tries', columns: [] },
   {
     table: 'sms_deliveries',
     columns: [

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
+import { createCodeTries } from '../auth/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
@@ -426,6 +427,7 @@ export const migrations: readonly MigrationStep[] = [
         .execute();
     },
   ],
+  ['0017_code_tries_per_address', createCodeTries],
 ];
 
 /** Brings a database to the newest schema. */

@@ -15,8 +15,8 @@ async function requestCode(phone: string, extra: { token?: string; ip?: string; 
   return t.call('POST', '/api/auth/request', { body, token: extra.token, ip: extra.ip });
 }
 
-async function verify(phone: string, code: string, token?: string) {
-  return t.call('POST', '/api/auth/verify', { body: { phone, code }, token });
+async function verify(phone: string, code: string, token?: string, ip?: string) {
+  return t.call('POST', '/api/auth/verify', { body: { phone, code }, token, ip });
 }
 
 function otherCode(code: string): string {
@@ -146,6 +146,70 @@ describe('sign-in with a code', () => {
     t.clock.advance(31);
     await t.call('GET', '/api/me', { token });
     expect(await lastSeen()).toBeGreaterThan(opened);
+  });
+});
+
+describe('guessing codes', () => {
+  const OWNER = '127.0.0.1';
+  const GUESSER = '127.0.0.9';
+
+  it("wrong guesses from another address leave the owner's code working", async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    const details: string[] = [];
+    for (let i = 0; i < 8; i++) details.push((await verify(A, otherCode(code), undefined, GUESSER)).body.detail);
+    expect(details).toEqual([...Array(4).fill(codeTexts.wrong), ...Array(4).fill(codeTexts.tooManyTries)]);
+    // The guesser's own tries are spent, the right code included.
+    expect((await verify(A, code, undefined, GUESSER)).body.detail).toBe(codeTexts.tooManyTries);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('compares a code with 20 guesses from other addresses in all; then only the asking address may type it', async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    for (let address = 2; address < 6; address++) {
+      for (let i = 0; i < 5; i++)
+        expect((await verify(A, otherCode(code), undefined, `127.0.1.${address}`)).status).toBe(400);
+    }
+    // However many more addresses guess, the right code is not even compared for them: with the
+    // asking address's own five, at most 25 guesses of a million are ever compared.
+    for (let address = 6; address < 30; address++) {
+      expect((await verify(A, code, undefined, `127.0.1.${address}`)).body.detail).toBe(codeTexts.tooManyTries);
+    }
+    for (let i = 0; i < 4; i++)
+      expect((await verify(A, otherCode(code), undefined, OWNER)).body.detail).toBe(codeTexts.wrong);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('takes tries exactly when they arrive at once', async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => verify(A, otherCode(code), undefined, GUESSER)));
+    expect(answers.filter((answer) => answer.body.detail === codeTexts.wrong)).toHaveLength(4);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('limits wrong codes per address and hour over all numbers, with a Persian 429 and Retry-After', async () => {
+    const limit = loadConfig({}).codeChecksPerAddressPerHour;
+    t = await buildTestApp({ codeChecksPerAddressPerHour: limit });
+    let refused = null;
+    for (let i = 0; refused === null && i < limit + 5; i++) {
+      const phone = `+98912400${String(Math.floor(i / 5)).padStart(4, '0')}`;
+      if (i % 5 === 0) await requestCode(phone, { ip: OWNER });
+      const answer = await verify(phone, '000000', undefined, GUESSER);
+      if (answer.status === 429) refused = { at: i, answer };
+    }
+    expect(refused?.at).toBe(limit);
+    expect(refused?.answer.body.detail).toBe(codeTexts.addressChecks);
+    expect(Number(refused?.answer.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back, and a right code gives its try back.
+    await requestCode(B, { ip: OWNER });
+    expect((await verify(B, await t.readCode(B), undefined, OWNER)).status).toBe(200);
+    t.clock.advance(60 * 60);
+    expect((await verify(A, '000000', undefined, GUESSER)).status).toBe(400);
   });
 });
 

@@ -11,8 +11,12 @@ import { authTexts } from './texts.js';
  * must still be free then: the code may have been sent while it was, and nobody learns whether
  * a number has an account without its code.
  */
-export async function moveToPhone(ctx: AppContext, userId: number, phone: string, code: string): Promise<UserRow> {
-  await consumeCode(ctx, { phone, purpose: 'change_phone', code, userId });
+export async function moveToPhone(
+  ctx: AppContext,
+  move: { userId: number; phone: string; code: string; ip: string },
+): Promise<UserRow> {
+  const { userId, phone } = move;
+  await consumeCode(ctx, { phone, purpose: 'change_phone', code: move.code, userId, ip: move.ip });
   const holder = await findUserByPhone(ctx, phone);
   if (holder && holder.id !== userId) refuse('conflict', authTexts.phoneTaken);
   const before = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow();

@@ -68,10 +68,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       if (changePhone) {
         if (!auth) fail(401, httpTexts.signInRequired);
-        return { user: meObject(await moveToPhone(ctx, auth.user.id, body.phone, body.code)) };
+        const move = { userId: auth.user.id, phone: body.phone, code: body.code, ip: request.ip };
+        return { user: meObject(await moveToPhone(ctx, move)) };
       }
 
-      await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null });
+      await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null, ip: request.ip });
       const existing = await findUserByPhone(ctx, body.phone);
       if (existing) assertMaySignIn(existing);
       const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);

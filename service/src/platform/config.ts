@@ -33,6 +33,8 @@ export interface Config {
   smsPerNumberIntervalS: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Wrong sign-in codes one client address may type in an hour, over all numbers. */
+  codeChecksPerAddressPerHour: number;
   /** Largest file an upload may announce, per kind, in bytes. */
   uploadMaxBytes: Record<UploadKind, number>;
   /** ffmpeg for videos and voice; empty (or not found at start) means "keep them as uploaded". */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
     smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    codeChecksPerAddressPerHour: integer(env, 'CODE_CHECKS_PER_ADDRESS_PER_HOUR', 30, 1),
     uploadMaxBytes: {
       image: integer(env, 'UPLOAD_MAX_IMAGE_MB', 25, 1, 1024) * MIB,
       video: integer(env, 'UPLOAD_MAX_VIDEO_MB', 500, 1, 100_000) * MIB,

@@ -84,6 +84,7 @@ export async function buildTestApp(
     smsPerNumberIntervalS: 0,
     smsPerNumberPerHour: 10_000,
     smsPerAddressPerHour: 10_000,
+    codeChecksPerAddressPerHour: 10_000,
     ...overrides,
   };
   const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;
