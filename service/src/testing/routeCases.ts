@@ -120,10 +120,13 @@ async function ownConversation(world: World) {
 
 let requestIds = 0;
 
-/** A browser's push subscription as it would register it (nothing is ever sent to it here). */
+/**
+ * A browser's push subscription as it would register it. It names a closed port of this machine
+ * (the table's app accepts loopback push addresses), so a push queued for it goes nowhere else.
+ */
 function sampleSubscription() {
   return {
-    endpoint: `https://push.example.com/send/${++requestIds}`,
+    endpoint: `http://127.0.0.1:9/send/${++requestIds}`,
     keys: {
       p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
       auth: 'tBHItJI5svbpez7KI4CCXg',
@@ -728,7 +731,7 @@ export function routeTableApp(adminPhone: string): { t: TestApp; world: World; r
   const app = { registered: new Set<string>() } as { t: TestApp; world: World; registered: Set<string> };
   beforeAll(async () => {
     app.t = await buildTestApp(
-      { adminPhones: [adminPhone], ffmpegPath: '' },
+      { adminPhones: [adminPhone], ffmpegPath: '', pushAllowLoopback: true },
       {
         onRoute: (route) => {
           for (const method of [route.method].flat())
