@@ -47,6 +47,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const { action, collection } = request.body;
       const active = request.body.active ?? true;
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
+      await refuseBlockedWords(ctx, collection);
       if (action === 'like') {
         await setPostLike(ctx, post.id, user.id, active);
         await postLiked(ctx, post, user.id, active);

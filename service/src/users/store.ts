@@ -3,6 +3,7 @@ import { receiptsChanged } from '../conversations/store.js';
 import type { AppContext } from '../core/context.js';
 import { receiptsOn } from '../core/preferences.js';
 import type { UserRow, UsersTable } from '../core/tables.js';
+import { refuseBlockedWords } from '../core/words.js';
 import { releaseMedia } from '../media/release.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../platform/db/values.js';
 import { refuse } from '../platform/refusal.js';
@@ -13,6 +14,8 @@ import { profileTexts } from './texts.js';
 
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
 export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {
+  // What others read of a profile holds no blocked word, as posts and comments do not.
+  await refuseBlockedWords(ctx, patch.display_name, patch.username, patch.bio, patch.link);
   const changes: Updateable<UsersTable> = {};
   if (patch.display_name !== undefined) changes.display_name = patch.display_name;
   if (patch.bio !== undefined) changes.bio = patch.bio;
