@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standingTexts } from '../core/texts.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { profileTexts as m } from './texts.js';
@@ -117,6 +118,28 @@ describe('PATCH /api/me', () => {
       read_receipts: false,
       data_saver: true,
     });
+  });
+});
+
+describe('PATCH /api/me of a restricted account', () => {
+  it.each([
+    { body: { display_name: 'ادمین' }, refused: true },
+    { body: { username: 'someone_else' }, refused: true },
+    { body: { bio: 'متن تازه' }, refused: true },
+    { body: { link: 'example.com' }, refused: true },
+    { body: { avatar_id: null, display_name: null }, refused: false },
+    { body: { private: true }, refused: false },
+    { body: { prefs: { messages: 'nobody', notify_like: false } }, refused: false },
+  ])('$body: refused $refused', async ({ body, refused }) => {
+    const { token, user } = await newUser();
+    await t.db.updateTable('users').set({ status: 'restricted' }).where('id', '=', Number(user.id)).execute();
+    const answer = await patch(token, body);
+    if (refused) {
+      expect(answer).toMatchObject({ status: 403, body: { detail: standingTexts.restricted } });
+      expect((await t.call('GET', '/api/me', { token })).body).toEqual(user);
+    } else {
+      expect(answer.status).toBe(200);
+    }
   });
 });
 

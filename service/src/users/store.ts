@@ -2,6 +2,7 @@ import { sql, type Updateable } from 'kysely';
 import { receiptsChanged } from '../conversations/store.js';
 import type { AppContext } from '../core/context.js';
 import { receiptsOn } from '../core/preferences.js';
+import { assertMayWrite } from '../core/standing.js';
 import type { UserRow, UsersTable } from '../core/tables.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { releaseMedia } from '../media/release.js';
@@ -12,8 +13,13 @@ import { acceptAllRequests } from './follows.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
 import { profileTexts } from './texts.js';
 
+const READ_BY_OTHERS = ['display_name', 'username', 'bio', 'link', 'avatar_id'] as const;
+
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
 export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {
+  // A restricted account writes nothing others read: its name, username, bio, link and picture stay
+  // as they are. What only the account itself lives with (its privacy, its preferences) still changes.
+  if (READ_BY_OTHERS.some((key) => patch[key] !== undefined && patch[key] !== user[key])) assertMayWrite(user);
   // What others read of a profile holds no blocked word, as posts and comments do not.
   await refuseBlockedWords(ctx, patch.display_name, patch.username, patch.bio, patch.link);
   const changes: Updateable<UsersTable> = {};
