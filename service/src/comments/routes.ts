@@ -44,12 +44,13 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: commentBody } },
     async (request, reply) => {
       const user = await requireUser(request);
-      assertMayWrite(user);
+      // What the caller may not see is not found, whoever asks; only then does their standing count.
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
-      await refuseBlockedWords(ctx, request.body.text);
-      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       const parentId = request.body.parent_id ?? null;
       if (parentId !== null) await checkParent(ctx.db, post.id, parentId, user.id);
+      assertMayWrite(user);
+      await refuseBlockedWords(ctx, request.body.text);
+      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       const comment = await addComment(ctx.db, {
         postId: post.id,
         userId: user.id,

@@ -18,6 +18,7 @@ import {
   newPostBody,
   type PostPatchBody,
   postPatchBody,
+  shareable,
   writeNewPost,
 } from './writes.js';
 
@@ -62,6 +63,8 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { body: newPostBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      // A post the caller may not see is not found, whoever asks; only then does their standing count.
+      if (request.body.original_id) await shareable(ctx, user.id, request.body.original_id);
       assertMayWrite(user);
       await refuseBlockedWords(ctx, request.body.text);
       const row = await writeNewPost(ctx, user.id, request.body);
