@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../core/session.js';
-import { assertMayWrite } from '../core/standing.js';
+import { assertMayWrite, takeWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { fromFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';
 import { booleanLike, charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
+import { mentionCount } from '../posts/text.js';
 import { commented } from './notices.js';
 import { serializeComments } from './serialize.js';
 import { addComment, checkParent, commentPage, deleteComment, findVisibleComment, setCommentLike } from './store.js';
@@ -51,6 +52,7 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       assertMayWrite(user);
       await refuseBlockedWords(ctx, request.body.text);
       if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
+      await takeWrite(ctx, user.id, mentionCount(request.body.text));
       const comment = await addComment(ctx.db, {
         postId: post.id,
         userId: user.id,

@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context.js';
 import { admits, receiptsOn } from '../core/preferences.js';
 import { blockedBetween } from '../core/relations.js';
 import { requireUser, signedIn } from '../core/session.js';
-import { assertMayWrite } from '../core/standing.js';
+import { assertMayWrite, takeWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { readJsonObject } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
@@ -138,6 +138,7 @@ function messageRoutes(app: FastifyInstance): void {
       if (!(await admits(ctx.db, membership.otherId, user.id, 'messages'))) fail(403, m.notAdmitted);
       if (mediaId !== null) await checkMedia(ctx, mediaId, user.id);
       if (replyId !== null) await checkReply(ctx, membership, replyId);
+      await takeWrite(ctx, user.id);
       const { message, repeated } = await addMessage(ctx.db, membership, user.id, {
         text,
         mediaId,

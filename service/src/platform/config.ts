@@ -33,6 +33,8 @@ export interface Config {
   smsPerNumberIntervalS: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Units of writing one person may spend in an hour: one per post, comment or message, one per mention. */
+  writesPerHour: number;
   /** Wrong sign-in codes one client address may type in an hour, over all numbers. */
   codeChecksPerAddressPerHour: number;
   /** Largest file an upload may announce, per kind, in bytes. */
@@ -114,6 +116,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
     codeChecksPerAddressPerHour: integer(env, 'CODE_CHECKS_PER_ADDRESS_PER_HOUR', 30, 1),
+    writesPerHour: integer(env, 'WRITES_PER_HOUR', 300, 11),
     uploadMaxBytes: {
       image: integer(env, 'UPLOAD_MAX_IMAGE_MB', 25, 1, 1024) * MIB,
       video: integer(env, 'UPLOAD_MAX_VIDEO_MB', 500, 1, 100_000) * MIB,

@@ -85,6 +85,7 @@ export async function buildTestApp(
     smsPerNumberPerHour: 10_000,
     smsPerAddressPerHour: 10_000,
     codeChecksPerAddressPerHour: 10_000,
+    writesPerHour: 100_000,
     ...overrides,
   };
   const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;
