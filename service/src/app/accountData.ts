@@ -100,7 +100,8 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'blocked_words', columns: [] },
   // Media jobs name media items, which the account's deletion removes (a job of a removed item ends unworked).
   { table: 'jobs', columns: [] },
-  // Rate windows are keyed by client address, never by account, and forgotten after a day.
+  // Rate windows hold counts only, keyed by client address, country or account id (the hourly
+  // writing allowance: ids are never reused), and are forgotten a day after their window began.
   { table: 'rate_windows', columns: [] },
   { table: 'kysely_migration', columns: [] },
   { table: 'kysely_migration_lock', columns: [] },

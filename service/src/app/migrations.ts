@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
-import { createCodeTries } from '../auth/migration.js';
+import { createCodeTries, normaliseStoredPhones } from '../auth/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
@@ -428,6 +428,7 @@ export const migrations: readonly MigrationStep[] = [
     },
   ],
   ['0017_code_tries_per_address', createCodeTries],
+  ['0018_phone_numbers_in_one_form', normaliseStoredPhones],
 ];
 
 /** Brings a database to the newest schema. */

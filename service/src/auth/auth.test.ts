@@ -1,6 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../platform/config.js';
+import { Types } from '../platform/db/migrate.js';
 import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
+import { normaliseStoredPhones } from './migration.js';
 import { authTexts, codeTexts } from './texts.js';
 
 const A = '+989120000001';
@@ -146,6 +150,107 @@ describe('sign-in with a code', () => {
     t.clock.advance(31);
     await t.call('GET', '/api/me', { token });
     expect(await lastSeen()).toBeGreaterThan(opened);
+  });
+});
+
+describe('phone numbers', () => {
+  it('are kept in one form, so every way of writing a number reaches one account', async () => {
+    t = await buildTestApp();
+    const first = await t.signIn('+989354000003');
+    for (const written of ['+9809354000003', '+98 935 400 0003', '+98-935-400-0003', '+۹۸۹۳۵۴۰۰۰۰۰۳']) {
+      expect(await requestCode(written)).toMatchObject({ status: 200 });
+      const signed = await verify(written, await t.readCode('+989354000003'));
+      expect(signed.body.user).toMatchObject({ id: first.user.id, phone: '+989354000003' });
+    }
+  });
+
+  it.each([
+    '+98912300000',
+    '+9891230000000',
+    '+15555550100',
+    '+989121234567abc',
+    'call +989121234567',
+    '+989121234567 ext. 12',
+    '09121234567',
+    '+',
+  ])('refuses %s, which is no number', async (phone) => {
+    t = await buildTestApp();
+    expect(await requestCode(phone)).toMatchObject({ status: 400, body: { detail: authTexts.badPhone } });
+  });
+
+  it("sends codes only to the countries of the setting, Iran's by default", async () => {
+    t = await buildTestApp();
+    expect(await requestCode('+12025550123')).toMatchObject({ status: 400, body: { detail: codeTexts.country } });
+    await t.close();
+    t = await buildTestApp({ smsCountries: ['IR', 'US'] });
+    expect((await requestCode('+12025550123')).status).toBe(200);
+    expect((await requestCode('+93701234567')).status).toBe(400);
+  });
+
+  it('sends so many codes an hour to the numbers of one country, whatever the addresses', async () => {
+    t = await buildTestApp({ smsCountries: ['*'], smsPerCountryPerHour: { each: 3, countries: { AF: 1 } } });
+    for (let i = 0; i < 3; i++)
+      expect((await requestCode(`+98912500000${i}`, { ip: `127.0.3.${i}` })).status).toBe(200);
+    const refused = await requestCode('+989125000009', { ip: '127.0.3.9' });
+    expect(refused).toMatchObject({ status: 429, body: { detail: codeTexts.countryHourly } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await requestCode('+93701234567')).status).toBe(200);
+    expect((await requestCode('+93701234568')).status).toBe(429);
+    expect((await requestCode('+12025550123')).status).toBe(200);
+    t.clock.advance(60 * 60);
+    expect((await requestCode('+989125000009')).status).toBe(200);
+  });
+
+  it('sends no code to a suspended number, and answers as for any other', async () => {
+    t = await buildTestApp();
+    const held = await t.signIn(A);
+    await t.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', Number(held.user.id)).execute();
+    const outbox = () => readFile(join(t.config.dataDir, 'sms-outbox.jsonl'), 'utf8');
+    const before = await outbox();
+    const suspended = await requestCode(A);
+    const free = await requestCode(B);
+    expect(suspended.status).toBe(free.status);
+    expect(suspended.body).toEqual(free.body);
+    const sent = (await outbox()).slice(before.length);
+    expect(sent).toContain(B.slice(1));
+    expect(sent).not.toContain(A.slice(1));
+    expect(await verify(A, '123456')).toMatchObject({ status: 400, body: { detail: codeTexts.noCode } });
+  });
+
+  it('stored in other forms before, are brought to their one form without two accounts colliding', async () => {
+    t = await buildTestApp();
+    const now = t.app.ctx.now();
+    const account = (phone: string, username: string) => ({
+      phone,
+      username,
+      display_name: null,
+      bio: null,
+      link: null,
+      avatar_id: null,
+      private: 0,
+      verified: 0,
+      role: 'user' as const,
+      prefs: '{}',
+      created_at: now,
+      updated_at: now,
+    });
+    await t.db
+      .insertInto('users')
+      .values([
+        account('+9809354000011', 'lone_old_form'),
+        account('+989354000012', 'already_right'),
+        account('+9809354000012', 'would_collide'),
+        account('+98123', 'no_number'),
+      ])
+      .execute();
+    await normaliseStoredPhones(t.db, new Types(t.app.ctx.dialect));
+    const phones = await t.db.selectFrom('users').select(['username', 'phone']).orderBy('username').execute();
+    expect(phones).toEqual([
+      { username: 'already_right', phone: '+989354000012' },
+      { username: 'lone_old_form', phone: '+989354000011' },
+      { username: 'no_number', phone: '+98123' },
+      { username: 'would_collide', phone: '+9809354000012' },
+    ]);
   });
 });
 

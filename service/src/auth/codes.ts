@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { forgetOldRates, returnRate, takeRate } from '../platform/db/rateWindow.js';
+import { normalisePhone } from '../platform/phone.js';
 import { refuse } from '../platform/refusal.js';
 import type { AuthCodeRow, CodePurpose } from './tables.js';
 import { codeTexts } from './texts.js';
@@ -47,11 +48,17 @@ export interface CodeRequest {
 /**
  * Makes a new code after checking the limits; the limits count every code made, whatever
  * became of it. Older unused codes for the same number and purpose stop working.
- * Returns the code in clear, for delivery only.
+ * Returns the code in clear, for delivery only, or null when nothing is to be sent: the number's
+ * account is suspended. Its code row is made all the same, used up at once, so the answer and
+ * every limit after it are what they would be for any other number.
  */
-export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<string> {
+export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<string | null> {
   const { config } = ctx;
   const now = ctx.now();
+  const country = normalisePhone(request.phone)?.country ?? '';
+  if (!config.smsCountries.includes('*') && !config.smsCountries.includes(country)) {
+    refuse('invalid', codeTexts.country);
+  }
   await ctx.db
     .deleteFrom('auth_codes')
     .where('created_at', '<', now - KEEP_CODES_S)
@@ -95,6 +102,12 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
     if (Number(forAddress.n) >= config.smsPerAddressPerHour) {
       refuse('tooMany', codeTexts.addressHourly);
     }
+    // A script cycling through a country's numbers runs up its SMS bill: each country gets so many an hour.
+    const perCountry = config.smsPerCountryPerHour.countries[country] ?? config.smsPerCountryPerHour.each;
+    const countryWait = await takeRate({ db: trx, now: ctx.now }, `sms-country:${country}`, perCountry, HOUR_S);
+    if (countryWait > 0) refuse('tooMany', codeTexts.countryHourly, countryWait);
+    const holder = await trx.selectFrom('users').select('status').where('phone', '=', request.phone).executeTakeFirst();
+    const suspended = holder?.status === 'suspended';
 
     await trx
       .updateTable('auth_codes')
@@ -117,10 +130,10 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
         created_at: now,
         expires_at: now + CODE_LIFETIME_S,
         tries: 0,
-        consumed_at: null,
+        consumed_at: suspended ? now : null,
       })
       .execute();
-    return code;
+    return suspended ? null : code;
   });
 }
 

@@ -5,18 +5,22 @@ import { authenticate, closeSessions, createSession, listSessions, requireAuth, 
 import { assertMaySignIn } from '../core/standing.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
 import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
+import { normalisePhone } from '../platform/phone.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
 import { moveToPhone } from './phone.js';
 import { authTexts } from './texts.js';
 
-const E164 = /^\+[1-9]\d{7,14}$/;
-
-const phone = z
-  .string({ error: authTexts.badPhone })
-  .transform((value) => asciiDigits(value.trim()))
-  .pipe(z.string().regex(E164, { error: authTexts.badPhone }));
+/** A number as its one E.164 form, refused when the number plan of its country has no such number. */
+const phone = z.string({ error: authTexts.badPhone }).transform((value, ctx) => {
+  const parsed = value.length <= 40 ? normalisePhone(asciiDigits(value)) : null;
+  if (parsed === null) {
+    ctx.issues.push({ code: 'custom', message: authTexts.badPhone, input: value });
+    return z.NEVER;
+  }
+  return parsed.number;
+});
 const purpose = z.enum(['login', 'change_phone'], { error: authTexts.badPurpose });
 
 const requestBody = z.strictObject({ phone, purpose: purpose.default('login') });
@@ -48,7 +52,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
-      if (!(await deliverCode(ctx, body.phone, code, body.purpose))) {
+      // A suspended number is answered as any other, with nothing sent.
+      if (code !== null && !(await deliverCode(ctx, body.phone, code, body.purpose))) {
         await withdrawCode(ctx, body.phone, body.purpose);
         fail(502, authTexts.smsFailed);
       }

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalisePhone } from './phone.js';
 
 /** Every setting of the service, read once at start. */
 export interface Config {
@@ -33,6 +34,10 @@ export interface Config {
   smsPerNumberIntervalS: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Countries (ISO codes) whose numbers codes are sent to; "*" alone means every country. */
+  smsCountries: string[];
+  /** Codes sent to the numbers of one country per hour at most: named countries, and every other one. */
+  smsPerCountryPerHour: { each: number; countries: Record<string, number> };
   /** Units of writing one person may spend in an hour: one per post, comment or message, one per mention. */
   writesPerHour: number;
   /** Wrong sign-in codes one client address may type in an hour, over all numbers. */
@@ -102,10 +107,12 @@ export function loadConfig(env: Env = process.env): Config {
     jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
     smsProvider,
+    // Written the way every number is kept, so "+98 912 …" names the account of "+98912…".
     adminPhones: (env.ADMIN_PHONES || '')
       .split(',')
       .map((phone) => phone.trim())
-      .filter(Boolean),
+      .filter(Boolean)
+      .map((phone) => normalisePhone(phone)?.number ?? phone),
     publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     clientDist: env.CLIENT_DIST ? resolvePath(env.CLIENT_DIST) : path.join(REPO_ROOT, 'client', 'dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -115,6 +122,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
     smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    smsCountries: countryList(env.SMS_COUNTRIES),
+    smsPerCountryPerHour: countryLimits(env.SMS_PER_COUNTRY_PER_HOUR),
     codeChecksPerAddressPerHour: integer(env, 'CODE_CHECKS_PER_ADDRESS_PER_HOUR', 30, 1),
     writesPerHour: integer(env, 'WRITES_PER_HOUR', 300, 11),
     uploadMaxBytes: {
@@ -196,6 +205,38 @@ function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 
 }
 
 const MIB = 1024 * 1024;
+
+/** SMS_COUNTRIES: ISO codes separated by commas ("IR,AF,TJ"), or "*" for every country; Iran by default. */
+function countryList(value: string | undefined): string[] {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toUpperCase())
+    .filter(Boolean);
+  if (items.length === 0) return ['IR'];
+  if (items.includes('*')) return ['*'];
+  for (const item of items) {
+    if (!/^[A-Z]{2}$/.test(item)) throw new Error(`SMS_COUNTRIES holds "${item}"; use two-letter country codes or "*"`);
+  }
+  return items;
+}
+
+/** SMS_PER_COUNTRY_PER_HOUR: a number for every country, "IR=5000" items for named ones, or both ("200,IR=5000"). */
+function countryLimits(value: string | undefined): Config['smsPerCountryPerHour'] {
+  const limits: Config['smsPerCountryPerHour'] = { each: 1000, countries: {} };
+  for (const item of (value ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const match = /^(?:([A-Za-z]{2})=)?(\d+)$/.exec(item);
+    const count = Number(match?.[2]);
+    if (!match || !Number.isSafeInteger(count) || count < 1) {
+      throw new Error(`SMS_PER_COUNTRY_PER_HOUR holds "${item}"; use a number, or CC=number items`);
+    }
+    if (match[1]) limits.countries[match[1].toUpperCase()] = count;
+    else limits.each = count;
+  }
+  return limits;
+}
 
 /** ffprobe sits next to ffmpeg unless it is named on its own. */
 function mediaTools(env: Env): Pick<Config, 'ffmpegPath' | 'ffprobePath'> {

@@ -85,6 +85,7 @@ export async function buildTestApp(
     smsPerNumberPerHour: 10_000,
     smsPerAddressPerHour: 10_000,
     codeChecksPerAddressPerHour: 10_000,
+    smsPerCountryPerHour: { each: 100_000, countries: {} },
     writesPerHour: 100_000,
     ...overrides,
   };
