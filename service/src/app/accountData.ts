@@ -85,6 +85,8 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'gifts', columns: [] },
   { table: 'wallets', columns: [cascade('user_id', 'users')] },
   { table: 'wallet_ledger', columns: [cascade('user_id', 'users')] },
+  // Keyed hashes of numbers, kept beyond the account by design (the welcome coins come once per number).
+  { table: 'welcome_grants', columns: [] },
   {
     table: 'admin_audit',
     columns: [

@@ -6,6 +6,7 @@ import { commentRoutes } from '../comments/routes.js';
 import { conversationRoutes } from '../conversations/routes.js';
 import type { AppContext } from '../core/context.js';
 import { createHooks, type Hooks } from '../core/hooks.js';
+import { loadNumberKey } from '../core/numbers.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -156,6 +157,7 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
       giveUp: (mediaId) => giveUpMedia(ctx, mediaId),
     }),
     push: await createPushService(config, options.db.db, now, log),
+    numberKey: await loadNumberKey(config),
   };
   return ctx;
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../core/context.js';
 import type { UserRow } from '../core/tables.js';
+import { rememberWelcomeOf } from '../gifts/wallet.js';
 import { isUniqueViolation } from '../platform/db/values.js';
 import { refuse } from '../platform/refusal.js';
 import { findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
@@ -27,6 +28,9 @@ export async function moveToPhone(
     .returningAll()
     .executeTakeFirstOrThrow()
     .catch(conflictAsTaken);
+  // The coins of the account's wallet were its welcome, whichever number it has.
+  for (const number of [before.phone, phone])
+    await rememberWelcomeOf(ctx.db, ctx.numberKey, { userId, phone: number }, ctx.now());
   // A sign-in code already sent to either number was asked for before the move: it signs nobody in.
   await withdrawCode(ctx, before.phone, 'login');
   await withdrawCode(ctx, phone, 'login');

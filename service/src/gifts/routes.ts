@@ -26,7 +26,7 @@ const artParams = z.object({ file: z.string() });
 
 export async function giftRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const balanceOf = (userId: number) => ensureWallet(ctx.db, userId, ctx.config.welcomeCoins, ctx.now());
+  const balanceOf = (userId: number) => ensureWallet(ctx, userId);
 
   app.get('/api/gifts', { onRequest: signedIn }, async (request) => {
     const user = await requireUser(request);

@@ -60,8 +60,10 @@ export interface Config {
    * it held when it stopped are dropped at its next start.
    */
   instanceName: string;
-  /** Coins a new wallet starts with, written as its first ledger row. */
+  /** Coins a new wallet starts with, written as its first ledger row; once per phone number. */
   welcomeCoins: number;
+  /** Key of the hashes that remember numbers beyond their accounts; empty: made once and kept in the data folder. */
+  numberHashKey: string;
   /** Web Push (VAPID) keys; both empty means "made once and kept in the data folder". */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
+    numberHashKey: numberHashKey(env.NUMBER_HASH_KEY),
     ...pushSettings(env),
   };
   // SQLite is safe for writes from one process only.
@@ -205,6 +208,12 @@ function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 
 }
 
 const MIB = 1024 * 1024;
+
+function numberHashKey(value: string | undefined): string {
+  const key = (value ?? '').trim();
+  if (key && key.length < 32) throw new Error('NUMBER_HASH_KEY must be at least 32 characters (random, kept secret)');
+  return key;
+}
 
 /** SMS_COUNTRIES: ISO codes separated by commas ("IR,AF,TJ"), or "*" for every country; Iran by default. */
 function countryList(value: string | undefined): string[] {
