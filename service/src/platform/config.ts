@@ -60,6 +60,8 @@ export interface Config {
    * it held when it stopped are dropped at its next start.
    */
   instanceName: string;
+  /** Usernames only administrators may take, with the names made of them (see `users/reserved.ts`). */
+  reservedUsernames: string[];
   /** Coins a new wallet starts with, written as its first ledger row; once per phone number. */
   welcomeCoins: number;
   /** Key of the hashes that remember numbers beyond their accounts; empty: made once and kept in the data folder. */
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     httpKeepAliveS: integer(env, 'HTTP_KEEP_ALIVE_S', 65, 1, 3600),
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
+    reservedUsernames: reservedUsernames(env.RESERVED_USERNAMES),
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
     numberHashKey: numberHashKey(env.NUMBER_HASH_KEY),
     ...pushSettings(env),
@@ -208,6 +211,34 @@ function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 
 }
 
 const MIB = 1024 * 1024;
+
+/** Names that speak for the service itself, or would pass for it. */
+export const DEFAULT_RESERVED_USERNAMES = [
+  'admin',
+  'administrator',
+  'zelnora',
+  'support',
+  'moderator',
+  'official',
+  'security',
+  'staff',
+  'system',
+  'team',
+  'help',
+  'info',
+  'root',
+  'owner',
+  'service',
+  'verified',
+];
+
+function reservedUsernames(value: string | undefined): string[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  return names.length > 0 ? names : DEFAULT_RESERVED_USERNAMES;
+}
 
 function numberHashKey(value: string | undefined): string {
   const key = (value ?? '').trim();

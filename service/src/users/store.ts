@@ -11,6 +11,7 @@ import { refuse } from '../platform/refusal.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
+import { isReservedUsername } from './reserved.js';
 import { profileTexts } from './texts.js';
 
 const READ_BY_OTHERS = ['display_name', 'username', 'bio', 'link', 'avatar_id'] as const;
@@ -33,6 +34,10 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
   }
   if (patch.prefs !== undefined) changes.prefs = writeJson(mergePrefs(readJsonObject(user.prefs), patch.prefs));
   if (patch.username !== undefined && patch.username !== user.username) {
+    // The service's own names stay with administrators; a name already held keeps being held.
+    const renamed = patch.username.toLowerCase() !== user.username.toLowerCase();
+    const reserved = renamed && isReservedUsername(patch.username, ctx.config.reservedUsernames);
+    if (reserved && user.role !== 'admin') refuse('invalid', profileTexts.usernameReserved);
     const taken = await ctx.db
       .selectFrom('users')
       .select('id')
