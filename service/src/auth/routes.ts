@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { meObject } from '../core/people.js';
-import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
+import {
+  authenticate,
+  CLEAR_PRIVATE_CACHE,
+  closeSessions,
+  createSession,
+  listSessions,
+  requireAuth,
+  signedIn,
+} from '../core/session.js';
 import { assertMaySignIn } from '../core/standing.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
 import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
@@ -87,10 +95,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/auth/logout', { onRequest: signedIn }, async (request) => {
+  app.post('/api/auth/logout', { onRequest: signedIn }, async (request, reply) => {
     const { session } = await requireAuth(request);
     await closeSessions(ctx, session.user_id, { only: session.id });
-    return { ok: true };
+    return reply.headers(CLEAR_PRIVATE_CACHE).send({ ok: true });
   });
 
   app.get('/api/me/sessions', { onRequest: signedIn }, async (request) => {
