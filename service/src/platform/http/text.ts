@@ -24,7 +24,7 @@ const ARABIC = /^\p{Script=Arabic}$/u;
 const LETTER = /^\p{L}$/u;
 const arabicLetter = (char: string) => ARABIC.test(char) && LETTER.test(char);
 const PICTOGRAPH = /^\p{Extended_Pictographic}$/u;
-const EMOJI_PART = /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\u{fe0f}]$/u;
+const EMOJI_PART = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\u{fe0f})$/u;
 const EMOJI = /^\p{Emoji}$/u;
 
 /** Whether an invisible character at `i` does what it is there for; every other one is dropped from names. */
