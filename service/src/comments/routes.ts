@@ -47,11 +47,11 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       // What the caller may not see is not found, whoever asks; only then does their standing count.
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
+      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       const parentId = request.body.parent_id ?? null;
       if (parentId !== null) await checkParent(ctx.db, post.id, parentId, user.id);
       assertMayWrite(user);
       await refuseBlockedWords(ctx, request.body.text);
-      if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       await takeWrite(ctx, user.id, mentionCount(request.body.text));
       const comment = await addComment(ctx.db, {
         postId: post.id,
