@@ -219,38 +219,20 @@ describe('phone numbers', () => {
 
   it('stored in other forms before, are brought to their one form without two accounts colliding', async () => {
     t = await buildTestApp();
-    const now = t.app.ctx.now();
-    const account = (phone: string, username: string) => ({
-      phone,
-      username,
-      display_name: null,
-      bio: null,
-      link: null,
-      avatar_id: null,
-      private: 0,
-      verified: 0,
-      role: 'user' as const,
-      prefs: '{}',
-      created_at: now,
-      updated_at: now,
-    });
-    await t.db
-      .insertInto('users')
-      .values([
-        account('+9809354000011', 'lone_old_form'),
-        account('+989354000012', 'already_right'),
-        account('+9809354000012', 'would_collide'),
-        account('+98123', 'no_number'),
-      ])
-      .execute();
+    // Accounts as they were stored before: each signed in, then given the number as it was kept then.
+    const stored = { lone: '+9809354000011', right: '+989354000012', colliding: '+9809354000012', none: '+98123' };
+    const ids: Record<string, number> = {};
+    for (const [name, phone] of Object.entries(stored)) {
+      ids[name] = Number((await t.signIn(`+98935401${String(Object.keys(ids).length).padStart(4, '0')}`)).user.id);
+      await t.db.updateTable('users').set({ phone }).where('id', '=', ids[name]!).execute();
+    }
     await normaliseStoredPhones(t.db, new Types(t.app.ctx.dialect));
-    const phones = await t.db.selectFrom('users').select(['username', 'phone']).orderBy('username').execute();
-    expect(phones).toEqual([
-      { username: 'already_right', phone: '+989354000012' },
-      { username: 'lone_old_form', phone: '+989354000011' },
-      { username: 'no_number', phone: '+98123' },
-      { username: 'would_collide', phone: '+9809354000012' },
-    ]);
+    const phoneOf = async (name: string) =>
+      (await t.db.selectFrom('users').select('phone').where('id', '=', ids[name]!).executeTakeFirstOrThrow()).phone;
+    expect(await phoneOf('lone')).toBe('+989354000011');
+    expect(await phoneOf('right')).toBe('+989354000012');
+    expect(await phoneOf('colliding')).toBe('+9809354000012');
+    expect(await phoneOf('none')).toBe('+98123');
   });
 });
 

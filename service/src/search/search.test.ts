@@ -73,43 +73,16 @@ describe('searching people', () => {
 
 describe('hashtags of posts the searcher may not see', () => {
   it.each([
-    {
-      name: 'a draft',
-      tag: 'quillwort',
-      write: (author: Person) => post(t, author, { text: '#quillwort', status: 'draft' }),
-    },
-    {
-      name: "a private account's post",
-      tag: 'bryozoan',
-      write: async (author: Person) => {
-        await t.db.updateTable('users').set({ private: 1 }).where('id', '=', author.id).execute();
-        return post(t, author, { text: '#bryozoan' });
-      },
-    },
-    {
-      name: 'a post for followers',
-      tag: 'tardigrade',
-      write: (author: Person) => post(t, author, { text: '#tardigrade', audience: 'followers' }),
-    },
-    {
-      name: 'a hidden post',
-      tag: 'axolotlfin',
-      write: async (author: Person) => {
-        const row = await post(t, author, { text: '#axolotlfin' });
-        await t.db.updateTable('posts').set({ hidden_at: t.app.ctx.now() }).where('id', '=', row.id).execute();
-      },
-    },
-    {
-      name: 'the post of someone who blocked the searcher',
-      tag: 'nudibranch',
-      write: async (author: Person) => {
-        await block(t, author, viewer);
-        return post(t, author, { text: '#nudibranch' });
-      },
-    },
-  ])('are not listed: $name', async ({ name, tag, write }) => {
-    const author = await person(t);
-    await write(author);
+    { name: 'a draft', tag: 'quillwort', post: { status: 'draft' as const } },
+    { name: "a private account's post", tag: 'bryozoan', privateAuthor: true },
+    { name: 'a post for followers', tag: 'tardigrade', post: { audience: 'followers' as const } },
+    { name: 'a hidden post', tag: 'axolotlfin', hidden: true },
+    { name: 'the post of someone who blocked the searcher', tag: 'nudibranch', blocks: true },
+  ])('are not listed: $name', async ({ name, tag, post: shape, privateAuthor, hidden, blocks }) => {
+    const author = await person(t, { private: privateAuthor });
+    if (blocks) await block(t, author, viewer);
+    const row = await post(t, author, { text: `#${tag}`, ...shape });
+    if (hidden) await t.db.updateTable('posts').set({ hidden_at: t.app.ctx.now() }).where('id', '=', row.id).execute();
     const stranger = await t.call('GET', `/api/search?q=${tag}`, { token: viewer.token });
     expect(stranger.body.hashtags).toEqual([]);
     // A block is between two people: anybody else still sees that post.
