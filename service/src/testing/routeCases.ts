@@ -71,6 +71,8 @@ export interface RouteCase {
   ids?: string[];
   /** Path parameters that name what the request creates: a well-formed new name is accepted, not refused. */
   creates?: string[];
+  /** Values of body keys that are well-formed but this route's own rules refuse. */
+  refused?: Record<string, unknown[]>;
 }
 
 let phones = 0;
@@ -157,6 +159,8 @@ export const routeCases: RouteCase[] = [
     url: '/api/auth/request',
     who: 'anyone',
     prepare: async () => ({ body: { phone: freshPhone() } }),
+    // Not numbers by their country's plan, a number after a trunk prefix of too many digits, a country codes are not sent to.
+    refused: { phone: ['+98912300000', '+98093540000033', '+15555550100', '+12025550123', 'call +989121234567'] },
   },
   {
     method: 'POST',
@@ -191,6 +195,19 @@ export const routeCases: RouteCase[] = [
     url: '/api/me/push-device',
     who: 'signed-in',
     prepare: async () => ({ body: { token: JSON.stringify(sampleSubscription()) } }),
+    // Inside the network, in several spellings (the table's app admits loopback only).
+    refused: {
+      token: [
+        'https://169.254.169.254/latest/meta-data',
+        'https://0xa9fea9fe/latest',
+        'https://10.0.0.1/push',
+        'https://[fd00::1]/push',
+        'https://[::ffff:192.168.1.1]/push',
+        'https://100.64.0.1/push',
+        'https://224.0.0.1/push',
+        'https://0.0.0.0/push',
+      ].map((endpoint) => JSON.stringify({ ...sampleSubscription(), endpoint })),
+    },
   },
   { method: 'DELETE', url: '/api/me/push-device', who: 'signed-in', prepare: async () => ({}) },
   {
@@ -213,6 +230,7 @@ export const routeCases: RouteCase[] = [
       };
     },
     ids: ['avatar_id'],
+    refused: { username: ['admin', 'Zeln0ra', 'zelnora_support', 'SUPPORT'] },
   },
   {
     method: 'DELETE',
