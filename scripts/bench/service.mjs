@@ -47,6 +47,9 @@ export async function startService({ clientDist } = {}) {
       SMS_PER_NUMBER_INTERVAL_S: '0',
       SMS_PER_NUMBER_PER_HOUR: '100000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
+      SMS_PER_COUNTRY_PER_HOUR: '100000',
+      // The chat benchmark writes a thousand messages between two people in a minute.
+      WRITES_PER_HOUR: '100000',
       UV_THREADPOOL_SIZE: '12',
       ...(clientDist ? { CLIENT_DIST: clientDist } : {}),
     },

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
+import { createCodeTries, normaliseStoredPhones } from '../auth/migration.js';
 import { createIdempotencyKeys } from '../core/idempotencyTable.js';
-import { createGifts } from '../gifts/migration.js';
+import { createGifts, createWelcomeGrants } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
@@ -428,6 +429,9 @@ export const migrations: readonly MigrationStep[] = [
     },
   ],
   ['0017_idempotency_keys', createIdempotencyKeys],
+  ['0018_code_tries_per_address', createCodeTries],
+  ['0019_phone_numbers_in_one_form', normaliseStoredPhones],
+  ['0020_welcome_once_per_number', createWelcomeGrants],
 ];
 
 /** Brings a database to the newest schema. */

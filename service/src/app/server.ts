@@ -7,6 +7,7 @@ import { conversationRoutes } from '../conversations/routes.js';
 import type { AppContext, Hooks } from '../core/context.js';
 import { Hook } from '../core/hooks.js';
 import { installIdempotency } from '../core/idempotency.js';
+import { loadNumberKey } from '../core/numbers.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -176,6 +177,7 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
       processMedia(ctx, mediaTools, mediaId, signal, log),
     ),
     push: await createPushService(config, options.db.db, now, log),
+    numberKey: await loadNumberKey(config),
   };
   return ctx;
 }

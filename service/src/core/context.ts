@@ -21,6 +21,8 @@ export interface AppContext {
   hooks: Hooks;
   /** Every table of the database and how its rows naming an account are cleaned when it is deleted (the app lists them). */
   accountData: readonly AccountTable[];
+  /** The key of the keyed hashes of phone numbers (`numbers.ts`). */
+  numberKey: Buffer;
   /** The current time in whole Unix seconds. */
   now(): number;
 }

@@ -2,7 +2,7 @@ import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { foldSql, foldText } from '../core/fold.js';
 import { type UserSummary, userSummary } from '../core/people.js';
-import type { ViewerId } from '../core/visibility.js';
+import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import type { DialectName } from '../platform/db/connection.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
@@ -272,8 +272,12 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
   return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
 }
 
-/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
-async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
+/**
+ * Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within
+ * each; only tags that some post the viewer may see carries (so a draft or a private account's post
+ * names none to strangers), spelled as that post spells it.
+ */
+async function searchHashtags(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['hashtags']> {
   // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
   if (!/^\w+$/.test(term)) return [];
   const short = [...term].length < TRIGRAM;
@@ -309,18 +313,35 @@ async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnsw
             };
           },
         );
-  return rows
+  const ranked = rows
     .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
-    .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
-    .slice(0, HASHTAG_LIMIT)
-    .map(({ name }) => ({ name }));
+    .sort((a, b) => a.rank - b.rank || b.uses - a.uses);
+  const shown: SearchAnswer['hashtags'] = [];
+  for (const candidate of ranked) {
+    if (shown.length >= HASHTAG_LIMIT) break;
+    const seen = await visibleSpelling(ctx, candidate.name, viewer);
+    if (seen !== null) shown.push({ name: seen });
+  }
+  return shown;
+}
+
+/** How a post the viewer may see spells the tag, or null when none carries it. */
+async function visibleSpelling(ctx: AppContext, tag: string, viewer: ViewerId): Promise<string | null> {
+  const row = await visiblePosts(ctx.db, viewer)
+    .innerJoin('hashtags as h', 'h.post_id', 'p.id')
+    .select('h.tag')
+    .where(sql<string>`lower(h.tag)`, '=', tag.toLowerCase())
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.tag ?? null;
 }
 
 /** People and hashtags for the search box; an empty term suggests people and no tags. */
 export async function search(ctx: AppContext, text: string, viewer: ViewerId): Promise<SearchAnswer> {
   const term = foldText(text.replace(/^[#@]+/, ''));
   if (term === '') return { users: await freshPeople(ctx, viewer), hashtags: [] };
-  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term)]);
+  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term, viewer)]);
   return { users, hashtags };
 }
 
