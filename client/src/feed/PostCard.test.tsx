@@ -159,11 +159,15 @@ describe('PostCard content', () => {
   it('draws the original inside without its own menu and actions, and one chip per distinct tag', async () => {
     const repost = {
       ...POST,
-      text: 'ببینید @sara_1 #news_today @sara_1 #خبر',
+      text: 'ببینید @sara_1 #news_today @sara_1 #خبر، #news_today',
       original: { ...POST, id: 7, text: 'اصل' },
     };
     const { container, unmount } = await render(<PostCard source={repost} />);
-    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual(['@sara_1', '#news_today']);
+    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual([
+      '@sara_1',
+      '#news_today',
+      '#خبر',
+    ]);
     const inner = container.querySelector('.post-original .post-card')!;
     expect(inner.querySelector('.post-actions')).toBeNull();
     expect(inner.querySelector('[title="گزینه‌های پست"]')).toBeNull();

@@ -46,7 +46,7 @@ function Chips({ content }: { content: string }) {
           key={chip}
           type="button"
           className="post-chip"
-          dir="ltr"
+          dir="auto"
           onClick={() => void (chip.startsWith('@') ? openProfile(chip.slice(1)) : openHashtag(chip.slice(1)))}
         >
           {chip}

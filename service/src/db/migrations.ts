@@ -10,6 +10,7 @@ import {
 import { createModeration } from '../admin/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
+import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
@@ -461,6 +462,7 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0017_hashtags_of_every_script', (db, t) => reindexHashtags(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {

@@ -4,6 +4,7 @@ import { runPrepared } from '../db/prepared.js';
 import type { PostKind } from '../db/schema.js';
 import { pageLimit } from '../db/values.js';
 import { fail, messages } from '../http/errors.js';
+import { taggedWith } from '../posts/hashtagIndex.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { type ViewerId, visiblePosts } from '../posts/visibility.js';
@@ -72,10 +73,8 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
     posts = posts.where('p.status', '=', 'published');
     if (query.hashtag !== undefined) {
       const tag = query.hashtag.replace(/^#/, '');
-      // Tags are stored once per post whatever their letter case, so the join repeats nothing.
-      posts = posts
-        .innerJoin('hashtags as h', 'h.post_id', 'p.id')
-        .where(sql<string>`lower(h.tag)`, '=', sql<string>`lower(${tag})`);
+      // Tags are stored once per post in their folded form, so the join repeats nothing.
+      posts = posts.innerJoin('hashtags as h', 'h.post_id', 'p.id').where(() => taggedWith(ctx.dialect, tag));
     } else if (query.user_id !== undefined) {
       posts = posts.where('p.user_id', '=', query.user_id);
     }

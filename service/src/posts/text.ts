@@ -1,10 +1,14 @@
 import { TOKEN_PATTERN } from '@zelnora/common/tokens';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { foldText } from '../search/fold.js';
 import { admitting } from '../users/preferences.js';
 
 export interface PostTokens {
-  /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */
+  /**
+   * Without "#", first spelling kept; repeated ones dropped, in whatever letter case or spelling
+   * search would read as the same (Arabic or Persian yeh and kaf, with or without a non-joiner).
+   */
   tags: string[];
   /** Without "@", lower case, distinct. */
   usernames: string[];
@@ -21,9 +25,7 @@ export function extractTokens(text: string | null): PostTokens {
       if (!usernames.includes(name)) usernames.push(name);
       continue;
     }
-    // A lone zero-width non-joiner after "#" is not a tag anybody typed on purpose.
-    if (!/\w/.test(body)) continue;
-    const key = body.toLowerCase();
+    const key = foldText(body);
     if (seenTags.has(key)) continue;
     seenTags.add(key);
     tags.push(body);

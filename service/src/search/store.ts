@@ -1,3 +1,4 @@
+import { hashtagLetters } from '@zelnora/common/tokens';
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DialectName } from '../db/connection.js';
@@ -274,8 +275,8 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
 
 /** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
 async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
-  // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
-  if (!/^\w+$/.test(term)) return [];
+  // A term holding what no tag is made of (a space, punctuation) names none.
+  if (!hashtagLetters(term)) return [];
   const short = [...term].length < TRIGRAM;
   type TagRow = { tag: string; uses: number };
   const rows =
