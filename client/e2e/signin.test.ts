@@ -51,7 +51,10 @@ describe('phone sign-in', () => {
     await expect.poll(() => page.locator('[role="alert"]').innerText()).not.toBe('');
     await expectAccessible(page, 'sign-in, wrong code');
     expect(await page.getByText('کد رسید؟').isVisible()).toBe(true);
-    expect(await page.getByLabel('کد تأیید').inputValue()).toBe(wrong);
+    // Typed in ASCII digits, the code reads in Persian ones, as does the number it went to.
+    const persian = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    expect(await page.getByLabel('کد تأیید').inputValue()).toBe(persian(wrong));
+    expect(await page.locator('.login-sent-phone').innerText()).toBe(persian(e164(local)));
   });
 
   it('a deep link opened signed out meets the sign-in screen first, then shows the post page', async () => {
