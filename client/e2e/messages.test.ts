@@ -22,7 +22,18 @@ describe('direct messages', () => {
     const b = await signedInHome('dark');
     const bName = await ownUsername(b);
 
-    await chatWith(a, bName);
+    // A name mistyped first: the dialog stays, says why and keeps the text to mend.
+    await openInbox(a);
+    await a.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
+    const field = a.getByLabel('نام کاربری');
+    await field.fill(`@${bName}_x`);
+    await field.press('Enter');
+    await a.getByRole('dialog').getByText('این کاربر پیدا نشد.').waitFor();
+    expect(await field.inputValue()).toBe(`@${bName}_x`);
+    await shot(a, 'new-conversation-unknown-light');
+    await field.fill(`@${bName}`);
+    await field.press('Enter');
+    await top(a).getByLabel('پیام تو').waitFor({ timeout: 15000 });
     await say(a, 'سلام! از پست‌هات خوشم اومد.');
     expect(await top(a).locator('.bubble-own .bubble-tick').last().getAttribute('data-read')).toBe('no');
 

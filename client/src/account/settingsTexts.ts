@@ -41,6 +41,8 @@ export const settingsTexts = {
   delete: 'حذف حساب کاربری',
   deleteTitle: 'حذف دائمی حساب',
   deleteLabel: 'برای حذف حساب و محتوا، نام کاربری را وارد کن.',
+  deleteCase: (username: string) => `نام کاربری با همین حروف کوچک و بزرگ نوشته می‌شود: \u2068${username}\u2069`,
+  deleteOther: (username: string) => `این نام کاربری تو نیست؛ نام کاربری‌ات \u2068${username}\u2069 است.`,
   deleteConfirmTitle: 'حذف دائمی',
   deleteConfirmMessage: 'حساب، پست‌ها، فایل‌ها و پیام‌هایت حذف می‌شوند. این کار برگشت‌پذیر نیست.',
   version: 'زلنورا · نسخهٔ ۰.۵.۰',

@@ -139,6 +139,28 @@ describe('dialogs on the navigator', () => {
     expect(await answer).toBeNull();
   });
 
+  it('textDialog with a check stays open with the text and the reason until a text is taken', async () => {
+    const checked: string[] = [];
+    const check = async (value: string) => {
+      checked.push(value);
+      return value === 'sara' ? null : 'این کاربر پیدا نشد.';
+    };
+    const { answer } = await opened(() => textDialog(open, 'گفت‌وگوی تازه', { check }));
+    await act(async () => typeInto(field(), ' nobody '));
+    await act(async () => buttonByText('ثبت').click());
+    for (let i = 0; i < 10; i++) await settle();
+    const refusal = document.querySelector('.dialog [role="alert"]');
+    expect(refusal?.textContent).toBe('این کاربر پیدا نشد.');
+    expect([field().value, field().getAttribute('aria-invalid')]).toEqual([' nobody ', 'true']);
+    expect(field().getAttribute('aria-describedby')).toBe(refusal?.id);
+    // Typing again takes the reason away.
+    await act(async () => typeInto(field(), 'sara'));
+    expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
+    await act(async () => buttonByText('ثبت').click());
+    expect(await answer).toBe('sara');
+    expect(checked).toEqual(['nobody', 'sara']);
+  });
+
   it.each([
     ['تأیید', true],
     ['انصراف', false],

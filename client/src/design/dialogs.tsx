@@ -161,6 +161,7 @@ export async function confirm(
 
 /**
  * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
+ * With `check`, the dialog closes only with a text the check takes, and shows why it refused one.
  */
 export async function textDialog(_ctx: Ctx, title: string, options: TextDialogOptions = {}): Promise<string | null> {
   return (await loadOverlays())?.openTextDialog(title, options) ?? null;

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { messages } from '../core/ApiError';
 import { navigator } from '../core/navigator';
 
 // Loaded on first use: the dialog and sheet libraries are not needed to draw the first screen.
@@ -160,7 +161,14 @@ export interface TextDialogOptions {
   initial?: string;
   label?: string;
   maxLines?: number;
+  /**
+   * Judges the trimmed text before the dialog closes with it: a text answered is why it cannot be
+   * taken, shown under the field while the dialog stays open with what was typed; null takes it.
+   */
+  check?: (value: string) => Promise<string | null> | string | null;
 }
+
+const CHECKING = 'در حال بررسی…';
 
 function TextDialog({
   title,
@@ -175,12 +183,47 @@ function TextDialog({
 }) {
   const [value, setValue] = useState(options.initial ?? '');
   const [open, setOpen] = useState(true);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const id = useId();
   const lines = Math.max(1, options.maxLines ?? 1);
+  const settled = useRef(false);
   const finish = (answer: string | null) => {
+    if (settled.current) return;
+    settled.current = true;
     settle(answer);
     setOpen(false);
   };
+  const submit = async () => {
+    const answer = value.trim();
+    if (!options.check) return finish(answer);
+    if (checking) return;
+    setChecking(true);
+    setRefusal(null);
+    let why: string | null;
+    try {
+      why = await options.check(answer);
+    } catch {
+      why = messages.generic;
+    }
+    setChecking(false);
+    if (settled.current) return;
+    if (why === null) finish(answer);
+    else setRefusal(why);
+  };
+  const edit = (text: string) => {
+    setValue(text);
+    setRefusal(null);
+  };
+  const field = {
+    id: `${id}-input`,
+    className: 'field-input',
+    dir: 'auto',
+    value,
+    autoFocus: true,
+    'aria-invalid': refusal !== null ? true : undefined,
+    'aria-describedby': refusal !== null ? `${id}-refusal` : undefined,
+  } as const;
   return (
     <DialogFrame
       title={title}
@@ -191,8 +234,14 @@ function TextDialog({
           <button type="button" className="btn btn-text" onClick={() => finish(null)}>
             {CANCEL}
           </button>
-          <button type="submit" form={id} className="btn btn-filled dialog-main">
-            {SUBMIT}
+          <button
+            type="submit"
+            form={id}
+            className="btn btn-filled dialog-main"
+            aria-disabled={checking}
+            aria-busy={checking}
+          >
+            {checking ? CHECKING : SUBMIT}
           </button>
         </>
       }
@@ -202,32 +251,21 @@ function TextDialog({
         className="field"
         onSubmit={(e) => {
           e.preventDefault();
-          finish(value.trim());
+          void submit();
         }}
       >
         <label className="field-label" htmlFor={`${id}-input`}>
           {options.label ?? title}
         </label>
         {lines === 1 ? (
-          <input
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            value={value}
-            autoFocus
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
+          <input {...field} enterKeyHint="done" onChange={(e) => edit(e.target.value)} />
         ) : (
-          <textarea
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            rows={lines}
-            value={value}
-            autoFocus
-            onChange={(e) => setValue(e.target.value)}
-          />
+          <textarea {...field} rows={lines} onChange={(e) => edit(e.target.value)} />
+        )}
+        {refusal !== null && (
+          <span id={`${id}-refusal`} className="field-error" role="alert">
+            {refusal}
+          </span>
         )}
       </form>
     </DialogFrame>
