@@ -106,6 +106,8 @@ describe('profiles', () => {
     await top(visitor).getByText('این قصه‌ها خصوصی‌اند').waitFor();
     await top(visitor).getByRole('button', { name: 'دنبال کردن' }).click();
     await top(visitor).getByRole('button', { name: 'درخواست شد' }).waitFor();
+    // The notice now says the request went, no longer to send one.
+    await top(visitor).getByText('درخواستت فرستاده شد', { exact: false }).waitFor();
     await shot(visitor, 'profile-private-requested');
 
     const owner = await browser.newPhone();
@@ -125,7 +127,7 @@ describe('profiles', () => {
     await top(visitor).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
   });
 
-  it('blocking shows the blocked notice, and lifting it brings the grid back', async () => {
+  it('blocking shows the blocked notice with nothing a block refuses, and unblocking on the screen brings the grid back', async () => {
     const page = await signedInHome();
     await page.goto('/#/user/sara_ahmadi');
     await profileShown(page, 'sara_ahmadi');
@@ -134,10 +136,12 @@ describe('profiles', () => {
     await page.getByRole('menuitem', { name: 'مسدودکردن' }).click();
     await top(page).getByText('این حساب مسدود است').waitFor({ timeout: 15000 });
     expect(await top(page).locator('.profile-grid-cell').count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'دنبال کردن' }).count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'پیام خصوصی' }).count()).toBe(0);
     await shot(page, 'profile-blocked');
-    await top(page).getByRole('button', { name: 'گزینه‌های حساب' }).click();
-    await page.getByRole('menuitem', { name: 'رفع مسدودی' }).click();
+    await top(page).getByRole('button', { name: 'رفع مسدودی' }).click();
     await top(page).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'دنبال کردن' }).waitFor();
   });
 
   it('a 600-post grid pages to its end with a bounded number of elements', async () => {

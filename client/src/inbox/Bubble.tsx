@@ -63,7 +63,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
   return (
     <div className={`bubble-row ${own ? 'bubble-row-own' : ''}`} data-message-id={String(message.id)}>
       <div className={`bubble ${own ? 'bubble-own' : 'bubble-other'}`}>
-        {gift && <GiftMessage gift={gift} />}
+        {gift && <GiftMessage gift={gift} sent={own} />}
         {replyId !== null && <div className="bubble-reply">{bubbleTexts.replyTo + faDigits(replyId)}</div>}
         {media &&
           (media.kind === 'audio' && media.status === 'ready' ? (

@@ -93,6 +93,14 @@ describe('profile controllers against the service', () => {
     expect(page.profile).toMatchObject({ blocked: false, muted: false });
   });
 
+  it('a block followed by a tap on unblock before it has answered is one change', async () => {
+    const owner = await person(service);
+    const page = await opened(owner);
+    await Promise.all([page.relation('block', true), page.relation('block', false)]);
+    expect([page.profile?.blocked, page.relationBusy]).toEqual([true, false]);
+    expect(contentOf(page.profile as JsonObject, false)).toBe('blocked');
+  });
+
   it('someone who blocked the viewer shows the notice, and a follow is refused with its Persian reason', async () => {
     const owner = await person(service);
     await block(service, owner, viewer);

@@ -1,7 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { store, useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import { followLabel } from '../core/follow';
+import { followLabel, followState } from '../core/follow';
 import { type JsonObject, text, yes } from '../core/json';
 import { hasLink, openChat, openProfileEditor, openSettings } from '../core/links';
 import { push } from '../core/navigator';
@@ -29,7 +29,14 @@ const NOTICES = {
   blocked: { title: 'این حساب مسدود است', message: 'برای دیدن محتوا مسدودی را بردار.', icon: BlockIcon },
   blockedBy: { title: 'این حساب در دسترس نیست', message: 'این حساب تو را مسدود کرده است.', icon: BlockIcon },
   private: { title: 'این قصه‌ها خصوصی‌اند', message: 'درخواست دنبال‌کردن بفرست.', icon: LockIcon },
+  requested: {
+    title: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواستت فرستاده شد؛ وقتی پذیرفته شود، قصه‌ها همین‌جا پیدا می‌شوند.',
+    icon: LockIcon,
+  },
 };
+
+export const UNBLOCK = 'رفع مسدودی';
 
 function Count({ value, label, onOpen }: { value: unknown; label: string; onOpen?: () => void }) {
   const inner = (
@@ -51,7 +58,10 @@ export interface ProfilePresentationProps {
   isMe: boolean;
   profile: JsonObject;
   followBusy: boolean;
+  /** A mute or block change is on its way. */
+  relationBusy?: boolean;
   onFollow: () => void;
+  onUnblock?: () => void;
   onEdit: () => void;
   onShare: () => void;
   onChat: () => void;
@@ -64,7 +74,9 @@ export function ProfilePresentation({
   isMe,
   profile,
   followBusy,
+  relationBusy = false,
   onFollow,
+  onUnblock,
   onEdit,
   onShare,
   onChat,
@@ -83,7 +95,8 @@ export function ProfilePresentation({
   if (content === 'grid') {
     below = <ProfileMediaGrid path={paths[selected]} scrollRef={scrollRef} onReloader={onGridReloader} />;
   } else {
-    const notice = NOTICES[content];
+    const requested = content === 'private' && followState(profile.follow_state) === 'requested';
+    const notice = NOTICES[requested ? 'requested' : content];
     below = <EmptyState title={notice.title} message={notice.message} icon={notice.icon} />;
   }
 
@@ -131,7 +144,18 @@ export function ProfilePresentation({
                 onClick={onShare}
               />
             </>
-          ) : (
+          ) : content === 'blocked' ? (
+            // Nobody is followed or written to across a block: what is left to do here is lifting it.
+            <button
+              type="button"
+              className="btn btn-tonal profile-main-button"
+              disabled={relationBusy}
+              aria-busy={relationBusy}
+              onClick={onUnblock}
+            >
+              {UNBLOCK}
+            </button>
+          ) : content === 'blockedBy' ? null : (
             <>
               <button
                 type="button"
@@ -234,7 +258,9 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
         isMe={isMe}
         profile={profile}
         followBusy={page.followBusy}
+        relationBusy={page.relationBusy}
         onFollow={() => void page.follow()}
+        onUnblock={() => void page.relation('block', false)}
         onEdit={() => void edit()}
         onShare={() => void share()}
         onChat={() => void chat()}
