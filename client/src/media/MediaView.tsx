@@ -4,7 +4,7 @@ import { VideoBox } from './VideoBox';
 import { clampedAspect } from './variants';
 
 export const MEDIA_FAILED = 'پردازش فایل انجام نشد؛ دوباره آپلود کن.';
-export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است. کمی بعد صفحه را تازه کن.';
+export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است…';
 
 export interface MediaViewProps {
   media: JsonObject;
