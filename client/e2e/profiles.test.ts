@@ -34,11 +34,8 @@ async function ownUsername(page: Page): Promise<string> {
   return (await handle.innerText()).trim().replace(/^@/, '');
 }
 
-/**
- * An account made through the service itself, with `count` text posts for its followers only (so
- * they stay out of the other tests' feeds); answers its username.
- */
-async function accountWithPosts(count: number): Promise<string> {
+/** An account made through the service itself: its user and the headers that act as it. */
+async function apiAccount(): Promise<{ headers: Record<string, string>; user: { id: number; username: string } }> {
   const base = inject('baseUrl');
   const phone = e164(uniquePhone());
   const json = { 'content-type': 'application/json', 'x-client': 'android' };
@@ -48,8 +45,17 @@ async function accountWithPosts(count: number): Promise<string> {
     headers: json,
     body: JSON.stringify({ phone, code: await codeFor(phone) }),
   });
-  const { token, user } = (await verified.json()) as { token: string; user: { username: string } };
-  const headers = { ...json, authorization: `Bearer ${token}` };
+  const { token, user } = (await verified.json()) as { token: string; user: { id: number; username: string } };
+  return { headers: { ...json, authorization: `Bearer ${token}` }, user };
+}
+
+/**
+ * An account made through the service itself, with `count` text posts for its followers only (so
+ * they stay out of the other tests' feeds); answers its username.
+ */
+async function accountWithPosts(count: number): Promise<string> {
+  const base = inject('baseUrl');
+  const { headers, user } = await apiAccount();
   for (let i = 0; i < count; i += 25) {
     await Promise.all(
       Array.from({ length: Math.min(25, count - i) }, (_, j) =>
@@ -142,6 +148,32 @@ describe('profiles', () => {
     await top(page).getByRole('button', { name: 'رفع مسدودی' }).click();
     await top(page).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
     await top(page).getByRole('button', { name: 'دنبال کردن' }).waitFor();
+  });
+
+  it('a repost and a quote of a post the viewer may not see show a named placeholder, tile and card', async () => {
+    const base = inject('baseUrl');
+    const author = await apiAccount();
+    const sharer = await apiAccount();
+    const call = (who: typeof author, path: string, body: object) =>
+      fetch(`${base}${path}`, { method: 'POST', headers: who.headers, body: JSON.stringify(body) }).then(
+        (r) => r.json() as Promise<{ id: number }>,
+      );
+    const closed = await call(author, '/api/posts', { text: 'فقط برای دنبال‌کننده‌ها', audience: 'followers' });
+    await call(sharer, `/api/users/${author.user.id}/follow`, { active: true });
+    await call(sharer, '/api/posts', { original_id: closed.id });
+    await call(sharer, '/api/posts', { text: 'این رو ببینید', original_id: closed.id });
+
+    const page = await signedInHome();
+    await page.goto(`/#/user/${sharer.user.username}`);
+    await profileShown(page, sharer.user.username);
+    const gone = top(page).getByRole('button', { name: 'پست در دسترس نیست' });
+    await gone.waitFor({ timeout: 15000 });
+    expect(await top(page).locator('.profile-grid-cell').count()).toBe(2);
+    await shot(page, 'profile-grid-unavailable-repost');
+    await gone.click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    await top(page).getByText('این پست در دسترس نیست.').waitFor({ timeout: 15000 });
+    await shot(page, 'post-unavailable-repost');
   });
 
   it('a 600-post grid pages to its end with a bounded number of elements', async () => {

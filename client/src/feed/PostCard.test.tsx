@@ -176,6 +176,26 @@ describe('PostCard content', () => {
   });
 });
 
+describe('a repost of a post the viewer may not see', () => {
+  it.each([
+    { name: 'a pure repost', text: null },
+    { name: 'a quote', text: 'نظر من' },
+  ])('$name names what is missing in its place', async ({ text }) => {
+    const { container, unmount } = await render(
+      <PostCard source={{ ...POST, text, original: null, original_unavailable: true }} />,
+    );
+    expect(container.querySelector('.post-original')?.textContent).toBe('این پست در دسترس نیست.');
+    expect(container.querySelector('.post-original .post-card')).toBeNull();
+    await unmount();
+  });
+
+  it('a post that reposts nothing shows no placeholder', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST, original: null }} />);
+    expect(container.querySelector('.post-original')).toBeNull();
+    await unmount();
+  });
+});
+
 describe('post menu', () => {
   const EVERYONE = ['copy', 'share', 'quote', 'repost', 'collection', 'translate'];
   const OTHERS = ['hide', 'report'];
