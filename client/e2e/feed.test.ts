@@ -99,6 +99,25 @@ describe('feed and posts', () => {
     expect(shared.text.trim().startsWith(text.trim()), `${shared.text} / ${text}`).toBe(true);
   });
 
+  it('with no share sheet and the clipboard refused, the link shows in a dialog to copy by hand', async () => {
+    const page = await signedInHome('dark');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+      });
+    });
+    const card = page.locator('.post-card').first();
+    await card.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
+    const dialog = page.getByRole('dialog', { name: 'لینک برای اشتراک‌گذاری' });
+    await dialog.waitFor();
+    const link = await dialog.getByRole('textbox').inputValue();
+    expect(link).toMatch(/\/#\/post\/\d+$/);
+    expect(await page.getByText('مشکلی پیش آمد').count()).toBe(0);
+    await shot(page, 'share-link-dialog-dark');
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
     const page = await signedInHome();
     const card = page.locator('.post-card').first();

@@ -4,7 +4,7 @@ import { ApiError } from '../core/ApiError';
 import { NavigatorView, navigator } from '../core/navigator';
 import { recordLinks, testStore } from '../core/testing';
 import { buttonByText, render, settle, typeInto } from '../testing/render';
-import { attempt, confirm, DesignProvider, requireLogin, setToastSink, textDialog } from './dialogs';
+import { attempt, confirm, DesignProvider, requireLogin, setToastSink, shareLink, textDialog } from './dialogs';
 
 const open = { mounted: true };
 const closed = { mounted: false };
@@ -159,6 +159,20 @@ describe('dialogs on the navigator', () => {
     await act(async () => buttonByText('ثبت').click());
     expect(await answer).toBe('sara');
     expect(checked).toEqual(['nobody', 'sara']);
+  });
+
+  it('shareLink without a share sheet or a clipboard shows the link to copy by hand, selected', async () => {
+    const link = 'https://zelnora.test/#/post/42';
+    // The test browser has neither navigator.share nor navigator.clipboard.
+    let done = false;
+    const { answer } = await opened(() => shareLink(open, async () => link, 'کپی شد.').then(() => (done = true)));
+    const input = field() as HTMLInputElement;
+    expect([input.value, input.readOnly, input.dir, document.activeElement]).toEqual([link, true, 'ltr', input]);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, link.length]);
+    expect(done).toBe(false);
+    await act(async () => buttonByText('بستن').click());
+    await answer;
+    expect(done).toBe(true);
   });
 
   it.each([

@@ -282,6 +282,44 @@ export async function openTextDialog(title: string, options: TextDialogOptions =
   return answer ?? null;
 }
 
+const CLOSE = 'بستن';
+
+function LinkDialog({ title, link, note, close }: { title: string; link: string; note: string; close: () => void }) {
+  const id = useId();
+  return (
+    <DialogFrame
+      title={title}
+      onClose={close}
+      actions={(dismiss) => (
+        <button type="button" className="btn btn-filled dialog-main" onClick={dismiss}>
+          {CLOSE}
+        </button>
+      )}
+    >
+      <div className="field">
+        <label className="field-label" htmlFor={id}>
+          {note}
+        </label>
+        {/* Selected as it opens, so a long press copies it; read-only, so no keyboard covers it. */}
+        <input
+          id={id}
+          className="field-input"
+          dir="ltr"
+          value={link}
+          readOnly
+          autoFocus
+          onFocus={(event) => event.currentTarget.select()}
+        />
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Shows a link to copy by hand, for when neither a share sheet nor the clipboard would take it. */
+export async function openLinkDialog(title: string, link: string, note: string): Promise<void> {
+  await overlayAnswer<void>((_settle, close) => <LinkDialog title={title} link={link} note={note} close={close} />);
+}
+
 // ---------- Sheets ----------
 
 export interface BottomSheetProps {

@@ -4,8 +4,8 @@ import { int, isObject, type JsonObject, yes } from '../core/json';
 import { hasLink, openComposer, shareToChat } from '../core/links';
 import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
 import { postLink } from '../core/shareLinks';
-import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
-import { copyText, openUrl, shareText } from '../platform/share';
+import { attempt, confirm, requireLogin, shareLink, textDialog, toast } from '../design/dialogs';
+import { copyText, openUrl } from '../platform/share';
 import { reportItem } from './report';
 
 /** A post as the service describes it in feeds, post pages, chat messages and grids. */
@@ -174,10 +174,7 @@ export class PostCardController extends Controller {
       return;
     }
     if (value === 'share') {
-      await attempt(this, async () => {
-        const how = await shareText(await postLink(store().api, id));
-        if (how === 'copied' && this.mounted) toast('لینک پست کپی شد.');
-      });
+      await shareLink(this, () => postLink(store().api, id), 'لینک پست کپی شد.');
       return;
     }
     if (!(await requireLogin(this)) || !this.mounted) return;

@@ -7,7 +7,7 @@ import { hasLink, openChat, openProfileEditor, openSettings } from '../core/link
 import { push } from '../core/navigator';
 import { profileLink } from '../core/shareLinks';
 import { IconButton } from '../design/buttons';
-import { requireLogin, toast } from '../design/dialogs';
+import { requireLogin, shareLink } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
 import { TopBar } from '../design/TopBar';
@@ -16,7 +16,7 @@ import { MenuButton } from '../feed/Menu';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { reportItem } from '../feed/report';
 import { Avatar } from '../media/Avatar';
-import { openUrl, shareText } from '../platform/share';
+import { openUrl } from '../platform/share';
 import { ConnectionsPage } from './PeoplePages';
 import { contentOf, formatCount, ProfileController, tabPaths } from './ProfileController';
 import { ProfileMediaGrid } from './ProfileMediaGrid';
@@ -210,10 +210,8 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     await openProfileEditor();
     if (page.mounted) await page.load();
   };
-  const share = async () => {
-    const how = await shareText(await profileLink(store().api, text(profile?.username, username)));
-    if (how === 'copied' && page.mounted) toast('لینک پروفایل کپی شد.');
-  };
+  const share = () =>
+    shareLink(page, () => profileLink(store().api, text(profile?.username, username)), 'لینک پروفایل کپی شد.');
   const chat = async () => {
     if ((await requireLogin(page)) && page.mounted) await openChat(text(profile?.username, username));
   };
