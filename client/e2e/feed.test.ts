@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { apiAccount, expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
@@ -158,6 +158,37 @@ describe('feed and posts', () => {
     await shot(page, 'hashtag-light');
     const texts = await page.locator('.page:not([hidden]) .post-card').allInnerTexts();
     for (const t of texts) expect(t.toLowerCase()).toContain(tag.toLowerCase());
+  });
+
+  it('a reply marker under a comment brings the answered comment in from older pages and marks it', async () => {
+    const writer = await apiAccount();
+    const row = await writer.post('/api/posts', { text: 'یک بحث طولانی زیر یک پست', audience: 'followers' });
+    const first = await writer.post(`/api/posts/${row.id}/comments`, { text: 'نظر آغازگر' });
+    for (let i = 0; i < 45; i++) await writer.post(`/api/posts/${row.id}/comments`, { text: `نظر شمارهٔ ${i}` });
+    await writer.post(`/api/posts/${row.id}/comments`, { text: 'در جواب آغازگر', parent_id: first.id });
+    const page = await signedInHome();
+    // The post is for followers only, so it stays out of the other tests' feeds.
+    await page.goto(`/#/user/${writer.user.username}`);
+    await page.locator('.page:not([hidden])').last().getByRole('button', { name: 'دنبال کردن' }).click();
+    await page.goto(`/#/post/${row.id}`);
+    const marker = page
+      .locator('.page:not([hidden])')
+      .last()
+      .getByRole('button', { name: /^در پاسخ به نظر / });
+    await marker.waitFor({ timeout: 15000 });
+    await marker.click();
+    const target = page.locator(`.page:not([hidden]) [data-comment-id="${first.id}"]`);
+    await target.waitFor({ timeout: 15000 });
+    await expect.poll(() => target.evaluate((el) => el.classList.contains('comment-row-highlighted'))).toBe(true);
+    await expect
+      .poll(() =>
+        target.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return box.top >= 0 && box.bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await shot(page, 'comment-reply-revealed-light');
   });
 
   it('on a post page one writes a comment and a reply to it, then deletes the reply', async () => {

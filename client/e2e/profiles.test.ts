@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { codeFor, e164, expectAccessible, signedInHome as openHome, phoneBrowser, shot, uniquePhone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, codeFor, e164, expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
@@ -34,40 +34,20 @@ async function ownUsername(page: Page): Promise<string> {
   return (await handle.innerText()).trim().replace(/^@/, '');
 }
 
-/** An account made through the service itself: its user and the headers that act as it. */
-async function apiAccount(): Promise<{ headers: Record<string, string>; user: { id: number; username: string } }> {
-  const base = inject('baseUrl');
-  const phone = e164(uniquePhone());
-  const json = { 'content-type': 'application/json', 'x-client': 'android' };
-  await fetch(`${base}/api/auth/request`, { method: 'POST', headers: json, body: JSON.stringify({ phone }) });
-  const verified = await fetch(`${base}/api/auth/verify`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phone, code: await codeFor(phone) }),
-  });
-  const { token, user } = (await verified.json()) as { token: string; user: { id: number; username: string } };
-  return { headers: { ...json, authorization: `Bearer ${token}` }, user };
-}
-
 /**
  * An account made through the service itself, with `count` text posts for its followers only (so
  * they stay out of the other tests' feeds); answers its username.
  */
 async function accountWithPosts(count: number): Promise<string> {
-  const base = inject('baseUrl');
-  const { headers, user } = await apiAccount();
+  const account = await apiAccount();
   for (let i = 0; i < count; i += 25) {
     await Promise.all(
       Array.from({ length: Math.min(25, count - i) }, (_, j) =>
-        fetch(`${base}/api/posts`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ text: `یادداشت شمارهٔ ${i + j + 1}`, audience: 'followers' }),
-        }),
+        account.post('/api/posts', { text: `یادداشت شمارهٔ ${i + j + 1}`, audience: 'followers' }),
       ),
     );
   }
-  return user.username;
+  return account.user.username;
 }
 
 describe('profiles', () => {
@@ -151,17 +131,12 @@ describe('profiles', () => {
   });
 
   it('a repost and a quote of a post the viewer may not see show a named placeholder, tile and card', async () => {
-    const base = inject('baseUrl');
     const author = await apiAccount();
     const sharer = await apiAccount();
-    const call = (who: typeof author, path: string, body: object) =>
-      fetch(`${base}${path}`, { method: 'POST', headers: who.headers, body: JSON.stringify(body) }).then(
-        (r) => r.json() as Promise<{ id: number }>,
-      );
-    const closed = await call(author, '/api/posts', { text: 'فقط برای دنبال‌کننده‌ها', audience: 'followers' });
-    await call(sharer, `/api/users/${author.user.id}/follow`, { active: true });
-    await call(sharer, '/api/posts', { original_id: closed.id });
-    await call(sharer, '/api/posts', { text: 'این رو ببینید', original_id: closed.id });
+    const closed = await author.post('/api/posts', { text: 'فقط برای دنبال‌کننده‌ها', audience: 'followers' });
+    await sharer.post(`/api/users/${author.user.id}/follow`, { active: true });
+    await sharer.post('/api/posts', { original_id: closed.id });
+    await sharer.post('/api/posts', { text: 'این رو ببینید', original_id: closed.id });
 
     const page = await signedInHome();
     await page.goto(`/#/user/${sharer.user.username}`);

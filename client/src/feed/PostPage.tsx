@@ -26,13 +26,16 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
   const username = text(author.username);
   const liked = yes(comment.liked);
   const parent = comment.parent_id;
+  const marked = page.highlighted !== null && page.highlighted === int(comment.id);
   return (
-    <div className="comment-row">
+    <div className={`comment-row${marked ? ' comment-row-highlighted' : ''}`} data-comment-id={String(comment.id)}>
       <Avatar user={author} radius={18} onTap={username ? () => void openProfile(username) : undefined} />
       <div className="comment-body">
         <Name user={author} />
-        {parent !== null && parent !== undefined && (
-          <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
+        {typeof parent === 'number' && (
+          <button type="button" className="comment-reply-marker" onClick={() => void page.revealComment(parent)}>
+            {`${REPLY_MARKER}${faDigits(parent)}`}
+          </button>
         )}
         <p className="comment-text" dir="auto">
           {text(comment.text)}
@@ -130,6 +133,13 @@ export function PostPage({ id }: { id: number }) {
   const pull = usePullToRefresh(scroll, () => page.load());
   const reload = useCallback(() => void page.load(), [page]);
   const post = page.post;
+  const revealed = page.revealed;
+  useLayoutEffect(() => {
+    if (!revealed) return;
+    scroll.current
+      ?.querySelector(`[data-comment-id="${revealed.id}"]`)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [revealed]);
 
   let body: ReactNode;
   if (page.error) {

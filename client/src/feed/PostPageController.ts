@@ -3,7 +3,7 @@ import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
 import { type PostStore, postsOf } from '../core/PostStore';
-import { attempt, confirm, requireLogin } from '../design/dialogs';
+import { attempt, confirm, requireLogin, toast } from '../design/dialogs';
 import { reportItem } from './report';
 
 /** The signed-in user may delete a comment that is theirs or that sits under their own post. */
@@ -15,6 +15,12 @@ export function canDeleteComment(
   if (!me) return false;
   return me.id === comment.user_id || (post !== null && me.id === post.user_id);
 }
+
+/** How long a comment reached from a reply marker stays marked. */
+export const HIGHLIGHT_MS = 1600;
+/** Pages of older comments read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+export const COMMENT_GONE = 'این نظر دیگر در دسترس نیست.';
 
 export interface CommentMenuEntry {
   value: 'report' | 'delete';
@@ -37,6 +43,11 @@ export class PostPageController extends Controller {
   generation = 0;
   input = '';
   readonly liking = new Set<number>();
+  /** The comment a reply marker led to, to scroll to; `seq` moves with every tap, also on the same one. */
+  revealed: { id: number; seq: number } | null = null;
+  /** The comment briefly marked after it was reached from a reply marker. */
+  highlighted: number | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly appStore: AppStore;
   private readonly posts: PostStore;
   /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
@@ -94,6 +105,30 @@ export class PostPageController extends Controller {
       }
     }
     if (g === this.generation) this.loading = false;
+  }
+
+  /**
+   * The comment a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded comments. One that is gone (deleted, hidden) is said to be so.
+   */
+  async revealComment(id: number): Promise<void> {
+    const loaded = () => this.comments.some((comment) => int(comment.id) === id);
+    for (let pages = 0; !loaded() && this.next !== null && this.next !== undefined && pages < REVEAL_PAGES; pages++) {
+      await this.load(true);
+      if (!this.mounted || this.error) return;
+    }
+    if (!loaded()) {
+      toast(COMMENT_GONE);
+      return;
+    }
+    this.revealed = { id, seq: (this.revealed?.seq ?? 0) + 1 };
+    this.highlighted = id;
+    this.clearTimer(this.highlightTimer);
+    this.highlightTimer = this.setTimeout(() => {
+      this.highlighted = null;
+      this.redraw();
+    }, HIGHLIGHT_MS);
+    this.redraw();
   }
 
   setInput(value: string): void {

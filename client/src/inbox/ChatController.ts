@@ -3,7 +3,7 @@ import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
-import { attempt } from '../design/dialogs';
+import { attempt, toast } from '../design/dialogs';
 import { type UploadKind, type UploadSource, uploadFile } from '../media/upload';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { pickMedia } from '../platform/picker';
@@ -14,7 +14,13 @@ export const CHAT_POLL_MS = 5000;
 /** A reader this close to the newest message is taken along when a new one arrives. */
 export const NEAR_BOTTOM_PX = 200;
 
+/** How long a message reached from a reply marker stays marked. */
+export const HIGHLIGHT_MS = 1600;
+/** Pages of older messages read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+
 export const chatTexts = {
+  messageGone: 'این پیام دیگر در دسترس نیست.',
   microphone: 'برای ضبط صدا، دسترسی میکروفن لازم است.',
   recording: '● در حال ضبط…',
   request: 'این یک درخواست پیام است.',
@@ -92,6 +98,11 @@ export class ChatController extends Controller {
   /** The last send failed; the composer still holds its text and reply. */
   sendFailed = false;
   scroll: ChatScroll | null = null;
+  /** The message a reply marker led to, to scroll to; `seq` moves with every tap, also on the same one. */
+  revealed: { id: number; seq: number } | null = null;
+  /** The message briefly marked after it was reached from a reply marker. */
+  highlighted: number | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly appStore: AppStore;
   private readonly isCurrent: () => boolean;
@@ -210,6 +221,32 @@ export class ChatController extends Controller {
       this.fetching = false;
       this.redraw();
     }
+  }
+
+  /**
+   * The message a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded messages (waiting for a poll under way). One that is gone is said to be so.
+   */
+  async revealMessage(id: number): Promise<void> {
+    const loaded = () => this.messageList.some((message) => int(message.id) === id);
+    for (let tries = 0; !loaded() && this.next !== null && tries < REVEAL_PAGES; tries++) {
+      if (this.fetching) await new Promise<void>((resolve) => setTimeout(resolve, 100));
+      else await this.load({ append: true });
+      if (!this.mounted) return;
+      if (this.error) break;
+    }
+    if (!loaded()) {
+      if (!this.error) toast(chatTexts.messageGone);
+      return;
+    }
+    this.revealed = { id, seq: (this.revealed?.seq ?? 0) + 1 };
+    this.highlighted = id;
+    this.clearTimer(this.highlightTimer);
+    this.highlightTimer = this.setTimeout(() => {
+      this.highlighted = null;
+      this.redraw();
+    }, HIGHLIGHT_MS);
+    this.redraw();
   }
 
   /** Sends the composer's text (and the media, and the reply); the reload shows it. */
