@@ -79,6 +79,10 @@ describe('composer', () => {
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
     await signIn(page, uniquePhone(), { keepEditor: true });
     await shot(page, 'profile-editor-first-run');
+    // The photo picked shows in the round frame before anything is saved.
+    await choose(page, 'انتخاب عکس پروفایل', photo);
+    await page.getByRole('img', { name: 'عکس پروفایلی که انتخاب کردی' }).waitFor();
+    await shot(page, 'profile-editor-photo-chosen');
     const username = `e2e_${Date.now().toString(36)}`;
     await page.getByLabel('نام نمایشی').fill('سارا آزمایشی');
     await page.getByLabel('نام کاربری').fill(username);
@@ -101,6 +105,14 @@ describe('composer', () => {
     await shot(page, 'crop');
     await page.getByRole('button', { name: 'انجام شد' }).click();
     await page.getByRole('heading', { name: 'پست جدید' }).waitFor();
+    // The preview takes the crop's shape, not a landscape box that would cut it.
+    const preview = page.locator('.compose-media-box');
+    await expect
+      .poll(async () => {
+        const box = await preview.boundingBox();
+        return box ? Math.abs(box.width - box.height) : 999;
+      })
+      .toBeLessThan(3);
     const text = `غروب آزمایشی ${Date.now()} #e2e`;
     await page.getByLabel('کپشن').fill(text);
     await shot(page, 'compose-photo');

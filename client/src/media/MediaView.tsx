@@ -6,6 +6,9 @@ import { clampedAspect } from './variants';
 export const MEDIA_FAILED = 'پردازش فایل انجام نشد؛ دوباره آپلود کن.';
 export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است…';
 
+/** The shapes a post's photo is drawn in: its own, within these widths per unit of height. */
+export const PICTURE_ASPECT = { min: 0.65, max: 2.0 } as const;
+
 export interface MediaViewProps {
   media: JsonObject;
   cover?: JsonObject | null;
@@ -17,7 +20,7 @@ export function MediaView({ media, cover }: MediaViewProps) {
     return (
       <div
         className="media-view"
-        style={{ aspectRatio: String(clampedAspect(media, 0.65, 2.0)) }}
+        style={{ aspectRatio: String(clampedAspect(media, PICTURE_ASPECT.min, PICTURE_ASPECT.max)) }}
         role="img"
         aria-label="عکس"
       >
