@@ -3,6 +3,7 @@ import { useController } from '../core/Controller';
 import { text } from '../core/json';
 import { hasLink, openAdmin, openPeople, openProfileEditor, openWallet } from '../core/links';
 import { push, usePage } from '../core/navigator';
+import { faDigits } from '../design/format';
 import {
   AdminIcon,
   ArchiveIcon,
@@ -76,7 +77,7 @@ export function SettingsPage() {
             <SettingsLink
               icon={PhoneIcon}
               label={t.phone}
-              detail={<bdi dir="ltr">{text(user.phone)}</bdi>}
+              detail={<bdi dir="ltr">{faDigits(text(user.phone))}</bdi>}
               action={t.change}
               onOpen={() => void push(<LazyLoginPage changePhone />)}
             />
