@@ -87,6 +87,9 @@ describe('feed and posts', () => {
     const text = await card.locator('.post-text').innerText();
     await card.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
     await page.getByText('لینک پست کپی شد.').waitFor();
+    // The toasts' region is named in Persian, not with the library's English.
+    const region = await page.locator('section:has([data-sonner-toaster])').getAttribute('aria-label');
+    expect(region).toMatch(/^پیام‌های کوتاه/);
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const prefix = `${base}/#/post/`;
     expect(link.startsWith(prefix) && /^\d+$/.test(link.slice(prefix.length)), link).toBe(true);

@@ -29,6 +29,7 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { SignInPrompt } from '../design/views';
+import { appHost } from '../platform/host';
 import { changePush, pushRegistered, pushSwitchTexts } from '../telemetry/pushSwitch';
 import { CollectionsPage } from './CollectionsPage';
 import { LazyLoginPage } from './LazyLoginPage';
@@ -54,6 +55,7 @@ export function SettingsPage() {
   const s = useStore();
   const page = usePage();
   const c = useController(() => new SettingsController({ close: () => page.pop() }));
+  const host = appHost();
   const user = s.user;
   if (!user) {
     return (
@@ -147,7 +149,7 @@ export function SettingsPage() {
             <SettingsSwitch
               icon={PhoneIcon}
               label={pushSwitchTexts.title}
-              note={pushRegistered() ? pushSwitchTexts.on : pushSwitchTexts.off}
+              note={pushRegistered() ? pushSwitchTexts.on : pushSwitchTexts.off[host]}
               checked={pushRegistered()}
               disabled={busy}
               onChange={(on) => void c.saving(() => changePush(c, on))}
@@ -162,7 +164,7 @@ export function SettingsPage() {
                 onChange={(on) => void c.preference(`notify_${kind}`, on)}
               />
             ))}
-            <p className="settings-footnote">{t.notificationsNote}</p>
+            <p className="settings-footnote">{t.notificationsNote[host]}</p>
           </SettingsSection>
 
           {c.isAdmin && hasLink('admin') && (

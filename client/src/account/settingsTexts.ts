@@ -30,8 +30,13 @@ export const settingsTexts = {
   readReceipts: 'نمایش خوانده‌شدن پیام',
   readReceiptsNote: 'دیگران وضعیت خواندن پیام‌هایت را ببینند.',
   notificationsSection: 'اعلان‌ها',
-  notificationsNote:
-    'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه در اندروید به مجوز اعلان و Google Play Services نیاز دارد.',
+  /** Worded for where the app runs: a browser has no Google Play services to ask for. */
+  notificationsNote: {
+    android:
+      'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه در اندروید به مجوز اعلان و سرویس‌های گوگل‌پلی نیاز دارد.',
+    browser:
+      'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه به اجازهٔ نمایش اعلان برای زلنورا در مرورگر نیاز دارد.',
+  },
   adminSection: 'مدیریت',
   admin: 'پنل مدیریت زلنورا',
   privacy: 'حریم خصوصی و راهنما',

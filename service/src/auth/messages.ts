@@ -24,4 +24,6 @@ export const codeMessages = {
 /** How a session's device is named when its user agent says nothing we recognise. */
 export const deviceTexts = {
   unknown: 'دستگاه ناشناخته',
+  /** A session opened by the web client rather than the app. */
+  web: 'نسخهٔ وب',
 };

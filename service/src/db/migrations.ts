@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 import { createModeration } from '../admin/migration.js';
+import { persianDeviceNames } from '../auth/device.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { reindexHashtags } from '../posts/hashtagIndex.js';
@@ -463,6 +464,7 @@ const steps: Array<[name: string, up: Step]> = [
     },
   ],
   ['0017_hashtags_of_every_script', (db, t) => reindexHashtags(db, t.dialect)],
+  ['0018_persian_device_names', (db) => persianDeviceNames(db)],
 ];
 
 class InCodeMigrations implements MigrationProvider {
