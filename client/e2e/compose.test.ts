@@ -162,8 +162,13 @@ describe('composer', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await openComposer(page);
     const tag = `عکاسی_${Date.now().toString(36)}`;
-    const text = `نور صبح، #${tag}، و چای`;
-    await page.getByLabel('متن پست').fill(text);
+    // A person mentioned with a tap on the suggestion.
+    const field = page.getByLabel('متن پست');
+    await field.pressSequentially('با @sara_a', { delay: 20 });
+    await page.getByRole('option', { name: /sara_ahmadi/ }).tap();
+    await expect.poll(() => field.inputValue()).toBe('با @sara_ahmadi ');
+    const text = `با @sara_ahmadi نور صبح، #${tag}، و چای`;
+    await field.fill(text);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
     await page.getByRole('navigation').waitFor();
     const first = page.locator('section.shell-tab:not([hidden]) .post-card').first();

@@ -194,6 +194,37 @@ describe('feed and posts', () => {
     await shot(page, 'comment-reply-revealed-light');
   });
 
+  it('typing a mention in a comment offers people, chosen with the keys; Escape puts the list away', async () => {
+    const page = await signedInHome();
+    await page
+      .locator('.post-card')
+      .first()
+      .getByRole('button', { name: /^نظرها،/ })
+      .click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    const field = page.getByLabel('نظرت رو بنویس');
+    await field.click();
+    await field.pressSequentially('عالی بود @sara_a', { delay: 20 });
+    const list = page.getByRole('listbox', { name: 'پیشنهاد برای منشن' });
+    await list.getByRole('option', { name: /sara_ahmadi/ }).waitFor({ timeout: 15000 });
+    expect(await field.getAttribute('aria-controls')).toBe(await list.getAttribute('id'));
+    await shot(page, 'mention-suggestions-light');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    const active = await field.getAttribute('aria-activedescendant');
+    expect(await page.locator(`[id="${active}"]`).innerText()).toContain('@sara_ahmadi');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('عالی بود @sara_ahmadi ');
+    expect(await list.count()).toBe(0);
+    // Escape closes the list and leaves the page where it is.
+    await field.pressSequentially('و @sara_a', { delay: 20 });
+    await list.waitFor({ timeout: 15000 });
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    expect(await field.inputValue()).toBe('عالی بود @sara_ahmadi و @sara_a');
+  });
+
   it('on a post page one writes a comment and a reply to it, then deletes the reply', async () => {
     const page = await signedInHome();
     await page

@@ -24,6 +24,7 @@ import {
 import { LinearProgress } from '../design/LinearProgress';
 import { Toggle } from '../design/Toggle';
 import { Spinner } from '../design/views';
+import { MentionList, useMentions } from '../feed/MentionList';
 import { PostCard } from '../feed/PostCard';
 import { Avatar } from '../media/Avatar';
 import { MediaPicture } from '../media/MediaPicture';
@@ -39,6 +40,11 @@ import './compose.css';
 function Editor({ c }: { c: ComposeController }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const id = useId();
+  const mentions = useMentions({
+    field,
+    value: c.text,
+    change: (value, caret) => c.setText(value, { start: caret, end: caret }),
+  });
   useLayoutEffect(() => {
     const cursor = c.cursorRequest;
     const element = field.current;
@@ -74,9 +80,14 @@ function Editor({ c }: { c: ComposeController }) {
         maxLength={MAX_TEXT}
         value={c.text}
         disabled={c.busy}
+        {...mentions.fieldProps}
         onChange={(e) => c.setText(e.target.value, { start: e.target.selectionStart, end: e.target.selectionEnd })}
-        onSelect={(e) => c.select({ start: e.currentTarget.selectionStart, end: e.currentTarget.selectionEnd })}
+        onSelect={(e) => {
+          c.select({ start: e.currentTarget.selectionStart, end: e.currentTarget.selectionEnd });
+          mentions.fieldProps.onSelect();
+        }}
       />
+      <MentionList wiring={mentions} />
       <hr className="divider" />
       <div className="compose-tools" dir="ltr">
         {tool(t.emoji, <EmojiIcon size={22} />, () => void c.emojis())}

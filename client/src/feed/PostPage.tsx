@@ -7,6 +7,7 @@ import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, Se
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
+import { MentionList, useMentions } from './MentionList';
 import { MenuButton } from './Menu';
 import { PostCard } from './PostCard';
 import { PostPageController } from './PostPageController';
@@ -93,36 +94,43 @@ function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string
 function Composer({ page }: { page: PostPageController }) {
   const field = useRef<HTMLTextAreaElement>(null);
   useAutoHeight(field, page.input);
+  const mentions = useMentions({ field, value: page.input, change: (value) => page.setInput(value) });
   return (
-    <form
-      className="composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void page.send();
-      }}
-    >
-      <textarea
-        ref={field}
-        className="composer-input"
-        dir="auto"
-        rows={1}
-        value={page.input}
-        placeholder={COMMENT_LABEL}
-        aria-label={COMMENT_LABEL}
-        enterKeyHint="enter"
-        onChange={(e) => page.setInput(e.target.value)}
-      />
-      <button
-        type="submit"
-        className="icon-btn composer-send"
-        aria-label={SEND_COMMENT}
-        title={SEND_COMMENT}
-        disabled={page.sending}
-        aria-busy={page.sending}
+    <>
+      <div className="composer-mentions">
+        <MentionList wiring={mentions} />
+      </div>
+      <form
+        className="composer"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void page.send();
+        }}
       >
-        {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-      </button>
-    </form>
+        <textarea
+          ref={field}
+          className="composer-input"
+          dir="auto"
+          rows={1}
+          value={page.input}
+          placeholder={COMMENT_LABEL}
+          aria-label={COMMENT_LABEL}
+          enterKeyHint="enter"
+          {...mentions.fieldProps}
+          onChange={(e) => page.setInput(e.target.value)}
+        />
+        <button
+          type="submit"
+          className="icon-btn composer-send"
+          aria-label={SEND_COMMENT}
+          title={SEND_COMMENT}
+          disabled={page.sending}
+          aria-busy={page.sending}
+        >
+          {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
+        </button>
+      </form>
+    </>
   );
 }
 
