@@ -1,11 +1,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiAccount, expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { apiAccount, expectAccessible, inView, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return (await openHome(browser, { colorScheme })).page;
+}
+
+/** The post page of the feed's first card. */
+async function openFirstPost(page: Page): Promise<void> {
+  await page
+    .locator('.post-card')
+    .first()
+    .getByRole('button', { name: /^نظرها،/ })
+    .click();
+  await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
 }
 
 /** Pictures drawn in the feed: decoded bitmaps on canvases, or loaded images. */
@@ -183,25 +193,13 @@ describe('feed and posts', () => {
     const target = page.locator(`.page:not([hidden]) [data-comment-id="${first.id}"]`);
     await target.waitFor({ timeout: 15000 });
     await expect.poll(() => target.evaluate((el) => el.classList.contains('comment-row-highlighted'))).toBe(true);
-    await expect
-      .poll(() =>
-        target.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= window.innerHeight;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => inView(target)).toBe(true);
     await shot(page, 'comment-reply-revealed-light');
   });
 
   it('typing a mention in a comment offers people, chosen with the keys; Escape puts the list away', async () => {
     const page = await signedInHome();
-    await page
-      .locator('.post-card')
-      .first()
-      .getByRole('button', { name: /^نظرها،/ })
-      .click();
-    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    await openFirstPost(page);
     const field = page.getByLabel('نظرت رو بنویس');
     await field.click();
     await field.pressSequentially('عالی بود @sara_a', { delay: 20 });
@@ -227,12 +225,7 @@ describe('feed and posts', () => {
 
   it('on a post page one writes a comment and a reply to it, then deletes the reply', async () => {
     const page = await signedInHome();
-    await page
-      .locator('.post-card')
-      .first()
-      .getByRole('button', { name: /^نظرها،/ })
-      .click();
-    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    await openFirstPost(page);
     const mine = `نظر آزمایشی ${Date.now()}`;
     await page.getByLabel('نظرت رو بنویس').fill(mine);
     await page.getByRole('button', { name: 'ارسال نظر' }).click();

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   apiAccount,
   chatWith,
+  inView,
   signedInHome as openHome,
   openInbox,
   ownUsername,
@@ -47,14 +48,7 @@ describe('reply markers', () => {
     await target.waitFor({ timeout: 15000 });
     await expect.poll(() => target.evaluate((el) => el.classList.contains('bubble-row-highlighted'))).toBe(true);
     await expect.poll(() => target.isVisible()).toBe(true);
-    await expect
-      .poll(() =>
-        target.evaluate((el) => {
-          const box = el.getBoundingClientRect();
-          return box.top >= 0 && box.bottom <= window.innerHeight;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => inView(target)).toBe(true);
     await shot(page, 'chat-reply-revealed-light');
   });
 });

@@ -27,7 +27,7 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
   const username = text(author.username);
   const liked = yes(comment.liked);
   const parent = comment.parent_id;
-  const marked = page.highlighted !== null && page.highlighted === int(comment.id);
+  const marked = page.answered.highlighted !== null && page.answered.highlighted === int(comment.id);
   return (
     <div className={`comment-row${marked ? ' comment-row-highlighted' : ''}`} data-comment-id={String(comment.id)}>
       <Avatar user={author} radius={18} onTap={username ? () => void openProfile(username) : undefined} />
@@ -141,7 +141,7 @@ export function PostPage({ id }: { id: number }) {
   const pull = usePullToRefresh(scroll, () => page.load());
   const reload = useCallback(() => void page.load(), [page]);
   const post = page.post;
-  const revealed = page.revealed;
+  const revealed = page.answered.revealed;
   useLayoutEffect(() => {
     if (!revealed) return;
     scroll.current

@@ -62,7 +62,11 @@ describe('PostPageController against the service', () => {
     expect(has(first.id)).toBe(false);
 
     await controller.revealComment(Number(first.id));
-    expect([has(first.id), controller.highlighted, controller.revealed?.id]).toEqual([true, first.id, first.id]);
+    expect([has(first.id), controller.answered.highlighted, controller.answered.revealed?.id]).toEqual([
+      true,
+      first.id,
+      first.id,
+    ]);
     expect(toasts).toEqual([]);
 
     await controller.revealComment(999_999);

@@ -3,6 +3,7 @@ import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
 import { type PostStore, postsOf } from '../core/PostStore';
+import { RevealedRow } from '../core/revealedRow';
 import { attempt, confirm, requireLogin, toast } from '../design/dialogs';
 import { reportItem } from './report';
 
@@ -16,8 +17,6 @@ export function canDeleteComment(
   return me.id === comment.user_id || (post !== null && me.id === post.user_id);
 }
 
-/** How long a comment reached from a reply marker stays marked. */
-export const HIGHLIGHT_MS = 1600;
 /** Pages of older comments read at most to find the one a reply answers. */
 const REVEAL_PAGES = 50;
 export const COMMENT_GONE = 'این نظر دیگر در دسترس نیست.';
@@ -43,11 +42,8 @@ export class PostPageController extends Controller {
   generation = 0;
   input = '';
   readonly liking = new Set<number>();
-  /** The comment a reply marker led to, to scroll to; `seq` moves with every tap, also on the same one. */
-  revealed: { id: number; seq: number } | null = null;
-  /** The comment briefly marked after it was reached from a reply marker. */
-  highlighted: number | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The comment a reply marker led to. */
+  readonly answered = new RevealedRow(this);
   private readonly appStore: AppStore;
   private readonly posts: PostStore;
   /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
@@ -121,14 +117,7 @@ export class PostPageController extends Controller {
       toast(COMMENT_GONE);
       return;
     }
-    this.revealed = { id, seq: (this.revealed?.seq ?? 0) + 1 };
-    this.highlighted = id;
-    this.clearTimer(this.highlightTimer);
-    this.highlightTimer = this.setTimeout(() => {
-      this.highlighted = null;
-      this.redraw();
-    }, HIGHLIGHT_MS);
-    this.redraw();
+    this.answered.show(id);
   }
 
   setInput(value: string): void {

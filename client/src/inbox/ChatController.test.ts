@@ -176,7 +176,11 @@ describe('the chat controller against the service', () => {
     const polling = chat.load();
     await chat.revealMessage(oldest!);
     await polling;
-    expect([ids(chat).includes(oldest!), chat.highlighted, chat.revealed?.id]).toEqual([true, oldest, oldest]);
+    expect([ids(chat).includes(oldest!), chat.answered.highlighted, chat.answered.revealed?.id]).toEqual([
+      true,
+      oldest,
+      oldest,
+    ]);
     expect(toasts).toEqual([]);
 
     await chat.revealMessage(999_999);

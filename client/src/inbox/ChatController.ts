@@ -3,6 +3,7 @@ import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
+import { RevealedRow } from '../core/revealedRow';
 import { attempt, toast } from '../design/dialogs';
 import { type UploadKind, type UploadSource, uploadFile } from '../media/upload';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
@@ -14,8 +15,6 @@ export const CHAT_POLL_MS = 5000;
 /** A reader this close to the newest message is taken along when a new one arrives. */
 export const NEAR_BOTTOM_PX = 200;
 
-/** How long a message reached from a reply marker stays marked. */
-export const HIGHLIGHT_MS = 1600;
 /** Pages of older messages read at most to find the one a reply answers. */
 const REVEAL_PAGES = 50;
 
@@ -98,11 +97,8 @@ export class ChatController extends Controller {
   /** The last send failed; the composer still holds its text and reply. */
   sendFailed = false;
   scroll: ChatScroll | null = null;
-  /** The message a reply marker led to, to scroll to; `seq` moves with every tap, also on the same one. */
-  revealed: { id: number; seq: number } | null = null;
-  /** The message briefly marked after it was reached from a reply marker. */
-  highlighted: number | null = null;
-  private highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The message a reply marker led to. */
+  readonly answered = new RevealedRow(this);
 
   private readonly appStore: AppStore;
   private readonly isCurrent: () => boolean;
@@ -239,14 +235,7 @@ export class ChatController extends Controller {
       if (!this.error) toast(chatTexts.messageGone);
       return;
     }
-    this.revealed = { id, seq: (this.revealed?.seq ?? 0) + 1 };
-    this.highlighted = id;
-    this.clearTimer(this.highlightTimer);
-    this.highlightTimer = this.setTimeout(() => {
-      this.highlighted = null;
-      this.redraw();
-    }, HIGHLIGHT_MS);
-    this.redraw();
+    this.answered.show(id);
   }
 
   /** Sends the composer's text (and the media, and the reply); the reload shows it. */

@@ -176,7 +176,7 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
   const rows = useVirtualRows(list, keys, (index) => estimateOf(messages[index]));
   const { start, end, before, after } = rows.window;
   const firstRow = useRef<HTMLDivElement>(null);
-  const revealed = chat.revealed;
+  const revealed = chat.answered.revealed;
   const offsetOf = useRef(rows.offsetOf);
   offsetOf.current = rows.offsetOf;
   // A message reached from a reply marker may be far from the drawn rows: the list first jumps to
@@ -224,7 +224,7 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
               ctx={chat}
               onReply={(m) => chat.setReplyTo(m)}
               onRevealReply={(id) => void chat.revealMessage(id)}
-              highlighted={chat.highlighted === int(message.id)}
+              highlighted={chat.answered.highlighted === int(message.id)}
             />
           </div>
         ))}
