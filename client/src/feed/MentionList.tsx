@@ -111,7 +111,7 @@ export function MentionList({ wiring }: { wiring: MentionWiring }) {
   const open = mentions.open;
   return (
     <>
-      <span className="sr-only" role="status">
+      <span className="sr-only" aria-live="polite">
         {open ? mentionTexts.found(faDigits(people.length)) : ''}
       </span>
       {open && (
