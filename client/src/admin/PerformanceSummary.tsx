@@ -11,11 +11,12 @@ export function platformLabel(platform: unknown): string {
 }
 
 /**
- * The ceiling of the 95th percentile, read left to right. When the service says it fell into the
- * open-ended last bucket, the figure is that bucket's lower bound and the sign says "above".
+ * The ceiling of the 95th percentile in words. When the service says it fell into the open-ended
+ * last bucket, the figure is that bucket's lower bound, and the time is "above" it.
  */
 export function ceilingText(item: JsonObject): string {
-  return `${yes(item.p95_open) ? '>' : '≤'} ${faDigits(item.p95_upper_ms ?? 0)} ms`;
+  const ms = faDigits(item.p95_upper_ms ?? 0);
+  return yes(item.p95_open) ? t.above(ms) : t.atMost(ms);
 }
 
 /** The "speed and errors" section: the service's summary laid out, nothing computed here. */
@@ -35,7 +36,7 @@ export function PerformanceSummary({ result }: { result: JsonObject }) {
               {faDigits(item.count ?? 0)} {t.samples} · {faDigits(item.errors ?? 0)} {t.errors}
             </p>
           </div>
-          <span className="admin-ceiling ltr">{ceilingText(item)}</span>
+          <span className="admin-ceiling">{ceilingText(item)}</span>
         </article>
       ))}
     </div>

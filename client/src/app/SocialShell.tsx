@@ -1,5 +1,6 @@
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { faDigits } from '../design/format';
 import { NewPostIcon } from '../design/icons';
 import { SocialShellController } from './SocialShellController';
 import { SHELL_TABS } from './shellTabs';
@@ -59,7 +60,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
                 <Icon size={23} />
                 {d.messagesBadge && messages >= 1 && (
                   <span className="nav-badge" dir="ltr">
-                    {String(messages)}
+                    {faDigits(messages)}
                   </span>
                 )}
               </span>

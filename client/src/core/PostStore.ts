@@ -173,6 +173,16 @@ export class PostStore {
     }
   }
 
+  /** Reads the post again from the service and adopts it; a failure changes nothing. */
+  async refresh(id: number): Promise<void> {
+    try {
+      const answer = await this.api.get(`/api/posts/${Math.trunc(id)}`);
+      if (isObject(answer)) this.adopt(answer);
+    } catch {
+      // The next re-read, or the list's next load, brings it.
+    }
+  }
+
   /** Forgets every post: the next person to sign in sees their own likes and saves. */
   clear(): void {
     this.posts.clear();

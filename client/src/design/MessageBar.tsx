@@ -1,4 +1,4 @@
-import { type ReactNode, type TextareaHTMLAttributes, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, type RefObject, type TextareaHTMLAttributes, useLayoutEffect, useRef } from 'react';
 import { SendIcon } from './icons';
 import { Spinner } from './views';
 import './messageBar.css';
@@ -26,11 +26,14 @@ export interface MessageFieldProps extends Omit<TextareaHTMLAttributes<HTMLTextA
   /** The placeholder and the accessible name. */
   label: string;
   onChange: (value: string) => void;
+  /** The field itself, for what works on it from outside (mention suggestions at its caret). */
+  fieldRef?: RefObject<HTMLTextAreaElement | null>;
 }
 
 /** The bar's text field: one line to start with, growing with its text up to four lines, then scrolling. */
-export function MessageField({ value, label, onChange, ...rest }: MessageFieldProps) {
-  const field = useRef<HTMLTextAreaElement>(null);
+export function MessageField({ value, label, onChange, fieldRef, ...rest }: MessageFieldProps) {
+  const own = useRef<HTMLTextAreaElement>(null);
+  const field = fieldRef ?? own;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
   useLayoutEffect(() => {
     const el = field.current;

@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { messages } from '../core/ApiError';
 import { navigator } from '../core/navigator';
 import { useScrollFocus } from './scrollFocus';
 
@@ -109,6 +110,7 @@ function AnswerDialog<T>({
   labels,
   cancelled,
   main,
+  busy = null,
   settle,
   close,
   children,
@@ -117,14 +119,24 @@ function AnswerDialog<T>({
   labels: Required<ConfirmLabels>;
   cancelled: T;
   main: { answer: T } | { form: string };
+  /** While the answer is being checked: the main button's words, the button marked busy. */
+  busy?: string | null;
   settle: (value: T) => void;
   close: () => void;
   children: (finish: (value: T) => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(true);
+  const settled = useRef(false);
   const finish = (value: T) => {
+    if (settled.current) return;
+    settled.current = true;
     settle(value);
     setOpen(false);
+  };
+  const mainProps = {
+    className: 'btn btn-filled dialog-main',
+    'aria-disabled': busy !== null || undefined,
+    'aria-busy': busy !== null || undefined,
   };
   return (
     <DialogFrame
@@ -137,12 +149,12 @@ function AnswerDialog<T>({
             {labels.cancel}
           </button>
           {'form' in main ? (
-            <button type="submit" form={main.form} className="btn btn-filled dialog-main">
-              {labels.ok}
+            <button type="submit" form={main.form} {...mainProps}>
+              {busy ?? labels.ok}
             </button>
           ) : (
-            <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(main.answer)}>
-              {labels.ok}
+            <button type="button" {...mainProps} onClick={() => finish(main.answer)}>
+              {busy ?? labels.ok}
             </button>
           )}
         </>
@@ -174,7 +186,14 @@ export interface TextDialogOptions {
   initial?: string;
   label?: string;
   maxLines?: number;
+  /**
+   * Judges the trimmed text before the dialog closes with it: a text answered is why it cannot be
+   * taken, shown under the field while the dialog stays open with what was typed; null takes it.
+   */
+  check?: (value: string) => Promise<string | null> | string | null;
 }
+
+const CHECKING = 'در حال بررسی…';
 
 function TextDialog({
   title,
@@ -188,14 +207,46 @@ function TextDialog({
   close: () => void;
 }) {
   const [value, setValue] = useState(options.initial ?? '');
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const id = useId();
   const lines = Math.max(1, options.maxLines ?? 1);
+  const submit = async (finish: (value: string | null) => void) => {
+    const answer = value.trim();
+    if (!options.check) return finish(answer);
+    if (checking) return;
+    setChecking(true);
+    setRefusal(null);
+    let why: string | null;
+    try {
+      why = await options.check(answer);
+    } catch {
+      why = messages.generic;
+    }
+    setChecking(false);
+    if (why === null) finish(answer);
+    else setRefusal(why);
+  };
+  const edit = (text: string) => {
+    setValue(text);
+    setRefusal(null);
+  };
+  const field = {
+    id: `${id}-input`,
+    className: 'field-input',
+    dir: 'auto',
+    value,
+    autoFocus: true,
+    'aria-invalid': refusal !== null ? true : undefined,
+    'aria-describedby': refusal !== null ? `${id}-refusal` : undefined,
+  } as const;
   return (
     <AnswerDialog<string | null>
       title={title}
       labels={{ ok: SUBMIT, cancel: CANCEL }}
       cancelled={null}
       main={{ form: id }}
+      busy={checking ? CHECKING : null}
       settle={settle}
       close={close}
     >
@@ -205,32 +256,21 @@ function TextDialog({
           className="field"
           onSubmit={(e) => {
             e.preventDefault();
-            finish(value.trim());
+            void submit(finish);
           }}
         >
           <label className="field-label" htmlFor={`${id}-input`}>
             {options.label ?? title}
           </label>
           {lines === 1 ? (
-            <input
-              id={`${id}-input`}
-              className="field-input"
-              dir="auto"
-              value={value}
-              autoFocus
-              enterKeyHint="done"
-              onChange={(e) => setValue(e.target.value)}
-            />
+            <input {...field} enterKeyHint="done" onChange={(e) => edit(e.target.value)} />
           ) : (
-            <textarea
-              id={`${id}-input`}
-              className="field-input"
-              dir="auto"
-              rows={lines}
-              value={value}
-              autoFocus
-              onChange={(e) => setValue(e.target.value)}
-            />
+            <textarea {...field} rows={lines} onChange={(e) => edit(e.target.value)} />
+          )}
+          {refusal !== null && (
+            <span id={`${id}-refusal`} className="field-error" role="alert">
+              {refusal}
+            </span>
           )}
         </form>
       )}
@@ -238,14 +278,49 @@ function TextDialog({
   );
 }
 
-/**
- * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
- */
 export async function openTextDialog(title: string, options: TextDialogOptions = {}): Promise<string | null> {
   const answer = await overlayAnswer<string | null>((settle, close) => (
     <TextDialog title={title} options={options} settle={settle} close={close} />
   ));
   return answer ?? null;
+}
+
+const CLOSE = 'بستن';
+
+function LinkDialog({ title, link, note, close }: { title: string; link: string; note: string; close: () => void }) {
+  const id = useId();
+  return (
+    <DialogFrame
+      title={title}
+      onClose={close}
+      actions={(dismiss) => (
+        <button type="button" className="btn btn-filled dialog-main" onClick={dismiss}>
+          {CLOSE}
+        </button>
+      )}
+    >
+      <div className="field">
+        <label className="field-label" htmlFor={id}>
+          {note}
+        </label>
+        {/* Selected as it opens, so a long press copies it; read-only, so no keyboard covers it. */}
+        <input
+          id={id}
+          className="field-input"
+          dir="ltr"
+          value={link}
+          readOnly
+          autoFocus
+          onFocus={(event) => event.currentTarget.select()}
+        />
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Shows a link to copy by hand, for when neither a share sheet nor the clipboard would take it. */
+export async function openLinkDialog(title: string, link: string, note: string): Promise<void> {
+  await overlayAnswer<void>((_settle, close) => <LinkDialog title={title} link={link} note={note} close={close} />);
 }
 
 // ---------- Sheets ----------

@@ -166,15 +166,39 @@ describe('PostCard content', () => {
   it('draws the original inside without its own menu and actions, and one chip per distinct tag', async () => {
     const repost = {
       ...POST,
-      text: 'ببینید @sara_1 #news_today @sara_1 #خبر',
+      text: 'ببینید @sara_1 #news_today @sara_1 #خبر، #news_today',
       original: { ...POST, id: 7, text: 'اصل' },
     };
     const { container, unmount } = await render(<PostCard source={repost} />);
-    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual(['@sara_1', '#news_today']);
+    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual([
+      '@sara_1',
+      '#news_today',
+      '#خبر',
+    ]);
     const inner = container.querySelector('.post-original .post-card')!;
     expect(inner.querySelector('.post-actions')).toBeNull();
     expect(inner.querySelector('[title="گزینه‌های پست"]')).toBeNull();
     expect(container.querySelectorAll('.post-actions')).toHaveLength(1);
+    await unmount();
+  });
+});
+
+describe('a repost of a post the viewer may not see', () => {
+  it.each([
+    { name: 'a pure repost', text: null },
+    { name: 'a quote', text: 'نظر من' },
+  ])('$name names what is missing in its place', async ({ text }) => {
+    const { container, unmount } = await render(
+      <PostCard source={{ ...POST, text, original: null, original_unavailable: true }} />,
+    );
+    expect(container.querySelector('.post-original')?.textContent).toBe('این پست در دسترس نیست.');
+    expect(container.querySelector('.post-original .post-card')).toBeNull();
+    await unmount();
+  });
+
+  it('a post that reposts nothing shows no placeholder', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST, original: null }} />);
+    expect(container.querySelector('.post-original')).toBeNull();
     await unmount();
   });
 });

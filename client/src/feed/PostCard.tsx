@@ -33,6 +33,9 @@ export interface PostCardProps {
 /** Only the author still gets a post the moderators hid; it tells them why nobody else sees it. */
 export const HIDDEN_BY_MODERATORS = 'این پست را مدیریت زلنورا مخفی کرده است؛ جز خودت کسی آن را نمی‌بیند.';
 
+/** In place of a reposted or quoted post the viewer may not see, or one that is gone. */
+export const ORIGINAL_UNAVAILABLE = 'این پست در دسترس نیست.';
+
 export const SHARE = 'اشتراک‌گذاری';
 export const SAVE = 'ذخیره پست';
 export const UNSAVE = 'حذف از ذخیره‌ها';
@@ -48,7 +51,7 @@ function Chips({ content }: { content: string }) {
           key={chip}
           type="button"
           className="post-chip"
-          dir="ltr"
+          dir="auto"
           onClick={() => void (chip.startsWith('@') ? openProfile(chip.slice(1)) : openHashtag(chip.slice(1)))}
         >
           {chip}
@@ -115,10 +118,16 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
         </p>
       )}
       <Chips content={content} />
-      {isObject(post.original) && (
+      {isObject(post.original) ? (
         <div className="post-original">
           <PostCard source={post.original} embedded />
         </div>
+      ) : (
+        yes(post.original_unavailable) && (
+          <div className="post-original">
+            <p className="post-original-gone">{ORIGINAL_UNAVAILABLE}</p>
+          </div>
+        )
       )}
       {!embedded && (
         <div className="post-actions">

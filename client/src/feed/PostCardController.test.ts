@@ -9,9 +9,9 @@ import { ManualNetwork } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import type { TestService } from '../testing/service';
-import { type Person, person, post, serviceForTests } from '../testing/service';
+import { type Person, person, picture, post, serviceForTests } from '../testing/service';
 import { FeedListController } from './FeedListController';
-import { PostCardController } from './PostCardController';
+import { mediaProcessing, PostCardController } from './PostCardController';
 import { PostPageController } from './PostPageController';
 
 vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
@@ -160,5 +160,50 @@ describe('one state per post, against the service', () => {
     s.user = null;
     s.changed();
     expect(postsOf(s).get(postId)).toBeUndefined();
+  });
+
+  it('a shown post whose media is processing is read again until it is ready, and then no more', async () => {
+    const reads: string[] = [];
+    const s = await signedIn(reader, (input, init) => {
+      const path = new URL(String(input)).pathname;
+      if (path.startsWith('/api/posts/')) reads.push(path);
+      return fetch(input, init);
+    });
+    const mediaId = await picture(service, author);
+    const setStatus = (status: 'processing' | 'ready') =>
+      service.db.updateTable('media').set({ status }).where('id', '=', mediaId).execute();
+    await setStatus('processing');
+    const row = await post(service, author, { mediaId, text: 'عکسی که آماده می‌شود' });
+    const source = (await s.api.get(`/api/posts/${row.id}`)) as JsonObject;
+    reads.length = 0;
+    const c = new PostCardController(source, undefined, { rechecksMs: [5, 5, 5, 5, 5, 5, 5, 5] });
+    c.start();
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThanOrEqual(2));
+    expect(mediaProcessing(c.post)).toBe(true);
+    await setStatus('ready');
+    await vi.waitFor(() => expect((c.post.media as JsonObject).status).toBe('ready'));
+    const settled = reads.length;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(reads.length).toBe(settled);
+    c.dispose();
+  });
+
+  it('stops asking after its last wait while the media stays in processing', async () => {
+    let reads = 0;
+    const s = await signedIn(reader, (input, init) => {
+      if (new URL(String(input)).pathname.startsWith('/api/posts/')) reads++;
+      return fetch(input, init);
+    });
+    const mediaId = await picture(service, author);
+    await service.db.updateTable('media').set({ status: 'processing' }).where('id', '=', mediaId).execute();
+    const row = await post(service, author, { mediaId });
+    const source = (await s.api.get(`/api/posts/${row.id}`)) as JsonObject;
+    reads = 0;
+    const c = new PostCardController(source, undefined, { rechecksMs: [5, 5, 5] });
+    c.start();
+    await vi.waitFor(() => expect(reads).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect([reads, mediaProcessing(c.post)]).toEqual([3, true]);
+    c.dispose();
   });
 });

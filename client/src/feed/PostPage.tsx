@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
 import { openProfile } from '../core/links';
@@ -9,6 +9,7 @@ import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
+import { MentionList, useMentions } from './MentionList';
 import { MenuButton } from './Menu';
 import { PendingComments } from './PendingComments';
 import { PostCard } from './PostCard';
@@ -29,13 +30,16 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
   const username = text(author.username);
   const liked = yes(comment.liked);
   const parent = comment.parent_id;
+  const marked = page.answered.highlighted !== null && page.answered.highlighted === int(comment.id);
   return (
-    <div className="comment-row">
+    <div className={`comment-row${marked ? ' comment-row-highlighted' : ''}`} data-comment-id={String(comment.id)}>
       <Avatar user={author} radius={18} onTap={username ? () => void openProfile(username) : undefined} />
       <div className="comment-body">
         <Name user={author} />
-        {parent !== null && parent !== undefined && (
-          <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
+        {typeof parent === 'number' && (
+          <button type="button" className="comment-reply-marker" onClick={() => void page.revealComment(parent)}>
+            {`${REPLY_MARKER}${faDigits(parent)}`}
+          </button>
         )}
         <p className="comment-text" dir="auto">
           <TaggedText text={text(comment.text)} />
@@ -81,16 +85,25 @@ function commentKeys(comments: JsonObject[]): [string, JsonObject][] {
 
 /** Grows with its text from one to four lines; beyond that it scrolls. */
 function Composer({ page }: { page: PostPageController }) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const mentions = useMentions({ field, value: page.input, change: (value) => page.setInput(value) });
   return (
-    <MessageBar onSend={() => void page.send()}>
-      <MessageField
-        value={page.input}
-        label={COMMENT_LABEL}
-        enterKeyHint="enter"
-        onChange={(value) => page.setInput(value)}
-      />
-      <MessageSend label={SEND_COMMENT} sending={page.sending} />
-    </MessageBar>
+    <>
+      <div className="post-page-mentions">
+        <MentionList wiring={mentions} />
+      </div>
+      <MessageBar onSend={() => void page.send()}>
+        <MessageField
+          fieldRef={field}
+          value={page.input}
+          label={COMMENT_LABEL}
+          enterKeyHint="enter"
+          {...mentions.fieldProps}
+          onChange={(value) => page.setInput(value)}
+        />
+        <MessageSend label={SEND_COMMENT} sending={page.sending} />
+      </MessageBar>
+    </>
   );
 }
 
@@ -101,6 +114,13 @@ export function PostPage({ id }: { id: number }) {
   const pull = usePullToRefresh(scroll, () => page.load());
   const reload = useCallback(() => void page.load(), [page]);
   const post = page.post;
+  const revealed = page.answered.revealed;
+  useLayoutEffect(() => {
+    if (!revealed) return;
+    scroll.current
+      ?.querySelector(`[data-comment-id="${revealed.id}"]`)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [revealed]);
 
   let body: ReactNode;
   if (page.error) {

@@ -49,6 +49,32 @@ describe('PostPageController against the service', () => {
     reader = await person(service);
   });
 
+  it('a reply marker brings the answered comment in, loading older pages, and names one that is gone', async () => {
+    const row = await post(service, author, { text: 'بحث طولانی' });
+    const write = (body: object) =>
+      service.call('POST', `/api/posts/${row.id}/comments`, { token: reader.token, body }).then((r) => r.body);
+    await write({ text: 'نظر اول' });
+    const first = (await service.call('GET', `/api/posts/${row.id}/comments`)).body.items[0] as JsonObject;
+    for (let i = 0; i < 45; i++) await write({ text: `نظر ${i}` });
+    await write({ text: 'پاسخ به اولی', parent_id: first.id });
+    const controller = await page(row.id, await as(reader));
+    const has = (id: unknown) => controller.comments.some((comment) => comment.id === id);
+    expect(has(first.id)).toBe(false);
+
+    await controller.revealComment(Number(first.id));
+    expect([has(first.id), controller.answered.highlighted, controller.answered.revealed?.id]).toEqual([
+      true,
+      first.id,
+      first.id,
+    ]);
+    expect(toasts).toEqual([]);
+
+    await controller.revealComment(999_999);
+    expect(controller.next).toBeNull();
+    expect(toasts).toEqual(['این نظر دیگر در دسترس نیست.']);
+    controller.dispose();
+  });
+
   it('loads the post with its comments, and a reply carries the id it answers', async () => {
     const row = await post(service, author, { text: 'سؤال امروز' });
     const s = await as(reader);

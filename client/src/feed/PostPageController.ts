@@ -4,6 +4,7 @@ import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, type JsonValue, maps, text, yes } from '../core/json';
 import { outboxOf, sendWrite } from '../core/outbox/Outbox';
 import { type PostStore, postsOf } from '../core/PostStore';
+import { RevealedRow } from '../core/revealedRow';
 import { attempt, confirm, requireLogin, toast } from '../design/dialogs';
 import { queuedNotice } from '../design/pending';
 import { reportItem } from './report';
@@ -17,6 +18,10 @@ export function canDeleteComment(
   if (!me) return false;
   return me.id === comment.user_id || (post !== null && me.id === post.user_id);
 }
+
+/** Pages of older comments read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+export const COMMENT_GONE = 'این نظر دیگر در دسترس نیست.';
 
 export interface CommentMenuEntry {
   value: 'report' | 'delete';
@@ -39,6 +44,8 @@ export class PostPageController extends Controller {
   generation = 0;
   input = '';
   readonly liking = new Set<number>();
+  /** The comment a reply marker led to. */
+  readonly answered = new RevealedRow(this);
   private readonly appStore: AppStore;
   private readonly posts: PostStore;
   /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
@@ -96,6 +103,23 @@ export class PostPageController extends Controller {
       }
     }
     if (g === this.generation) this.loading = false;
+  }
+
+  /**
+   * The comment a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded comments. One that is gone (deleted, hidden) is said to be so.
+   */
+  async revealComment(id: number): Promise<void> {
+    const loaded = () => this.comments.some((comment) => int(comment.id) === id);
+    for (let pages = 0; !loaded() && this.next !== null && this.next !== undefined && pages < REVEAL_PAGES; pages++) {
+      await this.load(true);
+      if (!this.mounted || this.error) return;
+    }
+    if (!loaded()) {
+      toast(COMMENT_GONE);
+      return;
+    }
+    this.answered.show(id);
   }
 
   setInput(value: string): void {

@@ -173,6 +173,30 @@ describe('the chat controller against the service', () => {
     expect(chat.messageList.at(-1)?.read_at).not.toBeNull();
   });
 
+  it('a reply marker brings the answered message in, loading older pages even past a poll, and names one that is gone', async () => {
+    const c = await conversation();
+    const cid = int(c.id);
+    const [oldest] = await write(sa, cid, 1, 'اولین');
+    await write(sa, cid, 65);
+    await sb.api.post(`/api/conversations/${cid}/messages`, { text: 'جواب اولی', reply_id: oldest });
+    const chat = open(sb, c);
+    await chat.load();
+    expect(ids(chat)).not.toContain(oldest);
+    // A poll is under way when the marker is tapped: the reveal waits for it, then pages back.
+    const polling = chat.load();
+    await chat.revealMessage(oldest!);
+    await polling;
+    expect([ids(chat).includes(oldest!), chat.answered.highlighted, chat.answered.revealed?.id]).toEqual([
+      true,
+      oldest,
+      oldest,
+    ]);
+    expect(toasts).toEqual([]);
+
+    await chat.revealMessage(999_999);
+    expect(toasts).toEqual(['این پیام دیگر در دسترس نیست.']);
+  });
+
   it('reports reading once per new newest id, only while the chat is on top', async () => {
     const c = await conversation();
     let onTop = false;

@@ -5,6 +5,7 @@ import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
 import { mayRetry } from '../core/outbox/backoff';
 import { outboxOf } from '../core/outbox/Outbox';
+import { RevealedRow } from '../core/revealedRow';
 import { attempt, toast } from '../design/dialogs';
 import { queuedNotice } from '../design/pending';
 import { type UploadKind, type UploadSource, uploadFile } from '../media/upload';
@@ -17,7 +18,11 @@ export const CHAT_POLL_MS = 5000;
 /** A reader this close to the newest message is taken along when a new one arrives. */
 export const NEAR_BOTTOM_PX = 200;
 
+/** Pages of older messages read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+
 export const chatTexts = {
+  messageGone: 'این پیام دیگر در دسترس نیست.',
   microphone: 'برای ضبط صدا، دسترسی میکروفن لازم است.',
   recording: '● در حال ضبط…',
   request: 'این یک درخواست پیام است.',
@@ -104,6 +109,8 @@ export class ChatController extends Controller {
   /** The last send failed; the composer still holds its text and reply. */
   sendFailed = false;
   scroll: ChatScroll | null = null;
+  /** The message a reply marker led to. */
+  readonly answered = new RevealedRow(this);
 
   private readonly appStore: AppStore;
   private readonly isCurrent: () => boolean;
@@ -226,6 +233,25 @@ export class ChatController extends Controller {
 
   get messagesPath(): string {
     return `/api/conversations/${this.cid}/messages`;
+  }
+
+  /**
+   * The message a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded messages (waiting for a poll under way). One that is gone is said to be so.
+   */
+  async revealMessage(id: number): Promise<void> {
+    const loaded = () => this.messageList.some((message) => int(message.id) === id);
+    for (let tries = 0; !loaded() && this.next !== null && tries < REVEAL_PAGES; tries++) {
+      if (this.fetching) await new Promise<void>((resolve) => setTimeout(resolve, 100));
+      else await this.load({ append: true });
+      if (!this.mounted) return;
+      if (this.error) break;
+    }
+    if (!loaded()) {
+      if (!this.error) toast(chatTexts.messageGone);
+      return;
+    }
+    this.answered.show(id);
   }
 
   /**

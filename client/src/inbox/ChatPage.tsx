@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useController } from '../core/Controller';
 import { int, type JsonObject } from '../core/json';
 import { openProfile } from '../core/links';
@@ -144,6 +144,28 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
   // Only the bubbles near the screen are drawn, so a long conversation paged back stays light.
   const rows = useVirtualRows(list, keys, (index) => estimateOf(messages[index]));
   const { start, end, before, after } = rows.window;
+  const firstRow = useRef<HTMLDivElement>(null);
+  const revealed = chat.answered.revealed;
+  const offsetOf = useRef(rows.offsetOf);
+  offsetOf.current = rows.offsetOf;
+  // A message reached from a reply marker may be far from the drawn rows: the list first jumps to
+  // where its row stands, which draws it, then centres it.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!revealed || !element) return;
+    const row = () => element.querySelector(`[data-message-id="${revealed.id}"]`);
+    const offset = offsetOf.current(String(revealed.id));
+    let frame = requestAnimationFrame(() => {
+      if (!row() && offset !== null && firstRow.current) {
+        const top = firstRow.current.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        element.scrollTop += top + offset - element.clientHeight / 2;
+      }
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => row()?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [revealed]);
 
   let body: React.ReactNode;
   if (chat.firstLoad) {
@@ -162,7 +184,7 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
             {chatTexts.older}
           </button>
         )}
-        <div style={{ blockSize: before }} aria-hidden="true" />
+        <div ref={firstRow} style={{ blockSize: before }} aria-hidden="true" />
         {messages.slice(start, end).map((message, i) => (
           <div key={keys[start + i]} data-key={keys[start + i]} ref={rows.measure}>
             <Bubble
@@ -170,6 +192,8 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
               own={me !== null && int(message.sender) === me}
               ctx={chat}
               onReply={(m) => chat.setReplyTo(m)}
+              onRevealReply={(id) => void chat.revealMessage(id)}
+              highlighted={chat.answered.highlighted === int(message.id)}
             />
           </div>
         ))}

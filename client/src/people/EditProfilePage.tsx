@@ -10,6 +10,7 @@ import { Toggle } from '../design/Toggle';
 import { TopBar } from '../design/TopBar';
 import { BusyButton } from '../design/views';
 import { Avatar } from '../media/Avatar';
+import { useObjectUrl } from '../media/objectUrl';
 import { BIO_MAX, EditProfileController, NAME_MAX, USERNAME_MAX } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
 import './editProfile.css';
@@ -25,6 +26,8 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
   const { user } = useStore();
   const c = useController(() => new EditProfileController(firstRun, { close: (value) => page.pop(value) }));
   const id = useId();
+  // The picked photo is seen before it is saved, as it will sit in the round frame.
+  const photoUrl = useObjectUrl(c.photo);
   const ids = {
     private: `${id}-private`,
   };
@@ -42,7 +45,13 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           }}
         >
           <div className="profile-form-photo">
-            {user && <Avatar user={user} radius={44} />}
+            {photoUrl ? (
+              <span className="avatar profile-form-preview">
+                <img className="avatar-picture" src={photoUrl} alt={t.photoPreview} draggable={false} />
+              </span>
+            ) : (
+              user && <Avatar user={user} radius={44} />
+            )}
             <button type="button" className="btn btn-text" disabled={c.saving} onClick={() => void c.pickPhoto()}>
               <AddPhotoIcon size={20} />
               {c.photo ? t.photoChosen : t.choosePhoto}

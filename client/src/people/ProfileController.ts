@@ -40,6 +40,8 @@ export class ProfileController extends Controller {
   profile: JsonObject | null = null;
   error: unknown = null;
   followBusy = false;
+  /** A mute or block change is on its way: the unblock button waits for it. */
+  relationBusy = false;
   /** The store revision the profile was last read for: counts change with follows made elsewhere. */
   private seenRevision: number;
   private readonly appStore: AppStore;
@@ -117,13 +119,18 @@ export class ProfileController extends Controller {
 
   /** Mutes or blocks the account (`active`), or lifts it; the profile is then read again. */
   async relation(kind: 'mute' | 'block', active: boolean): Promise<void> {
-    if (!(await requireLogin(this)) || !this.mounted || !this.profile) return;
+    if (!(await requireLogin(this)) || !this.mounted || !this.profile || this.relationBusy) return;
     const id = int(this.profile.id);
+    this.relationBusy = true;
+    this.redraw();
     await attempt(this, async () => {
       await this.appStore.api.post(`/api/users/${id}/relation`, { kind, active });
       this.seenRevision = this.appStore.revision + 1;
       this.appStore.changed();
       await this.load();
     });
+    if (!this.mounted) return;
+    this.relationBusy = false;
+    this.redraw();
   }
 }

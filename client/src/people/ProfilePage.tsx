@@ -1,13 +1,13 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { store, useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import { followLabel } from '../core/follow';
+import { followLabel, followState } from '../core/follow';
 import { type JsonObject, text, yes } from '../core/json';
 import { hasLink, openChat, openProfileEditor, openSettings } from '../core/links';
 import { push } from '../core/navigator';
 import { profileLink } from '../core/shareLinks';
 import { IconButton } from '../design/buttons';
-import { requireLogin, toast } from '../design/dialogs';
+import { requireLogin, shareLink } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
 import { PendingMark } from '../design/pending';
@@ -18,7 +18,7 @@ import { MenuButton } from '../feed/Menu';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { reportItem } from '../feed/report';
 import { Avatar } from '../media/Avatar';
-import { openUrl, shareText } from '../platform/share';
+import { openUrl } from '../platform/share';
 import { ConnectionsPage } from './PeoplePages';
 import { contentOf, formatCount, ProfileController, tabPaths } from './ProfileController';
 import { ProfileMediaGrid } from './ProfileMediaGrid';
@@ -31,7 +31,14 @@ const NOTICES = {
   blocked: { title: 'این حساب مسدود است', message: 'برای دیدن محتوا مسدودی را بردار.', icon: BlockIcon },
   blockedBy: { title: 'این حساب در دسترس نیست', message: 'این حساب تو را مسدود کرده است.', icon: BlockIcon },
   private: { title: 'این قصه‌ها خصوصی‌اند', message: 'درخواست دنبال‌کردن بفرست.', icon: LockIcon },
+  requested: {
+    title: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواستت فرستاده شد؛ وقتی پذیرفته شود، قصه‌ها همین‌جا پیدا می‌شوند.',
+    icon: LockIcon,
+  },
 };
+
+export const UNBLOCK = 'رفع مسدودی';
 
 function Count({ value, label, onOpen }: { value: unknown; label: string; onOpen?: () => void }) {
   const inner = (
@@ -55,7 +62,10 @@ export interface ProfilePresentationProps {
   followBusy: boolean;
   /** The follow button's change waits for the network. */
   followPending?: boolean;
+  /** A mute or block change is on its way. */
+  relationBusy?: boolean;
   onFollow: () => void;
+  onUnblock?: () => void;
   onEdit: () => void;
   onShare: () => void;
   onChat: () => void;
@@ -69,7 +79,9 @@ export function ProfilePresentation({
   profile,
   followBusy,
   followPending = false,
+  relationBusy = false,
   onFollow,
+  onUnblock,
   onEdit,
   onShare,
   onChat,
@@ -89,7 +101,8 @@ export function ProfilePresentation({
   if (content === 'grid') {
     below = <ProfileMediaGrid path={paths[selected]} scrollRef={scrollRef} onReloader={onGridReloader} />;
   } else {
-    const notice = NOTICES[content];
+    const requested = content === 'private' && followState(profile.follow_state) === 'requested';
+    const notice = NOTICES[requested ? 'requested' : content];
     below = <EmptyState title={notice.title} message={notice.message} icon={notice.icon} />;
   }
 
@@ -139,7 +152,18 @@ export function ProfilePresentation({
                 onClick={onShare}
               />
             </>
-          ) : (
+          ) : content === 'blocked' ? (
+            // Nobody is followed or written to across a block: what is left to do here is lifting it.
+            <button
+              type="button"
+              className="btn btn-tonal profile-main-button"
+              disabled={relationBusy}
+              aria-busy={relationBusy}
+              onClick={onUnblock}
+            >
+              {UNBLOCK}
+            </button>
+          ) : content === 'blockedBy' ? null : (
             <>
               <button
                 type="button"
@@ -193,10 +217,8 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     await openProfileEditor();
     if (page.mounted) await page.load();
   };
-  const share = async () => {
-    const how = await shareText(await profileLink(store().api, text(profile?.username, username)));
-    if (how === 'copied' && page.mounted) toast('لینک پروفایل کپی شد.');
-  };
+  const share = () =>
+    shareLink(page, () => profileLink(store().api, text(profile?.username, username)), 'لینک پروفایل کپی شد.');
   const chat = async () => {
     if ((await requireLogin(page)) && page.mounted) await openChat(text(profile?.username, username));
   };
@@ -242,7 +264,9 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
         profile={profile}
         followBusy={page.followBusy}
         followPending={page.followPending}
+        relationBusy={page.relationBusy}
         onFollow={() => void page.follow()}
+        onUnblock={() => void page.relation('block', false)}
         onEdit={() => void edit()}
         onShare={() => void share()}
         onChat={() => void chat()}

@@ -12,10 +12,11 @@ const cases: Array<{
   name: string;
   isMe: boolean;
   profile: JsonObject;
-  main: string;
-  square: string;
+  main: string | null;
+  square: string | null;
   tabs: string[];
   notice?: string;
+  message?: string;
 }> = [
   {
     name: 'own',
@@ -49,15 +50,36 @@ const cases: Array<{
     square: 'پیام خصوصی',
     tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواستت فرستاده شد؛ وقتی پذیرفته شود، قصه‌ها همین‌جا پیدا می‌شوند.',
   },
   {
-    name: 'blocked',
+    name: 'private, not asked yet',
     isMe: false,
-    profile: { blocked: true, follow_state: 'none' },
+    profile: { private: true, follow_state: 'none' },
     main: 'دنبال کردن',
     square: 'پیام خصوصی',
     tabs: ['پست‌ها', 'ویدئوها'],
+    notice: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواست دنبال‌کردن بفرست.',
+  },
+  {
+    // Following and messages are refused across a block: only lifting it is offered.
+    name: 'blocked',
+    isMe: false,
+    profile: { blocked: true, follow_state: 'none' },
+    main: 'رفع مسدودی',
+    square: null,
+    tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این حساب مسدود است',
+  },
+  {
+    name: 'blocked by them',
+    isMe: false,
+    profile: { blocked_by: true, follow_state: 'none' },
+    main: null,
+    square: null,
+    tabs: ['پست‌ها', 'ویدئوها'],
+    notice: 'این حساب در دسترس نیست',
   },
 ];
 
@@ -67,7 +89,7 @@ describe('ProfilePresentation', () => {
     for (const c of cleanups.splice(0)) await c();
   });
 
-  it.each(cases)('$name', async ({ isMe, profile, main, square, tabs, notice }) => {
+  it.each(cases)('$name', async ({ isMe, profile, main, square, tabs, notice, message }) => {
     testStore();
     recordLinks();
     const { container, unmount } = await render(
@@ -84,8 +106,9 @@ describe('ProfilePresentation', () => {
       />,
     );
     cleanups.push(unmount);
-    expect(container.querySelector('.profile-main-button')?.textContent).toBe(main);
-    expect(container.querySelector('.profile-square-button')?.getAttribute('aria-label')).toBe(square);
+    expect(container.querySelector('.profile-main-button')?.textContent ?? null).toBe(main);
+    expect(container.querySelector('.profile-square-button')?.getAttribute('aria-label') ?? null).toBe(square);
+    if (message) expect(container.querySelector('.empty-state-message')?.textContent).toBe(message);
     expect([...container.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent)).toEqual(tabs);
     if (notice) expect(container.querySelector('.empty-state-title')?.textContent).toBe(notice);
     else expect(container.textContent).not.toMatch(/خصوصی‌اند|مسدود است/);

@@ -1,11 +1,13 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
 import { createCodeTries, normaliseStoredPhones } from '../auth/migration.js';
+import { persianDeviceNames } from '../core/device.js';
 import { createIdempotencyKeys } from '../core/idempotencyTable.js';
 import { createGifts, createWelcomeGrants } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
+import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
 
@@ -432,6 +434,8 @@ export const migrations: readonly MigrationStep[] = [
   ['0018_code_tries_per_address', createCodeTries],
   ['0019_phone_numbers_in_one_form', normaliseStoredPhones],
   ['0020_welcome_once_per_number', createWelcomeGrants],
+  ['0021_hashtags_of_every_script', reindexHashtags],
+  ['0022_persian_device_names', persianDeviceNames],
 ];
 
 /** Brings a database to the newest schema. */

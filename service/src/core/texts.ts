@@ -9,4 +9,6 @@ export const standingTexts = {
 /** How a session's device is named when its user agent says nothing we recognise. */
 export const deviceTexts = {
   unknown: 'دستگاه ناشناخته',
+  /** A session opened by the web client rather than the app. */
+  web: 'نسخهٔ وب',
 };

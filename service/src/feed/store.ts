@@ -6,6 +6,7 @@ import { runPrepared } from '../platform/db/prepared.js';
 import { pageLimit } from '../platform/db/values.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { refuse } from '../platform/refusal.js';
+import { taggedWith } from '../posts/hashtagIndex.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { searchedPosts } from '../search/store.js';
@@ -73,10 +74,8 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
     posts = posts.where('p.status', '=', 'published');
     if (query.hashtag !== undefined) {
       const tag = query.hashtag.replace(/^#/, '');
-      // Tags are stored once per post whatever their letter case, so the join repeats nothing.
-      posts = posts
-        .innerJoin('hashtags as h', 'h.post_id', 'p.id')
-        .where(sql<string>`lower(h.tag)`, '=', sql<string>`lower(${tag})`);
+      // Tags are stored once per post in their folded form, so the join repeats nothing.
+      posts = posts.innerJoin('hashtags as h', 'h.post_id', 'p.id').where(() => taggedWith(ctx.dialect, tag));
     } else if (query.user_id !== undefined) {
       posts = posts.where('p.user_id', '=', query.user_id);
     }

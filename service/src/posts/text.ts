@@ -1,5 +1,6 @@
 import { TOKEN_PATTERN } from '@zelnora/common/tokens';
 import { type Kysely, sql } from 'kysely';
+import { foldText } from '../core/fold.js';
 import { admitting } from '../core/preferences.js';
 import type { Database } from '../platform/db/schema.js';
 
@@ -10,7 +11,10 @@ import type { Database } from '../platform/db/schema.js';
 export const MAX_MENTIONS = 10;
 
 export interface PostTokens {
-  /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */
+  /**
+   * Without "#", first spelling kept; repeated ones dropped, in whatever letter case or spelling
+   * search would read as the same (Arabic or Persian yeh and kaf, with or without a non-joiner).
+   */
   tags: string[];
   /** Without "@", lower case, distinct, at most `MAX_MENTIONS`. */
   usernames: string[];
@@ -27,9 +31,7 @@ export function extractTokens(text: string | null): PostTokens {
       if (!usernames.includes(name) && usernames.length < MAX_MENTIONS) usernames.push(name);
       continue;
     }
-    // A lone zero-width non-joiner after "#" is not a tag anybody typed on purpose.
-    if (!/\w/.test(body)) continue;
-    const key = body.toLowerCase();
+    const key = foldText(body);
     if (seenTags.has(key)) continue;
     seenTags.add(key);
     tags.push(body);

@@ -69,6 +69,18 @@ describe('searching people', () => {
     const short = await t.call('GET', '/api/search?q=ta', { token: viewer.token });
     expect(usernames(short)).toContain('tagger');
   });
+
+  it.each([
+    { q: '#عکاس', names: ['عکاسی', 'عکاسی_شهری'] },
+    { q: 'عک', names: ['عکاسی', 'عکاسی_شهری'] },
+    { q: 'عكاسي_شهري', names: ['عکاسی_شهری'] },
+    { q: 'عکاسی،', names: [] },
+  ])('finds Persian hashtags for "$q"', async ({ q, names }) => {
+    const author = await named(`persian_${names.length}_${q.length}`, 'عکاس');
+    await post(t, author, { text: 'نور #عکاسی، شب #عکاسی_شهری' });
+    const answer = await t.call('GET', `/api/search?q=${encodeURIComponent(q)}`, { token: viewer.token });
+    expect(answer.body.hashtags.map((tag: { name: string }) => tag.name)).toEqual(names);
+  });
 });
 
 describe('hashtags of posts the searcher may not see', () => {

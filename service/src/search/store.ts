@@ -1,3 +1,4 @@
+import { hashtagLetters } from '@zelnora/common/tokens';
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { foldSql, foldText } from '../core/fold.js';
@@ -6,6 +7,7 @@ import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import type { DialectName } from '../platform/db/connection.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
+import { taggedWith } from '../posts/hashtagIndex.js';
 import type { FollowState } from '../users/people.js';
 
 /** How many people and hashtags one search answers. */
@@ -278,8 +280,8 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
  * names none to strangers), spelled as that post spells it.
  */
 async function searchHashtags(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['hashtags']> {
-  // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
-  if (!/^\w+$/.test(term)) return [];
+  // A term holding what no tag is made of (a space, punctuation) names none.
+  if (!hashtagLetters(term)) return [];
   const short = [...term].length < TRIGRAM;
   type TagRow = { tag: string; uses: number };
   const rows =
@@ -330,7 +332,7 @@ async function visibleSpelling(ctx: AppContext, tag: string, viewer: ViewerId): 
   const row = await visiblePosts(ctx.db, viewer)
     .innerJoin('hashtags as h', 'h.post_id', 'p.id')
     .select('h.tag')
-    .where(sql<string>`lower(h.tag)`, '=', tag.toLowerCase())
+    .where(taggedWith(ctx.dialect, tag))
     .orderBy('p.id', 'desc')
     .limit(1)
     .executeTakeFirst();
