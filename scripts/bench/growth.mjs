@@ -1,0 +1,100 @@
+// `npm run bench -- --growth`: the cost of every read (and of a like and a comment) as the
+// community grows from ten thousand to a million posts, on SQLite and on PostgreSQL. Each size is
+// built once (scripts/bench/growth/build.mjs) and kept; each run measures a copy of it, so the
+// writes measured never reach the kept one.
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPostgres } from '../postgres.mjs';
+import { log, onCleanup } from './common.mjs';
+import { cacheKey, cacheRoot, postgresCommunity, sqliteCommunity } from './growth/build.mjs';
+import { SIZES } from './growth/community.mjs';
+import { measureRoutes } from './growth/measure.mjs';
+import { startService } from './service.mjs';
+
+const SERVICE_ENV = { SEED_DEMO: '0', LOG_LEVEL: 'warn' };
+
+/** Sizes named in `GROWTH_SIZES` (e.g. "10k,1M"), all of them by default. */
+export function growthSizes() {
+  const named = (process.env.GROWTH_SIZES ?? '').split(',').filter(Boolean);
+  return named.length === 0 ? SIZES : SIZES.filter((s) => named.includes(s.name));
+}
+
+/** Engines named in `GROWTH_ENGINES` ("sqlite", "postgres"), both by default. */
+export function growthEngines() {
+  const named = (process.env.GROWTH_ENGINES ?? '').split(',').filter(Boolean);
+  return named.length === 0 ? ['sqlite', 'postgres'] : named;
+}
+
+/** A service on a fresh copy of the SQLite community of `size`. */
+export async function sqliteService(size, now) {
+  const { file, facts } = sqliteCommunity(size, now);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelnora-growth-run-'));
+  copyFileSync(file, join(dataDir, 'zelnora.db'));
+  const service = await startService({ dataDir, env: { ...SERVICE_ENV, DATABASE_URL: '' } });
+  return { service, facts, dbFile: join(dataDir, 'zelnora.db') };
+}
+
+/** The kept PostgreSQL cluster of the growth communities. */
+export async function growthPostgres() {
+  const postgres = await startPostgres({ durable: true, keep: join(cacheRoot, cacheKey(), 'postgres') });
+  onCleanup(() => postgres.stop());
+  return postgres;
+}
+
+/** A service on a fresh copy (a database made from the kept one as its template) of the PostgreSQL community of `size`. */
+export async function postgresService(postgres, size, now) {
+  const { name, facts } = await postgresCommunity(postgres, size, now);
+  const pg = (await import('pg')).default;
+  const copy = `${name}_run`;
+  const admin = new pg.Client({ connectionString: postgres.url });
+  await admin.connect();
+  await admin.query(`drop database if exists ${copy}`);
+  await admin.query(`create database ${copy} template ${name}`);
+  await admin.end();
+  const url = postgres.url.replace(/\/zelnora$/, `/${copy}`);
+  const service = await startService({ env: { ...SERVICE_ENV, DATABASE_URL: url } });
+  const drop = async () => {
+    await service.stop();
+    const again = new pg.Client({ connectionString: postgres.url });
+    await again.connect();
+    await again.query(`drop database if exists ${copy}`);
+    await again.end();
+  };
+  return { service, facts, url, drop };
+}
+
+/** Every measured row of every engine and size. */
+export async function measureGrowth() {
+  const now = Math.floor(Date.now() / 1000);
+  const rows = [];
+  const sizes = growthSizes();
+  const engines = growthEngines();
+  log(`growth communities kept in ${join(cacheRoot, cacheKey())}`);
+  if (engines.includes('sqlite')) {
+    for (const size of sizes) {
+      const { service, facts } = await sqliteService(size, now);
+      try {
+        for (const row of await measureRoutes(service.base, facts, `SQLite ${size.name}`)) {
+          rows.push({ engine: 'SQLite', size: size.name, ...row });
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+  }
+  if (engines.includes('postgres')) {
+    const postgres = await growthPostgres();
+    for (const size of sizes) {
+      const { service, facts, drop } = await postgresService(postgres, size, now);
+      try {
+        for (const row of await measureRoutes(service.base, facts, `PostgreSQL ${size.name}`)) {
+          rows.push({ engine: 'PostgreSQL', size: size.name, ...row });
+        }
+      } finally {
+        await drop();
+      }
+    }
+  }
+  return { rows, sizes: sizes.map((s) => s.name) };
+}
