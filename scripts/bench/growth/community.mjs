@@ -87,8 +87,10 @@ function tagName(k) {
 /** Who the sampled viewers are in a community of `accounts`, and what they look at. */
 export function roles(accounts) {
   const base = Math.floor(accounts / 2);
-  const blocks = Math.min(2000, Math.floor(accounts / 5));
-  const mutes = Math.min(500, Math.floor(accounts / 20));
+  // The sampled viewers' own relations are the same at every size (as many as the smallest
+  // community allows), so what grows between sizes is the network around them, never the viewer.
+  const blocks = 200;
+  const mutes = 50;
   return {
     ordinary: base + 1,
     heavyFollower: base + 2,
@@ -97,8 +99,10 @@ export function roles(accounts) {
     /** The heavy blocker blocks the accounts that write most (ids 1…blocks) and mutes the next ones. */
     blocks,
     mutes,
-    heavyFollows: Math.min(5000, accounts - 20),
-    privateFollows: Math.min(200, Math.floor(accounts * 0.1)),
+    heavyFollows: 900,
+    /** The few others who follow thousands. */
+    networkHeavyFollows: Math.min(5000, accounts - 20),
+    privateFollows: 100,
     /** A prolific public account nobody sampled has blocked: its profile and its most commented post. */
     profile: blocks + mutes + 1,
   };
@@ -145,9 +149,11 @@ export function* community(accounts, now) {
     } else {
       for (let c = 1; c <= CELEBRITIES; c++) if (r() < 0.9) chosen.add(c);
       const count =
-        u === role.heavyFollower || (u % 1000 === 7 && u > CELEBRITIES)
+        u === role.heavyFollower
           ? role.heavyFollows
-          : 10 + Math.floor(50 * r() ** 2);
+          : u % 1000 === 7 && u > CELEBRITIES
+            ? role.networkHeavyFollows
+            : 10 + Math.floor(50 * r() ** 2);
       for (let tries = 0; chosen.size < count && tries < count * 4; tries++) {
         chosen.add(tries % 2 === 0 ? skewed(r, accounts, 2) : 1 + Math.floor(r() * accounts));
       }
