@@ -8,6 +8,7 @@ import {
   sql,
 } from 'kysely';
 import { createModeration } from '../admin/migration.js';
+import { indexCommentsByWriter } from '../comments/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createPushTables } from '../push/migration.js';
@@ -461,6 +462,7 @@ const steps: Array<[name: string, up: Step]> = [
         .execute();
     },
   ],
+  ['0017_comments_by_writer', (db) => indexCommentsByWriter(db)],
 ];
 
 class InCodeMigrations implements MigrationProvider {
