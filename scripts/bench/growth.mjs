@@ -64,37 +64,64 @@ export async function postgresService(postgres, size, now) {
   return { service, facts, url, drop };
 }
 
-/** Every measured row of every engine and size. */
-export async function measureGrowth() {
+/**
+ * Every measured row of every engine and size. `atLargest(engine, run)` is called on the largest
+ * community of each engine after its runs, with its service stopped and its copy still there
+ * (`run.dbFile` on SQLite, `run.url` on PostgreSQL), for the query plans and the statistics runs.
+ */
+export async function measureGrowth({ atLargest = async () => {} } = {}) {
   const now = Math.floor(Date.now() / 1000);
   const rows = [];
   const sizes = growthSizes();
   const engines = growthEngines();
+  const largest = sizes[sizes.length - 1];
   log(`growth communities kept in ${join(cacheRoot, cacheKey())}`);
   if (engines.includes('sqlite')) {
     for (const size of sizes) {
-      const { service, facts } = await sqliteService(size, now);
+      const run = await sqliteService(size, now);
       try {
-        for (const row of await measureRoutes(service.base, facts, `SQLite ${size.name}`)) {
+        for (const row of await measureRoutes(run.service.base, run.facts, `SQLite ${size.name}`)) {
           rows.push({ engine: 'SQLite', size: size.name, ...row });
         }
       } finally {
-        await service.stop();
+        await run.service.stop();
       }
+      if (size === largest) await atLargest('SQLite', { ...run, size });
     }
   }
   if (engines.includes('postgres')) {
     const postgres = await growthPostgres();
     for (const size of sizes) {
-      const { service, facts, drop } = await postgresService(postgres, size, now);
+      const run = await postgresService(postgres, size, now);
       try {
-        for (const row of await measureRoutes(service.base, facts, `PostgreSQL ${size.name}`)) {
+        for (const row of await measureRoutes(run.service.base, run.facts, `PostgreSQL ${size.name}`)) {
           rows.push({ engine: 'PostgreSQL', size: size.name, ...row });
         }
+        await run.service.stop();
+        if (size === largest) await atLargest('PostgreSQL', { ...run, size });
       } finally {
-        await drop();
+        await run.drop();
       }
     }
   }
   return { rows, sizes: sizes.map((s) => s.name) };
+}
+
+/** A route's flatness: its ratio at the largest size against its ratio at the smallest. */
+export function flatness(rows, sizes) {
+  const [first, last] = [sizes[0], sizes[sizes.length - 1]];
+  const keyed = new Map();
+  for (const row of rows) {
+    const key = `${row.engine}\u0000${row.route}\u0000${row.viewer}`;
+    const entry = keyed.get(key) ?? { engine: row.engine, route: row.route, viewer: row.viewer, at: {} };
+    entry.at[row.size] = row;
+    keyed.set(key, entry);
+  }
+  return [...keyed.values()].map((entry) => {
+    const from = entry.at[first];
+    const to = entry.at[last];
+    const kept = from && to ? to.ratio / from.ratio : Number.NaN;
+    const failed = Object.values(entry.at).reduce((n, r) => n + r.failed, 0);
+    return { ...entry, kept, failed, met: failed === 0 && kept >= 0.8 };
+  });
 }

@@ -124,10 +124,10 @@ export async function routesFor(base, facts, viewer) {
 }
 
 /** Every route for every viewer; rows of `{ viewer, route, p50, p99, rps, ratio, failed }`. */
-export async function measureRoutes(base, facts, label) {
+export async function measureRoutes(base, facts, label, { viewers = VIEWERS, only = null } = {}) {
   const rows = [];
-  for (const viewer of VIEWERS) {
-    const routes = await routesFor(base, facts, viewer);
+  for (const viewer of viewers) {
+    const routes = (await routesFor(base, facts, viewer)).filter(([route]) => only === null || only.includes(route));
     // One request of each first: compiled statements, caches, JIT.
     for (const [, requests] of routes) {
       for (const request of requests) {
