@@ -10,6 +10,7 @@ import { fixed, grouped, log, median, repo } from './common.mjs';
 import { cacheKey, cacheRoot } from './growth/build.mjs';
 import { measureRoutes } from './growth/measure.mjs';
 import { flatness, measureGrowth } from './growth.mjs';
+import { CHAT_MESSAGES, measureClientGrowth, NOTIFICATIONS, PROFILE_POSTS } from './growthClient.mjs';
 import { startService } from './service.mjs';
 
 /** Runs the plan capture on one community; answers its findings and the plans. */
@@ -79,7 +80,40 @@ const VIEWER_NAMES = {
   signedOut: 'signed out',
 };
 
-export async function growthFigures(figure) {
+const MiB = 1024 * 1024;
+
+/** The client's figures: DOM flat and heap small while paging through each long list. */
+async function clientFigures(figure, launchBrowser) {
+  const browser = await launchBrowser();
+  let measured;
+  try {
+    measured = await measureClientGrowth(browser);
+  } finally {
+    await browser.close();
+  }
+  const lists = [
+    ['chat', `a chat of ${grouped(CHAT_MESSAGES)} messages, paged back to its first`],
+    ['profile', `a profile of ${grouped(PROFILE_POSTS)} posts, scrolled to its end`],
+    ['notifications', `${grouped(NOTIFICATIONS)} notifications, paged through`],
+  ];
+  for (const [key, name] of lists) {
+    const { early, end } = measured[key];
+    const growth = early ? end.elements / early.elements - 1 : Number.NaN;
+    const nodes = early ? end.nodes / early.nodes - 1 : Number.NaN;
+    const sign = (v) => `${v >= 0 ? '+' : ''}${fixed(v * 100, 0)} %`;
+    figure(
+      `growth-client-${key}`,
+      `DOM and JS heap, ${name}`,
+      `${grouped(end.elements)} elements at the end (${sign(growth)} from ${grouped(early?.loaded)} loaded, live nodes ${sign(nodes)}); heap ${fixed(early?.heap / MiB)} → ${fixed(end.heap / MiB)} MiB with ${grouped(end.loaded)} loaded`,
+      '≤ 1,500 elements, not growing (≤ +10 %); heap ≤ 60 MiB',
+      end.elements <= 1500 && growth <= 0.1 && nodes <= 0.1 && end.heap <= 60 * MiB,
+      measured[key],
+    );
+  }
+  return measured;
+}
+
+export async function growthFigures(figure, launchBrowser) {
   // Every run's measurements are kept beside the communities, so the figures of a run can be
   // printed again (`GROWTH_FROM=<that file>`) without measuring anew.
   const kept = join(cacheRoot, 'last-run.json');
@@ -191,5 +225,6 @@ export async function growthFigures(figure) {
       statistics,
     );
   }
-  return { table, data: { sizes, rows, plans: planSummary, statistics } };
+  const client = process.env.GROWTH_CLIENT === '0' ? null : await clientFigures(figure, launchBrowser);
+  return { table, data: { sizes, rows, plans: planSummary, statistics, client } };
 }
