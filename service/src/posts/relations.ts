@@ -63,11 +63,16 @@ export function relationColumns(viewer: ViewerId) {
     const ofBlockedByComments = unseen
       .where(readable)
       .where((c) => c(sql`${c.ref('c.user_id')} + 0`, 'in', blockedEither(c)));
-    const ofBlockedByBlocks = eb
-      .selectFrom(blockedEither(eb).as('bl'))
-      .innerJoin('comments as c', (join) => join.onRef('c.user_id', '=', 'bl.id').onRef('c.post_id', '=', 'p.id'))
-      .select((inner) => inner.fn.countAll().as('n'))
-      .where(readable);
+    // One lookup per blocked account, each a probe of the post's comments by that writer: a
+    // subquery per account rather than a join, which a planner may turn into a read of them all.
+    const ofBlockedByBlocks = eb.selectFrom(blockedEither(eb).as('bl')).select(
+      sql<number>`coalesce(sum((${eb
+        .selectFrom('comments as c')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .where('c.user_id', '=', sql.ref<number>('bl.id'))
+        .where(readable)})), 0)`.as('n'),
+    );
     const blockCount = sql<number>`((select count(*) from blocks bc where bc.blocker_id = ${viewer})
       + (select count(*) from blocks bd where bd.blocked_id = ${viewer}))`;
     const ofBlocked = sql<number>`case when ${blockCount} = 0 then 0
