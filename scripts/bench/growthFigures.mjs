@@ -116,7 +116,7 @@ async function clientFigures(figure, launchBrowser) {
 export async function growthFigures(figure, launchBrowser) {
   // Every run's measurements are kept beside the communities, so the figures of a run can be
   // printed again (`GROWTH_FROM=<that file>`) without measuring anew.
-  const kept = join(cacheRoot, 'last-run.json');
+  const kept = join(cacheRoot, cacheKey(), 'last-run.json');
   let measured;
   if (process.env.GROWTH_FROM) measured = JSON.parse(readFileSync(process.env.GROWTH_FROM, 'utf8'));
   else {

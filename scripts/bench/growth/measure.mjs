@@ -55,6 +55,22 @@ async function get(base, viewer, path) {
   return body;
 }
 
+/**
+ * Waits until the service answers the unread counters at once again: a run of a route slower than
+ * the run itself leaves requests queued in the service after its clients hung up, and those would
+ * be measured as the next route's cost.
+ */
+async function settled(base) {
+  const until = Date.now() + 180_000;
+  while (Date.now() < until) {
+    const started = performance.now();
+    await get(base, 'ordinary', '/api/me/unread').catch(() => null);
+    if (performance.now() - started < 50) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  log('the service stayed busy for three minutes after a run');
+}
+
 /** The cursor of the mixed feed's page `FAR_PAGE` for this viewer, read page by page as a reader scrolls. */
 async function farCursor(base, viewer) {
   let cursor = null;
@@ -136,7 +152,10 @@ export async function measureRoutes(base, facts, label, { viewers = VIEWERS, onl
     }
     const refs = [summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S))];
     const measured = [];
-    for (const [route, requests] of routes) measured.push([route, summary(await run(base, viewer, requests, ROUTE_S))]);
+    for (const [route, requests] of routes) {
+      measured.push([route, summary(await run(base, viewer, requests, ROUTE_S))]);
+      await settled(base);
+    }
     refs.push(summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S)));
     const ref = median(refs.map((r) => r.rps));
     for (const [route, s] of measured) rows.push({ viewer, route, ...s, ratio: s.rps / ref, refRps: ref });
