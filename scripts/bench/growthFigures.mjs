@@ -128,7 +128,7 @@ export async function growthFigures(figure, launchBrowser) {
         try {
           log(`query plans of every route, ${engine} ${run.size.name}`);
           plans[engine] = capturePlans(engine === 'SQLite' ? run.dbFile : run.url, run.size.name);
-          if (engine === 'SQLite') statistics = await measureStatistics(run);
+          if (engine === 'SQLite' && process.env.GROWTH_STATISTICS !== '0') statistics = await measureStatistics(run);
         } catch (error) {
           log(`failed at ${engine} ${run.size.name}: ${error instanceof Error ? error.message : String(error)}`);
         }

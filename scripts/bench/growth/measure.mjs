@@ -2,12 +2,14 @@
 // sampled viewer at 16 connections, each between runs of `GET /api/me/unread` whose rate is the
 // reference of its ratio (the same minute of the same machine).
 import autocannon from 'autocannon';
-import { log, median, within } from '../common.mjs';
+import { log, within } from '../common.mjs';
 import { COMMON_TAG, RARE_TAG, TOKENS, UNUSED_TAG } from './community.mjs';
 
 export const CONNECTIONS = 16;
 const ROUTE_S = 1.5;
-const REF_S = 2;
+const REF_S = 1.5;
+/** Routes measured between two runs of the reference. */
+const REF_EVERY = 4;
 /** The pages of the mixed feed read to reach the one measured far down. */
 const FAR_PAGE = 20;
 
@@ -150,20 +152,24 @@ export async function measureRoutes(base, facts, label, { viewers = VIEWERS, onl
         if (request.method === 'GET') await get(base, viewer, request.path).catch(() => null);
       }
     }
-    const refs = [summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S))];
+    // The reference runs before the first route and after every few, so each route is measured
+    // within seconds of the two references its ratio takes the mean of.
+    const reference = async () =>
+      summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S)).rps;
+    const refs = [await reference()];
     const measured = [];
-    for (const [route, requests] of routes) {
-      measured.push([route, summary(await run(base, viewer, requests, ROUTE_S))]);
+    for (const [i, [route, requests]] of routes.entries()) {
+      measured.push([route, summary(await run(base, viewer, requests, ROUTE_S)), refs.length - 1]);
       await settled(base);
+      if ((i + 1) % REF_EVERY === 0 || i === routes.length - 1) refs.push(await reference());
     }
-    refs.push(summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S)));
-    const ref = median(refs.map((r) => r.rps));
-    for (const [route, s] of measured) rows.push({ viewer, route, ...s, ratio: s.rps / ref, refRps: ref });
-    log(
-      `${label}, ${viewer}: reference ${Math.round(ref)} req/s; ${measured
-        .map(([route, s]) => `${route} ${(s.rps / ref).toFixed(2)}`)
-        .join(', ')}`,
-    );
+    const line = [];
+    for (const [route, s, group] of measured) {
+      const ref = (refs[group] + refs[group + 1]) / 2;
+      rows.push({ viewer, route, ...s, ratio: s.rps / ref, refRps: ref });
+      line.push(`${route} ${(s.rps / ref).toFixed(2)}`);
+    }
+    log(`${label}, ${viewer}: reference ${refs.map(Math.round).join(', ')} req/s; ${line.join(', ')}`);
   }
   return rows;
 }

@@ -54,15 +54,24 @@ const SMALL = new Set(['service_state', 'blocked_words', 'gifts', 'kysely_migrat
 
 function sqliteFindings(plan: Array<{ detail: string }>): string[] {
   const out: string[] = [];
+  // Rows a subquery made (a co-routine or a materialised view) are walked whole by nature.
+  const tables = plan.flatMap(({ detail }) => /^(?:SCAN|SEARCH) (\S+)/.exec(detail)?.[1] ?? []);
+  const onlySmall = tables.length > 0 && tables.every((table) => SMALL.has(table));
+  const derived = new Set(plan.map(({ detail }) => /^(?:CO-ROUTINE|MATERIALIZE) (\S+)/.exec(detail)?.[1]));
   for (const { detail } of plan) {
     const scan = /^SCAN (\S+)(.*)$/.exec(detail);
     if (scan) {
       const [, table, rest] = scan as unknown as [string, string, string];
-      if (/VIRTUAL TABLE/.test(rest) || detail === 'SCAN CONSTANT ROW' || table.startsWith('(') || SMALL.has(table))
-        continue;
+      const walkedWhole =
+        /VIRTUAL TABLE/.test(rest) ||
+        detail === 'SCAN CONSTANT ROW' ||
+        table.startsWith('(') ||
+        derived.has(table) ||
+        SMALL.has(table);
+      if (walkedWhole) continue;
       out.push(detail);
     }
-    if (/USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT)|USE TEMP B-TREE FOR (LAST|RIGHT PART OF)/.test(detail)) {
+    if (/USE TEMP B-TREE FOR (ORDER BY|GROUP BY|DISTINCT|LAST|RIGHT PART OF)/.test(detail) && !onlySmall) {
       out.push(detail);
     }
   }

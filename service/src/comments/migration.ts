@@ -4,9 +4,11 @@ import type { Kysely } from 'kysely';
 type AnyDb = Kysely<any>;
 
 /**
- * A post's comments by their writers: the comments of a viewer's blocked accounts under a post
- * with many comments are looked up account by account (posts/relations.ts) instead of read whole.
+ * Comments by their writers: the comments of a viewer's blocked accounts under a post with many
+ * comments are looked up account by account (posts/relations.ts) instead of read whole. The
+ * writer goes first: with the post first, SQLite took this index for a post's comment page and
+ * sorted all of the post's comments to find its newest twenty.
  */
 export async function indexCommentsByWriter(db: AnyDb): Promise<void> {
-  await db.schema.createIndex('comments_post_writer').on('comments').columns(['post_id', 'user_id']).execute();
+  await db.schema.createIndex('comments_writer').on('comments').columns(['user_id', 'post_id']).execute();
 }
