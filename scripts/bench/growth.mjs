@@ -80,7 +80,8 @@ export async function measureGrowth({ atLargest = async () => {} } = {}) {
     for (const size of sizes) {
       const run = await sqliteService(size, now);
       try {
-        for (const row of await measureRoutes(run.service.base, run.facts, `SQLite ${size.name}`)) {
+        const pids = [run.service.pid];
+        for (const row of await measureRoutes(run.service.base, run.facts, `SQLite ${size.name}`, { pids })) {
           rows.push({ engine: 'SQLite', size: size.name, ...row });
         }
       } finally {
@@ -94,7 +95,8 @@ export async function measureGrowth({ atLargest = async () => {} } = {}) {
     for (const size of sizes) {
       const run = await postgresService(postgres, size, now);
       try {
-        for (const row of await measureRoutes(run.service.base, run.facts, `PostgreSQL ${size.name}`)) {
+        const pids = [run.service.pid, postgres.pid];
+        for (const row of await measureRoutes(run.service.base, run.facts, `PostgreSQL ${size.name}`, { pids })) {
           rows.push({ engine: 'PostgreSQL', size: size.name, ...row });
         }
         await run.service.stop();
@@ -121,7 +123,9 @@ export function flatness(rows, sizes) {
     const from = entry.at[first];
     const to = entry.at[last];
     const kept = from && to ? to.ratio / from.ratio : Number.NaN;
+    // The same taken from the CPU per answer, which a machine busy with other work moves less.
+    const keptCpu = from?.cpuRatio && to?.cpuRatio ? to.cpuRatio / from.cpuRatio : Number.NaN;
     const failed = Object.values(entry.at).reduce((n, r) => n + r.failed, 0);
-    return { ...entry, kept, failed, met: failed === 0 && kept >= 0.8 };
+    return { ...entry, kept, keptCpu, failed, met: failed === 0 && kept >= 0.8 };
   });
 }

@@ -63,6 +63,7 @@ async function measureStatistics(run) {
         rows: await measureRoutes(service.base, run.facts, `SQLite ${run.size.name} after ${name}`, {
           viewers: ['ordinary', 'signedOut'],
           only: STATISTICS_ROUTES,
+          pids: [service.pid],
         }),
       };
     } finally {
@@ -142,17 +143,17 @@ export async function growthFigures(figure, launchBrowser) {
   const [first, last] = [sizes[0], sizes[sizes.length - 1]];
   const flat = flatness(rows, sizes);
   const table = [
-    `Growth: each route's p99 at 16 connections and its throughput ratio to GET /api/me/unread, per size (${sizes.join(', ')} posts), engine and viewer; "kept" is the ratio at ${last} against at ${first} (goal ≥ 0.8).`,
+    `Growth: each route's p99 at 16 connections and its throughput ratio to GET /api/me/unread, per size (${sizes.join(', ')} posts), engine and viewer; "kept" is the ratio at ${last} against at ${first} (goal ≥ 0.8), "kept by CPU" the same from the CPU time per answer of the service and its database.`,
     '',
-    `| engine | route | viewer | ${sizes.map((s) => `p99 ${s}`).join(' | ')} | ${sizes.map((s) => `ratio ${s}`).join(' | ')} | kept | met? |`,
-    `|---|---|---|${sizes.map(() => '---:').join('|')}|${sizes.map(() => '---:').join('|')}|---:|---|`,
+    `| engine | route | viewer | ${sizes.map((s) => `p99 ${s}`).join(' | ')} | ${sizes.map((s) => `ratio ${s}`).join(' | ')} | kept | kept by CPU | met? |`,
+    `|---|---|---|${sizes.map(() => '---:').join('|')}|${sizes.map(() => '---:').join('|')}|---:|---:|---|`,
   ];
   for (const f of flat) {
     const p99 = sizes.map((s) => (f.at[s] ? `${grouped(f.at[s].p99)} ms` : '—'));
     const ratio = sizes.map((s) => (f.at[s] ? fixed(f.at[s].ratio, 3) : '—'));
     const failures = f.failed > 0 ? ` (${f.failed} failed)` : '';
     table.push(
-      `| ${f.engine} | ${f.route} | ${VIEWER_NAMES[f.viewer]} | ${p99.join(' | ')} | ${ratio.join(' | ')} | ${fixed(f.kept, 2)}× | ${f.met ? 'yes' : `NO${failures}`} |`,
+      `| ${f.engine} | ${f.route} | ${VIEWER_NAMES[f.viewer]} | ${p99.join(' | ')} | ${ratio.join(' | ')} | ${fixed(f.kept, 2)}× | ${fixed(f.keptCpu, 2)}× | ${f.met ? 'yes' : `NO${failures}`} |`,
     );
   }
   // One figure per engine and route: its worst viewer.
@@ -168,7 +169,7 @@ export async function growthFigures(figure, launchBrowser) {
     figure(
       `growth-${engine.toLowerCase()}-${route.replace(/[^a-z0-9]+/gi, '-')}`,
       `${engine}: ${route}, ratio at ${last} against at ${first}`,
-      `worst ${VIEWER_NAMES[worst.viewer]} ${fixed(worst.kept, 2)}× (${fixed(worst.at[first]?.ratio, 3)} → ${fixed(worst.at[last]?.ratio, 3)}); p99 at ${last} ≤ ${grouped(p99)} ms`,
+      `worst ${VIEWER_NAMES[worst.viewer]} ${fixed(worst.kept, 2)}× (${fixed(worst.at[first]?.ratio, 3)} → ${fixed(worst.at[last]?.ratio, 3)}; by CPU per answer ${fixed(worst.keptCpu, 2)}×); p99 at ${last} ≤ ${grouped(p99)} ms`,
       '≥ 0.8× for every viewer',
       viewers.every((v) => v.met),
       viewers.map((v) => ({ viewer: v.viewer, kept: v.kept, at: v.at })),

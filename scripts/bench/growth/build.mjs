@@ -49,6 +49,8 @@ export function cacheKey() {
       join(repo, 'scripts', 'bench', 'growth'),
       (p) => p.endsWith('community.mjs') || p.endsWith('build.mjs'),
     ),
+    // The posts' words come from the search figure's list.
+    join(repo, 'scripts', 'bench', 'search.mjs'),
   ];
   for (const file of sources) hash.update(relative(repo, file)).update(readFileSync(file));
   return hash.digest('hex').slice(0, 12);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { random, WORDS as SEARCH_WORDS } from '../search.mjs';
 // The communities of the growth figures: a deterministic generator of every row, the same for
 // SQLite and PostgreSQL, sized by its number of accounts (ten posts each). Rows come out table by
 // table in an order their foreign keys accept, in batches, each table's rows in key order.
@@ -26,50 +27,8 @@ const SPAN = 365 * 86_400;
 /** The conversation each signed-in viewer pages far back in. */
 export const LONG_CHAT = 10_000;
 
-/** A small deterministic generator (mulberry32). */
-export function random(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const WORDS = [
-  'امروز',
-  'طبیعت',
-  'هنر',
-  'کتاب',
-  'قهوه',
-  'باران',
-  'دریا',
-  'کوه',
-  'جنگل',
-  'شهر',
-  'خیابان',
-  'غروب',
-  'صبحانه',
-  'دوستان',
-  'خانواده',
-  'سفر',
-  'موسیقی',
-  'فیلم',
-  'نقاشی',
-  'عکس',
-  'می‌خواهم',
-  'خوشحالم',
-  'خسته',
-  'کار',
-  'دانشگاه',
-  'ورزش',
-  'فوتبال',
-  'چای',
-  'بهار',
-  'پاییز',
-];
+// The search figure's words and names, less a few, so the posts read as that community's do.
+const WORDS = SEARCH_WORDS.filter((word) => !['روزمره', 'می‌روم', 'مدرسه', 'شیرینی'].includes(word));
 const FIRST = ['علی', 'سارا', 'رضا', 'مریم', 'کاوه', 'نیلوفر', 'امیر', 'زهرا', 'بابک', 'پریسا', 'نیما', 'هستی'];
 const LAST = ['احمدی', 'کریمی', 'راد', 'نوری', 'افشار', 'قاسمی', 'زمانی', 'نادری', 'یکتا', 'موسوی'];
 const TAG_WORDS = ['nature', 'art', 'daily', 'tehran', 'coffee', 'books', 'travel', 'music', 'sunset', 'rain'];

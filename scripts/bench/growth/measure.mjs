@@ -3,6 +3,7 @@
 // reference of its ratio (the same minute of the same machine).
 import autocannon from 'autocannon';
 import { log, within } from '../common.mjs';
+import { treeCpuMs } from '../scale.mjs';
 import { COMMON_TAG, RARE_TAG, TOKENS, UNUSED_TAG } from './community.mjs';
 
 export const CONNECTIONS = 16;
@@ -16,6 +17,12 @@ const FAR_PAGE = 20;
 export const VIEWERS = ['ordinary', 'heavyFollower', 'heavyBlocker', 'privateFollower', 'signedOut'];
 
 const auth = (viewer) => (viewer === 'signedOut' ? {} : { authorization: `Bearer ${TOKENS[viewer]}` });
+
+async function measuredRun(base, viewer, requests, seconds, pids) {
+  const before = cpuOf(pids);
+  const result = await run(base, viewer, requests, seconds);
+  return summary(result, cpuOf(pids) - before);
+}
 
 function run(base, viewer, requests, seconds) {
   return within(
@@ -38,9 +45,16 @@ function run(base, viewer, requests, seconds) {
   );
 }
 
-function summary(result) {
+/** CPU milliseconds the service and its database (when PostgreSQL: every process of the server) have used so far. */
+function cpuOf(pids) {
+  return pids.reduce((sum, pid) => sum + treeCpuMs(pid), 0);
+}
+
+function summary(result, cpu) {
   const failed = result.non2xx + result.errors;
   return {
+    /** CPU of the service and the database per answer: steadier than the rate on a busy machine. */
+    cpuMs: result.requests.total > 0 ? cpu / result.requests.total : Number.NaN,
     rps: result.requests.total / (result.duration || 1),
     p50: result.latency.p50,
     p99: result.latency.p99,
@@ -142,7 +156,7 @@ export async function routesFor(base, facts, viewer) {
 }
 
 /** Every route for every viewer; rows of `{ viewer, route, p50, p99, rps, ratio, failed }`. */
-export async function measureRoutes(base, facts, label, { viewers = VIEWERS, only = null } = {}) {
+export async function measureRoutes(base, facts, label, { viewers = VIEWERS, only = null, pids = [] } = {}) {
   const rows = [];
   for (const viewer of viewers) {
     const routes = (await routesFor(base, facts, viewer)).filter(([route]) => only === null || only.includes(route));
@@ -154,22 +168,22 @@ export async function measureRoutes(base, facts, label, { viewers = VIEWERS, onl
     }
     // The reference runs before the first route and after every few, so each route is measured
     // within seconds of the two references its ratio takes the mean of.
-    const reference = async () =>
-      summary(await run(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S)).rps;
+    const reference = () => measuredRun(base, 'ordinary', [{ method: 'GET', path: '/api/me/unread' }], REF_S, pids);
     const refs = [await reference()];
     const measured = [];
     for (const [i, [route, requests]] of routes.entries()) {
-      measured.push([route, summary(await run(base, viewer, requests, ROUTE_S)), refs.length - 1]);
+      measured.push([route, await measuredRun(base, viewer, requests, ROUTE_S, pids), refs.length - 1]);
       await settled(base);
       if ((i + 1) % REF_EVERY === 0 || i === routes.length - 1) refs.push(await reference());
     }
     const line = [];
     for (const [route, s, group] of measured) {
-      const ref = (refs[group] + refs[group + 1]) / 2;
-      rows.push({ viewer, route, ...s, ratio: s.rps / ref, refRps: ref });
-      line.push(`${route} ${(s.rps / ref).toFixed(2)}`);
+      const ref = (refs[group].rps + refs[group + 1].rps) / 2;
+      const refCpu = (refs[group].cpuMs + refs[group + 1].cpuMs) / 2;
+      rows.push({ viewer, route, ...s, ratio: s.rps / ref, refRps: ref, cpuRatio: refCpu / s.cpuMs });
+      line.push(`${route} ${(s.rps / ref).toFixed(2)} (CPU ${(refCpu / s.cpuMs).toFixed(2)})`);
     }
-    log(`${label}, ${viewer}: reference ${refs.map(Math.round).join(', ')} req/s; ${line.join(', ')}`);
+    log(`${label}, ${viewer}: reference ${refs.map((r) => Math.round(r.rps)).join(', ')} req/s; ${line.join(', ')}`);
   }
   return rows;
 }
