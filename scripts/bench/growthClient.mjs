@@ -112,9 +112,15 @@ async function pressThrough(page, cdp, button, answered, { earlyAt, count, maxPr
   while ((await button.count()) > 0 && presses < maxPresses && Date.now() < until) {
     for (let press = 1; ; press++) {
       const answer = page.waitForResponse(answered, { timeout: 5000 });
-      await button.first().click();
+      // Settled either way before the press, so a press that fails leaves no rejection unheard.
+      const heard = answer.then(
+        () => null,
+        (error) => error,
+      );
       try {
-        await answer;
+        await button.first().click({ timeout: 5000 });
+        const error = await heard;
+        if (error) throw error;
         break;
       } catch (error) {
         if (press >= 5) throw error;

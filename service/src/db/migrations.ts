@@ -12,7 +12,7 @@ import { indexCommentsByWriter } from '../comments/migration.js';
 import { createGifts } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import { createPushTables } from '../push/migration.js';
-import { createSearchIndex } from '../search/migration.js';
+import { createSearchIndex, indexFoldedNames } from '../search/migration.js';
 import type { DatabaseHandle, DialectName } from './connection.js';
 
 // Migrations see the database as it was when they were written, not as the current types say.
@@ -463,6 +463,7 @@ const steps: Array<[name: string, up: Step]> = [
     },
   ],
   ['0017_comments_by_writer', (db) => indexCommentsByWriter(db)],
+  ['0018_folded_names', (db, t) => indexFoldedNames(db, t.dialect)],
 ];
 
 class InCodeMigrations implements MigrationProvider {
