@@ -11,7 +11,7 @@ import { random, WORDS as SEARCH_WORDS } from '../search.mjs';
 // sampled viewers have fixed ids and fixed roles, so every size measures the same people.
 
 /** The generator's version: a change to what it writes rebuilds the cached communities. */
-export const GENERATOR_VERSION = 1;
+export const GENERATOR_VERSION = 2;
 
 export const SIZES = [
   { name: '10k', accounts: 1_000 },
@@ -298,8 +298,9 @@ export function* community(accounts, now) {
     } else if (u % 100 === 3 && !viewers.has(u)) {
       const n = 1 + Math.floor(r() * 5);
       for (let i = 0; i < n; i++) theirs.add(1 + Math.floor(r() * accounts));
-      // A few block the heavy blocker back.
-      if (u % 300 === 3) theirs.add(role.heavyBlocker);
+      // A few block the heavy blocker back: the same few at every size, as the viewer's own
+      // relations are.
+      if (u < 1000) theirs.add(role.heavyBlocker);
     } else if (u % 100 === 5 && !viewers.has(u)) {
       for (let i = 0; i < 3; i++) muted.add(1 + Math.floor(r() * accounts));
     }
