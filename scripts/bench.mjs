@@ -20,6 +20,7 @@ import {
   repo,
   stealShare,
 } from './bench/common.mjs';
+import { growthFigures } from './bench/growthFigures.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
@@ -36,6 +37,8 @@ import { measureUpload } from './bench/upload.mjs';
 const json = process.argv.includes('--json');
 // `--scale` measures only the scaling figures: 1, 2 and 4 service processes on PostgreSQL behind nginx.
 const scale = process.argv.includes('--scale');
+// `--growth` measures only the growth figures: every read from 10k to 1M posts, both engines.
+const growth = process.argv.includes('--growth');
 // `--only=reels,upload` measures only the steps whose title or figure ids contain one of the words.
 const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '')
   .slice('--only='.length)
@@ -161,6 +164,15 @@ async function main() {
   if (scale) {
     await scaleFigures();
     return report(started, rebuilt, {});
+  }
+  if (growth) {
+    const extra = [];
+    await step('growth from 10k to 1M posts', [['growth', 'growth figures', 'flat']], async () => {
+      const measured = await growthFigures(figure, launchBrowser);
+      extra.push(...measured.table);
+      growthData = measured.data;
+    });
+    return report(started, rebuilt, growthData ?? {}, extra);
   }
   const service = await startService({ clientDist: await snapshotClient() });
   const seeded = seedExtraPosts(service, EXTRA_POSTS);
@@ -650,7 +662,10 @@ const ticksAtStart = hostTicks();
 /** The loopback round trip before the first step, in µs; another is taken before the report. */
 let loopbackAtStart = null;
 
-async function report(started, rebuilt, data) {
+/** What the growth figures measured, for the JSON. */
+let growthData = null;
+
+async function report(started, rebuilt, data, extraLines = []) {
   const steal = stealShare(ticksAtStart, hostTicks());
   const loopbackAtEnd = await loopbackRoundTrip();
   const report = {
@@ -671,7 +686,10 @@ async function report(started, rebuilt, data) {
     figures: rows,
   };
   if (json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
-  else printTable(report);
+  else {
+    printTable(report);
+    if (extraLines.length > 0) process.stdout.write(`\n${extraLines.join('\n')}\n`);
+  }
 }
 
 function printTable(report) {
@@ -713,10 +731,11 @@ async function exitWith(code) {
 }
 process.once('SIGINT', () => void exitWith(130));
 // Every step has limits of its own; this one bounds the whole run.
+const limitMinutes = growth ? 45 : 15;
 setTimeout(() => {
-  log('the benchmark took longer than 15 minutes; stopping');
+  log(`the benchmark took longer than ${limitMinutes} minutes; stopping`);
   void exitWith(1);
-}, 15 * 60_000).unref();
+}, limitMinutes * 60_000).unref();
 process.once('SIGTERM', () => void exitWith(143));
 
 main().then(

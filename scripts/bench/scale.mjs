@@ -32,7 +32,7 @@ function medianOf(runs) {
 }
 
 /** CPU milliseconds used so far by `root` and every process under it (and, for PostgreSQL, those that ended). */
-function treeCpuMs(root) {
+export function treeCpuMs(root) {
   const parentOf = new Map();
   const cpu = new Map();
   for (const name of readdirSync('/proc')) {

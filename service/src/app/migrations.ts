@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
 import { createCodeTries, normaliseStoredPhones } from '../auth/migration.js';
+import { indexCommentsByWriter } from '../comments/migration.js';
 import { persianDeviceNames } from '../core/device.js';
 import { createIdempotencyKeys } from '../core/idempotencyTable.js';
 import { createGifts, createWelcomeGrants } from '../gifts/migration.js';
@@ -9,7 +10,7 @@ import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
 import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
-import { createSearchIndex } from '../search/migration.js';
+import { createSearchIndex, indexFoldedNames } from '../search/migration.js';
 
 /** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
 export const migrations: readonly MigrationStep[] = [
@@ -436,6 +437,8 @@ export const migrations: readonly MigrationStep[] = [
   ['0020_welcome_once_per_number', createWelcomeGrants],
   ['0021_hashtags_of_every_script', reindexHashtags],
   ['0022_persian_device_names', persianDeviceNames],
+  ['0023_comments_by_writer', indexCommentsByWriter],
+  ['0024_folded_names', indexFoldedNames],
 ];
 
 /** Brings a database to the newest schema. */

@@ -30,6 +30,8 @@ const TAG_CANDIDATES = 60;
 const POST_WINDOW_PER_WANTED = 2;
 /** Matching post ids read at a time at most. */
 const MAX_POST_WINDOW = 6400;
+/** The newest posts a term too short for trigrams is looked for in, per page. */
+export const SHORT_TERM_POSTS = 500;
 /** Probes (a tier of a term) kept at once; each holds at most a few dozen people. */
 const KEPT_PROBES = 1000;
 
@@ -353,8 +355,10 @@ export async function search(ctx: AppContext, text: string, viewer: ViewerId): P
  *
  * On SQLite, terms of three letters or more go through the index in windows of the newest
  * matching ids (widening while too few of them are visible), so a word in half of all posts
- * costs one page, not every match. Shorter terms are read from the posts themselves, newest
- * first, which stops as soon as a page is full; PostgreSQL answers from its trigram index.
+ * costs one page, not every match; PostgreSQL answers them from its trigram index. Shorter terms
+ * have no trigram to look up on either engine: they are matched only against the newest
+ * `SHORT_TERM_POSTS` published posts below the page's start, so a term found nowhere costs the
+ * same on any network instead of a read of every post.
  */
 export async function searchedPosts<T>(
   ctx: AppContext,
@@ -366,8 +370,13 @@ export async function searchedPosts<T>(
   const term = foldText(text);
   if (term === '') return run(null);
   const pattern = `%${escapeLike(term)}%`;
-  if (ctx.dialect === 'postgres') return run(sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`);
-  if ([...term].length < TRIGRAM) return run(sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`);
+  const matches = sql<SqlBool>`${foldSql(ctx.dialect, 'p.text')} like ${pattern} escape '\\'`;
+  if ([...term].length < TRIGRAM) {
+    const newest = sql`select n.id from posts n where n.status = 'published'
+      ${before === undefined ? sql`` : sql`and n.id < ${before}`} order by n.id desc limit ${SHORT_TERM_POSTS}`;
+    return run(sql<SqlBool>`p.id in (${newest}) and ${matches}`);
+  }
+  if (ctx.dialect === 'postgres') return run(matches);
   const found: T[] = [];
   let below = before ?? null;
   let window = Math.min(want * POST_WINDOW_PER_WANTED, MAX_POST_WINDOW);
