@@ -58,7 +58,7 @@ export function cacheKey() {
 
 /** Runs the service's migrations on `databaseUrl` (empty: SQLite in `dataDir`). */
 function migrate(env) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', 'migrate'], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/app/main.ts', 'migrate'], {
     cwd: join(repo, 'service'),
     env: { ...process.env, LOG_LEVEL: 'warn', SEED_DEMO: '0', ...env },
     encoding: 'utf8',

@@ -9,9 +9,9 @@
 import { readFileSync } from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { loadConfig } from '../../../service/src/config.js';
-import { openDatabase } from '../../../service/src/db/connection.js';
-import { buildServer } from '../../../service/src/server.js';
+import { buildServer } from '../../../service/src/app/server.js';
+import { loadConfig } from '../../../service/src/platform/config.js';
+import { openDatabase } from '../../../service/src/platform/db/connection.js';
 import { routesFor, VIEWERS } from './measure.mjs';
 
 type Statement = { text: string; values: unknown[] };
