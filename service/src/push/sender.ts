@@ -112,6 +112,9 @@ export class PushSender {
           .select('id')
           .where('next_at', '<=', now)
           .where((inner) => inner.or([inner('lease_until', 'is', null), inner('lease_until', '<=', now)]))
+          // In the order of the due index, so a poll reads the due rows and stops at its batch
+          // (by id alone SQLite walked the whole outbox to find the due ones).
+          .orderBy('next_at')
           .orderBy('id')
           .limit(BATCH),
       )
