@@ -1,7 +1,8 @@
 // Builds the growth communities through the service's own migrations, then writes their rows
 // straight into the tables: SQLite in one transaction with its indexes dropped and made again
-// afterwards (its search triggers keep the search tables as they go), PostgreSQL by COPY from
-// files with the same indexes dropped and made again. Each built database is kept in a cache
+// afterwards (its search triggers keep the search tables as they go; the triggers of the tables
+// the generator writes itself are off meanwhile), PostgreSQL by COPY from files (no trigger fires)
+// with the same indexes dropped and made again. Each built database is kept in a cache
 // folder under a key of the migrations' and the generator's sources, so a second run reuses it and
 // a changed migration or generator builds anew.
 import { spawnSync } from 'node:child_process';
@@ -23,7 +24,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { log, repo } from '../common.mjs';
-import { community, GENERATOR_VERSION } from './community.mjs';
+import { community, DERIVED_TABLES, GENERATOR_VERSION } from './community.mjs';
 
 /** Where the built communities are kept between runs (`GROWTH_CACHE_DIR` to choose). */
 export const cacheRoot = process.env.GROWTH_CACHE_DIR ?? join(tmpdir(), 'zelnora-growth-cache');
@@ -114,10 +115,18 @@ export function sqliteCommunity(size, now) {
       }
       for (const row of batch.rows) statement.run(row);
     };
+    // Triggers that keep a table the generator writes itself would count its rows twice.
+    const keeping = new RegExp(`\\b(?:insert\\s+into|update)\\s+"?(?:${DERIVED_TABLES.join('|')})\\b`, 'i');
+    const triggers = db
+      .prepare(`select name, sql from sqlite_master where type = 'trigger'`)
+      .all()
+      .filter((trigger) => keeping.test(trigger.sql));
     db.transaction(() => {
       for (const { name } of indexes) db.exec(`drop index "${name}"`);
+      for (const { name } of triggers) db.exec(`drop trigger "${name}"`);
       facts = drain(community(size.accounts, now), insert);
       for (const { sql } of indexes) db.exec(sql);
+      for (const { sql } of triggers) db.exec(sql);
     })();
     db.pragma('journal_mode = wal');
   } finally {

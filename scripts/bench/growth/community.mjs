@@ -11,7 +11,13 @@ import { random, WORDS as SEARCH_WORDS } from '../search.mjs';
 // sampled viewers have fixed ids and fixed roles, so every size measures the same people.
 
 /** The generator's version: a change to what it writes rebuilds the cached communities. */
-export const GENERATOR_VERSION = 2;
+export const GENERATOR_VERSION = 3;
+
+/**
+ * Tables the generator writes itself that the database otherwise keeps by triggers as their
+ * sources change: a build turns those triggers off while the rows go in.
+ */
+export const DERIVED_TABLES = ['blocked_comment_counts'];
 
 export const SIZES = [
   { name: '10k', accounts: 1_000 },
@@ -320,6 +326,19 @@ export function* community(accounts, now) {
       notifications.push([recipient, actor, kind, cause, postId, commentId, at >= recent ? 0 : 1, at]);
     }
   };
+  // The accounts with a block either way between them and each account, for the counts of the
+  // comments each viewer does not see that the database keeps per viewer and post.
+  const related = new Map();
+  for (const [a, b] of blocks) {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ]) {
+      if (!related.has(x)) related.set(x, new Set());
+      related.get(x).add(y);
+    }
+  }
+  const unseen = new Map();
   let commentId = 0;
   yield* chunked(
     'comments',
@@ -333,6 +352,13 @@ export function* community(accounts, now) {
           const parent = c > 0 && r() < 0.2 ? firstOfPost + Math.floor(r() * c) : null;
           const at = time[p] + 60 + c;
           notice(author[p], who, 'comment', `comment:${commentId}`, p, commentId, at);
+          const hidden = r() < 0.001 ? at : null;
+          if (hidden === null) {
+            for (const viewer of related.get(who) ?? []) {
+              const key = viewer * (posts + 1) + p;
+              unseen.set(key, (unseen.get(key) ?? 0) + 1);
+            }
+          }
           yield [
             commentId,
             p,
@@ -341,11 +367,18 @@ export function* community(accounts, now) {
             `${WORDS[c % WORDS.length]} ${WORDS[(p + c) % WORDS.length]}`,
             at,
             0,
-            r() < 0.001 ? at : null,
+            hidden,
           ];
         }
       }
     })(),
+  );
+  yield* chunked(
+    'blocked_comment_counts',
+    ['viewer_id', 'post_id', 'comments'],
+    [...unseen.keys()]
+      .sort((a, b) => a - b)
+      .map((key) => [Math.floor(key / (posts + 1)), key % (posts + 1), unseen.get(key)]),
   );
   yield* chunked(
     'post_likes',

@@ -60,6 +60,8 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'mentions', columns: [cascade('user_id', 'users')] },
   { table: 'comments', columns: [cascade('user_id', 'users')] },
   { table: 'comment_likes', columns: [cascade('user_id', 'users')] },
+  // The others' rows that count the account's comments are lowered as its comments and blocks go.
+  { table: 'blocked_comment_counts', columns: [cascade('viewer_id', 'users')] },
   { table: 'follows', columns: [cascade('follower_id', 'users'), cascade('followee_id', 'users')] },
   { table: 'blocks', columns: [cascade('blocker_id', 'users'), cascade('blocked_id', 'users')] },
   { table: 'mutes', columns: [cascade('muter_id', 'users'), cascade('muted_id', 'users')] },

@@ -8,6 +8,7 @@ import { createGifts, createWelcomeGrants } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
+import { countBlockedComments } from '../posts/blockedComments.js';
 import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex, indexFoldedNames } from '../search/migration.js';
@@ -439,6 +440,7 @@ export const migrations: readonly MigrationStep[] = [
   ['0022_persian_device_names', persianDeviceNames],
   ['0023_comments_by_writer', indexCommentsByWriter],
   ['0024_folded_names', indexFoldedNames],
+  ['0025_blocked_comment_counts', countBlockedComments],
 ];
 
 /** Brings a database to the newest schema. */

@@ -19,10 +19,18 @@ export interface HashtagsTable {
   tag: string;
 }
 
+/** Maintained by the database (posts/blockedComments.ts): rows exist while their count is above zero. */
+export interface BlockedCommentCountsTable {
+  viewer_id: number;
+  post_id: number;
+  comments: number;
+}
+
 declare module '../platform/db/schema.js' {
   interface Database {
     post_likes: PostLikesTable;
     saves: SavesTable;
     hashtags: HashtagsTable;
+    blocked_comment_counts: BlockedCommentCountsTable;
   }
 }

@@ -99,6 +99,8 @@ async function busyAccount() {
   await ok('POST', `/api/users/${b.id}/follow`, a.token, { active: true });
   await ok('POST', `/api/users/${a.id}/follow`, b.token, { active: true });
   await ok('POST', `/api/users/${c.id}/follow`, a.token, { active: true });
+  // D has commented where A reads: A's count of what it does not see names A.
+  await ok('POST', `/api/posts/${bPost.id}/comments`, d.token, { text: 'نظر د' });
   await block(t, a, d);
   await block(t, d, a);
   await mute(t, a, e);
