@@ -6,6 +6,7 @@ import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex } from '../search/migration.js';
+import { uploadPiecesStep } from '../uploads/migration.js';
 
 /** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
 export const migrations: readonly MigrationStep[] = [
@@ -426,6 +427,7 @@ export const migrations: readonly MigrationStep[] = [
         .execute();
     },
   ],
+  ['0017_upload_pieces', uploadPiecesStep],
 ];
 
 /** Brings a database to the newest schema. */

@@ -35,6 +35,7 @@ import { KnownPaths } from '../platform/http/methods.js';
 import { RequestLog } from '../platform/http/requestLog.js';
 import { installTurns } from '../platform/http/turns.js';
 import { zodValidatorCompiler } from '../platform/http/validation.js';
+import { openObjectStore } from '../platform/objects/open.js';
 import { postRoutes } from '../posts/routes.js';
 import { pushRoutes } from '../push/routes.js';
 import { createPushService } from '../push/service.js';
@@ -107,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   app.decorate('ctx', await createContext(options, app.log));
+  app.addHook('onClose', async () => app.ctx.store.close());
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
 
@@ -159,12 +161,14 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
   const clock = options.clock ?? systemClock;
   const now = () => unixSeconds(clock);
   const mediaTools = await detectTools(config);
+  const store = await openObjectStore(config);
   const ctx: AppContext = {
     config,
     hooks: wireHooks(),
     accountData: accountTables,
     db: options.db.db,
     dialect: options.db.dialect,
+    store,
     clock,
     sms: options.sms ?? createSmsProvider(config, log, () => clock.now()),
     now,

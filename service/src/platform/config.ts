@@ -8,10 +8,20 @@ export interface Config {
   host: string;
   dataDir: string;
   /**
-   * The media store: uploads being received and every media file, shared by all processes of one
-   * service (a folder on a shared disk once they run on several machines).
+   * Where media lives: "local", the folder `mediaDir` (uploads being received and every media
+   * file, shared by the processes of one machine), or "s3", a bucket of S3-compatible object
+   * storage that processes on any number of machines share.
    */
+  mediaStore: 'local' | 's3';
   mediaDir: string;
+  /** The bucket of `mediaStore` "s3". */
+  s3: S3Config;
+  /** Where processing with a bucket downloads a source and makes its files (a private folder per item). */
+  mediaTempDir: string;
+  /** `GET /metrics` answers only with this bearer token on the main port (empty: not there). */
+  metricsToken: string;
+  /** A port of its own (on `host`) serving only `GET /metrics`, without a token (0: none). */
+  metricsPort: number;
   /** Service processes started by `serve`, on the ports from PORT upwards (PostgreSQL only when above 1). */
   workers: number;
   /** A media job whose process stopped renewing it is taken up by another process after this. */
@@ -77,6 +87,17 @@ export interface Config {
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
+export interface S3Config {
+  /** Empty for AWS S3 itself, whose endpoint follows from the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own chain (the environment, an instance role …). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
 export const SMS_PROVIDERS = ['console', 'http'] as const;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -99,7 +120,11 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    ...mediaStore(env),
     mediaDir: env.MEDIA_DIR ? resolvePath(env.MEDIA_DIR) : dataDir,
+    mediaTempDir: env.MEDIA_TEMP_DIR ? resolvePath(env.MEDIA_TEMP_DIR) : os.tmpdir(),
+    metricsToken: (env.METRICS_TOKEN || '').trim(),
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
     workers: integer(env, 'WORKERS', 1, 1, 64),
     jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
@@ -134,6 +159,9 @@ export function loadConfig(env: Env = process.env): Config {
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
     ...pushSettings(env),
   };
+  if (config.metricsToken && config.metricsToken.length < 16) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters');
+  }
   // SQLite is safe for writes from one process only.
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
     throw new Error('WORKERS above 1 needs DATABASE_URL=postgres://…');
@@ -199,6 +227,31 @@ function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 
 }
 
 const MIB = 1024 * 1024;
+
+const MEDIA_STORES = ['local', 's3'] as const;
+
+function mediaStore(env: Env): Pick<Config, 'mediaStore' | 's3'> {
+  const kind = (env.MEDIA_STORE || 'local').trim();
+  if (!(MEDIA_STORES as readonly string[]).includes(kind)) {
+    throw new Error(`MEDIA_STORE "${kind}" is not supported; use one of: ${MEDIA_STORES.join(', ')}`);
+  }
+  const s3: S3Config = {
+    endpoint: (env.S3_ENDPOINT || '').trim().replace(/\/+$/, ''),
+    bucket: (env.S3_BUCKET || '').trim(),
+    region: (env.S3_REGION || '').trim() || 'us-east-1',
+    accessKeyId: (env.S3_ACCESS_KEY_ID || '').trim(),
+    secretAccessKey: (env.S3_SECRET_ACCESS_KEY || '').trim(),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+  if (kind === 's3') {
+    if (!s3.bucket) throw new Error('MEDIA_STORE "s3" needs S3_BUCKET');
+    if (s3.endpoint && !/^https?:\/\//.test(s3.endpoint)) throw new Error('S3_ENDPOINT must be an http(s) address');
+    if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey)) {
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all');
+    }
+  }
+  return { mediaStore: kind as Config['mediaStore'], s3 };
+}
 
 /** ffprobe sits next to ffmpeg unless it is named on its own. */
 function mediaTools(env: Env): Pick<Config, 'ffmpegPath' | 'ffprobePath'> {

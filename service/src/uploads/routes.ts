@@ -24,6 +24,7 @@ import {
   uploadAnswer,
   uploadsDirPath,
 } from './store.js';
+import { storeChunkInBucket } from './storedChunks.js';
 import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 import { tooLargeMessage, uploadTexts } from './texts.js';
 
@@ -67,7 +68,7 @@ async function withOffsetConflicts<T>(reply: FastifyReply, work: () => Promise<T
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  await fs.mkdir(uploadsDirPath(ctx.config.mediaDir), { recursive: true });
+  if (ctx.store.kind === 'local') await fs.mkdir(uploadsDirPath(ctx.config.mediaDir), { recursive: true });
   const released = await releaseOwnLeases(ctx);
   if (released > 0) app.log.info(`released ${released} upload leases held when this instance last stopped`);
 
@@ -157,7 +158,9 @@ async function chunkRoute(app: FastifyInstance): Promise<void> {
         checkChunk(upload, offset, body.length);
         // Nothing is held while the body arrives: a connection lost on the way leaves the upload free at once.
         const chunk = await receiveChunk(body, upload.size - offset);
-        return storeChunk(ctx, upload, offset, chunk);
+        return ctx.store.multipart
+          ? storeChunkInBucket(ctx, upload, offset, chunk)
+          : storeChunk(ctx, upload, offset, chunk);
       });
     },
   );
