@@ -7,6 +7,7 @@ import {
   AbortMultipartUploadCommand,
   CompleteMultipartUploadCommand,
   CopyObjectCommand,
+  CreateBucketCommand,
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   DeleteObjectsCommand,
@@ -424,6 +425,17 @@ export class S3Store implements ObjectStore {
       },
       close: () => fs.rm(folder, { recursive: true, force: true }),
     };
+  }
+
+  /** Makes the bucket if it is not there yet (tests, and moving a media folder into a new bucket). */
+  async ensureBucket(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      return;
+    } catch (error) {
+      if (!isMissing(error)) storeFault(error);
+    }
+    await this.call((c) => c.send(new CreateBucketCommand({ Bucket: this.bucket })));
   }
 
   async check(): Promise<StoreCheck> {
