@@ -14,6 +14,7 @@ const s3 = process.env.ZELNORA_TEST_S3_URL;
 const S3_TESTS = [
   'src/platform/objects/*.test.ts',
   'src/uploads/bucket.test.ts',
+  'src/app/mediaToS3.test.ts',
   'src/media/media.test.ts',
   'src/gifts/gifts.test.ts',
 ];

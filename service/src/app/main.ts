@@ -8,10 +8,10 @@ import { seedDemo } from './seed/demo.js';
 import { buildServer } from './server.js';
 import { startWorkers, stopWithParent, WORKER_OF, type Workers } from './workers.js';
 
-const usage = 'usage: tsx src/app/main.ts serve | migrate';
+const usage = 'usage: tsx src/app/main.ts serve | migrate | media-to-s3';
 
 async function main(command: string | undefined): Promise<void> {
-  if (command !== 'serve' && command !== 'migrate') {
+  if (command !== 'serve' && command !== 'migrate' && command !== 'media-to-s3') {
     console.error(usage);
     process.exitCode = 2;
     return;
@@ -69,7 +69,16 @@ async function main(command: string | undefined): Promise<void> {
       await seedOnce(config, database, seedStop.signal);
     });
   }
-  if (command === 'migrate' || stopping) return shutdown();
+  if (command === 'media-to-s3' && !stopping) {
+    // The bucket's client is loaded only for this.
+    const { moveMediaToBucket } = await import('./mediaToS3.js');
+    const moved = await moveMediaToBucket(config, database.db, (line) => console.error(line));
+    console.error(
+      `media in the bucket "${config.s3.bucket}": ${moved.copied} files copied, ${moved.skipped} there already, ` +
+        `${moved.uploads} unfinished uploads carried over`,
+    );
+  }
+  if (command !== 'serve' || stopping) return shutdown();
 
   if (config.workers > 1 && !worker) {
     await database.destroy();

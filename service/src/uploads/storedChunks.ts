@@ -31,7 +31,8 @@ const MAX_PARTS = 9000;
 
 class LeaseLost extends Error {}
 
-function pieceKey(id: string, offset: number): string {
+/** The object of the piece stored at `offset`. */
+export function pieceKey(id: string, offset: number): string {
   return `${piecesPrefix(id)}${String(offset).padStart(16, '0')}`;
 }
 
