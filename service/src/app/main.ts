@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Config, loadConfig } from '../platform/config.js';
 import { openDatabase } from '../platform/db/connection.js';
 import { START_LOCK, underLock } from '../platform/db/locks.js';
+import { serveMetrics } from './metrics.js';
 import { migrateSchema } from './migrations.js';
 import { seedDemo } from './seed/demo.js';
 import { buildServer } from './server.js';
@@ -86,6 +87,7 @@ async function main(command: string | undefined): Promise<void> {
       count: config.workers,
       basePort: config.port,
       instanceName: process.env.INSTANCE_NAME?.trim() || undefined,
+      metricsPort: config.metricsPort,
       stopMs: config.shutdownTimeoutS * 1000,
       log: (line) => console.error(line),
     });
@@ -104,6 +106,7 @@ async function main(command: string | undefined): Promise<void> {
   }
   if (stopping) return shutdown();
   await app.listen({ port: config.port, host: config.host });
+  if (config.metricsPort > 0) await serveMetrics(app, config.metricsHost, config.metricsPort);
   listening = true;
   if (stopping) await shutdown();
 }

@@ -48,6 +48,7 @@ import { uploadRoutes } from '../uploads/routes.js';
 import { peopleRoutes } from '../users/peopleRoutes.js';
 import { userRoutes } from '../users/routes.js';
 import { accountTables } from './accountData.js';
+import { countRequests } from './metrics.js';
 import { welcomeNewAccount } from './seed/welcome.js';
 // The whole schema, wherever the app is compiled (the client's tests compile it through their support).
 import './tables.js';
@@ -112,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
 
+  if (config.metricsPort > 0) countRequests(app, options.db);
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
   installJsonCompression(app);

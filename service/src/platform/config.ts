@@ -18,10 +18,13 @@ export interface Config {
   s3: S3Config;
   /** Where processing with a bucket downloads a source and makes its files (a private folder per item). */
   mediaTempDir: string;
-  /** `GET /metrics` answers only with this bearer token on the main port (empty: not there). */
-  metricsToken: string;
-  /** A port of its own (on `host`) serving only `GET /metrics`, without a token (0: none). */
+  /**
+   * A port of its own serving only `GET /metrics` for Prometheus (0: none), on `metricsHost`;
+   * processes started by `serve` take the ports from it upwards, as they do from PORT.
+   */
   metricsPort: number;
+  /** Loopback unless set: the figures are for the operators' network only. */
+  metricsHost: string;
   /** Service processes started by `serve`, on the ports from PORT upwards (PostgreSQL only when above 1). */
   workers: number;
   /** A media job whose process stopped renewing it is taken up by another process after this. */
@@ -123,8 +126,8 @@ export function loadConfig(env: Env = process.env): Config {
     ...mediaStore(env),
     mediaDir: env.MEDIA_DIR ? resolvePath(env.MEDIA_DIR) : dataDir,
     mediaTempDir: env.MEDIA_TEMP_DIR ? resolvePath(env.MEDIA_TEMP_DIR) : os.tmpdir(),
-    metricsToken: (env.METRICS_TOKEN || '').trim(),
     metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: (env.METRICS_HOST || '').trim() || '127.0.0.1',
     workers: integer(env, 'WORKERS', 1, 1, 64),
     jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
@@ -159,9 +162,6 @@ export function loadConfig(env: Env = process.env): Config {
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
     ...pushSettings(env),
   };
-  if (config.metricsToken && config.metricsToken.length < 16) {
-    throw new Error('METRICS_TOKEN must be at least 16 characters');
-  }
   // SQLite is safe for writes from one process only.
   if (config.workers > 1 && !isPostgresUrl(config.databaseUrl)) {
     throw new Error('WORKERS above 1 needs DATABASE_URL=postgres://…');

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../core/session.js';
 import { fail } from '../platform/http/errors.js';
+import { uploadBytes } from '../platform/metrics.js';
 import {
   checkChunk,
   forgetKeptLease,
@@ -158,9 +159,11 @@ async function chunkRoute(app: FastifyInstance): Promise<void> {
         checkChunk(upload, offset, body.length);
         // Nothing is held while the body arrives: a connection lost on the way leaves the upload free at once.
         const chunk = await receiveChunk(body, upload.size - offset);
-        return ctx.store.multipart
+        const stored = await (ctx.store.multipart
           ? storeChunkInBucket(ctx, upload, offset, chunk)
-          : storeChunk(ctx, upload, offset, chunk);
+          : storeChunk(ctx, upload, offset, chunk));
+        uploadBytes.inc({ kind: upload.kind }, chunk.length);
+        return stored;
       });
     },
   );

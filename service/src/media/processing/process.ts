@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../core/context.js';
 import type { MediaRow } from '../../core/tables.js';
 import { faultOf } from '../../platform/http/faults.js';
+import { mediaJobDuration } from '../../platform/metrics.js';
 import { PictureError, type PictureFile, processPicture } from '../pictures.js';
 import { markMediaFailed, mediaPrefix } from '../store.js';
 import type { MediaVariantRow } from '../tables.js';
@@ -46,6 +47,23 @@ export async function processMedia(
 ): Promise<void> {
   const row = await ctx.db.selectFrom('media').selectAll().where('id', '=', mediaId).executeTakeFirst();
   if (row?.status !== 'processing') return;
+  const timer = mediaJobDuration.startTimer({ kind: row.kind });
+  let outcome: 'ready' | 'failed' | 'retry' | 'stopped' = 'retry';
+  try {
+    outcome = await processRow(ctx, tools, row, signal, log);
+  } finally {
+    timer({ outcome: signal.aborted ? 'stopped' : outcome });
+  }
+}
+
+async function processRow(
+  ctx: AppContext,
+  tools: MediaTools | null,
+  row: MediaRow,
+  signal: AbortSignal,
+  log: FastifyBaseLogger,
+): Promise<'ready' | 'failed' | 'stopped'> {
+  const mediaId = row.id;
   const prefix = mediaPrefix(row.dir);
   // With a bucket: a private folder of this process, holding the source the completing process stored.
   const work = await ctx.store.workspace(prefix, [SOURCE_FILE]);
@@ -54,12 +72,12 @@ export async function processMedia(
     try {
       outcome = await produce(row, tools, path.join(work.path, SOURCE_FILE), work.path, signal);
     } catch (error) {
-      if (signal.aborted) return;
+      if (signal.aborted) return 'stopped';
       if (!isContentFault(error)) throw error;
       log.warn({ err: error, mediaId }, 'media content refused');
       await ctx.store.removePrefix(prefix);
       await markMediaFailed(ctx.db, mediaId);
-      return;
+      return 'failed';
     }
     // Every file is in the store before the row says it can be served.
     await work.commit();
@@ -67,6 +85,7 @@ export async function processMedia(
     // Deleted while it was being processed: nothing refers to the files any more.
     if (!stored) await ctx.store.removePrefix(prefix);
     else await ctx.store.remove(`${prefix}${SOURCE_FILE}`);
+    return 'ready';
   } finally {
     await work.close();
   }
