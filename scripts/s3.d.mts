@@ -12,3 +12,6 @@ export const S3_ACCESS_KEY_ID: string;
 export const S3_SECRET_ACCESS_KEY: string;
 
 export function startS3(): Promise<S3Server>;
+
+export function createBucket(url: string, name: string): Promise<Record<string, string>>;
+export function listKeys(url: string, name: string, prefix: string): Promise<string[]>;

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { freePort } from './postgres.mjs';
 
 export const S3_ACCESS_KEY_ID = 'S3RVER';
@@ -62,4 +63,67 @@ export async function startS3() {
     pid: child.pid,
     stop,
   };
+}
+
+/**
+ * Makes a new bucket `name` on the server of `url` ("http://KEY:SECRET@host:port") and answers the
+ * service's settings for it (MEDIA_STORE=s3 and the S3_ ones).
+ */
+export async function createBucket(url, name) {
+  const { client, endpoint, accessKeyId, secretAccessKey } = clientOf(url);
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: name }));
+  } finally {
+    client.destroy();
+  }
+  return {
+    MEDIA_STORE: 's3',
+    S3_ENDPOINT: endpoint,
+    S3_BUCKET: name,
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: accessKeyId,
+    S3_SECRET_ACCESS_KEY: secretAccessKey,
+    S3_FORCE_PATH_STYLE: '1',
+  };
+}
+
+/** The keys under `prefix` in the bucket `name` of the server of `url`. */
+export async function listKeys(url, name, prefix) {
+  const { client } = clientOf(url);
+  const keys = [];
+  try {
+    let token;
+    do {
+      const page = await client.send(
+        new ListObjectsV2Command({ Bucket: name, Prefix: prefix, ContinuationToken: token }),
+      );
+      keys.push(...(page.Contents ?? []).map((item) => item.Key));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  } finally {
+    client.destroy();
+  }
+  return keys;
+}
+
+function clientOf(url) {
+  const address = new URL(url);
+  const endpoint = `${address.protocol}//${address.host}`;
+  const accessKeyId = decodeURIComponent(address.username);
+  const secretAccessKey = decodeURIComponent(address.password);
+  const client = new S3Client({
+    endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId, secretAccessKey },
+  });
+  // As the service's store does: the bucket's own path without its trailing slash.
+  client.middlewareStack.add(
+    (next) => async (args) => {
+      if (/^\/[^/]+\/$/.test(args.request.path)) args.request.path = args.request.path.slice(0, -1);
+      return next(args);
+    },
+    { step: 'build' },
+  );
+  return { client, endpoint, accessKeyId, secretAccessKey };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { createBucket } from '../../../scripts/s3.mjs';
 import type { Config, S3Config } from '../platform/config.js';
 
 /**
@@ -27,14 +28,7 @@ export async function testBucket(): Promise<S3Config> {
     region: 'us-east-1',
     forcePathStyle: true,
   };
-  // Loaded only here: most test files never meet a bucket.
-  const { S3Store } = await import('../platform/objects/s3.js');
-  const store = new S3Store({ ...s3, tempDir: '/tmp' });
-  try {
-    await store.ensureBucket();
-  } finally {
-    store.close();
-  }
+  await createBucket(process.env.ZELNORA_TEST_S3_URL!, s3.bucket);
   return s3;
 }
 
