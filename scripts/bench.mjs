@@ -26,6 +26,7 @@ import { measureChatPaging } from './bench/messages.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScale } from './bench/scale.mjs';
+import { measureStores } from './bench/scaleStores.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
@@ -151,6 +152,80 @@ async function scaleFigures() {
     );
     figure(goals[2][0], goals[2][1], `${ms(four.feed.p99)}${failures}`, goals[2][2], clean && four.feed.p99 <= 100);
   });
+  await storeFigures();
+}
+
+/**
+ * The media figures on four processes, on a shared media folder and on a bucket (each process with
+ * its own folders), held to the goals of the one-process figures of the same names.
+ */
+async function storeFigures() {
+  const goals = [];
+  for (const store of ['folder', 'bucket']) {
+    goals.push(
+      [
+        `${store}-feed-bytes-on`,
+        `feed picture bytes, data saver on against off, 4 processes on a ${store}`,
+        '≤ 40 % of off',
+      ],
+      [`${store}-feed-sharp`, `first-screen feed pictures drawn sharp, 4 processes on a ${store}`, '100 %'],
+      [`${store}-upload-throughput`, `upload of 100 MiB, ratio to a disk write, 4 processes on a ${store}`, '≥ 0.3'],
+      [`${store}-upload-resent`, `bytes sent again after a dropped connection, on a ${store}`, '≤ 512 KiB'],
+      [
+        `${store}-reels-video-start`,
+        `video start, first ten reels, 4 processes on a ${store}`,
+        'median ≤ 1 s, p90 ≤ 2 s',
+      ],
+    );
+  }
+  const browser = await launchBrowser();
+  try {
+    await step('media on a shared folder and on a bucket, 4 processes', goals, async () => {
+      const measured = await measureStores(browser);
+      for (const store of ['folder', 'bucket']) {
+        const { pictures: p, upload: u, reels: r } = measured[store];
+        const [bytes, sharp, throughput, resent, start] = goals.filter(([id]) => id.startsWith(`${store}-`));
+        figure(
+          bytes[0],
+          bytes[1],
+          `${fixed(kB(p.on.bytes))} of ${fixed(kB(p.off.bytes))} kB = ${atLeast(p.ratio * 100, 1)} %`,
+          bytes[2],
+          p.ratio <= 0.4,
+        );
+        figure(
+          sharp[0],
+          sharp[1],
+          `${fixed(Math.floor(p.off.sharpShare * 1000) / 10, 1)} % in the worst run`,
+          sharp[2],
+          p.off.sharpShare === 1,
+        );
+        figure(
+          throughput[0],
+          throughput[1],
+          `${atMost(u.ratio, 3)} (${fixed(u.uploadMBps)} / ${fixed(u.diskMBps)} MB/s; over 10 Mbit/s, 60 ms: ${atMost(u.link.ratio, 3)} of the link)`,
+          throughput[2],
+          u.ratio >= 0.3,
+        );
+        figure(
+          resent[0],
+          resent[1],
+          `${fixed(u.resent / KiB, 0)} KiB (${u.cuts} cut)`,
+          resent[2],
+          u.cuts === 1 && u.resent <= 512 * KiB,
+        );
+        const failures = r.failedStarts > 0 ? `; ${r.failedStarts} never started` : '';
+        figure(
+          start[0],
+          start[1],
+          `median ${ms(Math.round(r.medianMs))}, p90 ${ms(Math.round(r.p90Ms))}${failures}`,
+          start[2],
+          r.failedStarts === 0 && r.medianMs <= 1000 && r.p90Ms <= 2000,
+        );
+      }
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {

@@ -281,6 +281,8 @@ export class S3Store implements ObjectStore {
     } catch (error) {
       const status = statusOf(error);
       if (status === 304) {
+        // The store matched the client's one tag: that is the object's. Of a list, it names none.
+        if (header && /^"[^",]*"$/.test(header.trim())) return { status: 'notModified', etag: header.trim() };
         const etag = (await this.head(key))?.etag;
         return etag ? { status: 'notModified', etag } : { status: 'missing' };
       }
