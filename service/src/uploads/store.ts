@@ -66,6 +66,21 @@ export function leasePrefix(ctx: AppContext): string {
 }
 
 /**
+ * A new lease of this process on the open upload `id` at `offset`, and the update that takes it
+ * for `leaseS` seconds once the caller has said which current lease lets it (`where`).
+ */
+export function claimLease(ctx: AppContext, id: string, offset: number, now: number, leaseS: number) {
+  const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
+  const update = ctx.db
+    .updateTable('uploads')
+    .set({ lease, lease_until: now + leaseS })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .where('offset', '=', offset);
+  return { lease, update };
+}
+
+/**
  * At start: leases held under this instance's name were taken before the last stop, by writes
  * that can no longer finish. Another living process's leases are left to run out.
  */

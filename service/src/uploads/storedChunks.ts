@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../core/context.js';
 import type { Multipart } from '../platform/objects/store.js';
 import { refuse } from '../platform/refusal.js';
 import { checkChunk, conflict } from './chunks.js';
 import type { Chunk } from './receive.js';
-import { leasePrefix, piecesPrefix, uploadKey } from './store.js';
+import { claimLease, piecesPrefix, uploadKey } from './store.js';
 import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
@@ -49,13 +48,8 @@ export function partBytes(size: number, minPartBytes: number): number {
 /** Takes the upload for one writer, conditional on `offset`; a refusal says why not (busy, moved, gone). */
 async function claim(ctx: AppContext, upload: UploadRow, offset: number): Promise<string> {
   const now = ctx.now();
-  const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
-  const claimed = await ctx.db
-    .updateTable('uploads')
-    .set({ lease, lease_until: now + LEASE_S })
-    .where('id', '=', upload.id)
-    .where('status', '=', 'open')
-    .where('offset', '=', offset)
+  const { lease, update } = claimLease(ctx, upload.id, offset, now, LEASE_S);
+  const claimed = await update
     .where((eb) => eb.or([eb('lease', 'is', null), eb('lease_until', '<', now)]))
     .returning('id')
     .executeTakeFirst();

@@ -20,6 +20,7 @@ import {
   UploadPartCommand,
   UploadPartCopyCommand,
 } from '@aws-sdk/client-s3';
+import type { S3Config } from '../config.js';
 import { matchesEtag, rangeHeader, resolveRange } from './ranges.js';
 import {
   checkKey,
@@ -34,15 +35,7 @@ import {
   type Workspace,
 } from './store.js';
 
-export interface S3Settings {
-  /** Empty for AWS itself (the region names the endpoint). */
-  endpoint: string;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** "https://host/bucket/key" rather than "https://bucket.host/key" (most self-run stores want it). */
-  forcePathStyle: boolean;
+export interface S3Settings extends S3Config {
   /** Where processing makes its temporary folders. */
   tempDir: string;
 }
