@@ -42,7 +42,12 @@ export default defineConfig({
                 name: 'service-s3',
                 ...service,
                 include: S3_TESTS,
-                env: { DATABASE_URL: postgres, MEDIA_STORE: 's3' },
+                env: {
+                  DATABASE_URL: postgres,
+                  MEDIA_STORE: 's3',
+                  // The SDK's notice that its releases after this month need Node 22: the pinned one runs on 20.
+                  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+                },
               },
             },
           ]

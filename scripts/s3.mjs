@@ -107,6 +107,8 @@ export async function listKeys(url, name, prefix) {
 }
 
 function clientOf(url) {
+  // The SDK's notice that its releases after this month need Node 22: the one pinned here runs on 20.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const address = new URL(url);
   const endpoint = `${address.protocol}//${address.host}`;
   const accessKeyId = decodeURIComponent(address.username);

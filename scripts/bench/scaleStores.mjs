@@ -65,8 +65,8 @@ export async function measureStores(browser) {
     const service = { base: cluster.url, dataDir };
     const token = await signInApi(service);
     const pictures = await measurePictures(browser, service);
-    // The demo's twelve videos: the first ten starts are the figure.
-    const reels = await measureReels(browser, service, { starts: 10, mostOver: 10, heapAfter: [10] });
+    // The demo's public videos, as many as a new account sees: the first eight starts are the figure.
+    const reels = await measureReels(browser, service, { starts: 8, mostOver: 8, heapAfter: [8] });
     const upload = await measureUpload(service, token);
     results[store] = { pictures, reels, upload };
     await cluster.stop();

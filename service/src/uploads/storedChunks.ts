@@ -1,4 +1,6 @@
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
+import type { Database } from '../platform/db/schema.js';
 import type { Multipart } from '../platform/objects/store.js';
 import { refuse } from '../platform/refusal.js';
 import { checkChunk, conflict } from './chunks.js';
@@ -77,36 +79,53 @@ export async function storeChunkInBucket(ctx: AppContext, upload: UploadRow, off
   if (chunk.length === 0) return answer(offset);
   const lease = await claim(ctx, upload, offset);
   const moved = offset + chunk.length;
+  let held = true;
   try {
     await ctx.store.put(pieceKey(upload.id, offset), Buffer.concat(chunk.pieces, chunk.length));
-    await ctx.db.transaction().execute(async (trx) => {
+    const foldDue = await ctx.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('upload_pieces')
         .values({ upload_id: upload.id, offset, bytes: chunk.length })
         .onConflict((oc) => oc.columns(['upload_id', 'offset']).doUpdateSet({ bytes: chunk.length }))
         .execute();
+      const due = (await pendingBytes(trx, upload.id)) >= partBytes(upload.size, multipartOf(ctx).minPartBytes);
+      // Most chunks fill no part: their commit gives the lease back too.
       const updated = await trx
         .updateTable('uploads')
-        .set({ offset: moved, lease_until: ctx.now() + LEASE_S })
+        .set(
+          due ? { offset: moved, lease_until: ctx.now() + LEASE_S } : { offset: moved, lease: null, lease_until: null },
+        )
         .where('id', '=', upload.id)
         .where('lease', '=', lease)
         .where('offset', '=', offset)
         .returning('id')
         .executeTakeFirst();
       if (!updated) throw new LeaseLost();
+      return due;
     });
+    held = foldDue;
     // The chunk is acknowledged whatever happens to the part: a part that could not be written now
     // is written with a later chunk, or at completion.
-    await foldPieces(ctx, upload, lease, false).catch(() => {});
+    if (foldDue) await foldPieces(ctx, upload, lease, false).catch(() => {});
   } catch (error) {
     if (!(error instanceof LeaseLost)) throw error;
     const current = await ctx.db.selectFrom('uploads').selectAll().where('id', '=', upload.id).executeTakeFirst();
     if (!current) refuse('notFound', uploadTexts.notFound);
     conflict(uploadTexts.busy, current);
   } finally {
-    await release(ctx, upload.id, lease);
+    if (held) await release(ctx, upload.id, lease);
   }
   return answer(moved);
+}
+
+/** Bytes of the pieces since the last part. */
+async function pendingBytes(db: Kysely<Database> | Transaction<Database>, id: string): Promise<number> {
+  const pending = await db
+    .selectFrom('upload_pieces')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
+    .where('upload_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(pending.bytes);
 }
 
 /** The pieces since the last part, in order, with their bytes read back from the bucket. */
@@ -134,12 +153,7 @@ async function readPieces(ctx: AppContext, id: string): Promise<{ offsets: numbe
  */
 async function foldPieces(ctx: AppContext, upload: UploadRow, lease: string, last: boolean): Promise<void> {
   const multipart = multipartOf(ctx);
-  const pending = await ctx.db
-    .selectFrom('upload_pieces')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('bytes'))
-    .where('upload_id', '=', upload.id)
-    .executeTakeFirstOrThrow();
-  const bytes = Number(pending.bytes);
+  const bytes = await pendingBytes(ctx.db, upload.id);
   if (bytes === 0 || (!last && bytes < partBytes(upload.size, multipart.minPartBytes))) return;
 
   const key = uploadKey(upload.id);
