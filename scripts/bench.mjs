@@ -166,11 +166,7 @@ async function storeFigures() {
     ['stores-feed-pictures', 'feed picture bytes and sharp share, first screen, folder / bucket', 'report'],
     ['stores-video-start', 'video start, first eight reels, folder / bucket', 'bucket median ≤ 1 s, p90 ≤ 2 s'],
     ['stores-upload', 'upload of 100 MiB on loopback, folder / bucket', 'report'],
-    [
-      'stores-upload-link',
-      'the same upload over 10 Mbit/s with 60 ms round trips, folder / bucket',
-      'bucket ≥ 0.85',
-    ],
+    ['stores-upload-link', 'the same upload over 10 Mbit/s with 60 ms round trips, folder / bucket', 'bucket ≥ 0.85'],
     ['stores-upload-resent', 'bytes sent again after a dropped connection, folder / bucket', '≤ 512 KiB'],
   ];
   const browser = await launchBrowser();
