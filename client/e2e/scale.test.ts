@@ -352,8 +352,10 @@ describe.skipIf(!server).each(stores)('three service processes on PostgreSQL beh
         interval: 500,
       })
       .toBe('ready');
-    const { rows } = await db.query('select count(*)::int as n from jobs');
-    expect(rows[0].n).toBe(0);
+    // The job's row goes once the item's files are tidied, just after it turned ready.
+    await expect
+      .poll(async () => (await db.query('select count(*)::int as n from jobs')).rows[0].n, { timeout: 10_000 })
+      .toBe(0);
     const playlist = await api('GET', `/api/media/${media.id}/hls/master.m3u8`);
     expect(playlist.status).toBe(200);
   }, 180_000);

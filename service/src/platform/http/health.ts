@@ -8,7 +8,8 @@ export const HEALTH_PATHS = ['/healthz', '/readyz'] as const;
 /**
  * For load balancers and supervisors, cheap enough to ask every second and outside every rate
  * limit: `/healthz` says the process answers, `/readyz` that it can also reach its database and
- * write to its media store (the folder, with room; or the bucket). Neither needs a session, and neither is written to the request log.
+ * write to its media store (the folder, with room; or the bucket). Neither needs a session, and
+ * neither is written to the request log.
  */
 export const healthMessages = {
   notReady: 'سرویس هنوز آمادهٔ کار نیست؛ چند لحظهٔ دیگر دوباره تلاش کن.',
@@ -16,6 +17,7 @@ export const healthMessages = {
 
 /** A readiness check waits at most this long for the database before counting it unreachable. */
 const CHECK_MS = 2000;
+
 export type Check = 'ok' | 'unreachable' | 'full' | 'unwritable';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
