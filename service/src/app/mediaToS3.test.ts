@@ -59,6 +59,8 @@ describe.runIf(onBucket)('moving the media folder into a bucket', () => {
       bucket.close();
     }
 
+    // The service on the folder has stopped: none of its processes takes a job of the bucket's.
+    await t.app.ctx.processing.close();
     moved = await buildOtherProcess(t, 'moved:8080', { mediaStore: 's3', s3, mediaTempDir: t.config.dataDir });
     const served = await moved.inject({
       url: `/api/media/${media.id}/file`,
