@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseHandle } from '../platform/db/connection.js';
-import { httpDuration, httpRequests, metrics, watch } from '../platform/metrics.js';
+import { httpDuration, httpRequests, metrics, watch, watchProcess } from '../platform/metrics.js';
 
 /**
  * Counts every request of `app` by its route as registered ("/api/media/:id/file", not each id) and
@@ -10,6 +10,7 @@ import { httpDuration, httpRequests, metrics, watch } from '../platform/metrics.
  * whose figures are served (METRICS_PORT): others pay nothing per request.
  */
 export function countRequests(app: FastifyInstance, database: DatabaseHandle): void {
+  watchProcess();
   app.addHook('onResponse', async (request, reply) => {
     const labels = {
       method: request.method,

@@ -8,8 +8,17 @@ import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom
  */
 export const metrics = new Registry();
 
-// The process itself: CPU, memory, garbage collection, and the event loop's lag.
-collectDefaultMetrics({ register: metrics, eventLoopMonitoringPrecision: 20 });
+let watchingProcess = false;
+
+/**
+ * The process itself: CPU, memory, garbage collection, and the event loop's lag. Watched only in a
+ * process whose figures are served: observing every collection costs a busy process throughput.
+ */
+export function watchProcess(): void {
+  if (watchingProcess) return;
+  watchingProcess = true;
+  collectDefaultMetrics({ register: metrics, eventLoopMonitoringPrecision: 20 });
+}
 
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
 
