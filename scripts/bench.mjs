@@ -20,9 +20,11 @@ import {
   repo,
   stealShare,
 } from './bench/common.mjs';
+import { growthFigures } from './bench/growthFigures.mjs';
 import { measureHome } from './bench/home.mjs';
 import { measureLighthouse } from './bench/lighthouse.mjs';
 import { measureChatPaging } from './bench/messages.mjs';
+import { measureReturn, measureThrottledFeed } from './bench/offline.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScale } from './bench/scale.mjs';
@@ -36,6 +38,8 @@ import { measureUpload } from './bench/upload.mjs';
 const json = process.argv.includes('--json');
 // `--scale` measures only the scaling figures: 1, 2 and 4 service processes on PostgreSQL behind nginx.
 const scale = process.argv.includes('--scale');
+// `--growth` measures only the growth figures: every read from 10k to 1M posts, both engines.
+const growth = process.argv.includes('--growth');
 // `--only=reels,upload` measures only the steps whose title or figure ids contain one of the words.
 const only = (process.argv.find((a) => a.startsWith('--only=')) ?? '')
   .slice('--only='.length)
@@ -229,6 +233,15 @@ async function main() {
     await scaleFigures();
     return report(started, rebuilt, {});
   }
+  if (growth) {
+    const extra = [];
+    await step('growth from 10k to 1M posts', [['growth', 'growth figures', 'flat']], async () => {
+      const measured = await growthFigures(figure, launchBrowser);
+      extra.push(...measured.table);
+      growthData = measured.data;
+    });
+    return report(started, rebuilt, growthData ?? {}, extra);
+  }
   const service = await startService({ clientDist: await snapshotClient() });
   const seeded = seedExtraPosts(service, EXTRA_POSTS);
   log(`added ${EXTRA_POSTS} older posts (copies of ${seeded.copied} demo posts, ${seeded.withPictures} with pictures)`);
@@ -397,6 +410,49 @@ async function main() {
         '100 %',
         p.off.sharpShare === 1,
         { runs: p.off.runs.map((r) => r.pictures) },
+      );
+    },
+  );
+
+  await step(
+    'a throttled phone link and a returning network',
+    [
+      ['slow-feed-cold', 'first feed text at 256 kbit/s, 800 ms round trips, cold start', '≤ 5 s'],
+      ['slow-feed-warm', 'first feed text at 256 kbit/s, 800 ms round trips, warm start', '≤ 2 s'],
+      [
+        'return-requests',
+        'requests in the first 10 s after the network returns, 50 writes waiting',
+        '≤ 50 writes + 10 reads',
+      ],
+    ],
+    async () => {
+      const slow = await measureThrottledFeed(browser, service);
+      const runs = (r) => r.runsMs.map((v) => fixed(v / 1000, 2)).join(' / ');
+      figure(
+        'slow-feed-cold',
+        'first feed text at 256 kbit/s, 800 ms round trips, cold start',
+        `${fixed(slow.cold.medianMs / 1000, 2)} s (runs ${runs(slow.cold)}; empty HTTP cache, no service worker)`,
+        '≤ 5 s',
+        slow.cold.medianMs <= 5000,
+        slow,
+      );
+      figure(
+        'slow-feed-warm',
+        'first feed text at 256 kbit/s, 800 ms round trips, warm start',
+        `${fixed(slow.warm.medianMs / 1000, 2)} s (runs ${runs(slow.warm)}; shell, scripts and fonts from the service worker)`,
+        '≤ 2 s',
+        slow.warm.medianMs <= 2000,
+      );
+      const r = await measureReturn(browser, service, 50);
+      const emptied =
+        r.emptiedMs === null ? 'not emptied in 10 s' : `outbox empty after ${fixed(r.emptiedMs / 1000, 1)} s`;
+      figure(
+        'return-requests',
+        'requests in the first 10 s after the network returns, 50 writes waiting',
+        `${r.apiRequests} API requests: ${r.writes} writes, ${r.reads} reads; at most ${r.busiestSecond} in one second; ${emptied}; ${r.onService} of ${r.queued} comments on the service`,
+        '≤ 50 writes + 10 reads',
+        r.writes <= r.queued && r.reads <= 10 && r.onService === r.queued,
+        r,
       );
     },
   );
@@ -674,7 +730,10 @@ const ticksAtStart = hostTicks();
 /** The loopback round trip before the first step, in µs; another is taken before the report. */
 let loopbackAtStart = null;
 
-async function report(started, rebuilt, data) {
+/** What the growth figures measured, for the JSON. */
+let growthData = null;
+
+async function report(started, rebuilt, data, extraLines = []) {
   const steal = stealShare(ticksAtStart, hostTicks());
   const loopbackAtEnd = await loopbackRoundTrip();
   const report = {
@@ -695,7 +754,10 @@ async function report(started, rebuilt, data) {
     figures: rows,
   };
   if (json) process.stdout.write(`${JSON.stringify(report, null, 2)}\n`);
-  else printTable(report);
+  else {
+    printTable(report);
+    if (extraLines.length > 0) process.stdout.write(`\n${extraLines.join('\n')}\n`);
+  }
 }
 
 function printTable(report) {
@@ -737,10 +799,11 @@ async function exitWith(code) {
 }
 process.once('SIGINT', () => void exitWith(130));
 // Every step has limits of its own; this one bounds the whole run.
+const limitMinutes = growth ? 45 : 15;
 setTimeout(() => {
-  log('the benchmark took longer than 15 minutes; stopping');
+  log(`the benchmark took longer than ${limitMinutes} minutes; stopping`);
   void exitWith(1);
-}, 15 * 60_000).unref();
+}, limitMinutes * 60_000).unref();
 process.once('SIGTERM', () => void exitWith(143));
 
 main().then(

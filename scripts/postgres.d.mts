@@ -9,4 +9,4 @@ export interface Postgres {
 
 export function postgresBinDir(): string | null;
 
-export function startPostgres(options?: { durable?: boolean }): Promise<Postgres>;
+export function startPostgres(options?: { durable?: boolean; keep?: string | null }): Promise<Postgres>;

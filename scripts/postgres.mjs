@@ -3,7 +3,7 @@
 // root), and removed again by `stop()`. Used by the test command and the scaling benchmark; it
 // never touches another PostgreSQL server on the machine.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,15 +44,19 @@ function userIds(name) {
  * `halt(mode)` stops the server as `pg_ctl stop -m mode` does ("fast" or "immediate"), keeping its
  * data, and `resume()` starts it again on the same port (the fault tests' database outage).
  * `durable: false` (tests) turns off fsync and full-page writes: a crash loses nothing worth keeping.
+ * `keep` names a folder whose cluster outlives the run (made there when new, started again when
+ * not): `stop()` then shuts it down cleanly and leaves it, for a later run to use.
  */
-export async function startPostgres({ durable = false } = {}) {
+export async function startPostgres({ durable = false, keep = null } = {}) {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
   const root = process.getuid?.() === 0;
   const owner = root ? userIds('postgres') : null;
   if (root && !owner) throw new Error('running as root needs the "postgres" user of the PostgreSQL packages');
-  const folder = mkdtempSync(join(tmpdir(), 'zelnora-pg-'));
+  const folder = keep ?? mkdtempSync(join(tmpdir(), 'zelnora-pg-'));
+  mkdirSync(folder, { recursive: true });
   const data = join(folder, 'data');
+  const made = existsSync(join(data, 'PG_VERSION'));
   if (owner) {
     chownSync(folder, owner.uid, owner.gid);
     chmodSync(folder, 0o700);
@@ -91,21 +95,24 @@ export async function startPostgres({ durable = false } = {}) {
     if (started) {
       started = false;
       try {
-        as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
+        as('pg_ctl', ['-D', data, '-m', keep ? 'fast' : 'immediate', 'stop']);
       } catch (error) {
         console.error(String(error));
       }
     }
-    rmSync(folder, { recursive: true, force: true });
+    if (!keep) rmSync(folder, { recursive: true, force: true });
   };
   try {
-    as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C.UTF-8']);
+    if (!made) {
+      as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C.UTF-8']);
+    }
     start();
     started = true;
     const pg = (await import('pg')).default;
     const client = new pg.Client({ connectionString: `postgres://postgres@127.0.0.1:${port}/postgres` });
     await client.connect();
-    await client.query('create database zelnora');
+    const exists = await client.query(`select 1 from pg_database where datname = 'zelnora'`);
+    if (exists.rowCount === 0) await client.query('create database zelnora');
     await client.end();
   } catch (error) {
     stop();

@@ -98,6 +98,10 @@ describe('composer', () => {
     await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
     await signIn(page, uniquePhone(), { keepEditor: true });
     await shot(page, 'profile-editor-first-run');
+    // The photo picked shows in the round frame before anything is saved.
+    await choose(page, 'انتخاب عکس پروفایل', photo);
+    await page.getByRole('img', { name: 'عکس پروفایلی که انتخاب کردی' }).waitFor();
+    await shot(page, 'profile-editor-photo-chosen');
     const username = `e2e_${Date.now().toString(36)}`;
     await page.getByLabel('نام نمایشی').fill('سارا آزمایشی');
     await page.getByLabel('نام کاربری').fill(username);
@@ -120,6 +124,14 @@ describe('composer', () => {
     await shot(page, 'crop');
     await page.getByRole('button', { name: 'انجام شد' }).click();
     await page.getByRole('heading', { name: 'پست جدید' }).waitFor();
+    // The preview takes the crop's shape, not a landscape box that would cut it.
+    const preview = page.locator('.compose-media-box');
+    await expect
+      .poll(async () => {
+        const box = await preview.boundingBox();
+        return box ? Math.abs(box.width - box.height) : 999;
+      })
+      .toBeLessThan(3);
     const text = `غروب آزمایشی ${Date.now()} #e2e`;
     await page.getByLabel('کپشن').fill(text);
     await shot(page, 'compose-photo');
@@ -143,7 +155,7 @@ describe('composer', () => {
     expect(box && Math.abs(box.width - box.height)).toBeLessThan(3);
   });
 
-  it('publishes a video post with a cover', async ({ skip }) => {
+  it('publishes a video post with a cover, which plays once processed without a refresh', async ({ skip }) => {
     if (!hasFfmpeg) skip();
     const page = await homeAsNewUser();
     await openComposer(page);
@@ -154,7 +166,46 @@ describe('composer', () => {
     const text = `ویدئوی آزمایشی ${Date.now()}`;
     await page.getByLabel('کپشن').fill(text);
     await page.getByRole('button', { name: 'انتشار پست' }).click();
-    await page.locator('.post-card', { hasText: text }).waitFor({ timeout: 30000 });
+    const card = page.locator('.post-card', { hasText: text });
+    await card.waitFor({ timeout: 30000 });
+    // The card reads the post again while its video is processed, and then shows the player.
+    await card.locator('.media-pending').waitFor({ state: 'detached', timeout: 45000 });
+    await card.locator('.video-box').waitFor({ timeout: 15000 });
+  });
+
+  it('a post published from far down the feed is at its top, and its Persian hashtag is a tag everywhere', async () => {
+    const page = await homeAsNewUser();
+    await page.locator('.post-card').first().waitFor({ timeout: 15000 });
+    const scroller = page.locator('section.shell-tab:not([hidden]) .screen-scroll');
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 3));
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await openComposer(page);
+    const tag = `عکاسی_${Date.now().toString(36)}`;
+    // A person mentioned with a tap on the suggestion.
+    const field = page.getByLabel('متن پست');
+    await field.pressSequentially('با @sara_a', { delay: 20 });
+    await page.getByRole('option', { name: /sara_ahmadi/ }).tap();
+    await expect.poll(() => field.inputValue()).toBe('با @sara_ahmadi ');
+    const text = `با @sara_ahmadi نور صبح، #${tag}، و چای`;
+    await field.fill(text);
+    await page.getByRole('button', { name: 'انتشار پست' }).click();
+    await page.getByRole('navigation').waitFor();
+    const first = page.locator('section.shell-tab:not([hidden]) .post-card').first();
+    await expect.poll(() => first.innerText(), { timeout: 15000 }).toContain(text);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+
+    // The tag ends at the Persian comma, gives a chip, and the chip opens its feed.
+    await first.getByRole('button', { name: `#${tag}`, exact: true }).click();
+    await page.getByRole('heading', { name: `#${tag}` }).waitFor();
+    await page.locator('.page:not([hidden]) .post-card', { hasText: text }).waitFor({ timeout: 15000 });
+    await shot(page, 'hashtag-persian-light');
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+
+    // Search lists it among the hashtags.
+    await page.getByRole('navigation').getByRole('button', { name: 'کشف' }).click();
+    await page.getByLabel('جست‌وجوی آدم‌ها و لحظه‌ها').fill(`#${tag.slice(0, 8)}`);
+    await page.locator('.discover-tags button', { hasText: `#${tag}` }).waitFor({ timeout: 15000 });
+    await expectAccessible(page, 'discover, a Persian hashtag found');
   });
 
   it('publishes an animated GIF that moves in the feed, in light and dark', async ({ skip }) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { codeFor, e164, signedInHome as openHome, phoneBrowser, shot, uniquePhone } from './harness';
+import { codeFor, e164, signedInHome as openHome, ownUsername, phoneBrowser, shot, top, uniquePhone } from './harness';
 
 const browser = phoneBrowser();
 const json = { 'content-type': 'application/json', 'x-client': 'android' };
@@ -109,6 +109,30 @@ describe('notifications', () => {
     await shot(page, 'notifications-read-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'notifications-read-dark');
+    await page.close();
+  });
+
+  it('a message notification opens the inbox, with the new conversation in it', async () => {
+    const page = await signedInHome('dark');
+    const me = await (await fetch(`${inject('baseUrl')}/api/users/${await ownUsername(page)}`)).json();
+    const writer = await account();
+    const conversation = await call(writer.token, '/api/conversations', { user_id: me.id });
+    await call(writer.token, `/api/conversations/${conversation.id}/messages`, { text: 'سلام!' });
+    await page.getByRole('button', { name: 'خانه' }).click();
+    await page.getByRole('button', { name: 'اعلان‌ها' }).click();
+    const row = top(page)
+      .locator('.notification-row', { hasText: 'برات پیام فرستاد.' })
+      .filter({ hasText: writer.username });
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await top(page).getByRole('heading', { name: 'گفت‌وگوها' }).waitFor({ timeout: 15000 });
+    // A first message from a stranger waits among the requests.
+    await top(page).getByRole('tab', { name: 'درخواست پیام' }).click();
+    await top(page).getByText(`@${writer.username}`).first().waitFor();
+    expect(await top(page).getByLabel('پیام تو').count()).toBe(0);
+    await shot(page, 'inbox-from-notification-dark');
+    await page.getByRole('button', { name: 'بازگشت' }).last().click();
+    await row.waitFor();
     await page.close();
   });
 });

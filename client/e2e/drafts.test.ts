@@ -53,7 +53,8 @@ describe('nothing typed is lost', () => {
     await openComposer(page);
     expect(await page.getByLabel('متن پست').inputValue()).toBe('بسته شد ولی ماند');
     await page.getByRole('button', { name: 'پاک کردن' }).click();
-    expect(await page.getByLabel('متن پست').inputValue()).toBe('');
+    // The field is emptied by the redraw that follows the press, a task after it.
+    await expect.poll(() => page.getByLabel('متن پست').inputValue()).toBe('');
     await page.getByRole('button', { name: 'بستن' }).click();
     await openComposer(page);
     expect(await page.getByText(keptNote).count()).toBe(0);

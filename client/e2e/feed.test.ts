@@ -1,11 +1,21 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { apiAccount, expectAccessible, inView, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
 async function signedInHome(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return (await openHome(browser, { colorScheme })).page;
+}
+
+/** The post page of the feed's first card. */
+async function openFirstPost(page: Page): Promise<void> {
+  await page
+    .locator('.post-card')
+    .first()
+    .getByRole('button', { name: /^نظرها،/ })
+    .click();
+  await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
 }
 
 /** Pictures drawn in the feed: decoded bitmaps on canvases, or loaded images. */
@@ -68,7 +78,7 @@ describe('feed and posts', () => {
       label,
     ]);
     // Far enough down that the card leaves the drawn window, then back: it is drawn anew from its item.
-    const scroller = page.locator('.page:not([hidden]) .feed-scroll');
+    const scroller = page.locator('.page:not([hidden]) .screen-scroll');
     for (let i = 0; i < 8; i++) await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
     await expect.poll(() => card().count()).toBe(0);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
@@ -87,6 +97,9 @@ describe('feed and posts', () => {
     const text = await card.locator('.post-text').innerText();
     await card.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
     await page.getByText('لینک پست کپی شد.').waitFor();
+    // The toasts' region is named in Persian, not with the library's English.
+    const region = await page.locator('section:has([data-sonner-toaster])').getAttribute('aria-label');
+    expect(region).toMatch(/^پیام‌های کوتاه/);
     const link = await page.evaluate(() => navigator.clipboard.readText());
     const prefix = `${base}/#/post/`;
     expect(link.startsWith(prefix) && /^\d+$/.test(link.slice(prefix.length)), link).toBe(true);
@@ -99,22 +112,43 @@ describe('feed and posts', () => {
     expect(shared.text.trim().startsWith(text.trim()), `${shared.text} / ${text}`).toBe(true);
   });
 
-  it('offline, a like shows and rolls back with its toast and a post menu says why it stays shut; online it opens', async () => {
+  it('with no share sheet and the clipboard refused, the link shows in a dialog to copy by hand', async () => {
+    const page = await signedInHome('dark');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+      });
+    });
+    const card = page.locator('.post-card').first();
+    await card.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
+    const dialog = page.getByRole('dialog', { name: 'لینک برای اشتراک‌گذاری' });
+    await dialog.waitFor();
+    const link = await dialog.getByRole('textbox').inputValue();
+    expect(link).toMatch(/\/#\/post\/\d+$/);
+    expect(await page.getByText('مشکلی پیش آمد').count()).toBe(0);
+    await shot(page, 'share-link-dialog-dark');
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('offline, a like shows at once with its pending mark and a post menu says why it stays shut; online the like is sent and the menu opens', async () => {
     const page = await signedInHome();
     const card = page.locator('.post-card').first();
     const like = card.getByRole('button', { name: /^پسندیدن،/ });
-    const before = [await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')];
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
     await page.context().setOffline(true);
     await like.click();
+    await card.locator('.pending-mark').waitFor();
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'feed-offline-pending-light');
+    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     const offline = page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
     await offline.first().waitFor();
-    expect([await like.getAttribute('aria-pressed'), await like.getAttribute('aria-label')]).toEqual(before);
-    await shot(page, 'feed-offline-toast-light');
     await offline.first().click();
     await expect.poll(() => offline.count()).toBe(0);
-    await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
-    await offline.first().waitFor();
     await page.context().setOffline(false);
+    await expect.poll(() => card.locator('.pending-mark').count(), { timeout: 30000 }).toBe(0);
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
     await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await page.getByRole('menuitem', { name: 'کپی متن' }).waitFor();
     await shot(page, 'post-menu-light');
@@ -130,9 +164,14 @@ describe('feed and posts', () => {
   });
 
   it('a hashtag chip opens the hashtag feed', async () => {
+    // A post of its own: the shared feed's first cards are whatever the other tests wrote last.
+    const writer = await apiAccount();
+    const tag = `#chip${Date.now().toString(36)}`;
+    const row = await writer.post('/api/posts', { text: `غروب امروز ${tag}` });
     const page = await signedInHome();
-    const chip = page.locator('.post-card button', { hasText: /^#[A-Za-z]/ }).first();
-    const tag = (await chip.innerText()).trim();
+    await page.goto(`/#/post/${row.id}`);
+    // The home feed under the post page may hold the same post: the chip is the pushed page's.
+    const chip = page.locator('main.page').last().locator('.post-card button', { hasText: tag });
     await chip.click();
     await page.getByRole('heading', { name: tag }).waitFor();
     await expect.poll(() => page.locator('.page:not([hidden]) .post-card').count()).toBeGreaterThan(0);
@@ -141,14 +180,59 @@ describe('feed and posts', () => {
     for (const t of texts) expect(t.toLowerCase()).toContain(tag.toLowerCase());
   });
 
+  it('a reply marker under a comment brings the answered comment in from older pages and marks it', async () => {
+    const writer = await apiAccount();
+    const row = await writer.post('/api/posts', { text: 'یک بحث طولانی زیر یک پست', audience: 'followers' });
+    const first = await writer.post(`/api/posts/${row.id}/comments`, { text: 'نظر آغازگر' });
+    for (let i = 0; i < 45; i++) await writer.post(`/api/posts/${row.id}/comments`, { text: `نظر شمارهٔ ${i}` });
+    await writer.post(`/api/posts/${row.id}/comments`, { text: 'در جواب آغازگر', parent_id: first.id });
+    const page = await signedInHome();
+    // The post is for followers only, so it stays out of the other tests' feeds.
+    await page.goto(`/#/user/${writer.user.username}`);
+    await page.locator('.page:not([hidden])').last().getByRole('button', { name: 'دنبال کردن' }).click();
+    await page.goto(`/#/post/${row.id}`);
+    const marker = page
+      .locator('.page:not([hidden])')
+      .last()
+      .getByRole('button', { name: /^در پاسخ به نظر / });
+    await marker.waitFor({ timeout: 15000 });
+    await marker.click();
+    const target = page.locator(`.page:not([hidden]) [data-comment-id="${first.id}"]`);
+    await target.waitFor({ timeout: 15000 });
+    await expect.poll(() => target.evaluate((el) => el.classList.contains('comment-row-highlighted'))).toBe(true);
+    await expect.poll(() => inView(target)).toBe(true);
+    await shot(page, 'comment-reply-revealed-light');
+  });
+
+  it('typing a mention in a comment offers people, chosen with the keys; Escape puts the list away', async () => {
+    const page = await signedInHome();
+    await openFirstPost(page);
+    const field = page.getByLabel('نظرت رو بنویس');
+    await field.click();
+    await field.pressSequentially('عالی بود @sara_a', { delay: 20 });
+    const list = page.getByRole('listbox', { name: 'پیشنهاد برای منشن' });
+    await list.getByRole('option', { name: /sara_ahmadi/ }).waitFor({ timeout: 15000 });
+    expect(await field.getAttribute('aria-controls')).toBe(await list.getAttribute('id'));
+    await shot(page, 'mention-suggestions-light');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    const active = await field.getAttribute('aria-activedescendant');
+    expect(await page.locator(`[id="${active}"]`).innerText()).toContain('@sara_ahmadi');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('عالی بود @sara_ahmadi ');
+    expect(await list.count()).toBe(0);
+    // Escape closes the list and leaves the page where it is.
+    await field.pressSequentially('و @sara_a', { delay: 20 });
+    await list.waitFor({ timeout: 15000 });
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    expect(await field.inputValue()).toBe('عالی بود @sara_ahmadi و @sara_a');
+  });
+
   it('on a post page one writes a comment and a reply to it, then deletes the reply', async () => {
     const page = await signedInHome();
-    await page
-      .locator('.post-card')
-      .first()
-      .getByRole('button', { name: /^نظرها،/ })
-      .click();
-    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    await openFirstPost(page);
     const mine = `نظر آزمایشی ${Date.now()}`;
     await page.getByLabel('نظرت رو بنویس').fill(mine);
     await page.getByRole('button', { name: 'ارسال نظر' }).click();

@@ -52,7 +52,10 @@ describe('gifts', () => {
     await a.getByRole('dialog').getByText('هدیه نمایشی است', { exact: false }).waitFor();
     await shot(a, 'gift-confirm-light');
     await a.getByRole('dialog').getByRole('button', { name: 'ارسال هدیه' }).click();
-    await top(a).locator('.bubble-own .gift-message', { hasText: 'گل رز' }).waitFor({ timeout: 15000 });
+    const sent = top(a).locator('.bubble-own .gift-message', { hasText: 'گل رز' });
+    await sent.waitFor({ timeout: 15000 });
+    // The sender reads what they sent, not that a gift came for them.
+    expect(await sent.innerText()).toContain('هدیه‌ای که فرستادی');
     await sentToast(a);
     await shot(a, 'chat-gift-sent-light');
 

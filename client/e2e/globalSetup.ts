@@ -52,6 +52,9 @@ export default async function setup(project: TestProject) {
       // Tests sign the same number in again within a minute (a second device, a re-made account).
       SMS_PER_NUMBER_INTERVAL_S: '0',
       SMS_PER_NUMBER_PER_HOUR: '100000',
+      SMS_PER_COUNTRY_PER_HOUR: '100000',
+      // Some accounts write many posts, comments and messages over the whole suite.
+      WRITES_PER_HOUR: '100000',
       // The push tests' push service listens on 127.0.0.1 over plain http.
       PUSH_ALLOW_LOOPBACK: '1',
       ADMIN_PHONES: '+989120000001',

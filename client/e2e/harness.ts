@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import axe from 'axe-core';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject, onTestFailed } from 'vitest';
 
 export const artifacts = resolve(import.meta.dirname, '../../e2e-artifacts');
@@ -99,8 +99,8 @@ interface Finding {
 }
 
 /**
- * Runs axe-core on the screen as it is now and fails on every serious or critical violation,
- * naming the rule and the elements.
+ * Runs axe-core on the screen as it is now and fails on every violation, whatever its impact (a
+ * minor one too: content outside the landmarks, an empty heading), naming the rule and the elements.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
@@ -116,14 +116,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? null,
-        help: v.help,
-        nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
-      }));
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    }));
   });
   if (findings.length > 0) {
     const lines = findings.map((f: Finding) => `${f.impact} ${f.id} (${f.help})\n    ${f.nodes.join('\n    ')}`);
@@ -157,6 +155,34 @@ export async function codeFor(phone: string, dataDir = inject('dataDir')): Promi
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no code sent to ${phone}`);
+}
+
+/** An account made through the service itself, not a browser: who it is, and its POST. */
+export interface ApiAccount {
+  user: { id: number; username: string };
+  post(path: string, body: object): Promise<{ id: number } & Record<string, unknown>>;
+}
+
+export async function apiAccount(): Promise<ApiAccount> {
+  const base = inject('baseUrl');
+  const phone = e164(uniquePhone());
+  const json = { 'content-type': 'application/json', 'x-client': 'android' };
+  await fetch(`${base}/api/auth/request`, { method: 'POST', headers: json, body: JSON.stringify({ phone }) });
+  const verified = await fetch(`${base}/api/auth/verify`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ phone, code: await codeFor(phone) }),
+  });
+  const { token, user } = (await verified.json()) as { token: string; user: { id: number; username: string } };
+  const headers = { ...json, authorization: `Bearer ${token}` };
+  return {
+    user,
+    post: async (path, body) => {
+      const answer = await fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+      if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+      return (await answer.json()) as { id: number };
+    },
+  };
 }
 
 /**
@@ -232,6 +258,14 @@ export function png(width: number, height: number, rgb: [number, number, number]
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Whether the element is wholly inside the window. */
+export function inView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  });
 }
 
 /** The page on top of the stack. */

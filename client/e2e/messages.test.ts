@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chatWith, signedInHome as openHome, openInbox, ownUsername, phoneBrowser, png, shot, top } from './harness';
+import {
+  apiAccount,
+  chatWith,
+  inView,
+  signedInHome as openHome,
+  openInbox,
+  ownUsername,
+  phoneBrowser,
+  png,
+  shot,
+  top,
+} from './harness';
 
 // Chromium's fake microphone plays a beep and needs no permission prompt.
 const browser = phoneBrowser({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
@@ -16,13 +27,50 @@ async function say(page: Page, text: string): Promise<void> {
   await expect.poll(() => top(page).getByLabel('پیام تو').inputValue()).toBe('');
 }
 
+describe('reply markers', () => {
+  it('a reply marker brings the answered message in from older pages and marks it', async () => {
+    const page = await signedInHome();
+    const me = await ownUsername(page);
+    const writer = await apiAccount();
+    const meId = ((await (await page.request.get(`/api/users/${me}`)).json()) as { id: number }).id;
+    const { id } = await writer.post('/api/conversations', { user_id: meId });
+    const first = await writer.post(`/api/conversations/${id}/messages`, { text: 'اولین پیام این گفت‌وگو' });
+    for (let i = 0; i < 45; i++) await writer.post(`/api/conversations/${id}/messages`, { text: `پیام ${i}` });
+    await writer.post(`/api/conversations/${id}/messages`, { text: 'جواب همان اولی', reply_id: first.id });
+
+    await openInbox(page);
+    await page.getByRole('tab', { name: 'درخواست پیام' }).click();
+    await page.locator('.inbox-row', { hasText: 'جواب همان اولی' }).click();
+    const marker = top(page).getByRole('button', { name: /^پاسخ به پیام / });
+    await marker.waitFor({ timeout: 15000 });
+    await marker.click();
+    const target = top(page).locator(`[data-message-id="${first.id}"]`);
+    await target.waitFor({ timeout: 15000 });
+    await expect.poll(() => target.evaluate((el) => el.classList.contains('bubble-row-highlighted'))).toBe(true);
+    await expect.poll(() => target.isVisible()).toBe(true);
+    await expect.poll(() => inView(target)).toBe(true);
+    await shot(page, 'chat-reply-revealed-light');
+  });
+});
+
 describe('direct messages', () => {
   it('a request is accepted and answered; the answer and the double tick arrive by polling', async () => {
     const a = await signedInHome();
     const b = await signedInHome('dark');
     const bName = await ownUsername(b);
 
-    await chatWith(a, bName);
+    // A name mistyped first: the dialog stays, says why and keeps the text to mend.
+    await openInbox(a);
+    await a.getByRole('button', { name: 'گفت‌وگوی تازه' }).click();
+    const field = a.getByLabel('نام کاربری');
+    await field.fill(`@${bName}_x`);
+    await field.press('Enter');
+    await a.getByRole('dialog').getByText('این کاربر پیدا نشد.').waitFor();
+    expect(await field.inputValue()).toBe(`@${bName}_x`);
+    await shot(a, 'new-conversation-unknown-light');
+    await field.fill(`@${bName}`);
+    await field.press('Enter');
+    await top(a).getByLabel('پیام تو').waitFor({ timeout: 15000 });
     await say(a, 'سلام! از پست‌هات خوشم اومد.');
     expect(await top(a).locator('.bubble-own .bubble-tick').last().getAttribute('data-read')).toBe('no');
 
@@ -81,7 +129,10 @@ describe('direct messages', () => {
       .first();
     await card.getByRole('button', { name: 'گزینه‌های پست' }).click();
     await a.getByRole('menuitem', { name: 'ارسال در پیام خصوصی' }).click();
-    await a.getByText('ارسال پست به…').first().waitFor();
+    // The sheet's title is said once.
+    await a.getByRole('dialog', { name: 'ارسال پست به…' }).waitFor();
+    expect(await a.getByText('ارسال پست به…').count()).toBe(1);
+    await shot(a, 'share-to-chat-light');
     await a.locator('.share-sheet .inbox-row', { hasText: bName }).first().click();
     await a.getByText('پست فرستاده شد.').waitFor({ timeout: 10000 });
 

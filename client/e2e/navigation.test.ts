@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signedInHome as openHome, phoneBrowser, shot } from './harness';
+import { expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
@@ -97,6 +97,68 @@ describe('navigation', () => {
       await shot(page, `toast-${scheme}`);
       await toast.click();
       await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 5000 }).toBe(0);
+    }
+  });
+
+  it.each([
+    {
+      name: 'text outside every landmark (moderate)',
+      body: '<main><h1>زلنورا</h1></main><p>بیرون</p>',
+      rule: 'region',
+    },
+    { name: 'an empty heading (minor)', body: '<main><h1>زلنورا</h1><h2></h2></main>', rule: 'empty-heading' },
+  ])('the accessibility check fails on $name', async ({ body, rule }) => {
+    const page = await browser.newPhone();
+    await page.setContent(
+      `<!doctype html><html lang="fa" dir="rtl"><head><title>زلنورا</title></head><body>${body}</body></html>`,
+    );
+    await expect(expectAccessible(page, 'a made page')).rejects.toThrow(rule);
+  });
+
+  it('twice the default text size reaches the post text, and the home still fits a 320 px screen', async () => {
+    const page = await signedInHome();
+    await page.setViewportSize({ width: 320, height: 640 });
+    const text = page.locator('section.shell-tab:not([hidden]) .post-text').first();
+    const size = () => text.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const normal = await size();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+    await expect.poll(size).toBe(normal * 2);
+    const spill = await page.evaluate(() => {
+      const width = document.documentElement.clientWidth;
+      return [...document.querySelectorAll('.nav-label, .feed-header, .post-card')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.left < -1 || r.right > width + 1).length;
+    });
+    expect(spill).toBe(0);
+    await shot(page, 'home-text-200-light');
+  });
+
+  it('no control of the feed is ever under the new-post button, wherever the feed is scrolled', async () => {
+    const page = await signedInHome();
+    const fab = page.getByRole('button', { name: 'پست جدید' });
+    // What a tap at the button's middle and corners would hit, besides the button itself.
+    const under = () =>
+      fab.evaluate((button) => {
+        const r = button.getBoundingClientRect();
+        const points = [
+          [r.left + r.width / 2, r.top + r.height / 2],
+          [r.left + 1, r.top + 1],
+          [r.right - 1, r.top + 1],
+          [r.left + 1, r.bottom - 1],
+          [r.right - 1, r.bottom - 1],
+        ];
+        return points.flatMap(([x, y]) =>
+          document
+            .elementsFromPoint(x, y)
+            .filter((el) => !button.contains(el) && el.closest('.shell-tab'))
+            .map((el) => el.className || el.tagName),
+        );
+      });
+    const feed = page.locator('section.shell-tab:not([hidden]) .screen-scroll');
+    for (let step = 0; step < 12; step++) {
+      expect(await under()).toEqual([]);
+      await feed.evaluate((el) => el.scrollBy(0, 233));
     }
   });
 

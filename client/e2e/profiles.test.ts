@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { codeFor, e164, expectAccessible, signedInHome as openHome, phoneBrowser, shot, uniquePhone } from './harness';
+import { describe, expect, it } from 'vitest';
+import { apiAccount, codeFor, e164, expectAccessible, signedInHome as openHome, phoneBrowser, shot } from './harness';
 
 const browser = phoneBrowser();
 
@@ -39,29 +39,15 @@ async function ownUsername(page: Page): Promise<string> {
  * they stay out of the other tests' feeds); answers its username.
  */
 async function accountWithPosts(count: number): Promise<string> {
-  const base = inject('baseUrl');
-  const phone = e164(uniquePhone());
-  const json = { 'content-type': 'application/json', 'x-client': 'android' };
-  await fetch(`${base}/api/auth/request`, { method: 'POST', headers: json, body: JSON.stringify({ phone }) });
-  const verified = await fetch(`${base}/api/auth/verify`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ phone, code: await codeFor(phone) }),
-  });
-  const { token, user } = (await verified.json()) as { token: string; user: { username: string } };
-  const headers = { ...json, authorization: `Bearer ${token}` };
+  const account = await apiAccount();
   for (let i = 0; i < count; i += 25) {
     await Promise.all(
       Array.from({ length: Math.min(25, count - i) }, (_, j) =>
-        fetch(`${base}/api/posts`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ text: `یادداشت شمارهٔ ${i + j + 1}`, audience: 'followers' }),
-        }),
+        account.post('/api/posts', { text: `یادداشت شمارهٔ ${i + j + 1}`, audience: 'followers' }),
       ),
     );
   }
-  return user.username;
+  return account.user.username;
 }
 
 describe('profiles', () => {
@@ -106,6 +92,8 @@ describe('profiles', () => {
     await top(visitor).getByText('این قصه‌ها خصوصی‌اند').waitFor();
     await top(visitor).getByRole('button', { name: 'دنبال کردن' }).click();
     await top(visitor).getByRole('button', { name: 'درخواست شد' }).waitFor();
+    // The notice now says the request went, no longer to send one.
+    await top(visitor).getByText('درخواستت فرستاده شد', { exact: false }).waitFor();
     await shot(visitor, 'profile-private-requested');
 
     const owner = await browser.newPhone();
@@ -125,7 +113,7 @@ describe('profiles', () => {
     await top(visitor).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
   });
 
-  it('blocking shows the blocked notice, and lifting it brings the grid back', async () => {
+  it('blocking shows the blocked notice with nothing a block refuses, and unblocking on the screen brings the grid back', async () => {
     const page = await signedInHome();
     await page.goto('/#/user/sara_ahmadi');
     await profileShown(page, 'sara_ahmadi');
@@ -134,10 +122,33 @@ describe('profiles', () => {
     await page.getByRole('menuitem', { name: 'مسدودکردن' }).click();
     await top(page).getByText('این حساب مسدود است').waitFor({ timeout: 15000 });
     expect(await top(page).locator('.profile-grid-cell').count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'دنبال کردن' }).count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'پیام خصوصی' }).count()).toBe(0);
     await shot(page, 'profile-blocked');
-    await top(page).getByRole('button', { name: 'گزینه‌های حساب' }).click();
-    await page.getByRole('menuitem', { name: 'رفع مسدودی' }).click();
+    await top(page).getByRole('button', { name: 'رفع مسدودی' }).click();
     await top(page).locator('.profile-grid-cell').first().waitFor({ timeout: 15000 });
+    await top(page).getByRole('button', { name: 'دنبال کردن' }).waitFor();
+  });
+
+  it('a repost and a quote of a post the viewer may not see show a named placeholder, tile and card', async () => {
+    const author = await apiAccount();
+    const sharer = await apiAccount();
+    const closed = await author.post('/api/posts', { text: 'فقط برای دنبال‌کننده‌ها', audience: 'followers' });
+    await sharer.post(`/api/users/${author.user.id}/follow`, { active: true });
+    await sharer.post('/api/posts', { original_id: closed.id });
+    await sharer.post('/api/posts', { text: 'این رو ببینید', original_id: closed.id });
+
+    const page = await signedInHome();
+    await page.goto(`/#/user/${sharer.user.username}`);
+    await profileShown(page, sharer.user.username);
+    const gone = top(page).getByRole('button', { name: 'پست در دسترس نیست' });
+    await gone.waitFor({ timeout: 15000 });
+    expect(await top(page).locator('.profile-grid-cell').count()).toBe(2);
+    await shot(page, 'profile-grid-unavailable-repost');
+    await gone.click();
+    await page.getByRole('heading', { name: 'پست', exact: true }).waitFor();
+    await top(page).getByText('این پست در دسترس نیست.').waitFor({ timeout: 15000 });
+    await shot(page, 'post-unavailable-repost');
   });
 
   it('a 600-post grid pages to its end with a bounded number of elements', async () => {

@@ -217,8 +217,9 @@ describe('installable and offline', () => {
       expect(await postText()).toBe(firstText);
       await shot(page, `offline-feed-${colorScheme}`);
       if (colorScheme === 'light') {
+        // A like made now waits for the network, shown at once with its mark.
         await page.locator('.post-like').first().click();
-        await page.getByText('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.').first().waitFor();
+        await page.locator('.post-card').first().locator('.pending-mark').waitFor();
       }
       await page.context().setOffline(false);
       await page.close();
@@ -268,7 +269,9 @@ describe('the settings switch', () => {
     await toggle.click();
     expect((await removed).status()).toBe(200);
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
-    await page.getByText('برای دریافت اعلان، مجوز اندروید را فعال کن.').waitFor();
+    // A browser is told about the browser's permission, not Android's or Google Play's.
+    await page.getByText('برای دریافت اعلان، به زلنورا در مرورگر اجازهٔ نمایش اعلان بده.').waitFor();
+    expect(await page.getByText(/اندروید|گوگل‌پلی|Google Play/).count()).toBe(0);
     await shot(page, 'settings-push-off');
     const registered = page.waitForResponse(
       (r) => r.url().endsWith('/api/me/push-device') && r.request().method() === 'POST',

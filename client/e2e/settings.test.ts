@@ -128,7 +128,9 @@ describe('settings', () => {
     await page.getByRole('heading', { name: 'تغییر شماره موبایل' }).waitFor();
     await page.getByLabel('کد تأیید').fill(await codeFor(e164(local)));
     await top(page).getByRole('heading', { name: 'تنظیمات' }).waitFor({ timeout: 15000 });
-    await top(page).getByText(e164(local)).waitFor();
+    // The number reads in Persian digits.
+    const persian = e164(local).replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    await top(page).getByText(persian).waitFor();
   });
 
   it('a session closed from another device is signed out on its next request', async () => {

@@ -51,7 +51,10 @@ describe('phone sign-in', () => {
     await expect.poll(() => page.locator('[role="alert"]').innerText()).not.toBe('');
     await expectAccessible(page, 'sign-in, wrong code');
     expect(await page.getByText('کد رسید؟').isVisible()).toBe(true);
-    expect(await page.getByLabel('کد تأیید').inputValue()).toBe(wrong);
+    // Typed in ASCII digits, the code reads in Persian ones, as does the number it went to.
+    const persian = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d)));
+    expect(await page.getByLabel('کد تأیید').inputValue()).toBe(persian(wrong));
+    expect(await page.locator('.login-sent-phone').innerText()).toBe(persian(e164(local)));
   });
 
   it('a deep link opened signed out meets the sign-in screen first, then shows the post page', async () => {
@@ -83,6 +86,25 @@ describe('phone sign-in', () => {
     await page.keyboard.press('PageDown');
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     await shot(page, 'privacy-dialog-light');
+  });
+
+  it('the country picker takes the focus when it opens; a keyboard filters and picks a country', async () => {
+    const page = await browser.newPhone({ colorScheme: 'dark' });
+    await page.goto('/');
+    await page.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: /^انتخاب کشور/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'انتخاب کشور' });
+    await sheet.getByRole('searchbox').waitFor({ timeout: 15000 });
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await shot(page, 'country-picker-dark');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('آلمان');
+    // The list is filtered as one types; the next key goes to its first row once that is Germany.
+    await expect.poll(() => sheet.locator('.country-row').first().textContent()).toContain('آلمان');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'انتخاب کشور: +۴۹' }).waitFor();
   });
 
   it('the splash shows while the session is restored', async () => {

@@ -99,7 +99,12 @@ describe('videos and voice', () => {
     await page.route('**/api/media/*/file', (route) => route.fulfill({ status: 500, body: '{"detail":"x"}' }));
     const id = await scrollToFeedVideo(page);
     const box = page.locator(`.video-box[data-video-box="${id}"]`).first();
-    await box.getByRole('button', { name: 'تلاش مجدد' }).waitFor({ timeout: 25000 });
+    const retry = box.getByRole('button', { name: 'تلاش مجدد' });
+    await retry.waitFor({ timeout: 25000 });
+    // The play icon stays, with the retry centred under it.
+    const [frame, button] = [await box.boundingBox(), await retry.boundingBox()];
+    expect(Math.abs(frame!.x + frame!.width / 2 - (button!.x + button!.width / 2))).toBeLessThan(1);
+    expect(await box.locator('.video-failed-icon').isVisible()).toBe(true);
     await shot(page, 'video-feed-error');
   });
 

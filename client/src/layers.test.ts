@@ -1,6 +1,13 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { folderCycles, folderImports, foldersWithoutLayer, type Layering, layerBreaches } from '@zelnora/common/layers';
+import {
+  fileImports,
+  folderCycles,
+  folderImports,
+  foldersWithoutLayer,
+  type Layering,
+  layerBreaches,
+} from '@zelnora/common/layers';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -14,7 +21,7 @@ const CLIENT: Layering = {
     ['core'],
     ['design'],
     ['media'],
-    ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry'],
+    ['feed', 'compose', 'people', 'account', 'reels', 'discover', 'inbox', 'gifts', 'admin', 'telemetry', 'connection'],
     ['app'],
     ['testing'],
   ],
@@ -33,6 +40,11 @@ describe('client folders', () => {
 
   it('form no cycle', () => {
     expect(folderCycles(imports, CLIENT)).toEqual([]);
+  });
+
+  it('hold no files that import each other, directly or around a circle', () => {
+    // A lazily loaded module that imported its loader back would tie the two into one chunk.
+    expect(folderCycles(fileImports(SRC))).toEqual([]);
   });
 
   it('are all placed in a layer', () => {

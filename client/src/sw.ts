@@ -3,7 +3,9 @@
  * client and its fonts and serves the shell without a network; shows pushes that arrive while no
  * page of the app is in front and hands the others to the page; routes a tapped notification to an
  * open page or opens the app on it; and keeps the pictures of the signed-in account for the offline
- * feed, in a cache of that account that sign-out deletes. API answers are never cached here.
+ * feed, in a cache of that account that sign-out deletes (a picture arriving after that is not
+ * kept). API answers are never cached here; the browser's HTTP cache of private answers is
+ * cleared by the service's sign-out answer (Clear-Site-Data).
  */
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -48,15 +50,23 @@ precacheAndRoute(self.__WB_MANIFEST);
 // Every page address is the one app: offline too, the shell opens and its router takes over.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/api\//] }));
 
-/** Whose pictures are kept: only while an account has marked the offline cache as its own. */
-async function keeping(): Promise<boolean> {
-  const cache = await caches.open(OFFLINE_CACHE);
-  return (await cache.match(OFFLINE_ACCOUNT)) !== undefined;
+/** Whose pictures are kept: the account that has marked the offline cache as its own, or nobody. */
+async function keeper(): Promise<number | null> {
+  if (!(await caches.has(OFFLINE_CACHE))) return null;
+  const entry = await (await caches.open(OFFLINE_CACHE)).match(OFFLINE_ACCOUNT);
+  const value = (await entry?.json().catch(() => null)) as { id?: unknown } | null | undefined;
+  return typeof value?.id === 'number' ? value.id : null;
 }
 
-async function keepPicture(url: string, response: Response): Promise<void> {
+async function keepPicture(owner: number, url: string, response: Response): Promise<void> {
   const cache = await caches.open(OFFLINE_PICTURES);
   await cache.put(url, response);
+  // Signed out (or somebody else signed in) while the picture arrived: the page has deleted the
+  // account's caches, and a private picture must not stay behind in a new one.
+  if ((await keeper()) !== owner) {
+    await cache.delete(url);
+    return;
+  }
   const keys = await cache.keys();
   // Oldest first: the pictures of the feed last seen stay.
   for (const old of keys.slice(0, Math.max(0, keys.length - PICTURES_KEPT))) await cache.delete(old);
@@ -72,14 +82,14 @@ registerRoute(
     request.destination !== 'video' &&
     request.destination !== 'audio',
   async ({ request }) => {
-    const keep = await keeping();
+    const owner = await keeper();
     try {
       const response = await fetch(request);
       const picture = response.status === 200 && (response.headers.get('content-type') ?? '').startsWith('image/');
-      if (keep && picture) void keepPicture(request.url, response.clone()).catch(() => {});
+      if (owner !== null && picture) void keepPicture(owner, request.url, response.clone()).catch(() => {});
       return response;
     } catch (error) {
-      const kept = keep ? await (await caches.open(OFFLINE_PICTURES)).match(request.url) : undefined;
+      const kept = owner !== null ? await (await caches.open(OFFLINE_PICTURES)).match(request.url) : undefined;
       if (kept) return kept;
       throw error;
     }

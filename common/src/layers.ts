@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 /*
@@ -50,6 +50,23 @@ export function folderImports(src: string): FolderImport[] {
     for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
       const to = folderOf(resolve(dirname(file), match[1]));
       if (to !== null && to !== from) found.push({ from, to, file: relative(src, file) });
+    }
+  }
+  return found;
+}
+
+/**
+ * Every import from one source file of `src` (tests aside) to another, type imports included, as
+ * edges between files: `folderCycles` over them finds files that import each other.
+ */
+export function fileImports(src: string): FolderImport[] {
+  const found: FolderImport[] = [];
+  for (const file of sourceFiles(src).filter((path) => !TEST_FILE.test(path))) {
+    const from = relative(src, file);
+    for (const match of readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const base = resolve(dirname(file), match[1].replace(/\.js$/, ''));
+      const to = [base, `${base}.ts`, `${base}.tsx`].find((path) => /\.tsx?$/.test(path) && existsSync(path));
+      if (to && to !== file) found.push({ from, to: relative(src, to), file: from });
     }
   }
   return found;

@@ -32,7 +32,7 @@ function medianOf(runs) {
 }
 
 /** CPU milliseconds used so far by `root` and every process under it (and, for PostgreSQL, those that ended). */
-function treeCpuMs(root) {
+export function treeCpuMs(root) {
   const parentOf = new Map();
   const cpu = new Map();
   for (const name of readdirSync('/proc')) {
@@ -99,6 +99,8 @@ export async function measureScale(counts = [1, 2, 4]) {
     SMS_PER_NUMBER_INTERVAL_S: '0',
     SMS_PER_NUMBER_PER_HOUR: '100000',
     SMS_PER_ADDRESS_PER_HOUR: '100000',
+    SMS_PER_COUNTRY_PER_HOUR: '100000',
+    WRITES_PER_HOUR: '100000',
     DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
   };
   const clusters = [];

@@ -11,7 +11,7 @@ import { log, sleep } from './common.mjs';
  * where it is.
  */
 function scrollFrames({ step = 0, frames = 1, to }) {
-  const list = document.querySelector('.page:not([hidden]) .feed-scroll') ?? document.querySelector('.feed-scroll');
+  const list = document.querySelector('.page:not([hidden]) .screen-scroll') ?? document.querySelector('.screen-scroll');
   if (!list) return Promise.resolve(null);
   return new Promise((resolve) => {
     let n = 0;

@@ -86,7 +86,7 @@ const LAST = [
   'آزادی',
 ];
 const LATIN = ['ali', 'sara', 'reza', 'mina', 'kaveh', 'nima', 'arash', 'yas', 'tara', 'babak', 'pouya', 'kian'];
-const WORDS = [
+export const WORDS = [
   'امروز',
   'طبیعت',
   'هنر',
@@ -125,7 +125,7 @@ const WORDS = [
 const TAGS = ['nature', 'art', 'daily', 'tehran', 'coffee', 'books', 'travel', 'music', 'sunset', 'rain'];
 
 /** A small deterministic generator, so every run searches the same community. */
-function random(seed) {
+export function random(seed) {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;

@@ -27,8 +27,12 @@ export async function snapshotClient() {
   throw new Error('client/dist keeps changing (a build is running elsewhere); try again');
 }
 
-export async function startService({ clientDist } = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelnora-bench-'));
+/**
+ * `dataDir` serves a data folder made elsewhere (removed on the way out all the same), `env` adds
+ * to or overrides the service's settings (a `DATABASE_URL`, `SEED_DEMO: '0'`).
+ */
+export async function startService({ clientDist, dataDir: given, env = {} } = {}) {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'zelnora-bench-'));
   onCleanup(() => rmSync(dataDir, { recursive: true, force: true }));
   const port = await freePort();
   const started = Date.now();
@@ -47,12 +51,17 @@ export async function startService({ clientDist } = {}) {
       SMS_PER_NUMBER_INTERVAL_S: '0',
       SMS_PER_NUMBER_PER_HOUR: '100000',
       SMS_PER_ADDRESS_PER_HOUR: '100000',
+      SMS_PER_COUNTRY_PER_HOUR: '100000',
+      // The chat benchmark writes a thousand messages between two people in a minute.
+      WRITES_PER_HOUR: '100000',
       UV_THREADPOOL_SIZE: '12',
       ...(clientDist ? { CLIENT_DIST: clientDist } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  onCleanup(() => stopChild(child));
+  const stop = () => stopChild(child);
+  onCleanup(stop);
   let output = '';
   const keep = (chunk) => {
     output = (output + chunk).slice(-8000);
@@ -76,7 +85,7 @@ export async function startService({ clientDist } = {}) {
   }
   const demo = /demo content: ([^\n]*)/.exec(output)?.[1]?.trim() ?? '';
   log(`service at ${base} after ${((Date.now() - started) / 1000).toFixed(1)} s${demo ? ` (${demo})` : ''}`);
-  return { base, dataDir, child, pid: child.pid, demo, clientDist: clientDist ?? join(repo, 'client', 'dist') };
+  return { base, dataDir, child, pid: child.pid, demo, stop, clientDist: clientDist ?? join(repo, 'client', 'dist') };
 }
 
 let phoneCounter = 0;

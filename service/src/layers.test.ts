@@ -1,6 +1,13 @@
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { folderCycles, folderImports, foldersWithoutLayer, type Layering, layerBreaches } from '@zelnora/common/layers';
+import {
+  fileImports,
+  folderCycles,
+  folderImports,
+  foldersWithoutLayer,
+  type Layering,
+  layerBreaches,
+} from '@zelnora/common/layers';
 import { describe, expect, it } from 'vitest';
 
 /**
@@ -45,6 +52,10 @@ describe('service folders', () => {
 
   it('form no cycle', () => {
     expect(folderCycles(imports, SERVICE)).toEqual([]);
+  });
+
+  it('hold no files that import each other, directly or around a circle', () => {
+    expect(folderCycles(fileImports(SRC))).toEqual([]);
   });
 
   it('are all placed in a layer', () => {

@@ -19,7 +19,7 @@ export function CollectionsPage() {
     })),
   ];
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={t.title} />
       <div className="collection-chips">
         {chips.map((chip) => (

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { messages } from '../core/ApiError';
 import { sheet, toast } from '../design/dialogs';
+import { faDigits } from '../design/format';
 import type { Country } from '../platform/countries';
 import { matchCountries } from './countrySearch';
 import './countryPicker.css';
@@ -15,7 +16,7 @@ function CountryList({ list, onPick }: { list: readonly Country[]; onPick: (call
   return (
     <div className="country-picker">
       <input
-        className="country-search"
+        className="compact-field country-search"
         type="search"
         enterKeyHint="search"
         aria-label={SEARCH_LABEL}
@@ -32,7 +33,7 @@ function CountryList({ list, onPick }: { list: readonly Country[]; onPick: (call
               </span>
               <span className="country-name">{c.name}</span>
               <span className="country-code" dir="ltr">
-                +{c.callingCode}
+                +{faDigits(c.callingCode)}
               </span>
             </button>
           </li>

@@ -1,6 +1,6 @@
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { onFirstUse } from '../core/links';
-import { ErrorState } from '../design/views';
+import { codeNotLoaded, ErrorState } from '../design/views';
 import type { LoginPageProps } from './LoginPage';
 
 const loginPage = onFirstUse(() => import('./LoginPage'));
@@ -29,7 +29,7 @@ export function LazyLoginPage(props: LoginPageProps) {
   if (failure) {
     return (
       <ErrorState
-        error={failure}
+        error={codeNotLoaded()}
         onRetry={() => {
           setLoaded({});
           load();

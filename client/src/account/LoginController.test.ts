@@ -65,9 +65,11 @@ interface Setup {
   changePhone?: boolean;
   withOnDone?: boolean;
   token?: string;
+  /** The service signed in with, when not the file's own. */
+  on?: TestService;
 }
 
-async function setup({ changePhone = false, withOnDone = true, token }: Setup = {}) {
+async function setup({ changePhone = false, withOnDone = true, token, on = service }: Setup = {}) {
   const requests: string[] = [];
   const counting: typeof fetch = (input, init) => {
     requests.push(new URL(String(input)).pathname);
@@ -78,7 +80,7 @@ async function setup({ changePhone = false, withOnDone = true, token }: Setup = 
   const store = new AppStore({
     preferences: new MemoryPreferences(),
     secureStore,
-    api: new Api({ baseUrl: service.url, fetch: counting }),
+    api: new Api({ baseUrl: on.url, fetch: counting }),
   });
   if (token) await store.init();
   const closed: boolean[] = [];
@@ -212,6 +214,42 @@ describe('signing in against the service', () => {
     await verifying;
     expect(store.user?.phone).toBe(number.full);
     expect(onDone).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending the same number again while its code still works', () => {
+  let strict: TestService;
+  beforeAll(async () => {
+    strict = await startTestService({ smsPerNumberIntervalS: 60 });
+  });
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('offers the way back to the code, which still signs in, and not for another number', async () => {
+    const { c, store, onDone } = await setup({ on: strict });
+    const number = freshNumber();
+    c.setPhone(number.typed);
+    await c.send();
+    c.editNumber();
+    expect(c.canReturnToCode).toBe(true);
+    await c.send();
+    // The service refuses a second code within the minute; the first one is still good.
+    expect(c).toMatchObject({ codeSent: false, busy: false, canReturnToCode: true });
+    expect(c.error).toMatch(/[\u0600-\u06FF]/);
+
+    c.setPhone(freshNumber().typed);
+    expect(c.canReturnToCode).toBe(false);
+    c.returnToCode();
+    expect(c.codeSent).toBe(false);
+    // The same number typed in Persian digits is the same number.
+    c.setPhone(number.typed.replace(/\d/g, (d) => String.fromCharCode(0x06f0 + Number(d))));
+    c.returnToCode();
+    expect(c).toMatchObject({ codeSent: true, error: null, sentPhone: number.full });
+    expect(c.secondsLeft).toBeGreaterThan(0);
+    await c.setCode(await strict.readCode(number.full));
+    expect(store.user?.phone).toBe(number.full);
+    expect(onDone).toHaveBeenCalledOnce();
   });
 });
 

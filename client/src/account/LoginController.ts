@@ -96,6 +96,22 @@ export class LoginController extends Controller {
     this.redraw();
   }
 
+  /**
+   * In the number step with the very number the last code went to: that code still works, so the
+   * way back to typing it is offered (a second request in the countdown would only be refused).
+   */
+  get canReturnToCode(): boolean {
+    return !this.codeSent && this.sentPhone !== '' && fullNumber(this.phoneInput, this.countryCode) === this.sentPhone;
+  }
+
+  /** Back to the code step for the number the last code went to; the countdown went on meanwhile. */
+  returnToCode(): void {
+    if (this.busy || !this.canReturnToCode) return;
+    this.codeSent = true;
+    this.error = null;
+    this.redraw();
+  }
+
   get canResend(): boolean {
     return this.secondsLeft <= 0 && !this.busy;
   }

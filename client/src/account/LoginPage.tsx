@@ -4,6 +4,8 @@ import { useController } from '../core/Controller';
 import { openProfileEditor } from '../core/links';
 import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
+import { persianDigitsIn } from '../design/digitsField';
+import { faDigits } from '../design/format';
 import { ArrowBackIcon, ArrowForwardIcon, ChevronDownIcon, MessageIcon } from '../design/icons';
 import { BusyButton, LoginHero } from '../design/views';
 import { pickCountry } from './CountryPicker';
@@ -85,7 +87,7 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
             <>
               <div className="login-sent-row">
                 <span className="login-sent-phone" dir="ltr">
-                  {c.sentPhone}
+                  {faDigits(c.sentPhone)}
                 </span>
                 <button
                   type="button"
@@ -109,8 +111,8 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
                   readOnly={busy}
                   aria-disabled={busy}
                   aria-invalid={c.error !== null}
-                  value={c.codeInput}
-                  onChange={(e) => c.setCode(e.target.value)}
+                  value={faDigits(c.codeInput)}
+                  onChange={(e) => c.setCode(persianDigitsIn(e.currentTarget))}
                 />
               </label>
             </>
@@ -123,11 +125,11 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
                 <button
                   type="button"
                   className="login-country"
-                  aria-label={`${COUNTRY_LABEL}: +${c.countryCode}`}
+                  aria-label={`${COUNTRY_LABEL}: +${faDigits(c.countryCode)}`}
                   disabled={busy}
                   onClick={() => void chooseCountry()}
                 >
-                  <span>+{c.countryCode}</span>
+                  <span>+{faDigits(c.countryCode)}</span>
                   <ChevronDownIcon size={18} />
                 </button>
                 <input
@@ -142,8 +144,8 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
                   readOnly={busy}
                   aria-disabled={busy}
                   aria-invalid={c.error !== null}
-                  value={c.phoneInput}
-                  onChange={(e) => c.setPhone(e.target.value)}
+                  value={faDigits(c.phoneInput)}
+                  onChange={(e) => c.setPhone(persianDigitsIn(e.currentTarget))}
                 />
               </div>
             </div>
@@ -153,6 +155,17 @@ export function LoginPage({ changePhone, onDone }: LoginPageProps) {
             <p className="login-error" role="alert">
               {c.error}
             </p>
+          )}
+
+          {c.canReturnToCode && (
+            <button
+              type="button"
+              className="btn btn-text login-back-to-code"
+              disabled={busy}
+              onClick={() => c.returnToCode()}
+            >
+              {t.backToCode}
+            </button>
           )}
 
           {c.codeSent ? (

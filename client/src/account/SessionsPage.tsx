@@ -38,7 +38,7 @@ export function SessionsPage() {
               <li key={String(session.id)} className="list-row session-row" aria-current={current || undefined}>
                 <DevicesIcon className="settings-icon" />
                 <span className="settings-row-text">
-                  <bdi className="session-device" dir="ltr">
+                  <bdi className="session-device" dir="auto">
                     {text(session.device)}
                   </bdi>
                   <span className="settings-note">
@@ -61,7 +61,7 @@ export function SessionsPage() {
     );
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={t.title} />
       <div className="scroll">{body}</div>
     </div>

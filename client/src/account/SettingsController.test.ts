@@ -133,23 +133,32 @@ describe('SettingsController against the service', () => {
   });
 
   it.each([
-    { name: 'the username in another case', typed: (u: string) => u.toUpperCase(), confirmed: true, asked: 1 },
-    { name: 'a cancelled name dialog', typed: () => null, confirmed: true, asked: 1 },
-    { name: 'a cancelled confirmation', typed: (u: string) => u, confirmed: false, asked: 2 },
-  ])('deletion stops silently on $name', async ({ typed, confirmed, asked: dialogs }) => {
+    { name: 'a cancelled name dialog', typed: () => null, confirmed: true, asked: 1, why: [] },
+    { name: 'a cancelled confirmation', typed: (u: string) => u, confirmed: false, asked: 2, why: [] },
+    // The dialog stays open with the text and says why; the person then cancels it.
+    {
+      name: 'the username in another case',
+      typed: (u: string) => u.toUpperCase(),
+      confirmed: null,
+      asked: 1,
+      why: [t.deleteCase],
+    },
+    { name: 'another name', typed: () => 'someone_else', confirmed: null, asked: 1, why: [t.deleteOther] },
+  ])('deletion stops on $name', async ({ typed, confirmed, asked: dialogs, why }) => {
     const who = await person(running.service, { username: `keep_${Date.now() % 100000}_${asked.length}` });
     const { c, s } = await opened(who);
     answers.push(typed(who.username), confirmed);
     await c.deleteAccount();
+    expect(dialogScript.refused).toEqual(why.map((text) => text(who.username)));
     expect(asked).toEqual([t.deleteTitle, t.deleteConfirmTitle].slice(0, dialogs));
     expect([s.user?.username, closed, toasts]).toEqual([who.username, 0, []]);
     expect((await running.service.call('GET', '/api/me', { token: who.token })).status).toBe(200);
   });
 
-  it('deletion with the exact username removes the account and signs out here', async () => {
-    const who = await person(running.service);
+  it('deletion with the exact username removes the account and signs out here, also after a wrong case', async () => {
+    const who = await person(running.service, { username: `Mixed_${Date.now() % 100000}` });
     const { c, s } = await opened(who);
-    answers.push(who.username, true);
+    answers.push(who.username.toLowerCase(), ` ${who.username} `, true);
     await c.deleteAccount();
     expect([s.user, s.api.hasToken, closed, toasts]).toEqual([null, false, 1, []]);
     expect((await running.service.call('GET', '/api/me', { token: who.token })).status).toBe(401);

@@ -107,12 +107,19 @@ export class SettingsController extends Controller {
   }
 
   /**
-   * Deletes the account after the person has typed its username exactly and confirmed. A wrong
-   * username ends the sequence without a word, as a cancel does.
+   * Deletes the account after the person has typed its username exactly and confirmed. A name
+   * that is not it keeps the dialog open with what was typed and says why: another letter case
+   * is refused by the service too.
    */
   async deleteAccount(): Promise<void> {
-    const username = this.user?.username;
-    const typed = await textDialog(this, t.deleteTitle, { label: t.deleteLabel });
+    const username = this.user?.username ?? '';
+    const check = (typed: string) =>
+      typed === username
+        ? null
+        : typed.toLowerCase() === username.toLowerCase()
+          ? t.deleteCase(username)
+          : t.deleteOther(username);
+    const typed = await textDialog(this, t.deleteTitle, { label: t.deleteLabel, check });
     if (typed === null || typed !== username || !this.mounted) return;
     if (!(await confirm(this, t.deleteConfirmTitle, t.deleteConfirmMessage)) || !this.mounted) return;
     const deleted = await attempt(this, async () => {

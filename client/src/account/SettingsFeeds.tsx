@@ -4,7 +4,7 @@ import { settingsTexts as t } from './settingsTexts';
 
 function OwnPostsPage({ title, endpoint, emptyMessage }: { title: string; endpoint: string; emptyMessage: string }) {
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={title} />
       <FeedList endpoint={endpoint} emptyTitle={t.emptyTitle} emptyMessage={emptyMessage} />
     </div>

@@ -41,7 +41,7 @@ describe('settings page', () => {
       silentStore({ role, phone: '+989121234567' });
       view = await render(<SettingsPage />);
       expect([texts().includes(t.wallet), texts().includes(t.admin)]).toEqual([wallet, admin]);
-      expect(texts()).toContain('+989121234567');
+      expect(texts()).toContain('+۹۸۹۱۲۱۲۳۴۵۶۷');
     },
   );
 

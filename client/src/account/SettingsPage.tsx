@@ -3,6 +3,7 @@ import { useController } from '../core/Controller';
 import { text } from '../core/json';
 import { hasLink, openAdmin, openPeople, openProfileEditor, openWallet } from '../core/links';
 import { push, usePage } from '../core/navigator';
+import { faDigits } from '../design/format';
 import {
   AdminIcon,
   ArchiveIcon,
@@ -28,6 +29,7 @@ import {
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
 import { SignInPrompt } from '../design/views';
+import { appHost } from '../platform/host';
 import { changePush, pushRegistered, pushSwitchTexts } from '../telemetry/pushSwitch';
 import { CollectionsPage } from './CollectionsPage';
 import { LazyLoginPage } from './LazyLoginPage';
@@ -53,10 +55,11 @@ export function SettingsPage() {
   const s = useStore();
   const page = usePage();
   const c = useController(() => new SettingsController({ close: () => page.pop() }));
+  const host = appHost();
   const user = s.user;
   if (!user) {
     return (
-      <div className="feed-screen">
+      <div className="screen">
         <TopBar title={t.title} />
         <SignInPrompt />
       </div>
@@ -66,7 +69,7 @@ export function SettingsPage() {
   const busy = c.busy;
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={t.title} />
       <div className="scroll">
         <div className="settings column">
@@ -76,7 +79,7 @@ export function SettingsPage() {
             <SettingsLink
               icon={PhoneIcon}
               label={t.phone}
-              detail={<bdi dir="ltr">{text(user.phone)}</bdi>}
+              detail={<bdi dir="ltr">{faDigits(text(user.phone))}</bdi>}
               action={t.change}
               onOpen={() => void push(<LazyLoginPage changePhone />)}
             />
@@ -146,7 +149,7 @@ export function SettingsPage() {
             <SettingsSwitch
               icon={PhoneIcon}
               label={pushSwitchTexts.title}
-              note={pushRegistered() ? pushSwitchTexts.on : pushSwitchTexts.off}
+              note={pushRegistered() ? pushSwitchTexts.on : pushSwitchTexts.off[host]}
               checked={pushRegistered()}
               disabled={busy}
               onChange={(on) => void c.saving(() => changePush(c, on))}
@@ -161,7 +164,7 @@ export function SettingsPage() {
                 onChange={(on) => void c.preference(`notify_${kind}`, on)}
               />
             ))}
-            <p className="settings-footnote">{t.notificationsNote}</p>
+            <p className="settings-footnote">{t.notificationsNote[host]}</p>
           </SettingsSection>
 
           {c.isAdmin && hasLink('admin') && (

@@ -10,6 +10,7 @@ export const loginTexts = {
   phoneLabel: 'شماره موبایل',
   phoneHint: '۰۹۱۲۳۴۵۶۷۸۹',
   editNumber: 'ویرایش شماره',
+  backToCode: 'واردکردن کدی که رسید',
   codeLabel: 'کد تأیید',
   smsHint: 'کد ورود برات پیامک می‌شه',
   verifyButton: 'تأیید و ورود',

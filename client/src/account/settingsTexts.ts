@@ -30,8 +30,13 @@ export const settingsTexts = {
   readReceipts: 'نمایش خوانده‌شدن پیام',
   readReceiptsNote: 'دیگران وضعیت خواندن پیام‌هایت را ببینند.',
   notificationsSection: 'اعلان‌ها',
-  notificationsNote:
-    'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه در اندروید به مجوز اعلان و Google Play Services نیاز دارد.',
+  /** Worded for where the app runs: a browser has no Google Play services to ask for. */
+  notificationsNote: {
+    android:
+      'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه در اندروید به مجوز اعلان و سرویس‌های گوگل‌پلی نیاز دارد.',
+    browser:
+      'این تنظیمات برای اعلان‌های داخل برنامه و روی گوشی اعمال می‌شوند. دریافت اعلان پس‌زمینه به اجازهٔ نمایش اعلان برای زلنورا در مرورگر نیاز دارد.',
+  },
   adminSection: 'مدیریت',
   admin: 'پنل مدیریت زلنورا',
   privacy: 'حریم خصوصی و راهنما',
@@ -41,6 +46,8 @@ export const settingsTexts = {
   delete: 'حذف حساب کاربری',
   deleteTitle: 'حذف دائمی حساب',
   deleteLabel: 'برای حذف حساب و محتوا، نام کاربری را وارد کن.',
+  deleteCase: (username: string) => `نام کاربری با همین حروف کوچک و بزرگ نوشته می‌شود: \u2068${username}\u2069`,
+  deleteOther: (username: string) => `این نام کاربری تو نیست؛ نام کاربری‌ات \u2068${username}\u2069 است.`,
   deleteConfirmTitle: 'حذف دائمی',
   deleteConfirmMessage: 'حساب، پست‌ها، فایل‌ها و پیام‌هایت حذف می‌شوند. این کار برگشت‌پذیر نیست.',
   version: 'زلنورا · نسخهٔ ۰.۵.۰',

@@ -6,9 +6,12 @@
 export const dialogScript = {
   answers: [] as (boolean | string | null)[],
   asked: [] as string[],
+  /** What a text dialog's check answered to a scripted text it refused, in order. */
+  refused: [] as string[],
   reset(): void {
     this.answers.length = 0;
     this.asked.length = 0;
+    this.refused.length = 0;
   },
 };
 
@@ -17,9 +20,22 @@ export const scriptedDialogs = {
     dialogScript.asked.push(title);
     return dialogScript.answers.shift() === true;
   },
-  textDialog: async (_ctx: unknown, title: string): Promise<string | null> => {
+  /**
+   * With a check, the dialog stays open as the real one does: each refused text is followed by the
+   * next scripted answer, as if the person typed again, until one is taken or the dialog is cancelled.
+   */
+  textDialog: async (
+    _ctx: unknown,
+    title: string,
+    options: { check?: (value: string) => Promise<string | null> | string | null } = {},
+  ): Promise<string | null> => {
     dialogScript.asked.push(title);
-    const answer = dialogScript.answers.shift();
-    return typeof answer === 'string' ? answer : null;
+    for (;;) {
+      const answer = dialogScript.answers.shift();
+      if (typeof answer !== 'string') return null;
+      const refusal = options.check ? await options.check(answer.trim()) : null;
+      if (refusal === null) return answer.trim();
+      dialogScript.refused.push(refusal);
+    }
   },
 };

@@ -5,6 +5,7 @@ import { signedInStore } from '../core/testing';
 import { type Person, person, post, serviceForTests } from '../testing/service';
 import { AdminController, type AdminDialogs } from './AdminController';
 import { ceilingText, metricLabel, platformLabel } from './PerformanceSummary';
+import { valueWord } from './texts';
 
 const ADMIN_PHONE = '+989370000051';
 
@@ -22,9 +23,21 @@ describe('the performance section labels', () => {
     [undefined, 'اندروید'],
   ])('platform %s → %s', (platform, label) => expect(platformLabel(platform)).toBe(label));
   it.each([
-    [{ p95_upper_ms: 750 }, '≤ ۷۵۰ ms'],
-    [{ p95_upper_ms: 127750, p95_open: true }, '> ۱۲۷۷۵۰ ms'],
+    [{ p95_upper_ms: 750 }, 'حداکثر ۷۵۰ میلی‌ثانیه'],
+    [{ p95_upper_ms: 127750, p95_open: true }, 'بیش از ۱۲۷۷۵۰ میلی‌ثانیه'],
   ])('ceiling %j → %s', (item, shown) => expect(ceilingText(item)).toBe(shown));
+});
+
+describe("the service's names of states and steps", () => {
+  it.each([
+    ['active', 'فعال'],
+    ['open', 'باز'],
+    ['sent', 'فرستاده شد'],
+    ['resolve', 'رسیدگی'],
+    ['a_new_state', 'a_new_state'],
+    ['toString', 'toString'],
+    [null, ''],
+  ])('%s reads %s', (value, word) => expect(valueWord(value)).toBe(word));
 });
 
 describe('the console against the service', () => {

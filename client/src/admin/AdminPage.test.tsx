@@ -41,10 +41,33 @@ const texts = (container: HTMLElement, selector: string) =>
 
 describe('the console', () => {
   it('lists every statistics figure in the order given, unknown keys under their own name, in Persian digits', async () => {
-    answers.stats = { users: 1200, new_figure: 7, reports: 0 };
+    answers.stats = { users: 1200, new_figure: 7, reports: 0, storage_bytes: 42_201_469 };
     const container = await open();
-    expect(texts(container, '.admin-stat-label')).toEqual(['کاربر', 'new_figure', 'گزارش باز']);
-    expect(texts(container, '.admin-stat-value')).toEqual(['۱۲۰۰', '۷', '۰']);
+    expect(texts(container, '.admin-stat-label')).toEqual(['کاربر', 'new_figure', 'گزارش باز', 'حجم فایل‌های خام']);
+    expect(texts(container, '.admin-stat-value')).toEqual(['۱۲۰۰', '۷', '۰', '۴۰ مگابایت']);
+  });
+
+  it('names states, kinds and ids of the lists in Persian words and digits', async () => {
+    answers.users = {
+      items: [{ id: 1, username: 'sara_1', display_name: 'سارا', status: 'active', phone: '+989120000001' }],
+    };
+    answers.posts = { items: [{ id: 136, user_id: 1, status: 'published', text: 'سلام', media_id: 115 }] };
+    answers.sms = { items: [{ id: 3, phone_suffix: '0001', status: 'sent', provider_id: null, created: 0 }] };
+    answers.audit = { items: [{ id: 9, kind: 'user', target: '12', action: 'suspend', admin: 'sara_1', created: 0 }] };
+    let container = await open('کاربران');
+    expect(container.querySelector('.admin-handle')?.textContent).toBe('@sara_1 · فعال');
+    expect(container.querySelector('.admin-phone')?.textContent).toBe('+۹۸۹۱۲۰۰۰۰۰۰۱');
+    buttonByText('پست‌ها').click();
+    await settle();
+    expect(texts(container, '.admin-card .admin-small')).toEqual(['پست ۱۳۶ · کاربر ۱ · منتشرشده', 'رسانه ۱۱۵']);
+    buttonByText('پیامک').click();
+    await settle();
+    expect(texts(container, '.admin-card-title')).toEqual(['شماره: …۰۰۰۱ · فرستاده شد']);
+    buttonByText('تاریخچه').click();
+    await settle();
+    container = view!.container;
+    expect(texts(container, '.admin-card-title')).toEqual(['کاربر ۱۲ · تعلیق']);
+    expect(container.textContent?.replace('sara_1', '')).not.toMatch(/[0-9]|active|sent|suspend/);
   });
 
   it('labels the performance rows, any other platform as Android and an unknown metric by its name', async () => {
@@ -56,7 +79,7 @@ describe('the console', () => {
     };
     const container = await open('سرعت و خطاها');
     expect(texts(container, '.admin-metric .admin-card-title')).toEqual(['دریافت پیام‌ها · وب', 'paint · اندروید']);
-    expect(texts(container, '.admin-ceiling')).toEqual(['≤ ۷۵۰ ms', '≤ ۲۵۰ ms']);
+    expect(texts(container, '.admin-ceiling')).toEqual(['حداکثر ۷۵۰ میلی‌ثانیه', 'حداکثر ۲۵۰ میلی‌ثانیه']);
     expect(texts(container, '.admin-metric .admin-small')[0]).toBe('۱۲ نمونه · ۱ خطا');
   });
 

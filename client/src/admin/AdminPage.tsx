@@ -1,10 +1,12 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { isObject, type JsonObject, text } from '../core/json';
 import { push } from '../core/navigator';
 import { IconButton } from '../design/buttons';
-import { age, faDigits } from '../design/format';
+import { age, faDigits, fileSize } from '../design/format';
 import { GiftIcon, RefreshIcon } from '../design/icons';
+import { useScrollFocus } from '../design/scrollFocus';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name } from '../design/views';
 import { MediaView } from '../media/MediaView';
@@ -12,7 +14,7 @@ import { AdminController, idText } from './AdminController';
 import { BusyBar } from './BusyBar';
 import { GiftAdminPage } from './GiftAdminPage';
 import { PerformanceSummary } from './PerformanceSummary';
-import { SECTIONS, STAT_LABELS, adminTexts as t } from './texts';
+import { SECTIONS, STAT_LABELS, adminTexts as t, valueWord } from './texts';
 import './admin.css';
 
 function Stats({ result }: { result: JsonObject }) {
@@ -21,7 +23,7 @@ function Stats({ result }: { result: JsonObject }) {
       {Object.entries(result).map(([key, value]) => (
         <article key={key} className="card admin-stat">
           <span className="admin-stat-label">{Object.hasOwn(STAT_LABELS, key) ? STAT_LABELS[key] : key}</span>
-          <span className="admin-stat-value">{faDigits(value)}</span>
+          <span className="admin-stat-value">{key === 'storage_bytes' ? fileSize(value) : faDigits(value)}</span>
         </article>
       ))}
     </div>
@@ -43,7 +45,7 @@ function Step({ label, onPress }: { label: string; onPress: () => void }) {
 function Selectable({ value }: { value: unknown }) {
   return (
     <p className="admin-text" dir="auto">
-      {text(value)}
+      <TaggedText text={text(value)} />
     </p>
   );
 }
@@ -57,8 +59,10 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
       return (
         <>
           <Name user={item} />
-          <p className="admin-small muted admin-handle" dir="ltr">{`@${text(item.username)} · ${text(item.status)}`}</p>
-          <p className="admin-small ltr admin-phone">{text(item.phone)}</p>
+          <p className="admin-small muted admin-handle">
+            <bdi dir="ltr">@{text(item.username)}</bdi> · {valueWord(item.status)}
+          </p>
+          <p className="admin-small ltr admin-phone">{faDigits(text(item.phone))}</p>
           <Buttons>
             {c.verified(item) ? (
               <Step label={t.unverify} onPress={() => void c.action('user', id, 'unverify')} />
@@ -77,9 +81,9 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
       const kind = c.sectionKey === 'posts' ? 'post' : 'comment';
       return (
         <>
-          {small(`#${id} · ${t.user} ${String(item.user_id ?? '')} · ${text(item.status)}`)}
+          {small(`${t[kind]} ${faDigits(id)} · ${t.user} ${faDigits(item.user_id ?? '')} · ${valueWord(item.status)}`)}
           <Selectable value={item.text} />
-          {item.media_id !== null && item.media_id !== undefined && small(`${t.media}: ${String(item.media_id)}`)}
+          {item.media_id !== null && item.media_id !== undefined && small(`${t.media} ${faDigits(item.media_id)}`)}
           {isObject(item.media) && <MediaView media={item.media} />}
           <Buttons>
             <Step label={t.hide} onPress={() => void c.action(kind, id, 'hide')} />
@@ -92,11 +96,12 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
       const content = isObject(item.content) ? item.content : null;
       return (
         <>
-          <p className="admin-card-title">{`${t.report} #${id} · ${text(item.kind)} #${String(item.target ?? '')} · ${text(item.state)}`}</p>
+          <p className="admin-card-title">{`${t.report} ${faDigits(id)} · ${valueWord(item.kind)} ${faDigits(item.target ?? '')} · ${valueWord(item.state)}`}</p>
           <Selectable value={item.reason} />
           {content && (
             <p className="admin-text" dir="auto">
-              {`${t.reported}\n${text(content.text) || t.media}`}
+              {`${t.reported}\n`}
+              <TaggedText text={text(content.text) || t.media} />
             </p>
           )}
           {content && isObject(content.media) && <MediaView media={content.media} />}
@@ -109,7 +114,11 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
     case 'sms':
       return (
         <>
-          <p className="admin-card-title">{`${t.phone}: …${text(item.phone_suffix)} · ${text(item.status)}`}</p>
+          <p className="admin-card-title">
+            {`${t.phone}: `}
+            <bdi dir="ltr">…{faDigits(text(item.phone_suffix))}</bdi>
+            {` · ${valueWord(item.status)}`}
+          </p>
           <p className="admin-small">{`${t.providerId}${text(item.provider_id) || t.none}`}</p>
           {item.detail !== null && item.detail !== undefined && <Selectable value={item.detail} />}
           {small(age(Number(item.created)))}
@@ -118,8 +127,12 @@ function Row({ c, item }: { c: AdminController; item: JsonObject }) {
     default:
       return (
         <>
-          <p className="admin-card-title">{`${text(item.kind)} #${String(item.target ?? '')} · ${text(item.action)}`}</p>
-          {small(`${t.admin} ${String(item.admin ?? '')} · ${age(Number(item.created))}`)}
+          <p className="admin-card-title">{`${valueWord(item.kind)} ${faDigits(item.target ?? '')} · ${valueWord(item.action)}`}</p>
+          <p className="admin-small muted">
+            {`${t.admin} `}
+            <bdi>{text(item.admin)}</bdi>
+            {` · ${age(Number(item.created))}`}
+          </p>
         </>
       );
   }
@@ -173,6 +186,9 @@ function Body({ c }: { c: AdminController }) {
 /** The administrators' console. */
 export function AdminPage() {
   const c = useController(() => new AdminController());
+  const body = useRef<HTMLDivElement>(null);
+  // A section without controls (the statistics) is scrolled from the keyboard once it is taller than the screen.
+  const focus = useScrollFocus(body, SECTIONS.find((section) => section.key === c.sectionKey)?.label);
   return (
     <>
       <TopBar
@@ -198,7 +214,7 @@ export function AdminPage() {
         ))}
       </nav>
       <div className="admin-progress">{c.loading && <BusyBar />}</div>
-      <div className="scroll admin-body" aria-busy={c.loading}>
+      <div ref={body} className="scroll admin-body" {...focus} aria-busy={c.loading}>
         <Body c={c} />
       </div>
     </>

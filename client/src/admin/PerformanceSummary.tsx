@@ -11,11 +11,12 @@ export function platformLabel(platform: unknown): string {
 }
 
 /**
- * The ceiling of the 95th percentile, read left to right. When the service says it fell into the
- * open-ended last bucket, the figure is that bucket's lower bound and the sign says "above".
+ * The ceiling of the 95th percentile in words. When the service says it fell into the open-ended
+ * last bucket, the figure is that bucket's lower bound, and the time is "above" it.
  */
 export function ceilingText(item: JsonObject): string {
-  return `${yes(item.p95_open) ? '>' : '≤'} ${faDigits(item.p95_upper_ms ?? 0)} ms`;
+  const ms = faDigits(item.p95_upper_ms ?? 0);
+  return yes(item.p95_open) ? t.above(ms) : t.atMost(ms);
 }
 
 /** The "speed and errors" section: the service's summary laid out, nothing computed here. */
@@ -28,14 +29,14 @@ export function PerformanceSummary({ result }: { result: JsonObject }) {
       {items.map((item) => (
         <article key={`${text(item.metric)}:${text(item.platform)}`} className="card admin-card admin-metric">
           <div className="admin-metric-text">
-            <h3 className="admin-card-title">
+            <h2 className="admin-card-title">
               {metricLabel(text(item.metric))} · {platformLabel(item.platform)}
-            </h3>
+            </h2>
             <p className="admin-small muted">
               {faDigits(item.count ?? 0)} {t.samples} · {faDigits(item.errors ?? 0)} {t.errors}
             </p>
           </div>
-          <span className="admin-ceiling ltr">{ceilingText(item)}</span>
+          <span className="admin-ceiling">{ceilingText(item)}</span>
         </article>
       ))}
     </div>

@@ -33,7 +33,56 @@ export const adminTexts = {
   providerId: 'شناسهٔ سرویس: ',
   none: '—',
   admin: 'مدیر',
+  post: 'پست',
+  comment: 'نظر',
 };
+
+/**
+ * The service's names of states, kinds and moderation steps, in Persian; a name not listed here
+ * (a newer service) is shown as it came.
+ */
+const VALUE_WORDS: Record<string, string> = {
+  // accounts
+  active: 'فعال',
+  restricted: 'محدود',
+  suspended: 'تعلیق‌شده',
+  // posts and comments
+  published: 'منتشرشده',
+  archived: 'آرشیوشده',
+  draft: 'پیش‌نویس',
+  hidden: 'مخفی‌شده',
+  visible: 'دیده می‌شود',
+  // reports
+  open: 'باز',
+  resolved: 'رسیدگی‌شده',
+  // SMS deliveries
+  sent: 'فرستاده شد',
+  failed: 'ناموفق',
+  // what a report or a step is about
+  post: 'پست',
+  comment: 'نظر',
+  user: 'کاربر',
+  message: 'پیام',
+  report: 'گزارش',
+  settings: 'تنظیمات',
+  gift: 'هدیه',
+  // moderation steps
+  verify: 'تأیید حساب',
+  unverify: 'برداشتن تیک',
+  restore: 'بازگرداندن',
+  restrict: 'محدودکردن',
+  suspend: 'تعلیق',
+  warn: 'اخطار',
+  hide: 'مخفی‌کردن',
+  resolve: 'رسیدگی',
+  words: 'فهرست واژه‌ها',
+  save: 'ذخیره',
+};
+
+export function valueWord(value: unknown): string {
+  const name = typeof value === 'string' ? value : '';
+  return Object.hasOwn(VALUE_WORDS, name) ? VALUE_WORDS[name]! : name;
+}
 
 export interface Section {
   key: string;
@@ -62,7 +111,7 @@ export const STAT_LABELS: Record<string, string> = {
   reports: 'گزارش باز',
   sms_failed: 'خطای پیامک',
   active_sessions: 'نشست فعال',
-  storage_bytes: 'حجم فایل‌های خام (بایت)',
+  storage_bytes: 'حجم فایل‌های خام',
 };
 
 export const performanceTexts = {
@@ -73,6 +122,8 @@ export const performanceTexts = {
   android: 'اندروید',
   samples: 'نمونه',
   errors: 'خطا',
+  atMost: (ms: string) => `حداکثر ${ms} میلی‌ثانیه`,
+  above: (ms: string) => `بیش از ${ms} میلی‌ثانیه`,
 };
 
 export const METRIC_LABELS: Record<string, string> = {

@@ -18,13 +18,15 @@ export function NativeAuthGate({ children, onShown }: { children: ReactNode; onS
   }, [gated, onShown]);
   if (gated) {
     return (
-      <LazyLoginPage
-        changePhone={false}
-        onDone={() => {
-          showLogin.current = false;
-          rerender((n) => n + 1);
-        }}
-      />
+      <main className="gate">
+        <LazyLoginPage
+          changePhone={false}
+          onDone={() => {
+            showLogin.current = false;
+            rerender((n) => n + 1);
+          }}
+        />
+      </main>
     );
   }
   return <>{children}</>;

@@ -1,5 +1,6 @@
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
+import { faDigits } from '../design/format';
 import { NewPostIcon } from '../design/icons';
 import { SocialShellController } from './SocialShellController';
 import { SHELL_TABS } from './shellTabs';
@@ -14,7 +15,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
   const current = SHELL_TABS[index];
   return (
     <div className="shell">
-      <div className="shell-body">
+      <main className="shell-body">
         {SHELL_TABS.map((t, tab) => {
           if (!shell.isBuilt(tab)) return null;
           const shown = tab === index;
@@ -22,7 +23,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
           return (
             <section
               key={t.perAccount ? `${t.label}:${user?.id ?? ''}` : t.label}
-              className="shell-tab"
+              className={t.newPost ? 'shell-tab shell-tab-fab' : 'shell-tab'}
               aria-label={t.label}
               hidden={!shown}
               inert={!shown}
@@ -31,7 +32,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
             </section>
           );
         })}
-      </div>
+      </main>
       {current.newPost && (
         <button
           type="button"
@@ -59,7 +60,7 @@ export function SocialShell({ initialTab = 0 }: { initialTab?: number }) {
                 <Icon size={23} />
                 {d.messagesBadge && messages >= 1 && (
                   <span className="nav-badge" dir="ltr">
-                    {String(messages)}
+                    {faDigits(messages)}
                   </span>
                 )}
               </span>

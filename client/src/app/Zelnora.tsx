@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { ConnectionBanner } from '../connection/ConnectionBanner';
 import { store, useStore } from '../core/AppStore';
 import { NavigatorView, navigator } from '../core/navigator';
 import { DesignProvider } from '../design/dialogs';
@@ -71,6 +72,7 @@ export function Zelnora({ startedAt }: { startedAt: number }) {
     <DesignProvider>
       <div className="app-root">
         <NavigatorView />
+        <ConnectionBanner />
       </div>
     </DesignProvider>
   );

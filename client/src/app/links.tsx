@@ -4,6 +4,7 @@ import { type ComposerInput, onFirstUse, registerLinks } from '../core/links';
 import { push } from '../core/navigator';
 import { routeName } from '../core/routeNames';
 import { toast } from '../design/dialogs';
+import { showHomeFeedTop } from '../feed/FeedListController';
 
 /** Said when a page's code cannot be loaded, offline for instance; the next tap tries again. */
 export const NOT_OPENED = 'این صفحه باز نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.';
@@ -39,7 +40,9 @@ async function openComposer(input: ComposerInput): Promise<boolean> {
     toast(NOT_OPENED);
     return false;
   }
-  return module.openCompose(input);
+  const published = await module.openCompose(input);
+  if (published && !input.post) showHomeFeedTop();
+  return published;
 }
 
 /** The pages every link, tap and deep link of the app opens. */

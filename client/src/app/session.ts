@@ -1,6 +1,8 @@
 import type { AppStore } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
 import { navigator } from '../core/navigator';
+import { keepPages } from '../core/outbox/kept';
+import { outboxOf } from '../core/outbox/Outbox';
 import { toast } from '../design/dialogs';
 import { mediaConnection } from '../media/MediaConnection';
 import { setVideoStartSink } from '../media/VideoLeasePool';
@@ -15,6 +17,11 @@ export const SESSION_CLOSED = 'نشست این دستگاه بسته شد؛ بر
  * about the store's session, and points the video start timings at the statistics.
  */
 export function connectSession(s: AppStore): () => void {
+  // The outbox sends the files of the writes it keeps through the same resumable uploads, whose
+  // code loads only when a kept write has a file.
+  outboxOf(s).uploader = async (file, kind, onProgress) =>
+    (await import('../media/upload')).uploadFile(file, kind, onProgress ?? undefined);
+  keepPages(s);
   setVideoStartSink((ms, ok) => performanceStats().record('video_start', ms, { ok }));
   const drafts = forgetDraftsWithSession(s);
   const others = s.onSession({

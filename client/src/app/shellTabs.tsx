@@ -14,7 +14,7 @@ import {
   VideoIcon,
 } from '../design/icons';
 import { TopBar } from '../design/TopBar';
-import { ErrorState, SignInPrompt } from '../design/views';
+import { codeNotLoaded, ErrorState, SignInPrompt } from '../design/views';
 import { FeedPage } from '../feed/FeedPage';
 
 // The code of the discover, reels and messages tabs loads the first time the tab is opened, so the
@@ -71,7 +71,7 @@ function ProfileTab() {
   return (
     <>
       <TopBar title="پروفایل" back={false} />
-      {failed && <ErrorState error={null} onRetry={() => setFailed(false)} />}
+      {failed && <ErrorState error={codeNotLoaded()} onRetry={() => setFailed(false)} />}
     </>
   );
 }

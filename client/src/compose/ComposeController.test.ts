@@ -1,11 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/Api';
 import { AppStore, type Me } from '../core/AppStore';
 import { forgetDraftsWithSession } from '../core/drafts';
 import { isObject, type JsonObject } from '../core/json';
+import { outboxOf } from '../core/outbox/Outbox';
 import { signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
+import { KEPT_FOR_LATER, QUEUED } from '../design/pending';
 import { uploadFile } from '../media/upload';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
@@ -50,22 +52,26 @@ afterEach(() => {
 });
 
 /**
- * A signed-in store whose fetch records the JSON writes; `failNext` drops the connection of the
- * next request to a path, as a lost network would, and `faultNext` answers it as the service does
- * when its database is out of reach or its disk is full.
+ * A signed-in store whose fetch records the JSON writes; `failNext` has the next request to a path
+ * refused, `dropNext` drops its connection, as a lost network would, and `faultNext` answers it as
+ * the service does when its database is out of reach or its disk is full.
  */
 async function signedIn(options: { private?: boolean } = {}) {
   const who = await person(service, options);
   const sent: Sent[] = [];
   const failing = new Set<string>();
   const faulting = new Map<string, Fault>();
+  const dropping = new Set<string>();
   const fetchFn: typeof fetch = async (input, init) => {
     const path = new URL(String(input)).pathname;
     const method = init?.method ?? 'GET';
     if (typeof init?.body === 'string') sent.push({ method, path, body: JSON.parse(init.body) });
-    if (failing.delete(`${method} ${path}`)) throw new TypeError('fetch failed');
+    if (dropping.delete(`${method} ${path}`)) throw new TypeError('fetch failed');
     const fault = faulting.get(`${method} ${path}`);
     if (fault && faulting.delete(`${method} ${path}`)) return faultResponse(fault);
+    if (failing.delete(`${method} ${path}`)) {
+      return new Response(JSON.stringify({ detail: 'درخواست انجام نشد.' }), { status: 400 });
+    }
     return fetch(input, init);
   };
   const s = await signedInStore(who.token, { baseUrl: service.url, fetch: fetchFn });
@@ -77,6 +83,7 @@ async function signedIn(options: { private?: boolean } = {}) {
     sent,
     failNext: (request: string) => failing.add(request),
     faultNext: (request: string, fault: Fault) => faulting.set(request, fault),
+    dropNext: (request: string) => dropping.add(request),
   };
 }
 
@@ -173,7 +180,7 @@ describe('publishing through the service', () => {
   });
 
   it.each(['database', 'storage'] as const)(
-    'a publish answered with the service fault "%s" shows its Persian text, keeps the text and goes through next time',
+    'a publish answered with the service fault "%s" says the service\'s words and is kept, then sent once it is answered',
     async (fault) => {
       const { who, s, faultNext } = await signedIn();
       const { c, closed } = composer(s);
@@ -182,15 +189,21 @@ describe('publishing through the service', () => {
 
       await c.publish();
 
-      expect(c.error).toBe(faultAnswer(fault).detail);
-      expect([c.text, c.busy, closed]).toEqual(['نوشته در قطعی', false, []]);
-      await c.publish();
       expect(closed).toEqual([true]);
+      expect(toasts).toEqual([`${faultAnswer(fault).detail} ${KEPT_FOR_LATER}`]);
+      const outbox = outboxOf(s);
+      expect(outbox.items.map((item) => item.body.text)).toEqual(['نوشته در قطعی']);
+      // The service's Retry-After holds: a full disk is asked again after 30 s, an outage after 2.
+      const wait = faultAnswer(fault).headers['retry-after'];
+      expect(outbox.items[0]!.retryAfterUntil - Date.now()).toBeGreaterThan((Number(wait) - 1) * 1000);
+      if (fault === 'storage') return;
+      await s.api.get('/api/me');
+      await vi.waitFor(() => expect(outbox.items).toEqual([]), { timeout: 5000 });
       expect((await latestPostOf(who.id, who.token)).text).toBe('نوشته در قطعی');
     },
   );
 
-  it('a publish that fails after the upload keeps the media and does not upload again', async () => {
+  it('a publish refused after the upload keeps the media and does not upload again', async () => {
     const { s, sent, failNext } = await signedIn();
     const { c, closed, uploads } = composer(s);
     await c.pick('image');
@@ -198,7 +211,7 @@ describe('publishing through the service', () => {
     failNext('POST /api/posts');
 
     await c.publish();
-    expect(c.error).toBe('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.');
+    expect(c.error).toBe('درخواست انجام نشد.');
     expect(c.text).toBe('دومین بار');
     const media = c.media;
     expect(media?.status).toBe('ready');
@@ -207,6 +220,29 @@ describe('publishing through the service', () => {
     expect(uploads).toEqual(['image:p.png']);
     expect(postWrites(sent).map((r) => r.body?.media_id)).toEqual([media?.id, media?.id]);
     expect(closed).toEqual([true]);
+  });
+
+  it('a publish without a network waits in the outbox with its media and is sent once when it is back', async () => {
+    const { who, s, sent, dropNext } = await signedIn();
+    const { c, closed, uploads } = composer(s);
+    await c.pick('image');
+    c.setText('بی‌اینترنت', null);
+    dropNext('POST /api/posts');
+
+    await c.publish();
+    expect(closed).toEqual([true]);
+    expect(toasts).toEqual([QUEUED]);
+    const outbox = outboxOf(s);
+    expect(outbox.items.map((item) => [item.path, item.body.media_id])).toEqual([['/api/posts', c.media?.id]]);
+    // Another request answered: the network is back, and the waiting post goes.
+    await s.api.get('/api/me');
+    await vi.waitFor(() => expect(outbox.items).toEqual([]));
+    expect(uploads).toEqual(['image:p.png']);
+    const writes = postWrites(sent);
+    expect(writes.map((r) => r.body?.text)).toEqual(['بی‌اینترنت', 'بی‌اینترنت']);
+    expect((await latestPostOf(who.id, who.token)).text).toBe('بی‌اینترنت');
+    const mine = await service.db.selectFrom('posts').select('id').where('user_id', '=', who.id).execute();
+    expect(mine).toHaveLength(1);
   });
 
   it.each([

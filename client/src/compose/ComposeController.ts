@@ -3,8 +3,11 @@ import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, KeptDraft, type KeptDraftOptions, keptText } from '../core/drafts';
 import { copyJson, isObject, type JsonObject, text as textOf, yes } from '../core/json';
+import { mayRetry } from '../core/outbox/backoff';
+import { outboxOf, type Write } from '../core/outbox/Outbox';
 import { postsOf } from '../core/PostStore';
 import { attempt, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { type UploadSource, uploadFile } from '../media/upload';
 import { pickMedia } from '../platform/picker';
 import { composeTexts } from './texts';
@@ -318,28 +321,50 @@ export class ComposeController extends Controller {
     // What is on screen is on the device before the wait, in case the page dies during it.
     void this.kept.flush();
     try {
+      // Files that cannot go up for want of a network wait in the outbox with the post, and go first.
+      const waiting: Write['uploads'] = [];
+      const kind = this.kind === 'video' ? 'video' : 'image';
       if (this.file && !this.media) {
         this.progress = 0;
-        this.media = await this.upload(this.file, this.kind === 'video' ? 'video' : 'image', (fraction) => {
-          if (!this.mounted) return;
-          this.progress = fraction;
-          this.redraw();
-        });
-        // The finished upload is kept by its media item, so even a reload does not send it again.
-        this.edited();
+        try {
+          this.media = await this.upload(this.file, kind, (fraction) => {
+            if (!this.mounted) return;
+            this.progress = fraction;
+            this.redraw();
+          });
+          // The finished upload is kept by its media item, so even a reload does not send it again.
+          this.edited();
+        } catch (error) {
+          if (!mayRetry(error) || this.post) throw error;
+          waiting.push({ blob: this.file, name: this.file.name, kind, field: 'media_id' });
+        }
       }
       // A cover is sent again on every attempt; only the post's main file is kept between tries.
-      const cover = this.coverFile ? await this.upload(this.coverFile, 'image', null) : null;
-      const api = this.store.api;
+      let cover: JsonObject | null = null;
+      if (this.coverFile && waiting.length > 0) {
+        waiting.push({ blob: this.coverFile, name: this.coverFile.name, kind: 'image', field: 'cover_id' });
+      } else if (this.coverFile) {
+        cover = await this.upload(this.coverFile, 'image', null);
+      }
+      const outbox = outboxOf(this.store);
+      let queued: string | null;
       if (this.post) {
-        const edited = await api.patch(`/api/posts/${this.post.id}`, {
+        const sent = await outbox.send({
+          method: 'PATCH',
+          path: `/api/posts/${this.post.id}`,
+          body: {
+            text: this.text,
+            comments_enabled: this.commentsEnabled,
+            audience: this.audience,
+            status: draft ? 'draft' : 'published',
+          },
+          label: composeTexts.queuedEdit,
           text: this.text,
-          comments_enabled: this.commentsEnabled,
-          audience: this.audience,
-          status: draft ? 'draft' : 'published',
+          replaces: `edit:${this.post.id}`,
         });
+        queued = sent.how !== 'sent' ? queuedNotice(sent) : null;
         // Every card of the post and its page show the edit at once, before their lists reload.
-        if (isObject(edited)) postsOf(this.store).adopt(edited);
+        if (sent.how === 'sent' && isObject(sent.answer)) postsOf(this.store).adopt(sent.answer);
       } else {
         const body: JsonObject = {
           text: this.text,
@@ -350,13 +375,15 @@ export class ComposeController extends Controller {
         if (cover) body.cover_id = cover.id ?? null;
         if (this.quoted) body.original_id = this.quoted.id ?? null;
         body.draft = draft;
-        await api.post('/api/posts', body);
+        const label = draft ? composeTexts.queuedDraft : composeTexts.queuedPost;
+        const sent = await outbox.send({ path: '/api/posts', body, label, text: this.text, uploads: waiting });
+        queued = sent.how !== 'sent' ? queuedNotice(sent) : null;
       }
       this.sent = true;
       this.kept.clear();
       this.store.changed();
       if (this.mounted) {
-        toast(draft ? composeTexts.draftSaved : composeTexts.published);
+        toast(queued ?? (draft ? composeTexts.draftSaved : composeTexts.published));
         this.deps.close(true);
       }
     } catch (error) {

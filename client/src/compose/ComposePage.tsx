@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from 'react';
 
 import { useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
@@ -24,32 +24,27 @@ import {
 import { LinearProgress } from '../design/LinearProgress';
 import { Toggle } from '../design/Toggle';
 import { Spinner } from '../design/views';
+import { MentionList, useMentions } from '../feed/MentionList';
 import { PostCard } from '../feed/PostCard';
 import { Avatar } from '../media/Avatar';
 import { MediaPicture } from '../media/MediaPicture';
+import { PICTURE_ASPECT } from '../media/MediaView';
+import { useObjectUrl } from '../media/objectUrl';
+import { clampedAspect } from '../media/variants';
 import { ComposeController, type ComposeInput, MAX_TEXT } from './ComposeController';
 import { audienceSheet, emojiSheet, openPhotoCrop } from './composeSheets';
 import { composeTexts as t, uploadPercent } from './texts';
 import './compose.css';
 
 /** A blob's address for an <img>, released when the blob changes or the view goes. */
-function useObjectUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) {
-      setUrl(null);
-      return;
-    }
-    const address = URL.createObjectURL(blob);
-    setUrl(address);
-    return () => URL.revokeObjectURL(address);
-  }, [blob]);
-  return url;
-}
-
 function Editor({ c }: { c: ComposeController }) {
   const field = useRef<HTMLTextAreaElement>(null);
   const id = useId();
+  const mentions = useMentions({
+    field,
+    value: c.text,
+    change: (value, caret) => c.setText(value, { start: caret, end: caret }),
+  });
   useLayoutEffect(() => {
     const cursor = c.cursorRequest;
     const element = field.current;
@@ -85,9 +80,14 @@ function Editor({ c }: { c: ComposeController }) {
         maxLength={MAX_TEXT}
         value={c.text}
         disabled={c.busy}
+        {...mentions.fieldProps}
         onChange={(e) => c.setText(e.target.value, { start: e.target.selectionStart, end: e.target.selectionEnd })}
-        onSelect={(e) => c.select({ start: e.currentTarget.selectionStart, end: e.currentTarget.selectionEnd })}
+        onSelect={(e) => {
+          c.select({ start: e.currentTarget.selectionStart, end: e.currentTarget.selectionEnd });
+          mentions.fieldProps.onSelect();
+        }}
       />
+      <MentionList wiring={mentions} />
       <hr className="divider" />
       <div className="compose-tools" dir="ltr">
         {tool(t.emoji, <EmojiIcon size={22} />, () => void c.emojis())}
@@ -100,10 +100,31 @@ function Editor({ c }: { c: ComposeController }) {
 
 function MediaArea({ c }: { c: ComposeController }) {
   const photoUrl = useObjectUrl(c.photo);
+  // The chosen photo is previewed in the shape the feed will give it (its own, within the feed's
+  // limits), so a portrait crop is not shown cut down to a landscape box.
+  const [shape, setShape] = useState<{ url: string; aspect: number } | null>(null);
   if (!c.hasMedia) return null;
   const isImage = c.kind === 'image';
+  const aspect = photoUrl && shape?.url === photoUrl ? shape.aspect : null;
   let content: ReactNode;
-  if (photoUrl) content = <img className="compose-photo" src={photoUrl} alt="" decoding="async" draggable={false} />;
+  if (photoUrl)
+    content = (
+      <img
+        className="compose-photo"
+        src={photoUrl}
+        alt=""
+        decoding="async"
+        draggable={false}
+        onLoad={(event) => {
+          const { naturalWidth: width, naturalHeight: height } = event.currentTarget;
+          if (width > 0 && height > 0)
+            setShape({
+              url: photoUrl,
+              aspect: clampedAspect({ width, height }, PICTURE_ASPECT.min, PICTURE_ASPECT.max),
+            });
+        }}
+      />
+    );
   else if (c.media) content = <MediaPicture media={c.media} />;
   else
     content = (
@@ -116,7 +137,7 @@ function MediaArea({ c }: { c: ComposeController }) {
     );
   return (
     <section className="compose-media">
-      <div className="compose-media-box">
+      <div className="compose-media-box" style={aspect ? { aspectRatio: String(aspect) } : undefined}>
         {content}
         {!c.editing && (
           <button
@@ -229,7 +250,9 @@ export function ComposePage({ post, quoted }: ComposeInput) {
       </header>
       <hr className="divider" />
 
-      <div className="compose-scroll">
+      {/* Focusable, so it scrolls from the keyboard also while publishing, when every control in it waits. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard to scroll it */}
+      <div className="compose-scroll" tabIndex={0}>
         <div className="compose-form column">
           {user && (
             <div className="compose-author">

@@ -1,4 +1,5 @@
-import { ApiError, messages } from './ApiError';
+import { ApiError, messages, retryAfterSeconds } from './ApiError';
+import { type Connectivity, connectivity } from './connectivity';
 import { copyJson, type JsonValue } from './json';
 
 export interface TimingSink {
@@ -11,6 +12,17 @@ export interface ApiOptions {
   fetch?: typeof fetch;
   deadlineMs?: number;
   timings?: TimingSink;
+  /** Told how each exchange ended (answered or not); the process-wide one by default. */
+  reach?: Connectivity;
+}
+
+/**
+ * Answers of pages kept on the device for reading without a network (see `core/outbox/kept.ts`).
+ * `read` answers undefined when nothing is kept for the path.
+ */
+export interface KeptPages {
+  keep(path: string, value: JsonValue): void;
+  read(path: string): Promise<JsonValue | undefined>;
 }
 
 export interface RequestOptions {
@@ -42,6 +54,11 @@ export class Api {
   private readonly client: typeof fetch;
   private readonly deadlineMs: number;
   private readonly timings: TimingSink;
+  readonly reach: Connectivity;
+  /** Where GET answers are kept for reading offline; none until start-up wires it. */
+  pages: KeptPages | null = null;
+  /** The answers `get` read from the kept pages because the service could not be reached. */
+  private readonly keptAnswers = new WeakSet<object>();
   private currentToken: string | null = null;
   tokenEpoch = 0;
   mutationEpoch = 0;
@@ -61,6 +78,7 @@ export class Api {
     this.client = (input, init) => f(input, init);
     this.deadlineMs = options.deadlineMs ?? 35_000;
     this.timings = options.timings ?? noTimings;
+    this.reach = options.reach ?? connectivity();
   }
 
   set token(value: string | null | undefined) {
@@ -89,11 +107,27 @@ export class Api {
     if (!pending) pending = this.request('GET', path);
     // An early answer taken now is in flight like any other, so an identical GET joins it.
     if (!this.inFlight.has(key)) this.inFlight.set(key, pending);
+    const epoch = this.tokenEpoch;
     try {
-      return copyJson(await pending) as T;
+      const value = await pending;
+      if (this.pages && this.tokenEpoch === epoch) this.pages.keep(path, value);
+      return copyJson(value) as T;
+    } catch (error) {
+      // Without a network, a page opened before opens from what was kept of it.
+      if (!(error instanceof ApiError) || error.status !== 0 || !this.pages) throw error;
+      const kept = await this.pages.read(path).catch(() => undefined);
+      if (kept === undefined || this.tokenEpoch !== epoch) throw error;
+      const copy = copyJson(kept);
+      if (typeof copy === 'object' && copy !== null) this.keptAnswers.add(copy);
+      return copy as T;
     } finally {
       if (this.inFlight.get(key) === pending) this.inFlight.delete(key);
     }
+  }
+
+  /** Whether `get` answered this from the pages kept on the device, the service being out of reach. */
+  fromKept(answer: unknown): boolean {
+    return typeof answer === 'object' && answer !== null && this.keptAnswers.has(answer);
   }
 
   /**
@@ -141,13 +175,18 @@ export class Api {
     return this.mutate<T>('DELETE', path, body);
   }
 
-  mutate<T extends JsonValue = JsonValue>(method: string, path: string, body?: JsonValue): Promise<T> {
+  mutate<T extends JsonValue = JsonValue>(
+    method: string,
+    path: string,
+    body?: JsonValue,
+    extra?: Record<string, string>,
+  ): Promise<T> {
     if (path !== PERFORMANCE_PATH) {
       this.mutationEpoch++;
       this.inFlight.clear();
       this.early.clear();
     }
-    return this.request(method, path, { data: body }) as Promise<T>;
+    return this.request(method, path, { data: body, extra }) as Promise<T>;
   }
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonValue> {
@@ -188,6 +227,7 @@ export class Api {
         ? untilAborted(readAll(options.answer), abort.signal)
         : readAll(this.client(this.url(path), { method, headers, body, signal: abort.signal, ...direct })));
       clearTimeout(deadline);
+      this.reach.answered();
       if (this.tokenEpoch !== epoch) throw new ApiError(messages.sessionChanged, 0);
       let value: JsonValue;
       try {
@@ -205,12 +245,14 @@ export class Api {
           ? value.detail
           : messages.refused;
       if (response.status === 401 && withToken) this.onSessionRefused?.();
-      throw new ApiError(detail, response.status);
+      throw new ApiError(detail, response.status, retryAfterSeconds(response.headers.get('retry-after')));
     } catch (error) {
       clearTimeout(deadline);
       this.timings.recordApi(path, elapsed(), false);
-      if (timedOut) throw new ApiError(messages.timeout, 0);
       if (error instanceof ApiError) throw error;
+      // A caller's own abort (a cancelled upload) says nothing of the network.
+      if (!options.signal?.aborted) this.reach.unanswered();
+      if (timedOut) throw new ApiError(messages.timeout, 0);
       throw new ApiError(messages.noConnection, 0);
     } finally {
       options.signal?.removeEventListener('abort', onCallerAbort);

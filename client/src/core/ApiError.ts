@@ -1,12 +1,15 @@
 export class ApiError extends Error {
   readonly detail: string;
   readonly status: number;
+  /** Seconds the service asked to wait before trying again (its Retry-After), when it said so. */
+  readonly retryAfter: number | null;
 
-  constructor(detail: string, status: number) {
+  constructor(detail: string, status: number, retryAfter: number | null = null) {
     super(detail);
     this.name = 'ApiError';
     this.detail = detail;
     this.status = status;
+    this.retryAfter = retryAfter;
   }
 }
 
@@ -18,3 +21,12 @@ export const messages = {
   noConnection: 'اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.',
   generic: 'مشکلی پیش آمد؛ دوباره تلاش کن.',
 } as const;
+
+/** Retry-After as seconds: a number of seconds or an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null;
+  const seconds = Number(value);
+  if (Number.isFinite(seconds)) return Math.max(0, seconds);
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, Math.round((at - now) / 1000));
+}

@@ -7,9 +7,12 @@ import { BrowserSecureStore, type SecureStore } from '../platform/secureStore';
 import { Api, type TimingSink } from './Api';
 import { ApiError } from './ApiError';
 import { copyJson, int, isObject, type JsonObject, type JsonValue, yes } from './json';
+import { outboxFor } from './outbox/Outbox';
 import { defaultBaseUrl, HOME_FEED, ME_PATH, SESSION_KEY } from './startPaths';
 
 export { defaultBaseUrl, HOME_FEED };
+
+const SETTINGS_LABEL = 'تغییر تنظیمات';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -133,11 +136,14 @@ export class AppStore {
     } catch (error) {
       // Without a network, the account the kept token belongs to starts on what was kept of it.
       this.user = token && error instanceof ApiError && error.status === 0 ? await this.keptUser() : null;
+      // Those that follow the account (the outbox of its waiting writes) learn who it is.
+      this.notify();
       return;
     } finally {
       clearTimeout(timer);
     }
     this.keepUser();
+    this.notify();
   }
 
   private async keptUser(): Promise<Me | null> {
@@ -209,10 +215,36 @@ export class AppStore {
   }
 
   async update(changes: JsonObject): Promise<void> {
-    const answer = await this.api.patch('/api/me', changes);
+    const outbox = outboxFor(this.api);
+    let answer: JsonValue;
+    if (outbox) {
+      // Each setting is its own write: a newer change of the same one replaces the one still waiting.
+      const which = Object.entries(changes).map(([k, v]) => (isObject(v) ? `${k}.${Object.keys(v).join(',')}` : k));
+      const sent = await outbox.send({
+        method: 'PATCH',
+        path: ME_PATH,
+        body: changes,
+        label: SETTINGS_LABEL,
+        replaces: `settings:${which.join('|')}`,
+      });
+      answer = sent.how === 'sent' ? sent.answer : this.withChanges(changes);
+    } else {
+      answer = await this.api.patch(ME_PATH, changes);
+    }
     if (isObject(answer)) this.user = copyJson(answer) as Me;
     this.keepUser();
     this.changed();
+  }
+
+  /** The signed-in user as it will be once `changes` are saved (shown while they wait). */
+  private withChanges(changes: JsonObject): JsonValue {
+    if (!this.user) return null;
+    const next: JsonObject = { ...this.user };
+    for (const [key, value] of Object.entries(changes)) {
+      const held = next[key];
+      next[key] = isObject(value) && isObject(held) ? { ...held, ...value } : value;
+    }
+    return next;
   }
 
   /** Sets the signed-in user from an answer that carries a whole "me" object (a change of number). */

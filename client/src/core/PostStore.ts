@@ -1,6 +1,7 @@
 import type { Api } from './Api';
 import type { AppStore } from './AppStore';
 import { int, isObject, type JsonObject, yes } from './json';
+import { type Outbox, outboxOf } from './outbox/Outbox';
 
 export interface ActionOptions {
   active?: boolean;
@@ -11,6 +12,19 @@ export interface ActionOptions {
 export function likedState(post: JsonObject, active: boolean): { liked: boolean; likes: number } {
   const was = yes(post.liked);
   return { liked: active, likes: Math.max(0, int(post.likes) + (active ? 1 : 0) - (was ? 1 : 0)) };
+}
+
+const ACTION_LABELS: Record<string, [on: string, off: string]> = {
+  like: ['پسندیدن پست', 'برداشتن پسند'],
+  save: ['ذخیرهٔ پست', 'برداشتن از ذخیره‌ها'],
+  hide: ['پنهان کردن پست', 'نشان دادن دوبارهٔ پست'],
+};
+
+/** What an action shows at once, before the service confirms it. */
+function optimistic(post: JsonObject, name: string, active: boolean): JsonObject {
+  if (name === 'like') return { ...post, ...likedState(post, active) };
+  if (name === 'save') return { ...post, saved: active };
+  return post;
 }
 
 /** Posts nobody draws are dropped, oldest first, once the store holds more than this many. */
@@ -28,9 +42,59 @@ export class PostStore {
   private readonly listeners = new Map<number, Set<() => void>>();
   private readonly running = new Map<number, number>();
   private readonly api: Api;
+  private readonly outbox: Outbox | null;
+  /** The fold keys ("like:42") waiting in the outbox when it last changed. */
+  private waiting = new Set<string>();
 
-  constructor(api: Api) {
+  constructor(api: Api, outbox: Outbox | null = null) {
     this.api = api;
+    this.outbox = outbox;
+    if (!outbox) return;
+    // The outbox may have read what waits from the device before this store was made.
+    this.outboxChanged();
+    outbox.subscribe(() => this.outboxChanged());
+    outbox.onFinished((item, answer) => {
+      const [name, idText] = (item.fold ?? '').split(':');
+      const id = Number(idText);
+      if (!name || !ACTION_LABELS[name] || !this.posts.has(id)) return;
+      if (isObject(answer)) this.set(id, { ...answer });
+      else if (item.active !== null) this.set(id, optimistic(this.posts.get(id) as JsonObject, name, !item.active));
+    });
+  }
+
+  /** An action of the post (`name`, or any) waits in the outbox for the network: the card shows a clock. */
+  pending(id: number, name?: 'like' | 'save'): boolean {
+    return (name ? [name] : ['like', 'save']).some((n) => this.waiting.has(`${n}:${id}`));
+  }
+
+  private outboxChanged(): void {
+    const now = new Set<string>();
+    for (const item of this.outbox?.items ?? []) {
+      if (item.fold && item.queued && item.state !== 'failed') now.add(item.fold);
+    }
+    const moved = [...now].filter((k) => !this.waiting.has(k)).concat([...this.waiting].filter((k) => !now.has(k)));
+    this.waiting = now;
+    for (const key of moved) {
+      const [name, idText] = key.split(':');
+      const id = Number(idText);
+      const held = this.posts.get(id);
+      const item = now.has(key) ? this.outbox?.pendingFold(key) : undefined;
+      // Read from the device after the post came (a start without a network): shown as made.
+      if (held && name && item && item.active !== null) this.set(id, optimistic(held, name, item.active));
+      const set = this.listeners.get(id);
+      if (set) for (const listener of [...set]) listener();
+    }
+  }
+
+  /** A post as the service sent it, with what still waits in the outbox shown on it. */
+  private withPending(post: JsonObject): JsonObject {
+    if (!this.outbox) return post;
+    let shown = post;
+    for (const name of ['like', 'save']) {
+      const item = this.outbox.pendingFold(`${name}:${int(post.id)}`);
+      if (item && item.active !== null) shown = optimistic(shown, name, item.active);
+    }
+    return shown;
   }
 
   get(id: number): JsonObject | undefined {
@@ -64,8 +128,9 @@ export class PostStore {
     const id = int(post.id);
     const held = this.posts.get(id);
     if (held && this.busy(id)) return held;
-    this.set(id, post);
-    return post;
+    const shown = this.withPending(post);
+    this.set(id, shown);
+    return shown;
   }
 
   adoptAll(posts: JsonObject[]): JsonObject[] {
@@ -83,18 +148,38 @@ export class PostStore {
     const id = int(post.id);
     const before = this.posts.get(id) ?? post;
     this.running.set(id, (this.running.get(id) ?? 0) + 1);
-    if (name === 'like') this.set(id, { ...before, ...likedState(before, active) });
-    else this.set(id, before);
+    const shown = optimistic(before, name, active);
+    this.set(id, name === 'like' ? shown : before);
     const body: JsonObject = { action: name, active };
     if (collection !== undefined) body.collection = collection;
+    const path = `/api/posts/${id}/action`;
     try {
-      const answer = await this.api.post(`/api/posts/${id}/action`, body);
-      const next = isObject(answer) ? { ...answer } : before;
+      const labels = ACTION_LABELS[name];
+      if (!this.outbox || !labels) {
+        const answer = await this.api.post(path, body);
+        const next = isObject(answer) ? { ...answer } : before;
+        this.finish(id, next);
+        return next;
+      }
+      // A save into a named collection is not the opposite of taking the post out of one.
+      const fold = collection === undefined ? { key: `${name}:${id}`, active } : undefined;
+      const sent = await this.outbox.send({ path, body, label: active ? labels[0] : labels[1], fold });
+      const next = sent.how === 'sent' && isObject(sent.answer) ? { ...sent.answer } : shown;
       this.finish(id, next);
       return next;
     } catch (error) {
       this.finish(id, before);
       throw error;
+    }
+  }
+
+  /** Reads the post again from the service and adopts it; a failure changes nothing. */
+  async refresh(id: number): Promise<void> {
+    try {
+      const answer = await this.api.get(`/api/posts/${Math.trunc(id)}`);
+      if (isObject(answer)) this.adopt(answer);
+    } catch {
+      // The next re-read, or the list's next load, brings it.
     }
   }
 
@@ -138,7 +223,7 @@ const byStore = new WeakMap<AppStore, PostStore>();
 export function postsOf(appStore: AppStore): PostStore {
   let posts = byStore.get(appStore);
   if (!posts) {
-    const created = new PostStore(appStore.api);
+    const created = new PostStore(appStore.api, outboxOf(appStore));
     posts = created;
     byStore.set(appStore, created);
     let viewer = appStore.user?.id ?? null;

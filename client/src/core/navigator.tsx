@@ -242,7 +242,11 @@ function handle(id: number): PageHandle {
   };
 }
 
-/** Draws the root page, the pushed pages (all but the top hidden and inert) and the overlays. */
+/**
+ * Draws the root page, the pushed pages (all but the top hidden and inert) and the overlays. A pushed
+ * page is the document's main landmark while it is on top; the root page marks its own main part,
+ * since the home's navigation bar sits beside it.
+ */
 export function NavigatorView() {
   const nav = navigator();
   useSyncExternalStore(nav.subscribe, nav.snapshot, nav.snapshot);
@@ -259,9 +263,9 @@ export function NavigatorView() {
       </PageContext.Provider>
       {pages.map((e) => (
         <PageContext.Provider key={e.id} value={handle(e.id)}>
-          <div className="page" hidden={e.id !== topId} inert={e.id !== topId || overlays.length > 0}>
+          <main className="page" hidden={e.id !== topId} inert={e.id !== topId || overlays.length > 0}>
             {e.node}
-          </div>
+          </main>
         </PageContext.Provider>
       ))}
       {overlays.map((e) => (

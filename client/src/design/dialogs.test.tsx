@@ -4,7 +4,7 @@ import { ApiError } from '../core/ApiError';
 import { NavigatorView, navigator } from '../core/navigator';
 import { recordLinks, testStore } from '../core/testing';
 import { buttonByText, render, settle, typeInto } from '../testing/render';
-import { attempt, confirm, DesignProvider, requireLogin, setToastSink, textDialog } from './dialogs';
+import { attempt, confirm, DesignProvider, requireLogin, setToastSink, shareLink, textDialog } from './dialogs';
 
 const open = { mounted: true };
 const closed = { mounted: false };
@@ -137,6 +137,42 @@ describe('dialogs on the navigator', () => {
     expect(document.activeElement).toBe(field());
     await act(async () => navigator().back());
     expect(await answer).toBeNull();
+  });
+
+  it('textDialog with a check stays open with the text and the reason until a text is taken', async () => {
+    const checked: string[] = [];
+    const check = async (value: string) => {
+      checked.push(value);
+      return value === 'sara' ? null : 'این کاربر پیدا نشد.';
+    };
+    const { answer } = await opened(() => textDialog(open, 'گفت‌وگوی تازه', { check }));
+    await act(async () => typeInto(field(), ' nobody '));
+    await act(async () => buttonByText('ثبت').click());
+    for (let i = 0; i < 10; i++) await settle();
+    const refusal = document.querySelector('.dialog [role="alert"]');
+    expect(refusal?.textContent).toBe('این کاربر پیدا نشد.');
+    expect([field().value, field().getAttribute('aria-invalid')]).toEqual([' nobody ', 'true']);
+    expect(field().getAttribute('aria-describedby')).toBe(refusal?.id);
+    // Typing again takes the reason away.
+    await act(async () => typeInto(field(), 'sara'));
+    expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
+    await act(async () => buttonByText('ثبت').click());
+    expect(await answer).toBe('sara');
+    expect(checked).toEqual(['nobody', 'sara']);
+  });
+
+  it('shareLink without a share sheet or a clipboard shows the link to copy by hand, selected', async () => {
+    const link = 'https://zelnora.test/#/post/42';
+    // The test browser has neither navigator.share nor navigator.clipboard.
+    let done = false;
+    const { answer } = await opened(() => shareLink(open, async () => link, 'کپی شد.').then(() => (done = true)));
+    const input = field() as HTMLInputElement;
+    expect([input.value, input.readOnly, input.dir, document.activeElement]).toEqual([link, true, 'ltr', input]);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, link.length]);
+    expect(done).toBe(false);
+    await act(async () => buttonByText('بستن').click());
+    await answer;
+    expect(done).toBe(true);
   });
 
   it.each([

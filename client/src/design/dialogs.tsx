@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { ApiError, messages } from '../core/ApiError';
 import { store } from '../core/AppStore';
 import { openSignIn } from '../core/links';
+import { shareText } from '../platform/share';
 import type { ConfirmLabels, TextDialogOptions } from './overlays';
 
 /** Whatever asks for a dialog: a controller or anything that knows whether its screen is still open. */
@@ -161,9 +162,30 @@ export async function confirm(
 
 /**
  * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
+ * With `check`, the dialog closes only with a text the check takes, and shows why it refused one.
  */
 export async function textDialog(_ctx: Ctx, title: string, options: TextDialogOptions = {}): Promise<string | null> {
   return (await loadOverlays())?.openTextDialog(title, options) ?? null;
+}
+
+export const shareTexts = {
+  linkTitle: 'لینک برای اشتراک‌گذاری',
+  linkNote: 'اشتراک‌گذاری و کپی اینجا در دسترس نیست؛ لینک را انتخاب کن و خودت کپی کن.',
+};
+
+/**
+ * Shares a link through the share sheet or, without one, the clipboard (then toasts `copied`).
+ * When neither takes it, the link is shown in a dialog to be copied by hand. Never throws.
+ */
+export async function shareLink(ctx: Ctx, link: () => Promise<string>, copied: string): Promise<void> {
+  await attempt(ctx, async () => {
+    const text = await link();
+    const how = await shareText(text);
+    if (!ctx.mounted) return;
+    if (how === 'copied') toast(copied);
+    else if (how === 'failed')
+      await (await loadOverlays())?.openLinkDialog(shareTexts.linkTitle, text, shareTexts.linkNote);
+  });
 }
 
 /**

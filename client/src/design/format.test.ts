@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { yes } from '../core/json';
-import { age, displayName, faDigits, normalized } from './format';
+import { age, displayName, faDigits, fileSize, normalized } from './format';
 
 const NOW = 1_700_000_000_000;
 
@@ -54,4 +54,17 @@ describe('formatting', () => {
     ['true', false],
     [0, false],
   ])('yes(%s) = %s', (v, expected) => expect(yes(v)).toBe(expected));
+});
+
+describe('fileSize', () => {
+  it.each([
+    [0, '۰ بایت'],
+    [900, '۹۰۰ بایت'],
+    [1536, '۱٫۵ کیلوبایت'],
+    [2048, '۲ کیلوبایت'],
+    [42_201_469, '۴۰ مگابایت'],
+    [5.5 * 1024 ** 3, '۵٫۵ گیگابایت'],
+    [-4, '۰ بایت'],
+    ['12', '۰ بایت'],
+  ])('%s bytes read %s', (bytes, shown) => expect(fileSize(bytes)).toBe(shown));
 });

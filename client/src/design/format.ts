@@ -14,6 +14,23 @@ export function age(seconds: number | null | undefined, nowMs: number = Date.now
   return `${faDigits(Math.floor(d / 3600))} ساعت پیش`;
 }
 
+const SIZE_UNITS = ['بایت', 'کیلوبایت', 'مگابایت', 'گیگابایت', 'ترابایت'];
+
+/**
+ * A number of bytes as a person reads it: in the largest unit that keeps the figure at 1 or more,
+ * one decimal (with the Persian decimal separator) below 10, in Persian digits: "۴۰٫۲ مگابایت".
+ */
+export function fileSize(bytes: unknown): string {
+  let value = Math.max(0, typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0);
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  const shown = unit === 0 || value >= 10 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '');
+  return `${faDigits(shown.replace('.', '٫'))} ${SIZE_UNITS[unit]}`;
+}
+
 /** Persian and Arabic-Indic digits typed by the user become ASCII digits. */
 export function normalized(input: string): string {
   return input.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (c) => {

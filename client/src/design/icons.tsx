@@ -185,6 +185,15 @@ export function WifiOffIcon(props: IconProps) {
   );
 }
 
+export function ClockIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.4" />
+      <path d="M12 7.4V12l3 2" />
+    </Svg>
+  );
+}
+
 export function RefreshIcon(props: IconProps) {
   return (
     <Svg {...props}>
@@ -619,6 +628,48 @@ export function SearchIcon(props: IconProps) {
     <Svg {...props}>
       <path d="M10.6 4.2a6.4 6.4 0 1 0 0 12.8 6.4 6.4 0 1 0 0-12.8z" />
       <path d="m15.4 15.4 4.8 4.8" />
+    </Svg>
+  );
+}
+
+/** Nothing found: the magnifier with a cross in its glass. */
+export function SearchOffIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M10.6 4.2a6.4 6.4 0 1 0 0 12.8 6.4 6.4 0 1 0 0-12.8z" />
+      <path d="m15.4 15.4 4.8 4.8" />
+      <path d="m8.6 8.6 4 4m0-4-4 4" />
+    </Svg>
+  );
+}
+
+/** The service is down for now: a cloud crossed out. */
+export function CloudOffIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M7.2 18.6a4.2 4.2 0 0 1-.6-8.4 5.8 5.8 0 0 1 10.9-1.4 4.8 4.8 0 0 1 1.6 9.2M10.4 18.6h4.4" />
+      <path d="M4 3.6 20.4 20" />
+    </Svg>
+  );
+}
+
+/** Wait a little: an hourglass. */
+export function HourglassIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <path d="M6.6 3.4h10.8M6.6 20.6h10.8" />
+      <path d="M7.8 3.4c0 4.4 4.2 5.6 4.2 8.6s-4.2 4.2-4.2 8.6M16.2 3.4c0 4.4-4.2 5.6-4.2 8.6s4.2 4.2 4.2 8.6" />
+    </Svg>
+  );
+}
+
+/** Something went wrong: an exclamation mark in a circle. */
+export function ErrorCircleIcon(props: IconProps) {
+  return (
+    <Svg {...props}>
+      <circle cx="12" cy="12" r="8.4" />
+      <path d="M12 7.6v5.4" />
+      <circle cx="12" cy="16.3" r="1.1" {...solid} stroke="none" />
     </Svg>
   );
 }

@@ -1,7 +1,9 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Drawer } from 'vaul';
+import { messages } from '../core/ApiError';
 import { navigator } from '../core/navigator';
+import { useScrollFocus } from './scrollFocus';
 
 // Loaded on first use: the dialog and sheet libraries are not needed to draw the first screen.
 
@@ -55,20 +57,9 @@ export interface DialogFrameProps {
  */
 function ScrollingBody({ title, children }: { title: ReactNode; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [scrolls, setScrolls] = useState(false);
-  useLayoutEffect(() => {
-    const body = ref.current;
-    if (!body) return;
-    const measure = () => setScrolls(body.scrollHeight > body.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, []);
-  const name = typeof title === 'string' ? title : undefined;
+  const focus = useScrollFocus(ref, typeof title === 'string' ? title : undefined);
   return (
-    <div ref={ref} className="dialog-body" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': name } : {})}>
+    <div ref={ref} className="dialog-body" {...focus}>
       {children}
     </div>
   );
@@ -109,23 +100,43 @@ export interface ConfirmLabels {
   cancel?: string;
 }
 
-function ConfirmDialog({
+/**
+ * A dialog that answers once: the cancel button with `cancelled`, the main button with `answer`, or,
+ * given `form`, by submitting that form, whose handler answers through `finish`. Either way the
+ * answer is known at once and the dialog then leaves with its exit animation.
+ */
+function AnswerDialog<T>({
   title,
-  message,
   labels,
+  cancelled,
+  main,
+  busy = null,
   settle,
   close,
+  children,
 }: {
   title: string;
-  message: ReactNode;
-  labels: ConfirmLabels;
-  settle: (value: boolean) => void;
+  labels: Required<ConfirmLabels>;
+  cancelled: T;
+  main: { answer: T } | { form: string };
+  /** While the answer is being checked: the main button's words, the button marked busy. */
+  busy?: string | null;
+  settle: (value: T) => void;
   close: () => void;
+  children: (finish: (value: T) => void) => ReactNode;
 }) {
   const [open, setOpen] = useState(true);
-  const finish = (value: boolean) => {
+  const settled = useRef(false);
+  const finish = (value: T) => {
+    if (settled.current) return;
+    settled.current = true;
     settle(value);
     setOpen(false);
+  };
+  const mainProps = {
+    className: 'btn btn-filled dialog-main',
+    'aria-disabled': busy !== null || undefined,
+    'aria-busy': busy !== null || undefined,
   };
   return (
     <DialogFrame
@@ -134,16 +145,22 @@ function ConfirmDialog({
       onClose={close}
       actions={
         <>
-          <button type="button" className="btn btn-text" onClick={() => finish(false)}>
-            {labels.cancel ?? CANCEL}
+          <button type="button" className="btn btn-text" onClick={() => finish(cancelled)}>
+            {labels.cancel}
           </button>
-          <button type="button" className="btn btn-filled dialog-main" onClick={() => finish(true)}>
-            {labels.ok ?? OK}
-          </button>
+          {'form' in main ? (
+            <button type="submit" form={main.form} {...mainProps}>
+              {busy ?? labels.ok}
+            </button>
+          ) : (
+            <button type="button" {...mainProps} onClick={() => finish(main.answer)}>
+              {busy ?? labels.ok}
+            </button>
+          )}
         </>
       }
     >
-      {message}
+      {children(finish)}
     </DialogFrame>
   );
 }
@@ -151,7 +168,16 @@ function ConfirmDialog({
 /** Asks a yes/no question; any dismissal counts as no. */
 export async function openConfirm(title: string, message: ReactNode, labels: ConfirmLabels = {}): Promise<boolean> {
   const answer = await overlayAnswer<boolean>((settle, close) => (
-    <ConfirmDialog title={title} message={message} labels={labels} settle={settle} close={close} />
+    <AnswerDialog
+      title={title}
+      labels={{ ok: labels.ok ?? OK, cancel: labels.cancel ?? CANCEL }}
+      cancelled={false}
+      main={{ answer: true }}
+      settle={settle}
+      close={close}
+    >
+      {() => message}
+    </AnswerDialog>
   ));
   return answer === true;
 }
@@ -160,7 +186,14 @@ export interface TextDialogOptions {
   initial?: string;
   label?: string;
   maxLines?: number;
+  /**
+   * Judges the trimmed text before the dialog closes with it: a text answered is why it cannot be
+   * taken, shown under the field while the dialog stays open with what was typed; null takes it.
+   */
+  check?: (value: string) => Promise<string | null> | string | null;
 }
+
+const CHECKING = 'در حال بررسی…';
 
 function TextDialog({
   title,
@@ -174,74 +207,120 @@ function TextDialog({
   close: () => void;
 }) {
   const [value, setValue] = useState(options.initial ?? '');
-  const [open, setOpen] = useState(true);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
   const id = useId();
   const lines = Math.max(1, options.maxLines ?? 1);
-  const finish = (answer: string | null) => {
-    settle(answer);
-    setOpen(false);
+  const submit = async (finish: (value: string | null) => void) => {
+    const answer = value.trim();
+    if (!options.check) return finish(answer);
+    if (checking) return;
+    setChecking(true);
+    setRefusal(null);
+    let why: string | null;
+    try {
+      why = await options.check(answer);
+    } catch {
+      why = messages.generic;
+    }
+    setChecking(false);
+    if (why === null) finish(answer);
+    else setRefusal(why);
   };
+  const edit = (text: string) => {
+    setValue(text);
+    setRefusal(null);
+  };
+  const field = {
+    id: `${id}-input`,
+    className: 'field-input',
+    dir: 'auto',
+    value,
+    autoFocus: true,
+    'aria-invalid': refusal !== null ? true : undefined,
+    'aria-describedby': refusal !== null ? `${id}-refusal` : undefined,
+  } as const;
   return (
-    <DialogFrame
+    <AnswerDialog<string | null>
       title={title}
-      open={open}
-      onClose={close}
-      actions={
-        <>
-          <button type="button" className="btn btn-text" onClick={() => finish(null)}>
-            {CANCEL}
-          </button>
-          <button type="submit" form={id} className="btn btn-filled dialog-main">
-            {SUBMIT}
-          </button>
-        </>
-      }
+      labels={{ ok: SUBMIT, cancel: CANCEL }}
+      cancelled={null}
+      main={{ form: id }}
+      busy={checking ? CHECKING : null}
+      settle={settle}
+      close={close}
     >
-      <form
-        id={id}
-        className="field"
-        onSubmit={(e) => {
-          e.preventDefault();
-          finish(value.trim());
-        }}
-      >
-        <label className="field-label" htmlFor={`${id}-input`}>
-          {options.label ?? title}
-        </label>
-        {lines === 1 ? (
-          <input
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            value={value}
-            autoFocus
-            enterKeyHint="done"
-            onChange={(e) => setValue(e.target.value)}
-          />
-        ) : (
-          <textarea
-            id={`${id}-input`}
-            className="field-input"
-            dir="auto"
-            rows={lines}
-            value={value}
-            autoFocus
-            onChange={(e) => setValue(e.target.value)}
-          />
-        )}
-      </form>
-    </DialogFrame>
+      {(finish) => (
+        <form
+          id={id}
+          className="field"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void submit(finish);
+          }}
+        >
+          <label className="field-label" htmlFor={`${id}-input`}>
+            {options.label ?? title}
+          </label>
+          {lines === 1 ? (
+            <input {...field} enterKeyHint="done" onChange={(e) => edit(e.target.value)} />
+          ) : (
+            <textarea {...field} rows={lines} onChange={(e) => edit(e.target.value)} />
+          )}
+          {refusal !== null && (
+            <span id={`${id}-refusal`} className="field-error" role="alert">
+              {refusal}
+            </span>
+          )}
+        </form>
+      )}
+    </AnswerDialog>
   );
 }
 
-/**
- * Asks for one text. The answer is trimmed and may be empty; cancelling or dismissing gives null.
- */
 export async function openTextDialog(title: string, options: TextDialogOptions = {}): Promise<string | null> {
   const answer = await overlayAnswer<string | null>((settle, close) => (
     <TextDialog title={title} options={options} settle={settle} close={close} />
   ));
   return answer ?? null;
+}
+
+const CLOSE = 'بستن';
+
+function LinkDialog({ title, link, note, close }: { title: string; link: string; note: string; close: () => void }) {
+  const id = useId();
+  return (
+    <DialogFrame
+      title={title}
+      onClose={close}
+      actions={(dismiss) => (
+        <button type="button" className="btn btn-filled dialog-main" onClick={dismiss}>
+          {CLOSE}
+        </button>
+      )}
+    >
+      <div className="field">
+        <label className="field-label" htmlFor={id}>
+          {note}
+        </label>
+        {/* Selected as it opens, so a long press copies it; read-only, so no keyboard covers it. */}
+        <input
+          id={id}
+          className="field-input"
+          dir="ltr"
+          value={link}
+          readOnly
+          autoFocus
+          onFocus={(event) => event.currentTarget.select()}
+        />
+      </div>
+    </DialogFrame>
+  );
+}
+
+/** Shows a link to copy by hand, for when neither a share sheet nor the clipboard would take it. */
+export async function openLinkDialog(title: string, link: string, note: string): Promise<void> {
+  await overlayAnswer<void>((_settle, close) => <LinkDialog title={title} link={link} note={note} close={close} />);
 }
 
 // ---------- Sheets ----------
@@ -259,12 +338,23 @@ export interface BottomSheetProps {
 export function BottomSheet({ title, children, onClose, open = true }: BottomSheetProps) {
   const [shown, setShown] = useState(true);
   const visible = open && shown;
+  const content = useRef<HTMLDivElement>(null);
   useExitTimer(!visible, SHEET_EXIT_MS, onClose);
   return (
     <Drawer.Root open={visible} onOpenChange={(next) => !next && setShown(false)} direction="bottom">
       <Drawer.Portal>
         <Drawer.Overlay className="sheet-scrim" />
-        <Drawer.Content className="sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          ref={content}
+          className="sheet"
+          aria-describedby={undefined}
+          // The sheet itself takes the focus, so a keyboard or screen reader is inside it from the
+          // start, without a field's keyboard covering the sheet on a phone.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            content.current?.focus({ preventScroll: true });
+          }}
+        >
           <div className="sheet-handle" aria-hidden="true" />
           <Drawer.Title className={title ? 'sheet-title' : 'sr-only'}>{title ?? 'زلنورا'}</Drawer.Title>
           <div className="sheet-body">{children}</div>

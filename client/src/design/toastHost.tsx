@@ -4,6 +4,9 @@ import { toast as sonnerToast, Toaster } from 'sonner';
 /** How far above the bottom toasts float: clear of the navigation bar and the new-post button (CSS). */
 const CLEARANCE = 'var(--toast-clearance)';
 
+/** The toast region's name for assistive technology; the library's own is English. Alt+T moves focus to it. */
+export const TOAST_REGION_LABEL = 'پیام‌های کوتاه برنامه (رفتن به آن‌ها با Alt+T)';
+
 /** Where toasts appear: floating, rounded, in the app's font and colours; a tap dismisses them. */
 export function SonnerHost({ onReady }: { onReady: () => void }) {
   useEffect(() => onReady(), [onReady]);
@@ -17,6 +20,7 @@ export function SonnerHost({ onReady }: { onReady: () => void }) {
   return (
     <Toaster
       dir="rtl"
+      customAriaLabel={TOAST_REGION_LABEL}
       position="bottom-center"
       visibleToasts={3}
       gap={8}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/ApiError';
 import { render } from '../testing/render';
-import { ErrorState, GridSkeleton, Name } from './views';
+import { ERROR_TITLE, ErrorState, failureTitles, GridSkeleton, Name } from './views';
 
 const user = (keys: Record<string, unknown>) => ({
   id: 7,
@@ -45,10 +45,23 @@ describe('views', () => {
   });
 
   it.each([
-    [new ApiError('سرور در دسترس نیست.', 503), 'سرور در دسترس نیست.'],
-    [new Error('TypeError: undefined is not a function'), 'دوباره امتحان کن.'],
-  ])('ErrorState shows only Persian text for %s', async (error, message) => {
+    [new ApiError('اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.', 0), failureTitles.network],
+    [new ApiError('این حساب خصوصی است؛ فقط دنبال‌کننده‌های تأییدشده می‌بینند.', 403), failureTitles.closed],
+    [new ApiError('این کاربر پیدا نشد.', 404), failureTitles.missing],
+    [new ApiError('درخواست زیادی رسید؛ کمی بعد دوباره تلاش کن.', 429), failureTitles.busy],
+    [new ApiError('سرور در دسترس نیست.', 503), failureTitles.service],
+    [new ApiError('این درخواست معتبر نیست.', 400), failureTitles.other],
+    [new Error('TypeError: undefined is not a function'), failureTitles.unknown],
+  ])('ErrorState shows only Persian text for %s, titled by what failed', async (error, title) => {
     const container = await draw(<ErrorState error={error} onRetry={() => {}} />);
-    expect(container.querySelector('.empty-state-message')?.textContent).toBe(message);
+    expect(container.querySelector('.empty-state-title')?.textContent).toBe(title);
+    expect(container.querySelector('.empty-state-message')?.textContent).toBe(
+      error instanceof ApiError ? error.detail : 'دوباره امتحان کن.',
+    );
+  });
+
+  it('only a load the service never answered says the connection failed', () => {
+    const titled = Object.entries(failureTitles).filter(([, title]) => title === ERROR_TITLE);
+    expect(titled.map(([kind]) => kind)).toEqual(['network']);
   });
 });

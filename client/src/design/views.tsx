@@ -1,9 +1,21 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { ApiError } from '../core/ApiError';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { ApiError, messages } from '../core/ApiError';
+import { connectivity } from '../core/connectivity';
 import { type JsonObject, yes } from '../core/json';
 import { openSignIn } from '../core/links';
 import { displayName } from './format';
-import { type IconComponent, RefreshIcon, VerifiedIcon, WavingHandIcon, WifiOffIcon } from './icons';
+import {
+  CloudOffIcon,
+  ErrorCircleIcon,
+  HourglassIcon,
+  type IconComponent,
+  LockIcon,
+  RefreshIcon,
+  SearchOffIcon,
+  VerifiedIcon,
+  WavingHandIcon,
+  WifiOffIcon,
+} from './icons';
 
 /**
  * The shape in which the service describes a person everywhere (post authors, list rows, the
@@ -69,13 +81,46 @@ export const ERROR_TITLE = 'اتصال برقرار نشد';
 export const ERROR_FALLBACK = 'دوباره امتحان کن.';
 export const RETRY = 'تلاش مجدد';
 
-/** A whole-screen load that failed; only the service's own Persian text is ever shown. */
+/** Titles of a failed load by what failed; the message under the title is the service's own. */
+export const failureTitles = {
+  network: ERROR_TITLE,
+  closed: 'دسترسی به اینجا نداری',
+  missing: 'پیدا نشد',
+  busy: 'کمی صبر کن',
+  service: 'سرویس فعلاً در دسترس نیست',
+  other: 'انجام نشد',
+  unknown: 'مشکلی پیش آمد',
+} as const;
+
+/** The title and picture of a failed load: only one the service never answered says the connection failed. */
+function failureLook(error: unknown): { title: string; icon: IconComponent } {
+  if (!(error instanceof ApiError)) return { title: failureTitles.unknown, icon: ErrorCircleIcon };
+  const { status } = error;
+  if (status === 0) return { title: failureTitles.network, icon: WifiOffIcon };
+  if (status === 401 || status === 403) return { title: failureTitles.closed, icon: LockIcon };
+  if (status === 404 || status === 410) return { title: failureTitles.missing, icon: SearchOffIcon };
+  if (status === 429) return { title: failureTitles.busy, icon: HourglassIcon };
+  if (status >= 500) return { title: failureTitles.service, icon: CloudOffIcon };
+  return { title: failureTitles.other, icon: ErrorCircleIcon };
+}
+
+/** A part of the app whose code did not arrive: a failure of the connection, like any unanswered request. */
+export function codeNotLoaded(): ApiError {
+  return new ApiError(messages.noConnection, 0);
+}
+
+/**
+ * A whole-screen load that failed; only the service's own Persian text is ever shown. One that
+ * failed for want of a network tries again by itself as soon as the network is back.
+ */
 export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  useRetryWhenBack(error instanceof ApiError && error.status === 0, onRetry);
+  const { title, icon } = failureLook(error);
   return (
     <EmptyState
-      title={ERROR_TITLE}
+      title={title}
       message={error instanceof ApiError ? error.detail : ERROR_FALLBACK}
-      icon={WifiOffIcon}
+      icon={icon}
       action={
         <button type="button" className="btn btn-outlined" onClick={onRetry}>
           <RefreshIcon size={20} />
@@ -84,6 +129,16 @@ export function ErrorState({ error, onRetry }: { error: unknown; onRetry: () => 
       }
     />
   );
+}
+
+/** While `failed`, calls `retry` each time the way to the service is back. */
+export function useRetryWhenBack(failed: boolean, retry: () => void): void {
+  const latest = useRef(retry);
+  latest.current = retry;
+  useEffect(() => {
+    if (!failed) return;
+    return connectivity().onBack(() => latest.current());
+  }, [failed]);
 }
 
 export function SignInPrompt() {

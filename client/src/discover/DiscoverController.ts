@@ -117,7 +117,8 @@ export class DiscoverController extends Controller {
     if (!(await requireLogin(this)) || !this.mounted) return;
     await attempt(this, async () => {
       // A pending request is sent again rather than withdrawn.
-      const answer = await followUser(this.appStore.api, int(user.id), followState(user.follow_state) !== 'following');
+      const active = followState(user.follow_state) !== 'following';
+      const answer = await followUser(this.appStore.api, int(user.id), active, user);
       user.follow_state = followState(answer.follow_state);
       this.redraw();
       this.appStore.changed();

@@ -105,7 +105,7 @@ export function DiscoverPage() {
   }
 
   return (
-    <div className="feed-screen discover-screen">
+    <div className="screen discover-screen">
       <header className="discover-header">
         <h1 className="discover-title">{DISCOVER_TITLE}</h1>
         <span className="discover-space" />
@@ -115,6 +115,7 @@ export function DiscoverPage() {
         <SearchIcon size={20} />
         <input
           type="search"
+          dir="auto"
           enterKeyHint="search"
           placeholder={SEARCH_HINT}
           aria-label={SEARCH_HINT}
@@ -135,7 +136,7 @@ export function DiscoverPage() {
         ))}
       </div>
       <PullIndicator {...pull} />
-      <div ref={scroll} className="feed-scroll discover-results" aria-busy={discover.busy} onScroll={onScroll}>
+      <div ref={scroll} className="screen-scroll discover-results" aria-busy={discover.busy} onScroll={onScroll}>
         {results}
       </div>
     </div>

@@ -143,7 +143,7 @@ export function FeedList({ endpoint, emptyTitle, emptyMessage }: FeedListProps) 
         </div>
       )}
       <PullIndicator {...pull} />
-      <div ref={scroll} className="feed-scroll" aria-busy={feed.loading}>
+      <div ref={scroll} className="screen-scroll" aria-busy={feed.loading}>
         {body}
         <div className="feed-end" />
       </div>

@@ -6,7 +6,7 @@ import type { JsonObject } from '../core/json';
 import { testStore } from '../core/testing';
 import { MemoryOfflineKeeper } from '../platform/offline';
 import { person, post, startTestService, type TestService } from '../testing/service';
-import { FeedListController, pagePath } from './FeedListController';
+import { FeedListController, pagePath, showHomeFeedTop } from './FeedListController';
 
 function makeStore(baseUrl: string, fetchFn?: typeof fetch): AppStore {
   return testStore({ baseUrl, fetch: fetchFn });
@@ -31,6 +31,24 @@ describe('pagePath', () => {
     ['a text cursor without "?" too', '/api/users/3/posts', 'abc', '/api/users/3/posts?cursor=abc'],
   ])('%s', (_name, endpoint, next, expected) => {
     expect(pagePath(endpoint, next)).toBe(expected);
+  });
+});
+
+describe('the home feed after publishing', () => {
+  it('goes back to its top, and only the home feed does; a closed one is forgotten', () => {
+    const s = testStore({ install: false });
+    const moved: string[] = [];
+    const home = feed(HOME_FEED, s);
+    const tag = feed('/api/feed?hashtag=news', s);
+    home.scrollToTop = () => moved.push('home');
+    tag.scrollToTop = () => moved.push('hashtag');
+    home.start();
+    tag.start();
+    showHomeFeedTop();
+    home.dispose();
+    showHomeFeedTop();
+    tag.dispose();
+    expect(moved).toEqual(['home']);
   });
 });
 

@@ -29,6 +29,17 @@ export interface FeedListDeps {
   now?: () => number;
 }
 
+/** The home feed's list while it is drawn. */
+let homeList: FeedListController | null = null;
+
+/**
+ * Puts the home feed back at its top, where the post just published comes in with the reload its
+ * publishing started; a person who had scrolled down would otherwise not see it.
+ */
+export function showHomeFeedTop(): void {
+  homeList?.scrollToTop?.();
+}
+
 /**
  * A paged list of posts. Every load has a generation number; only the newest one may change the
  * list, so a pull that overtakes a following-page load wins and the older answer is dropped.
@@ -61,6 +72,12 @@ export class FeedListController extends Controller {
 
   start(): void {
     this.onDispose(this.appStore.subscribe(() => this.onStore()));
+    if (this.endpoint === HOME_FEED) {
+      homeList = this;
+      this.onDispose(() => {
+        if (homeList === this) homeList = null;
+      });
+    }
     void this.load();
   }
 
@@ -112,7 +129,7 @@ export class FeedListController extends Controller {
         this.items = [...this.items, ...fresh.filter((p) => !seen.has(String(p.id)))];
       } else {
         this.items = fresh;
-        this.offline = false;
+        this.offline = this.appStore.api.fromKept(answer);
         this.keepOffline(page);
         // The first page's text reaches the screen before its pictures take the link and the main
         // thread; the shell's own first frame, without the cards, may have been drawn already. The

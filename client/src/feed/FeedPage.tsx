@@ -27,7 +27,7 @@ export function FeedPage() {
   const { notifications } = useStore();
   const screen = useMountedFlag();
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <header className="feed-header">
         {hasLink('notifications') && (
           <IconButton

@@ -5,7 +5,7 @@ import './feed.css';
 /** The posts of one hashtag; `tag` comes without "#". */
 export function HashtagPage({ tag }: { tag: string }) {
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={<bdi dir="auto">#{tag}</bdi>} />
       <FeedList
         endpoint={`/api/feed?hashtag=${encodeURIComponent(tag)}`}

@@ -1,23 +1,9 @@
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { messages } from '../core/ApiError';
 import { toast } from '../design/dialogs';
+import type { MenuButtonProps, MenuPopupProps } from './menuProps';
 
-export interface MenuEntry {
-  value: string;
-  label: string;
-}
-
-export interface MenuButtonProps {
-  /** Tooltip and accessible name of the button. */
-  label: string;
-  icon: ReactNode;
-  /** Read when the menu opens, so it reflects who is signed in at that moment. */
-  entries: () => MenuEntry[];
-  onSelect: (value: string) => void;
-  className?: string;
-}
-
-type Popup = ComponentType<MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }>;
+type Popup = ComponentType<MenuPopupProps>;
 
 /** A failed load (offline before the first menu) is forgotten, so the next press tries again. */
 let popup: Promise<Popup> | undefined;
@@ -38,7 +24,8 @@ function loadPopup(): Promise<Popup> {
 export function MenuButton(props: MenuButtonProps) {
   const [Loaded, setLoaded] = useState<Popup | null>(null);
   const [open, setOpen] = useState(false);
-  if (Loaded) return <Loaded {...props} open={open} onOpenChange={setOpen} />;
+  const [host, setHost] = useState<HTMLElement | null>(null);
+  if (Loaded) return <Loaded {...props} open={open} onOpenChange={setOpen} container={host} />;
   const { label, icon, className } = props;
   return (
     <button
@@ -48,15 +35,18 @@ export function MenuButton(props: MenuButtonProps) {
       title={label}
       aria-haspopup="menu"
       onPointerDown={() => loadPopup().catch(() => {})}
-      onClick={() =>
+      onClick={(event) => {
+        // The open menu belongs to the main part of the page it was opened on.
+        const main = event.currentTarget.closest('main');
         loadPopup().then(
           (component) => {
+            setHost(main);
             setLoaded(() => component);
             setOpen(true);
           },
           () => toast(messages.noConnection),
-        )
-      }
+        );
+      }}
     >
       {icon}
     </button>

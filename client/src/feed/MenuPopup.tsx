@@ -1,5 +1,5 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { MenuButtonProps } from './Menu';
+import type { MenuPopupProps } from './menuProps';
 
 /** The open menu itself; its library loads with the first menu a person opens. */
 export function MenuPopup({
@@ -10,7 +10,8 @@ export function MenuPopup({
   className,
   open,
   onOpenChange,
-}: MenuButtonProps & { open: boolean; onOpenChange: (open: boolean) => void }) {
+  container,
+}: MenuPopupProps) {
   return (
     <DropdownMenu.Root modal={false} open={open} onOpenChange={onOpenChange}>
       <DropdownMenu.Trigger asChild>
@@ -18,7 +19,7 @@ export function MenuPopup({
           {icon}
         </button>
       </DropdownMenu.Trigger>
-      <DropdownMenu.Portal>
+      <DropdownMenu.Portal container={container}>
         <DropdownMenu.Content className="feed-menu" align="end" sideOffset={4} collisionPadding={8}>
           {entries().map((entry) => (
             <DropdownMenu.Item key={entry.value} className="feed-menu-item" onSelect={() => onSelect(entry.value)}>

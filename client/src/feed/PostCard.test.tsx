@@ -78,6 +78,7 @@ describe('PostCard actions', () => {
   it('shows a like at once and takes it back, to the outline and ۰, when the service refuses', async () => {
     const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
     await act(async () => likeButton(container).click());
+    await settle();
     expect(likeButton(container).getAttribute('aria-pressed')).toBe('true');
     expect(likeButton(container).textContent).toBe('۱');
     expect(pending.map((p) => p.body)).toEqual([{ action: 'like', active: true }]);
@@ -95,6 +96,7 @@ describe('PostCard actions', () => {
       likeButton(container).click();
       likeButton(container).click();
     });
+    await settle();
     expect(pending).toHaveLength(1);
     await act(async () => pending[0].answer(200, { ...POST, likes: 7, liked: true }));
     await settle();
@@ -107,6 +109,7 @@ describe('PostCard actions', () => {
     const { container, unmount } = await render(<PostCard source={{ ...POST }} />);
     const save = () => container.querySelector('button[title="ذخیره پست"], button[title="حذف از ذخیره‌ها"]')!;
     await act(async () => (save() as HTMLButtonElement).click());
+    await settle();
     expect(save().getAttribute('title')).toBe('ذخیره پست');
     await act(async () => pending[0].answer(200, { ...POST, saved: true }));
     await settle();
@@ -125,6 +128,7 @@ describe('PostCard actions', () => {
     await act(async () => give({ ...POST, likes: 2 }));
     expect(likeButton(view.container).getAttribute('aria-pressed')).toBe('true');
     expect(likeButton(view.container).textContent).toBe('۳');
+    await settle();
     await act(async () => pending[0].answer(200, { ...POST, likes: 3, liked: true }));
     await settle();
     await act(async () => postsOf(store()).adoptAll([{ ...POST, likes: 10, liked: false }]));
@@ -135,7 +139,7 @@ describe('PostCard actions', () => {
     await view.unmount();
   });
 
-  it('shows a like on every card of the post at once, and its rollback on every card too', async () => {
+  it('shows a like on every card of the post at once, and keeps it pending on every card when the service is down', async () => {
     const view = await render(
       <>
         <PostCard source={{ ...POST }} />
@@ -147,10 +151,13 @@ describe('PostCard actions', () => {
     expect(likes()).toEqual(['true', 'true']);
     const second = view.container.querySelectorAll<HTMLButtonElement>('.post-like')[1];
     expect(second.disabled).toBe(true);
+    await settle();
     await act(async () => pending[0].answer(503, { detail: 'سرویس در دسترس نیست.' }));
     await settle();
-    expect(likes()).toEqual(['false', 'false']);
-    expect(toasts).toEqual(['سرویس در دسترس نیست.']);
+    // Nothing was applied: the like waits in the outbox and is sent again later.
+    expect(likes()).toEqual(['true', 'true']);
+    expect(view.container.querySelectorAll('.pending-mark')).toHaveLength(2);
+    expect(toasts).toEqual([]);
     await view.unmount();
   });
 });
@@ -159,15 +166,39 @@ describe('PostCard content', () => {
   it('draws the original inside without its own menu and actions, and one chip per distinct tag', async () => {
     const repost = {
       ...POST,
-      text: 'ببینید @sara_1 #news_today @sara_1 #خبر',
+      text: 'ببینید @sara_1 #news_today @sara_1 #خبر، #news_today',
       original: { ...POST, id: 7, text: 'اصل' },
     };
     const { container, unmount } = await render(<PostCard source={repost} />);
-    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual(['@sara_1', '#news_today']);
+    expect([...container.querySelectorAll('.post-chip')].map((b) => b.textContent)).toEqual([
+      '@sara_1',
+      '#news_today',
+      '#خبر',
+    ]);
     const inner = container.querySelector('.post-original .post-card')!;
     expect(inner.querySelector('.post-actions')).toBeNull();
     expect(inner.querySelector('[title="گزینه‌های پست"]')).toBeNull();
     expect(container.querySelectorAll('.post-actions')).toHaveLength(1);
+    await unmount();
+  });
+});
+
+describe('a repost of a post the viewer may not see', () => {
+  it.each([
+    { name: 'a pure repost', text: null },
+    { name: 'a quote', text: 'نظر من' },
+  ])('$name names what is missing in its place', async ({ text }) => {
+    const { container, unmount } = await render(
+      <PostCard source={{ ...POST, text, original: null, original_unavailable: true }} />,
+    );
+    expect(container.querySelector('.post-original')?.textContent).toBe('این پست در دسترس نیست.');
+    expect(container.querySelector('.post-original .post-card')).toBeNull();
+    await unmount();
+  });
+
+  it('a post that reposts nothing shows no placeholder', async () => {
+    const { container, unmount } = await render(<PostCard source={{ ...POST, original: null }} />);
+    expect(container.querySelector('.post-original')).toBeNull();
     await unmount();
   });
 });

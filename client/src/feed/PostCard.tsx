@@ -12,13 +12,15 @@ import {
   ShareIcon,
   SocialChatIcon,
 } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { Name } from '../design/views';
 import { Avatar } from '../media/Avatar';
 import { MediaView } from '../media/MediaView';
-import { chipsOf, tagRuns } from './chips';
+import { chipsOf } from './chips';
 import { MenuButton } from './Menu';
 import { PostCardController } from './PostCardController';
 import './feed.css';
+import { PENDING_TEXT, PendingBadge, PendingMark } from '../design/pending';
 
 export interface PostCardProps {
   source: JsonObject;
@@ -30,6 +32,9 @@ export interface PostCardProps {
 
 /** Only the author still gets a post the moderators hid; it tells them why nobody else sees it. */
 export const HIDDEN_BY_MODERATORS = 'این پست را مدیریت زلنورا مخفی کرده است؛ جز خودت کسی آن را نمی‌بیند.';
+
+/** In place of a reposted or quoted post the viewer may not see, or one that is gone. */
+export const ORIGINAL_UNAVAILABLE = 'این پست در دسترس نیست.';
 
 export const SHARE = 'اشتراک‌گذاری';
 export const SAVE = 'ذخیره پست';
@@ -46,7 +51,7 @@ function Chips({ content }: { content: string }) {
           key={chip}
           type="button"
           className="post-chip"
-          dir="ltr"
+          dir="auto"
           onClick={() => void (chip.startsWith('@') ? openProfile(chip.slice(1)) : openHashtag(chip.slice(1)))}
         >
           {chip}
@@ -88,6 +93,8 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           {/* Right to left: in a left-to-right line "۷ ساعت پیش" would read "ساعت پیش ۷". */}
           <span className="post-age" dir="rtl">
             {age(typeof post.created === 'number' ? post.created : null)}
+            {/* On the age's own line: a like or save waiting for the network moves nothing. */}
+            {card.pending && <PendingMark />}
           </span>
         </button>
         {!embedded && (
@@ -107,17 +114,20 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
       )}
       {content !== '' && (
         <p className="post-text" dir="auto">
-          {tagRuns(content).map((run, i) =>
-            // biome-ignore lint/suspicious/noArrayIndexKey: runs of one text have no identity but their place
-            run.tag ? <bdi key={i}>{run.text}</bdi> : run.text,
-          )}
+          <TaggedText text={content} />
         </p>
       )}
       <Chips content={content} />
-      {isObject(post.original) && (
+      {isObject(post.original) ? (
         <div className="post-original">
           <PostCard source={post.original} embedded />
         </div>
+      ) : (
+        yes(post.original_unavailable) && (
+          <div className="post-original">
+            <p className="post-original-gone">{ORIGINAL_UNAVAILABLE}</p>
+          </div>
+        )
       )}
       {!embedded && (
         <div className="post-actions">
@@ -126,9 +136,10 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
             className="post-action post-like"
             disabled={card.busy}
             aria-pressed={liked}
-            aria-label={`پسندیدن، ${faDigits(int(post.likes))}`}
+            aria-label={`پسندیدن، ${faDigits(int(post.likes))}${card.pendingAction('like') ? `، ${PENDING_TEXT}` : ''}`}
             onClick={() => void card.like()}
           >
+            {card.pendingAction('like') && <PendingBadge />}
             {liked ? <HeartFilledIcon size={23} /> : <HeartIcon size={23} />}
             <span className="post-count">{faDigits(int(post.likes))}</span>
           </button>
@@ -153,11 +164,12 @@ export function PostCard({ source, onChanged, embedded = false }: PostCardProps)
           <button
             type="button"
             className="post-icon-action"
-            aria-label={saved ? UNSAVE : SAVE}
+            aria-label={`${saved ? UNSAVE : SAVE}${card.pendingAction('save') ? `، ${PENDING_TEXT}` : ''}`}
             title={saved ? UNSAVE : SAVE}
             aria-pressed={saved}
             onClick={() => void card.save()}
           >
+            {card.pendingAction('save') && <PendingBadge />}
             {saved ? <BookmarkFilledIcon size={23} /> : <BookmarkIcon size={23} />}
           </button>
         </div>

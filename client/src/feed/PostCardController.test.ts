@@ -2,14 +2,16 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Api } from '../core/Api';
 import { AppStore, type Me, setStore } from '../core/AppStore';
+import { Connectivity } from '../core/connectivity';
 import { int, type JsonObject, yes } from '../core/json';
 import { postsOf } from '../core/PostStore';
+import { ManualNetwork } from '../platform/network';
 import { MemoryPreferences } from '../platform/preferences';
 import { MemorySecureStore } from '../platform/secureStore';
 import type { TestService } from '../testing/service';
-import { type Person, person, post, serviceForTests } from '../testing/service';
+import { type Person, person, picture, post, serviceForTests } from '../testing/service';
 import { FeedListController } from './FeedListController';
-import { PostCardController } from './PostCardController';
+import { mediaProcessing, PostCardController } from './PostCardController';
 import { PostPageController } from './PostPageController';
 
 vi.mock('../account/LoginPage', () => ({ LoginPage: () => null }));
@@ -33,11 +35,12 @@ describe('one state per post, against the service', () => {
   let reader: Person;
   let postId: number;
 
-  async function signedIn(who: Person, fetchFn?: typeof fetch): Promise<AppStore> {
+  async function signedIn(who: Person, fetchFn?: typeof fetch, network = new ManualNetwork()): Promise<AppStore> {
+    const reach = new Connectivity(network);
     const s = new AppStore({
       preferences: new MemoryPreferences(),
       secureStore: new MemorySecureStore(),
-      api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi: () => {} } }),
+      api: new Api({ baseUrl: service.url, fetch: fetchFn, timings: { recordApi: () => {} }, reach }),
     });
     s.api.token = who.token;
     s.user = (await s.api.get('/api/me')) as unknown as Me;
@@ -98,16 +101,21 @@ describe('one state per post, against the service', () => {
     page.dispose();
   });
 
-  it('an optimistic like offline shows at once, then rolls back on every card with the connection toast', async () => {
+  it('a like made offline shows at once on every card, waits with its mark, and is sent once when the network is back', async () => {
     // Offline: the request fails, but only when the test lets it, so the optimistic state is seen first.
     let offline = false;
     let drop: () => void = () => {};
-    const s = await signedIn(reader, ((input: RequestInfo | URL, init?: RequestInit) =>
-      offline
-        ? new Promise((_resolve, reject) => {
-            drop = () => reject(new TypeError('Failed to fetch'));
-          })
-        : fetch(input, init)) as typeof fetch);
+    const network = new ManualNetwork();
+    const s = await signedIn(
+      reader,
+      ((input: RequestInfo | URL, init?: RequestInit) =>
+        offline
+          ? new Promise((_resolve, reject) => {
+              drop = () => reject(new TypeError('Failed to fetch'));
+            })
+          : fetch(input, init)) as typeof fetch,
+      network,
+    );
     const { item } = await feedItem(s);
     const a = card(item);
     const b = card({ ...item });
@@ -120,8 +128,23 @@ describe('one state per post, against the service', () => {
     ]);
     drop();
     await liking;
-    expect([likeOf(a.post), likeOf(b.post), b.busy]).toEqual([[false, 0], [false, 0], false]);
-    expect(toasts).toEqual(['اتصال برقرار نشد؛ اینترنت را بررسی کن و دوباره تلاش کن.']);
+    expect([likeOf(a.post), likeOf(b.post), b.busy, a.pending, b.pending]).toEqual([
+      [true, 1],
+      [true, 1],
+      false,
+      true,
+      true,
+    ]);
+    expect(toasts).toEqual([]);
+    offline = false;
+    network.set(true);
+    await vi.waitFor(() => expect(a.pending).toBe(false));
+    expect(likeOf(a.post)).toEqual([true, 1]);
+    const likes = await service.db.selectFrom('post_likes').selectAll().where('post_id', '=', postId).execute();
+    expect(likes.map((row) => row.user_id)).toEqual([reader.id]);
+    // The next test starts from a post nobody likes.
+    await service.db.deleteFrom('post_likes').where('post_id', '=', postId).execute();
+    await service.db.updateTable('posts').set({ like_count: 0 }).where('id', '=', postId).execute();
   });
 
   it('a list load answered during a like does not undo it; the next person to sign in sees their own state', async () => {
@@ -137,5 +160,50 @@ describe('one state per post, against the service', () => {
     s.user = null;
     s.changed();
     expect(postsOf(s).get(postId)).toBeUndefined();
+  });
+
+  it('a shown post whose media is processing is read again until it is ready, and then no more', async () => {
+    const reads: string[] = [];
+    const s = await signedIn(reader, (input, init) => {
+      const path = new URL(String(input)).pathname;
+      if (path.startsWith('/api/posts/')) reads.push(path);
+      return fetch(input, init);
+    });
+    const mediaId = await picture(service, author);
+    const setStatus = (status: 'processing' | 'ready') =>
+      service.db.updateTable('media').set({ status }).where('id', '=', mediaId).execute();
+    await setStatus('processing');
+    const row = await post(service, author, { mediaId, text: 'عکسی که آماده می‌شود' });
+    const source = (await s.api.get(`/api/posts/${row.id}`)) as JsonObject;
+    reads.length = 0;
+    const c = new PostCardController(source, undefined, { rechecksMs: [5, 5, 5, 5, 5, 5, 5, 5] });
+    c.start();
+    await vi.waitFor(() => expect(reads.length).toBeGreaterThanOrEqual(2));
+    expect(mediaProcessing(c.post)).toBe(true);
+    await setStatus('ready');
+    await vi.waitFor(() => expect((c.post.media as JsonObject).status).toBe('ready'));
+    const settled = reads.length;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(reads.length).toBe(settled);
+    c.dispose();
+  });
+
+  it('stops asking after its last wait while the media stays in processing', async () => {
+    let reads = 0;
+    const s = await signedIn(reader, (input, init) => {
+      if (new URL(String(input)).pathname.startsWith('/api/posts/')) reads++;
+      return fetch(input, init);
+    });
+    const mediaId = await picture(service, author);
+    await service.db.updateTable('media').set({ status: 'processing' }).where('id', '=', mediaId).execute();
+    const row = await post(service, author, { mediaId });
+    const source = (await s.api.get(`/api/posts/${row.id}`)) as JsonObject;
+    reads = 0;
+    const c = new PostCardController(source, undefined, { rechecksMs: [5, 5, 5] });
+    c.start();
+    await vi.waitFor(() => expect(reads).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect([reads, mediaProcessing(c.post)]).toEqual([3, true]);
+    c.dispose();
   });
 });

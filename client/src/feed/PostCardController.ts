@@ -2,10 +2,12 @@ import { store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, yes } from '../core/json';
 import { hasLink, openComposer, shareToChat } from '../core/links';
+import { sendWrite, type Write } from '../core/outbox/Outbox';
 import { type ActionOptions, type PostStore, postsOf } from '../core/PostStore';
 import { postLink } from '../core/shareLinks';
-import { attempt, confirm, requireLogin, textDialog, toast } from '../design/dialogs';
-import { copyText, openUrl, shareText } from '../platform/share';
+import { attempt, confirm, requireLogin, shareLink, textDialog, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
+import { copyText, openUrl } from '../platform/share';
 import { reportItem } from './report';
 
 /** A post as the service describes it in feeds, post pages, chat messages and grids. */
@@ -24,6 +26,17 @@ export function isOwnPost(post: JsonObject): boolean {
 }
 
 /**
+ * When a shown post's media is still being processed, the card reads the post again after each of
+ * these waits, ever longer, and then stops: a video is usually ready within the first few.
+ */
+export const PROCESSING_RECHECKS_MS: readonly number[] = [2000, 4000, 8000, 15000, 30000, 60000];
+
+/** The post's own media (or its video's cover) is neither ready nor failed. */
+export function mediaProcessing(post: JsonObject): boolean {
+  return [post.media, post.cover].some((media) => isObject(media) && media.status === 'processing');
+}
+
+/**
  * One post card. It draws the post store's state of its post (the parent's object only until the
  * store has one), so every card of a post shows the same like and save, and a card built again
  * from a list's older copy still shows them. A like shows at once and is taken back when the service
@@ -35,17 +48,41 @@ export class PostCardController extends Controller {
   private source: JsonObject;
   private readonly posts: PostStore | null;
   private unsubscribe: (() => void) | undefined;
+  private readonly rechecks: readonly number[];
+  private rechecked = 0;
+  private recheckTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(source: JsonObject, onChanged?: () => void, options: { posts?: PostStore; embedded?: boolean } = {}) {
+  constructor(
+    source: JsonObject,
+    onChanged?: () => void,
+    options: { posts?: PostStore; embedded?: boolean; rechecksMs?: readonly number[] } = {},
+  ) {
     super();
     this.source = source;
     this.onChanged = onChanged;
     this.posts = options.embedded ? null : (options.posts ?? postsOf(store()));
+    this.rechecks = options.rechecksMs ?? PROCESSING_RECHECKS_MS;
   }
 
   override start(): void {
     this.follow();
     this.onDispose(() => this.unsubscribe?.());
+    this.recheckWhileProcessing();
+  }
+
+  /** Schedules the next re-read while the post's media is processing, until the waits run out. */
+  private recheckWhileProcessing(): void {
+    const posts = this.posts;
+    if (!posts || !this.mounted || this.recheckTimer !== null || !mediaProcessing(this.post)) return;
+    const wait = this.rechecks[this.rechecked];
+    if (wait === undefined) return;
+    this.rechecked++;
+    const id = this.id;
+    this.recheckTimer = this.setTimeout(async () => {
+      await posts.refresh(id);
+      this.recheckTimer = null;
+      if (id === this.id) this.recheckWhileProcessing();
+    }, wait);
   }
 
   get id(): number {
@@ -60,17 +97,36 @@ export class PostCardController extends Controller {
     return this.posts?.busy(this.id) ?? false;
   }
 
+  /** A like or save of the post waits in the outbox for the network. */
+  get pending(): boolean {
+    return this.posts?.pending(this.id) ?? false;
+  }
+
+  pendingAction(name: 'like' | 'save'): boolean {
+    return this.posts?.pending(this.id, name) ?? false;
+  }
+
   /** The parent's object on every render; a card given another post follows that post instead. */
   setSource(source: JsonObject): void {
     if (source === this.source) return;
     const moved = int(source.id) !== this.id;
     this.source = source;
-    if (moved && this.mounted && this.unsubscribe) this.follow();
+    if (moved && this.mounted && this.unsubscribe) {
+      this.clearTimer(this.recheckTimer);
+      this.recheckTimer = null;
+      this.rechecked = 0;
+      this.follow();
+      this.recheckWhileProcessing();
+    }
   }
 
   private follow(): void {
     this.unsubscribe?.();
-    this.unsubscribe = this.posts?.subscribe(this.id, () => this.redraw());
+    this.unsubscribe = this.posts?.subscribe(this.id, () => {
+      this.redraw();
+      // An edit may have given the post new media that is still being processed.
+      this.recheckWhileProcessing();
+    });
   }
 
   async action(name: string, options: ActionOptions = {}): Promise<void> {
@@ -129,15 +185,25 @@ export class PostCardController extends Controller {
       return;
     }
     if (value === 'share') {
-      await attempt(this, async () => {
-        const how = await shareText(await postLink(store().api, id));
-        if (how === 'copied' && this.mounted) toast('لینک پست کپی شد.');
-      });
+      await shareLink(this, () => postLink(store().api, id), 'لینک پست کپی شد.');
       return;
     }
     if (!(await requireLogin(this)) || !this.mounted) return;
     const api = store().api;
-    const patch = (body: JsonObject) => attempt(this, () => api.patch(`/api/posts/${id}`, body));
+    // Kept for the network when it is not there; the one waiting change of a setting is replaced.
+    const queued = (write: Write) =>
+      attempt(this, async () => {
+        const sent = await sendWrite(api, write);
+        if (sent.how !== 'sent' && this.mounted) toast(queuedNotice(sent));
+      });
+    const patch = (body: JsonObject) =>
+      queued({
+        method: 'PATCH',
+        path: `/api/posts/${id}`,
+        body,
+        label: 'ویرایش پست',
+        replaces: `post:${id}:${Object.keys(body).join(',')}`,
+      });
     switch (value) {
       case 'dm':
         await shareToChat(this, this.post);
@@ -152,7 +218,10 @@ export class PostCardController extends Controller {
         await openComposer({ post: this.post });
         break;
       case 'repost':
-        await attempt(this, () => api.post('/api/posts', { original_id: id }), { success: 'پست بازنشر شد.' });
+        await attempt(this, async () => {
+          const sent = await sendWrite(api, { path: '/api/posts', body: { original_id: id }, label: 'بازنشر پست' });
+          if (this.mounted) toast(sent.how === 'sent' ? 'پست بازنشر شد.' : queuedNotice(sent));
+        });
         return;
       case 'collection': {
         const name = await textDialog(this, 'نام مجموعه', { initial: 'همه' });
@@ -178,7 +247,7 @@ export class PostCardController extends Controller {
         break;
       case 'delete':
         if (!(await confirm(this, 'حذف پست', 'این پست و کامنت‌هایش حذف می‌شوند. ادامه می‌دهی؟'))) return;
-        if (this.mounted) await attempt(this, () => api.delete(`/api/posts/${id}`));
+        if (this.mounted) await queued({ method: 'DELETE', path: `/api/posts/${id}`, label: 'حذف پست', text });
         break;
       default:
         return;

@@ -1,13 +1,17 @@
-import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef } from 'react';
 import { useController } from '../core/Controller';
 import { int, isObject, type JsonObject, text, yes } from '../core/json';
 import { openProfile } from '../core/links';
 import { displayName, faDigits } from '../design/format';
-import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon, SendIcon } from '../design/icons';
+import { ChatIcon, CloseIcon, HeartFilledIcon, HeartIcon, MoreHorizontalIcon } from '../design/icons';
+import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { EmptyState, ErrorState, Name, Spinner } from '../design/views';
 import { Avatar } from '../media/Avatar';
+import { MentionList, useMentions } from './MentionList';
 import { MenuButton } from './Menu';
+import { PendingComments } from './PendingComments';
 import { PostCard } from './PostCard';
 import { PostPageController } from './PostPageController';
 import { PullIndicator, usePullToRefresh } from './pull';
@@ -26,16 +30,19 @@ function CommentRow({ page, comment }: { page: PostPageController; comment: Json
   const username = text(author.username);
   const liked = yes(comment.liked);
   const parent = comment.parent_id;
+  const marked = page.answered.highlighted !== null && page.answered.highlighted === int(comment.id);
   return (
-    <div className="comment-row">
+    <div className={`comment-row${marked ? ' comment-row-highlighted' : ''}`} data-comment-id={String(comment.id)}>
       <Avatar user={author} radius={18} onTap={username ? () => void openProfile(username) : undefined} />
       <div className="comment-body">
         <Name user={author} />
-        {parent !== null && parent !== undefined && (
-          <span className="comment-reply-marker">{`${REPLY_MARKER}${faDigits(parent)}`}</span>
+        {typeof parent === 'number' && (
+          <button type="button" className="comment-reply-marker" onClick={() => void page.revealComment(parent)}>
+            {`${REPLY_MARKER}${faDigits(parent)}`}
+          </button>
         )}
         <p className="comment-text" dir="auto">
-          {text(comment.text)}
+          <TaggedText text={text(comment.text)} />
         </p>
         {yes(comment.hidden) && <span className="post-hidden">{COMMENT_HIDDEN}</span>}
         <div className="comment-actions">
@@ -77,49 +84,26 @@ function commentKeys(comments: JsonObject[]): [string, JsonObject][] {
 }
 
 /** Grows with its text from one to four lines; beyond that it scrolls. */
-function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const field = ref.current;
-    if (!field) return;
-    field.style.blockSize = 'auto';
-    field.style.blockSize = `${field.scrollHeight + (field.offsetHeight - field.clientHeight)}px`;
-  }, [ref, value]);
-}
-
 function Composer({ page }: { page: PostPageController }) {
   const field = useRef<HTMLTextAreaElement>(null);
-  useAutoHeight(field, page.input);
+  const mentions = useMentions({ field, value: page.input, change: (value) => page.setInput(value) });
   return (
-    <form
-      className="composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void page.send();
-      }}
-    >
-      <textarea
-        ref={field}
-        className="composer-input"
-        dir="auto"
-        rows={1}
-        value={page.input}
-        placeholder={COMMENT_LABEL}
-        aria-label={COMMENT_LABEL}
-        enterKeyHint="enter"
-        onChange={(e) => page.setInput(e.target.value)}
-      />
-      <button
-        type="submit"
-        className="icon-btn composer-send"
-        aria-label={SEND_COMMENT}
-        title={SEND_COMMENT}
-        disabled={page.sending}
-        aria-busy={page.sending}
-      >
-        {page.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-      </button>
-    </form>
+    <>
+      <div className="post-page-mentions">
+        <MentionList wiring={mentions} />
+      </div>
+      <MessageBar onSend={() => void page.send()}>
+        <MessageField
+          fieldRef={field}
+          value={page.input}
+          label={COMMENT_LABEL}
+          enterKeyHint="enter"
+          {...mentions.fieldProps}
+          onChange={(value) => page.setInput(value)}
+        />
+        <MessageSend label={SEND_COMMENT} sending={page.sending} />
+      </MessageBar>
+    </>
   );
 }
 
@@ -130,6 +114,13 @@ export function PostPage({ id }: { id: number }) {
   const pull = usePullToRefresh(scroll, () => page.load());
   const reload = useCallback(() => void page.load(), [page]);
   const post = page.post;
+  const revealed = page.answered.revealed;
+  useLayoutEffect(() => {
+    if (!revealed) return;
+    scroll.current
+      ?.querySelector(`[data-comment-id="${revealed.id}"]`)
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [revealed]);
 
   let body: ReactNode;
   if (page.error) {
@@ -150,6 +141,7 @@ export function PostPage({ id }: { id: number }) {
         ) : (
           commentKeys(page.comments).map(([key, comment]) => <CommentRow key={key} page={page} comment={comment} />)
         )}
+        <PendingComments postId={page.id} onSent={reload} />
         <div className="comments-footer">
           {page.next !== null && page.next !== undefined && (
             <button type="button" className="btn btn-text" onClick={() => void page.load(true)}>
@@ -163,12 +155,12 @@ export function PostPage({ id }: { id: number }) {
 
   const showBottom = !page.error && post !== null;
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title="پست" />
       <div className="post-page-column">
         <div className="pull-host">
           <PullIndicator {...pull} />
-          <div ref={scroll} className="feed-scroll">
+          <div ref={scroll} className="screen-scroll">
             {body}
           </div>
         </div>

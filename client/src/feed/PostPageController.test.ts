@@ -49,6 +49,32 @@ describe('PostPageController against the service', () => {
     reader = await person(service);
   });
 
+  it('a reply marker brings the answered comment in, loading older pages, and names one that is gone', async () => {
+    const row = await post(service, author, { text: 'بحث طولانی' });
+    const write = (body: object) =>
+      service.call('POST', `/api/posts/${row.id}/comments`, { token: reader.token, body }).then((r) => r.body);
+    await write({ text: 'نظر اول' });
+    const first = (await service.call('GET', `/api/posts/${row.id}/comments`)).body.items[0] as JsonObject;
+    for (let i = 0; i < 45; i++) await write({ text: `نظر ${i}` });
+    await write({ text: 'پاسخ به اولی', parent_id: first.id });
+    const controller = await page(row.id, await as(reader));
+    const has = (id: unknown) => controller.comments.some((comment) => comment.id === id);
+    expect(has(first.id)).toBe(false);
+
+    await controller.revealComment(Number(first.id));
+    expect([has(first.id), controller.answered.highlighted, controller.answered.revealed?.id]).toEqual([
+      true,
+      first.id,
+      first.id,
+    ]);
+    expect(toasts).toEqual([]);
+
+    await controller.revealComment(999_999);
+    expect(controller.next).toBeNull();
+    expect(toasts).toEqual(['این نظر دیگر در دسترس نیست.']);
+    controller.dispose();
+  });
+
   it('loads the post with its comments, and a reply carries the id it answers', async () => {
     const row = await post(service, author, { text: 'سؤال امروز' });
     const s = await as(reader);
@@ -56,7 +82,7 @@ describe('PostPageController against the service', () => {
     expect(controller.post?.id).toBe(row.id);
     expect(controller.comments).toEqual([]);
 
-    const sent = vi.spyOn(s.api, 'post');
+    const sent = vi.spyOn(s.api, 'mutate');
     controller.setInput('  اولی  ');
     await controller.send();
     const first = controller.comments[0];
@@ -64,7 +90,7 @@ describe('PostPageController against the service', () => {
     controller.reply(first);
     controller.setInput('پاسخ من');
     await controller.send();
-    expect(sent.mock.calls).toEqual([
+    expect(sent.mock.calls.map(([, path, body]) => [path, body])).toEqual([
       [`/api/posts/${row.id}/comments`, { text: '  اولی  ' }],
       [`/api/posts/${row.id}/comments`, { text: 'پاسخ من', parent_id: first.id }],
     ]);
@@ -153,7 +179,7 @@ describe('PostPageController against the service', () => {
     controller.setInput('نظر');
     await controller.send();
     const comment = controller.comments[0];
-    const spy = vi.spyOn(s.api, 'post');
+    const spy = vi.spyOn(s.api, 'mutate');
     await Promise.all([controller.likeComment(comment), controller.likeComment(comment)]);
     expect(spy).toHaveBeenCalledTimes(1);
     expect(comment).toMatchObject({ liked: true, likes: 1 });

@@ -1,9 +1,12 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
-import { int, isObject, type JsonObject, type JsonValue, maps, yes } from '../core/json';
+import { int, isObject, type JsonObject, type JsonValue, maps, text, yes } from '../core/json';
+import { outboxOf, sendWrite } from '../core/outbox/Outbox';
 import { type PostStore, postsOf } from '../core/PostStore';
-import { attempt, confirm, requireLogin } from '../design/dialogs';
+import { RevealedRow } from '../core/revealedRow';
+import { attempt, confirm, requireLogin, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { reportItem } from './report';
 
 /** The signed-in user may delete a comment that is theirs or that sits under their own post. */
@@ -15,6 +18,10 @@ export function canDeleteComment(
   if (!me) return false;
   return me.id === comment.user_id || (post !== null && me.id === post.user_id);
 }
+
+/** Pages of older comments read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+export const COMMENT_GONE = 'این نظر دیگر در دسترس نیست.';
 
 export interface CommentMenuEntry {
   value: 'report' | 'delete';
@@ -37,6 +44,8 @@ export class PostPageController extends Controller {
   generation = 0;
   input = '';
   readonly liking = new Set<number>();
+  /** The comment a reply marker led to. */
+  readonly answered = new RevealedRow(this);
   private readonly appStore: AppStore;
   private readonly posts: PostStore;
   /** The page's own copy of the post, for the moment the post store has none (a sign-in changed). */
@@ -96,6 +105,23 @@ export class PostPageController extends Controller {
     if (g === this.generation) this.loading = false;
   }
 
+  /**
+   * The comment a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded comments. One that is gone (deleted, hidden) is said to be so.
+   */
+  async revealComment(id: number): Promise<void> {
+    const loaded = () => this.comments.some((comment) => int(comment.id) === id);
+    for (let pages = 0; !loaded() && this.next !== null && this.next !== undefined && pages < REVEAL_PAGES; pages++) {
+      await this.load(true);
+      if (!this.mounted || this.error) return;
+    }
+    if (!loaded()) {
+      toast(COMMENT_GONE);
+      return;
+    }
+    this.answered.show(id);
+  }
+
   setInput(value: string): void {
     this.input = value;
     this.edited();
@@ -129,8 +155,15 @@ export class PostPageController extends Controller {
     comment.likes = Math.max(0, int(likes) + (active ? 1 : -1));
     this.redraw();
     const ok = await attempt(this, async () => {
-      const answer = await this.appStore.api.post(`/api/comments/${id}/like`, { active });
-      if (!this.mounted) return;
+      const sent = await sendWrite(this.appStore.api, {
+        path: `/api/comments/${id}/like`,
+        body: { active },
+        label: active ? 'پسندیدن نظر' : 'برداشتن پسند نظر',
+        fold: { key: `comment-like:${id}`, active },
+      });
+      // Waiting for the network, the like stays shown as it was made.
+      if (!this.mounted || sent.how !== 'sent') return;
+      const answer = sent.answer;
       const o = isObject(answer) ? answer : {};
       comment.liked = 'liked' in o ? o.liked : active;
       if ('likes' in o && o.likes !== null) comment.likes = o.likes;
@@ -158,8 +191,26 @@ export class PostPageController extends Controller {
     }
     if (value !== 'delete') return;
     if (!(await confirm(this, 'حذف نظر', 'این نظر حذف شود؟')) || !this.mounted) return;
-    await attempt(this, () => this.appStore.api.delete(`/api/comments/${id}`));
-    if (this.mounted) await this.load();
+    const write = {
+      method: 'DELETE' as const,
+      path: `/api/comments/${id}`,
+      label: 'حذف نظر',
+      text: text(comment.text),
+    };
+    let sent = true;
+    const ok = await attempt(this, async () => {
+      const answer = await sendWrite(this.appStore.api, write);
+      sent = answer.how === 'sent';
+      if (!sent && this.mounted) toast(queuedNotice(answer));
+    });
+    if (!this.mounted) return;
+    if (!ok || sent) {
+      await this.load();
+      return;
+    }
+    // Waiting for the network, the comment is gone from here at once, as it will be.
+    this.comments = this.comments.filter((c) => int(c.id) !== id);
+    this.redraw();
   }
 
   async send(): Promise<void> {
@@ -171,12 +222,17 @@ export class PostPageController extends Controller {
     if (this.replyTo) body.parent_id = int(this.replyTo.id);
     // What is on screen is on the device before the wait, in case the page dies during it.
     void this.kept.flush();
-    const ok = await attempt(this, () => this.appStore.api.post(`/api/posts/${this.id}/comments`, body));
+    let queued = false;
+    const ok = await attempt(this, async () => {
+      const write = { path: this.commentsPath(false), body, label: 'نظر', text: this.input };
+      queued = (await outboxOf(this.appStore).send(write)).how !== 'sent';
+    });
     if (ok) this.kept.clear();
     if (ok && this.mounted) {
       this.input = '';
       this.replyTo = null;
-      await this.load();
+      // A comment waiting for the network shows under the others until it is sent.
+      if (!queued) await this.load();
     }
     if (!this.mounted) return;
     this.sending = false;

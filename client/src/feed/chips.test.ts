@@ -5,7 +5,7 @@ describe('chipsOf', () => {
   it.each([
     ['a mention and a hashtag', 'سلام @sara_1 و #news_today', ['@sara_1', '#news_today']],
     ['a two-letter name is no mention', 'با @ab رفتیم', []],
-    ['a hashtag in Persian letters is none', 'امروز #خبر', []],
+    ['a hashtag in Persian letters', 'امروز #خبر، فردا #عکاسی_شهری؟', ['#خبر', '#عکاسی_شهری']],
     ['a repeated mention once', '@sara_1 و باز @sara_1', ['@sara_1']],
     ['order of first appearance', '#b @ccc #a #b', ['#b', '@ccc', '#a']],
     ['no word boundary is needed', 'mail@example_x', ['@example_x']],

@@ -61,6 +61,8 @@ export interface VirtualRows {
   viewport: Viewport;
   /** Forgets the remembered position (the list jumped to the top on purpose). */
   resetPosition: () => void;
+  /** Where the row of `key` starts below the first row, measured or estimated; null for no such row. */
+  offsetOf: (key: string) => number | null;
 }
 
 /**
@@ -192,5 +194,10 @@ export function useVirtualRows(
     viewport.current = { ...viewport.current, top: 0 };
   }, []);
 
-  return { window: win, measure, viewport: viewport.current, resetPosition };
+  const offsetOf = (key: string) => {
+    const index = keys.indexOf(key);
+    return index < 0 ? null : (offsets[index] ?? null);
+  };
+
+  return { window: win, measure, viewport: viewport.current, resetPosition, offsetOf };
 }

@@ -58,9 +58,9 @@ export function GiftShop({ conversationId, recipientName }: { conversationId: nu
   );
   const pending = shop.pendingGift;
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={giftTexts.shopTitle} />
-      <div className="feed-scroll">
+      <div className="screen-scroll">
         <div className="gifts-column">
           <h2 className="gift-shop-heading">{giftTexts.heading(recipientName)}</h2>
           <CoinBalance balance={shop.balance} onCharge={shop.locked ? undefined : () => void shop.charge()} />

@@ -23,12 +23,12 @@ export function GiftArt({ art, size }: { art: unknown; size: number }) {
 }
 
 /** The gift part of a chat message. */
-export function GiftMessage({ gift }: { gift: JsonObject }) {
+export function GiftMessage({ gift, sent = false }: { gift: JsonObject; sent?: boolean }) {
   return (
     <div className="gift-message">
       <GiftArt art={gift.art} size={140} />
       <strong className="gift-message-name">{text(gift.name)}</strong>
-      <span className="gift-message-caption">{giftTexts.forYou}</span>
+      <span className="gift-message-caption">{sent ? giftTexts.sentByYou : giftTexts.forYou}</span>
     </div>
   );
 }

@@ -14,9 +14,9 @@ export function WalletPage() {
   const wallet = useController(() => new WalletController());
   const next = wallet.next;
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={giftTexts.walletTitle} />
-      <div className="feed-scroll" aria-busy={wallet.loading}>
+      <div className="screen-scroll" aria-busy={wallet.loading}>
         <div className="gifts-column">
           <CoinBalance balance={wallet.balance} />
           {wallet.wallet === null && wallet.error === null && (

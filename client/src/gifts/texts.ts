@@ -17,6 +17,8 @@ export const giftTexts = {
   confirmNote: 'هدیه نمایشی است و به پول یا سکه برای گیرنده تبدیل نمی‌شود.',
   cancel: 'انصراف',
   forYou: 'یک هدیه برای تو',
+  /** The caption the sender reads under a gift they sent. */
+  sentByYou: 'هدیه‌ای که فرستادی',
   balanceCaption: 'موجودی کیف پول',
   charge: 'شارژ',
   walletTitle: 'کیف پول سکه‌ای',

@@ -4,13 +4,18 @@ import { render } from '../testing/render';
 import { Bubble } from './Bubble';
 
 describe('a gift bubble', () => {
-  let unmount: (() => Promise<void>) | undefined;
+  const unmounts: (() => Promise<void>)[] = [];
   beforeAll(() => {
     testStore();
   });
-  afterAll(() => unmount?.());
+  afterAll(async () => {
+    for (const unmount of unmounts) await unmount();
+  });
 
-  it('shows the gift and never the text the message also carries', async () => {
+  it.each([
+    { own: false, caption: 'یک هدیه برای تو', not: 'هدیه‌ای که فرستادی' },
+    { own: true, caption: 'هدیه‌ای که فرستادی', not: 'یک هدیه برای تو' },
+  ])('shows the gift (own: $own) and never the text the message also carries', async ({ own, caption, not }) => {
     const message = {
       id: 7,
       sender: 2,
@@ -19,11 +24,12 @@ describe('a gift bubble', () => {
       created: 0,
       read_at: null,
     };
-    const rendered = await render(<Bubble message={message} own={false} ctx={{ mounted: true }} onReply={() => {}} />);
-    unmount = rendered.unmount;
+    const rendered = await render(<Bubble message={message} own={own} ctx={{ mounted: true }} onReply={() => {}} />);
+    unmounts.push(rendered.unmount);
     const text = rendered.container.textContent ?? '';
     expect(text).toContain('گل رز');
-    expect(text).toContain('یک هدیه برای تو');
+    expect(text).toContain(caption);
+    expect(text).not.toContain(not);
     expect(text).not.toContain('این متن دیده نمی‌شود');
   });
 });

@@ -3,6 +3,7 @@ import { openPost } from '../core/links';
 import { attempt, type Ctx, toast } from '../design/dialogs';
 import { age, displayName, faDigits } from '../design/format';
 import { CheckIcon, DoneAllIcon, MoreVerticalIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { MenuButton } from '../feed/Menu';
 import { reportItem } from '../feed/report';
 import { GiftMessage } from '../gifts/GiftViews';
@@ -38,10 +39,14 @@ export interface BubbleProps {
   own: boolean;
   ctx: Ctx;
   onReply: (message: JsonObject) => void;
+  /** A tap on the reply marker: the message it answers is brought into view. */
+  onRevealReply?: (id: number) => void;
+  /** Reached from a reply marker a moment ago. */
+  highlighted?: boolean;
 }
 
 /** One message: its gift, reply marker, media, shared post, text, then its age, read ticks and menu. */
-export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
+export function Bubble({ message, own, ctx, onReply, onRevealReply, highlighted = false }: BubbleProps) {
   const text = typeof message.text === 'string' ? message.text : '';
   const media = isObject(message.media) ? message.media : null;
   const post = isObject(message.post) ? message.post : null;
@@ -61,10 +66,17 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
   };
 
   return (
-    <div className={`bubble-row ${own ? 'bubble-row-own' : ''}`} data-message-id={String(message.id)}>
+    <div
+      className={`bubble-row ${own ? 'bubble-row-own' : ''}${highlighted ? ' bubble-row-highlighted' : ''}`}
+      data-message-id={String(message.id)}
+    >
       <div className={`bubble ${own ? 'bubble-own' : 'bubble-other'}`}>
-        {gift && <GiftMessage gift={gift} />}
-        {replyId !== null && <div className="bubble-reply">{bubbleTexts.replyTo + faDigits(replyId)}</div>}
+        {gift && <GiftMessage gift={gift} sent={own} />}
+        {replyId !== null && (
+          <button type="button" className="bubble-reply" onClick={() => onRevealReply?.(replyId)}>
+            {bubbleTexts.replyTo + faDigits(replyId)}
+          </button>
+        )}
         {media &&
           (media.kind === 'audio' && media.status === 'ready' ? (
             <div className="bubble-voice">
@@ -83,7 +95,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
                 <bdi>{displayName(isObject(post.author) ? post.author : null)}</bdi>
               </span>
               <span className="bubble-post-text" dir="auto">
-                {typeof post.text === 'string' ? post.text : ''}
+                <TaggedText text={typeof post.text === 'string' ? post.text : ''} />
               </span>
             </button>
           ) : (
@@ -91,7 +103,7 @@ export function Bubble({ message, own, ctx, onReply }: BubbleProps) {
           ))}
         {!gift && text !== '' && (
           <p className="bubble-text" dir="auto">
-            {text}
+            <TaggedText text={text} />
           </p>
         )}
         <div className="bubble-footer">

@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../core/AppStore';
 import { int, type JsonObject } from '../core/json';
+import { outboxOf } from '../core/outbox/Outbox';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
+import { KEPT_FOR_LATER } from '../design/pending';
 import { uploadFile } from '../media/upload';
 import type { AudioRecorder } from '../platform/recorder';
 import {
@@ -171,6 +173,30 @@ describe('the chat controller against the service', () => {
     expect(chat.messageList.at(-1)?.read_at).not.toBeNull();
   });
 
+  it('a reply marker brings the answered message in, loading older pages even past a poll, and names one that is gone', async () => {
+    const c = await conversation();
+    const cid = int(c.id);
+    const [oldest] = await write(sa, cid, 1, 'اولین');
+    await write(sa, cid, 65);
+    await sb.api.post(`/api/conversations/${cid}/messages`, { text: 'جواب اولی', reply_id: oldest });
+    const chat = open(sb, c);
+    await chat.load();
+    expect(ids(chat)).not.toContain(oldest);
+    // A poll is under way when the marker is tapped: the reveal waits for it, then pages back.
+    const polling = chat.load();
+    await chat.revealMessage(oldest!);
+    await polling;
+    expect([ids(chat).includes(oldest!), chat.answered.highlighted, chat.answered.revealed?.id]).toEqual([
+      true,
+      oldest,
+      oldest,
+    ]);
+    expect(toasts).toEqual([]);
+
+    await chat.revealMessage(999_999);
+    expect(toasts).toEqual(['این پیام دیگر در دسترس نیست.']);
+  });
+
   it('reports reading once per new newest id, only while the chat is on top', async () => {
     const c = await conversation();
     let onTop = false;
@@ -275,7 +301,7 @@ describe('the chat controller against the service', () => {
   });
 
   it.each(['database', 'storage'] as const)(
-    'a send answered with the service fault "%s" shows its Persian text, keeps the text and retries with the same id',
+    'a send answered with the service fault "%s" says the service\'s words and waits, to go once with its request id',
     async (fault) => {
       const c = await conversation();
       const ids: string[] = [];
@@ -291,13 +317,17 @@ describe('the chat controller against the service', () => {
       await chat.load();
       chat.setInput('پیام در قطعی');
       await chat.send();
-      expect(toasts.at(-1)).toBe(faultAnswer(fault).detail);
-      expect([chat.input, chat.sendFailed]).toEqual(['پیام در قطعی', true]);
-      await chat.send();
+      expect(toasts.at(-1)).toBe(`${faultAnswer(fault).detail} ${KEPT_FOR_LATER}`);
+      const outbox = outboxOf(s);
+      expect(outbox.items.map((item) => item.body.text)).toEqual(['پیام در قطعی']);
+      // A full disk is asked again only after its Retry-After of 30 s; an outage's is 2 s.
+      if (fault === 'storage') return;
+      await s.api.get('/api/me');
+      await vi.waitFor(() => expect(outbox.items).toEqual([]), { timeout: 5000 });
       expect(ids).toHaveLength(2);
       expect(ids[1]).toBe(ids[0]);
-      expect(chat.input).toBe('');
-      expect(chat.messageList.at(-1)).toMatchObject({ text: 'پیام در قطعی' });
+      await chat.load();
+      expect(chat.messageList.filter((m) => m.text === 'پیام در قطعی')).toHaveLength(1);
     },
   );
 

@@ -3,7 +3,11 @@ import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { draftSlots, type KeptDraftOptions, KeptMessage } from '../core/drafts';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
-import { attempt } from '../design/dialogs';
+import { mayRetry } from '../core/outbox/backoff';
+import { outboxOf } from '../core/outbox/Outbox';
+import { RevealedRow } from '../core/revealedRow';
+import { attempt, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { type UploadKind, type UploadSource, uploadFile } from '../media/upload';
 import { type AppLifecycle, appLifecycle } from '../platform/lifecycle';
 import { pickMedia } from '../platform/picker';
@@ -14,7 +18,11 @@ export const CHAT_POLL_MS = 5000;
 /** A reader this close to the newest message is taken along when a new one arrives. */
 export const NEAR_BOTTOM_PX = 200;
 
+/** Pages of older messages read at most to find the one a reply answers. */
+const REVEAL_PAGES = 50;
+
 export const chatTexts = {
+  messageGone: 'این پیام دیگر در دسترس نیست.',
   microphone: 'برای ضبط صدا، دسترسی میکروفن لازم است.',
   recording: '● در حال ضبط…',
   request: 'این یک درخواست پیام است.',
@@ -22,6 +30,8 @@ export const chatTexts = {
   older: 'پیام‌های قدیمی‌تر',
   refreshFailed: 'به‌روزرسانی پیام‌ها ناموفق بود؛ تلاش مجدد',
   sendFailed: 'پیام فرستاده نشد؛ تلاش مجدد',
+  message: 'پیام',
+  mediaMessage: 'پیام با پیوست',
   input: 'پیام تو',
 };
 
@@ -60,6 +70,13 @@ export function mergeMessages(current: readonly JsonObject[], fresh: readonly Js
   return [...byId.entries()].sort(([a], [b]) => a - b).map(([, message]) => message);
 }
 
+/** A picture or recording that goes with a message waiting in the outbox. */
+interface QueuedFile {
+  blob: Blob;
+  name: string;
+  kind: UploadKind;
+}
+
 /** What a send carries; two sends with the same body are the same message to retry. */
 interface Outgoing {
   text: string;
@@ -92,6 +109,8 @@ export class ChatController extends Controller {
   /** The last send failed; the composer still holds its text and reply. */
   sendFailed = false;
   scroll: ChatScroll | null = null;
+  /** The message a reply marker led to. */
+  readonly answered = new RevealedRow(this);
 
   private readonly appStore: AppStore;
   private readonly isCurrent: () => boolean;
@@ -212,8 +231,35 @@ export class ChatController extends Controller {
     }
   }
 
-  /** Sends the composer's text (and the media, and the reply); the reload shows it. */
-  async send(media?: JsonObject): Promise<void> {
+  get messagesPath(): string {
+    return `/api/conversations/${this.cid}/messages`;
+  }
+
+  /**
+   * The message a reply answers, on screen and briefly marked: older pages are read until it is
+   * among the loaded messages (waiting for a poll under way). One that is gone is said to be so.
+   */
+  async revealMessage(id: number): Promise<void> {
+    const loaded = () => this.messageList.some((message) => int(message.id) === id);
+    for (let tries = 0; !loaded() && this.next !== null && tries < REVEAL_PAGES; tries++) {
+      if (this.fetching) await new Promise<void>((resolve) => setTimeout(resolve, 100));
+      else await this.load({ append: true });
+      if (!this.mounted) return;
+      if (this.error) break;
+    }
+    if (!loaded()) {
+      if (!this.error) toast(chatTexts.messageGone);
+      return;
+    }
+    this.answered.show(id);
+  }
+
+  /**
+   * Sends the composer's text (and the media, and the reply); the reload shows it. `file`: the
+   * recording or picture whose upload could not finish for want of a network; the outbox keeps it
+   * and sends it first.
+   */
+  async send(media?: JsonObject, file?: QueuedFile): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     this.redraw();
@@ -225,7 +271,14 @@ export class ChatController extends Controller {
     const requestId = this.pending.requestId;
     void this.kept.flush();
     const sent = await attempt(this, async () => {
-      await this.appStore.api.post(`/api/conversations/${this.cid}/messages`, { ...body, request_id: requestId });
+      // The message's request id makes a resend of it one message; the outbox keys each try of its own.
+      const result = await outboxOf(this.appStore).send({
+        path: this.messagesPath,
+        body: { ...body, request_id: requestId },
+        label: media || file ? chatTexts.mediaMessage : chatTexts.message,
+        text: this.input,
+        uploads: file ? [{ ...file, field: 'media_id' }] : undefined,
+      });
       this.pending = null;
       this.kept.clear();
       if (!this.mounted) return;
@@ -233,7 +286,10 @@ export class ChatController extends Controller {
       this.replyTo = null;
       this.sendFailed = false;
       this.redraw();
-      await this.load();
+      // A message waiting for the network shows at the end of the chat until it is sent.
+      if (result.how === 'sent') await this.load();
+      // The service answered but could not take it yet (its database or disk): say so, it goes later.
+      else if (result.how === 'queued' && result.because) toast(queuedNotice(result));
     });
     if (!this.mounted) return;
     // A failure after the message was stored (the reload) is not a failed send.
@@ -306,6 +362,15 @@ export class ChatController extends Controller {
         this.uploadProgress = fraction;
         this.redraw();
       });
+    } catch (error) {
+      if (!mayRetry(error)) throw error;
+      // Without a network the file waits in the outbox with its message, and goes first.
+      if (this.mounted) {
+        this.sending = false;
+        this.redraw();
+      }
+      if (this.mounted) await this.send(undefined, { blob: file, name: file.name, kind });
+      return;
     } finally {
       if (this.mounted) {
         this.sending = false;

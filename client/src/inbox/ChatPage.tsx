@@ -5,7 +5,9 @@ import { openProfile } from '../core/links';
 import { push, usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { faDigits } from '../design/format';
-import { AttachIcon, CloseIcon, GiftIcon, MicIcon, SendIcon, StopIcon } from '../design/icons';
+import { AttachIcon, CloseIcon, GiftIcon, MicIcon, StopIcon } from '../design/icons';
+import { MessageBar, MessageField, MessageSend } from '../design/MessageBar';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { ErrorState, Name, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
@@ -16,6 +18,7 @@ import { Avatar } from '../media/Avatar';
 import { Bubble } from './Bubble';
 import { ChatController, type ChatDeps, type ChatScroll, chatTexts } from './ChatController';
 import './inbox.css';
+import { PendingMessages } from './PendingMessages';
 
 const GLIDE_MS = 220;
 
@@ -87,23 +90,9 @@ function RecordingClock({ since }: { since: number }) {
 }
 
 function Composer({ chat }: { chat: ChatController }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is measured again whenever the text changes
-  useLayoutEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.blockSize = 'auto';
-    el.style.blockSize = `${el.scrollHeight + (el.offsetHeight - el.clientHeight)}px`;
-  }, [chat.input, chat.recording]);
   const busy = chat.sending || chat.recording;
   return (
-    <form
-      className="chat-composer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void chat.send();
-      }}
-    >
+    <MessageBar onSend={() => void chat.send()}>
       {busy ? (
         <IconButton label="پیوست" icon={<AttachIcon size={22} />} disabled />
       ) : (
@@ -126,16 +115,7 @@ function Composer({ chat }: { chat: ChatController }) {
           </button>
         </div>
       ) : (
-        <textarea
-          ref={field}
-          className="chat-input"
-          dir="auto"
-          rows={1}
-          value={chat.input}
-          placeholder={chatTexts.input}
-          aria-label={chatTexts.input}
-          onChange={(e) => chat.setInput(e.target.value)}
-        />
+        <MessageField value={chat.input} label={chatTexts.input} onChange={(value) => chat.setInput(value)} />
       )}
       <IconButton
         className={chat.recording ? 'chat-stop' : ''}
@@ -144,19 +124,8 @@ function Composer({ chat }: { chat: ChatController }) {
         disabled={chat.sending}
         onClick={() => void chat.voice()}
       />
-      {!chat.recording && (
-        <button
-          type="submit"
-          className="icon-btn chat-send"
-          aria-label="ارسال پیام"
-          title="ارسال پیام"
-          disabled={chat.sending}
-          aria-busy={chat.sending}
-        >
-          {chat.sending ? <Spinner size={20} stroke={2} /> : <SendIcon size={24} />}
-        </button>
-      )}
-    </form>
+      {!chat.recording && <MessageSend label="ارسال پیام" sending={chat.sending} />}
+    </MessageBar>
   );
 }
 
@@ -175,6 +144,28 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
   // Only the bubbles near the screen are drawn, so a long conversation paged back stays light.
   const rows = useVirtualRows(list, keys, (index) => estimateOf(messages[index]));
   const { start, end, before, after } = rows.window;
+  const firstRow = useRef<HTMLDivElement>(null);
+  const revealed = chat.answered.revealed;
+  const offsetOf = useRef(rows.offsetOf);
+  offsetOf.current = rows.offsetOf;
+  // A message reached from a reply marker may be far from the drawn rows: the list first jumps to
+  // where its row stands, which draws it, then centres it.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!revealed || !element) return;
+    const row = () => element.querySelector(`[data-message-id="${revealed.id}"]`);
+    const offset = offsetOf.current(String(revealed.id));
+    let frame = requestAnimationFrame(() => {
+      if (!row() && offset !== null && firstRow.current) {
+        const top = firstRow.current.getBoundingClientRect().top - element.getBoundingClientRect().top;
+        element.scrollTop += top + offset - element.clientHeight / 2;
+      }
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => row()?.scrollIntoView({ block: 'center', behavior: 'smooth' }));
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [revealed]);
 
   let body: React.ReactNode;
   if (chat.firstLoad) {
@@ -193,7 +184,7 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
             {chatTexts.older}
           </button>
         )}
-        <div style={{ blockSize: before }} aria-hidden="true" />
+        <div ref={firstRow} style={{ blockSize: before }} aria-hidden="true" />
         {messages.slice(start, end).map((message, i) => (
           <div key={keys[start + i]} data-key={keys[start + i]} ref={rows.measure}>
             <Bubble
@@ -201,10 +192,13 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
               own={me !== null && int(message.sender) === me}
               ctx={chat}
               onReply={(m) => chat.setReplyTo(m)}
+              onRevealReply={(id) => void chat.revealMessage(id)}
+              highlighted={chat.answered.highlighted === int(message.id)}
             />
           </div>
         ))}
         <div style={{ blockSize: after }} aria-hidden="true" />
+        <PendingMessages path={chat.messagesPath} onSent={() => void chat.load()} />
       </>
     );
   }
@@ -260,7 +254,8 @@ export function ChatPage({ conversation, deps }: { conversation: JsonObject; dep
         {chat.replyTo && (
           <div className="chat-reply-row">
             <span className="chat-reply-text" dir="auto">
-              {`پاسخ: ${typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''}`}
+              {'پاسخ: '}
+              <TaggedText text={typeof chat.replyTo.text === 'string' ? chat.replyTo.text : ''} />
             </span>
             <IconButton label="لغو پاسخ" icon={<CloseIcon size={20} />} onClick={() => chat.setReplyTo(null)} />
           </div>

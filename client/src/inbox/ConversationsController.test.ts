@@ -5,7 +5,13 @@ import { int, type JsonObject } from '../core/json';
 import { recordLinks, signedInStore } from '../core/testing';
 import { setToastSink } from '../design/dialogs';
 import { type Person, person, startTestService, type TestService } from '../testing/service';
-import { ConversationsController, type ConversationsDeps, subtitleOf } from './ConversationsController';
+import {
+  ConversationsController,
+  type ConversationsDeps,
+  inboxTexts,
+  subtitleOf,
+  type UsernameAsker,
+} from './ConversationsController';
 
 describe('subtitleOf', () => {
   it.each<[string, JsonObject, string]>([
@@ -126,11 +132,27 @@ describe('the conversations controller against the service', () => {
     expect(c.items).toBeNull();
   });
 
+  /** A dialog typed into as a person would: each text in turn until one is taken; what it said to the others. */
+  function typing(...texts: string[]): { ask: UsernameAsker; refused: string[] } {
+    const refused: string[] = [];
+    return {
+      refused,
+      ask: async (_ctx, check) => {
+        for (const text of texts) {
+          const why = await check(text);
+          if (why === null) return text;
+          refused.push(why);
+        }
+        return null;
+      },
+    };
+  }
+
   it('opens a new conversation by a username typed with "@", then reloads', async () => {
     const other = await person(service);
     const pushed: JsonObject[] = [];
     const c = controller({
-      ask: async () => `@${other.username}`,
+      ask: typing(`@${other.username}`).ask,
       openPage: async (conversation) => {
         pushed.push(conversation);
       },
@@ -142,11 +164,26 @@ describe('the conversations controller against the service', () => {
     expect(idsOf(c)).toEqual([int(pushed[0]!.id)]);
   });
 
-  it('an unknown username shows the service refusal and opens nothing', async () => {
+  it('keeps the dialog on an unknown or empty username and on a refusal, saying why, until a name is taken', async () => {
+    const closed = await person(service);
+    await service.call('PATCH', '/api/me', { token: closed.token, body: { prefs: { messages: 'nobody' } } });
+    const other = await person(service);
     const pushed: JsonObject[] = [];
-    const c = controller({ ask: async () => 'nobody_here_123', openPage: async (x) => void pushed.push(x) });
+    const dialog = typing('nobody_here_123', '@', closed.username, other.username);
+    const c = controller({ ask: dialog.ask, openPage: async (x) => void pushed.push(x) });
     await c.newConversation();
-    expect(pushed).toEqual([]);
-    expect(toasts.at(-1)).toMatch(/[\u0600-\u06ff]/);
+    expect(dialog.refused).toHaveLength(3);
+    expect(dialog.refused[0]).toBe('این کاربر پیدا نشد.');
+    expect(dialog.refused[1]).toBe(inboxTexts.usernameNeeded);
+    expect(dialog.refused[2]).toMatch(/[\u0600-\u06ff]/);
+    expect(toasts).toEqual([]);
+    expect(pushed.map((conversation) => (conversation.other as JsonObject).id)).toEqual([other.id]);
+  });
+
+  it('a dialog cancelled after a refusal opens nothing', async () => {
+    const pushed: JsonObject[] = [];
+    const c = controller({ ask: typing('nobody_here_456').ask, openPage: async (x) => void pushed.push(x) });
+    await c.newConversation();
+    expect([pushed, toasts]).toEqual([[], []]);
   });
 });

@@ -1,3 +1,4 @@
+import { ApiError, messages } from '../core/ApiError';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, maps, yes } from '../core/json';
@@ -10,6 +11,7 @@ export const inboxTexts = {
   title: 'گفت‌وگوها',
   newConversation: 'گفت‌وگوی تازه',
   username: 'نام کاربری',
+  usernameNeeded: 'نام کاربری کسی که می‌خواهی با او گفت‌وگو کنی را بنویس.',
   ordinary: 'پیام‌ها',
   requests: 'درخواست پیام',
   more: 'گفت‌وگوهای بیشتر',
@@ -41,18 +43,26 @@ export async function openChatWith(
   appStore: AppStore = store(),
 ): Promise<boolean> {
   return attempt(ctx, async () => {
-    const answer = await appStore.api.post('/api/conversations', { user_id: int(user.id) });
-    const conversation: JsonObject = { ...(isObject(answer) ? answer : {}), other: user };
+    const conversation = await conversationWith(user, appStore);
     if (ctx.mounted) await openPage(conversation);
   });
 }
+
+/** The conversation with `user`, made when there is none yet. */
+async function conversationWith(user: JsonObject, appStore: AppStore): Promise<JsonObject> {
+  const answer = await appStore.api.post('/api/conversations', { user_id: int(user.id) });
+  return { ...(isObject(answer) ? answer : {}), other: user };
+}
+
+/** Asks for a username; `check` answers why a typed one cannot be taken, or null to take it. */
+export type UsernameAsker = (ctx: Ctx, check: (typed: string) => Promise<string | null>) => Promise<string | null>;
 
 export interface ConversationsDeps {
   appStore?: AppStore;
   isCurrent?: () => boolean;
   lifecycle?: Pick<AppLifecycle, 'state'>;
   openPage?: ChatOpener;
-  ask?: (ctx: Ctx) => Promise<string | null>;
+  ask?: UsernameAsker;
 }
 
 /**
@@ -71,7 +81,7 @@ export class ConversationsController extends Controller {
   private readonly isCurrent: () => boolean;
   private readonly lifecycle: Pick<AppLifecycle, 'state'>;
   private readonly openPage: ChatOpener;
-  private readonly ask: (ctx: Ctx) => Promise<string | null>;
+  private readonly ask: UsernameAsker;
 
   constructor(deps: ConversationsDeps = {}) {
     super();
@@ -79,7 +89,8 @@ export class ConversationsController extends Controller {
     this.isCurrent = deps.isCurrent ?? (() => true);
     this.lifecycle = deps.lifecycle ?? appLifecycle;
     this.openPage = deps.openPage ?? (() => Promise.resolve(undefined));
-    this.ask = deps.ask ?? ((ctx) => textDialog(ctx, inboxTexts.newConversation, { label: inboxTexts.username }));
+    this.ask =
+      deps.ask ?? ((ctx, check) => textDialog(ctx, inboxTexts.newConversation, { label: inboxTexts.username, check }));
   }
 
   start(): void {
@@ -145,16 +156,27 @@ export class ConversationsController extends Controller {
     await this.afterChat();
   }
 
-  /** The pencil: a conversation with someone by username ("@name" or "name"). */
+  /**
+   * The pencil: a conversation with someone by username ("@name" or "name"). The dialog stays
+   * open with what was typed until the conversation exists, and says why when it cannot be had
+   * (nobody by that name, someone who takes no messages, no connection).
+   */
   async newConversation(): Promise<void> {
-    const answer = await this.ask(this);
-    if (!answer || !this.mounted) return;
-    const username = answer.replace('@', '');
-    await attempt(this, async () => {
-      const user = await this.appStore.api.get(`/api/users/${encodeURIComponent(username)}`);
-      if (!this.mounted || !isObject(user)) return;
-      await openChatWith(this, user, this.openPage, this.appStore);
+    let conversation: JsonObject | null = null;
+    const answer = await this.ask(this, async (typed) => {
+      const username = typed.replace('@', '');
+      if (username === '') return inboxTexts.usernameNeeded;
+      try {
+        const user = await this.appStore.api.get(`/api/users/${encodeURIComponent(username)}`);
+        if (!isObject(user)) return messages.unreadable;
+        conversation = await conversationWith(user, this.appStore);
+        return null;
+      } catch (error) {
+        return error instanceof ApiError ? error.detail : messages.generic;
+      }
     });
+    if (answer === null || conversation === null || !this.mounted) return;
+    await this.openPage(conversation);
     if (this.mounted) await this.afterChat();
   }
 

@@ -5,7 +5,8 @@ import { int, isObject, type JsonObject } from '../core/json';
 import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { age, faDigits } from '../design/format';
-import { ChatIcon, PencilIcon } from '../design/icons';
+import { ArrowBackIcon, ChatIcon, PencilIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { DesignTabs, EmptyState, ErrorState, Name, SignInPrompt, Spinner } from '../design/views';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { Avatar } from '../media/Avatar';
@@ -23,7 +24,7 @@ function Row({ conversation, onOpen }: { conversation: JsonObject; onOpen: () =>
         <span className="inbox-row-main">
           <Name user={other} />
           <span className="inbox-row-subtitle" dir="auto">
-            {subtitleOf(conversation)}
+            <TaggedText text={subtitleOf(conversation)} />
           </span>
         </span>
         <span className="inbox-row-end">
@@ -83,6 +84,8 @@ function Inbox({ openChat }: { openChat: ChatOpener }) {
   return (
     <div className="chat-screen">
       <header className="inbox-header">
+        {/* Opened as a page of its own (from a notification or a push), not as the tab. */}
+        {page.id !== 0 && <IconButton label="بازگشت" icon={<ArrowBackIcon />} onClick={() => page.pop()} />}
         <h1 className="inbox-title">{inboxTexts.title}</h1>
         <IconButton
           label={inboxTexts.newConversation}

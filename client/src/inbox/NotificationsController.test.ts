@@ -102,4 +102,14 @@ describe('the notifications controller against the service', () => {
     await page.open(page.items![0]!);
     expect(opened).toEqual([`post ${row.id}`]);
   });
+
+  it.each([
+    ['message', 'inbox'],
+    ['gift', 'inbox'],
+    ['follow', 'profile sara'],
+  ])('a "%s" row without a post opens %s', async (kind, place) => {
+    const taps = recordLinks(() => {}, { inbox: async () => taps.push('inbox') });
+    await new NotificationsController(s).open({ kind, post_id: null, actor_user: { username: 'sara' } });
+    expect(taps).toEqual([place]);
+  });
 });

@@ -2,7 +2,7 @@ import { noticeSentence, OTHER_ACTIVITY } from '@zelnora/common/texts';
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
 import { int, isObject, type JsonObject, type JsonValue, maps, text } from '../core/json';
-import { hasLink, openChat, openPeople, openPost, openProfile } from '../core/links';
+import { openInbox, openPeople, openPost, openProfile } from '../core/links';
 
 export { OTHER_ACTIVITY };
 
@@ -85,11 +85,8 @@ export class NotificationsController extends Controller {
         return openPost(target.id);
       case 'requests':
         return openPeople('requests');
-      case 'inbox': {
-        // Until the inbox has a page of its own, a message opens the conversation with its sender.
-        const actor = isObject(notification.actor_user) ? text(notification.actor_user.username) : '';
-        return hasLink('chat') ? openChat(actor) : openProfile(actor);
-      }
+      case 'inbox':
+        return openInbox();
       case 'profile':
         return openProfile(target.username);
     }

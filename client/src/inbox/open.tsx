@@ -1,7 +1,9 @@
 import { store } from '../core/AppStore';
 import { isObject, type JsonObject, maps } from '../core/json';
 import { push } from '../core/navigator';
+import { outboxOf } from '../core/outbox/Outbox';
 import { attempt, type Ctx, sheet, toast } from '../design/dialogs';
+import { queuedNotice } from '../design/pending';
 import { Name } from '../design/views';
 import { Avatar } from '../media/Avatar';
 import { ChatPage } from './ChatPage';
@@ -12,6 +14,7 @@ export const shareTexts = {
   heading: 'ارسال پست به…',
   none: 'ابتدا از پروفایل یک کاربر، گفت‌وگو را شروع کن.',
   sent: 'پست فرستاده شد.',
+  sharedPost: 'پست هم‌رسانی‌شده',
 };
 
 /** Pushes the chat of a conversation object and resolves when it closes. */
@@ -48,7 +51,6 @@ export async function sharePostToChat(ctx: Ctx, post: JsonObject): Promise<void>
     const chosen = await sheet<JsonObject>(
       (close) => (
         <div className="share-sheet">
-          <h2 className="share-sheet-heading">{shareTexts.heading}</h2>
           <ul className="share-sheet-list">
             {conversations.map((conversation) => {
               const other = isObject(conversation.other) ? conversation.other : {};
@@ -67,7 +69,11 @@ export async function sharePostToChat(ctx: Ctx, post: JsonObject): Promise<void>
       { title: shareTexts.heading },
     );
     if (!chosen) return;
-    await api.post(`/api/conversations/${Number(chosen.id)}/messages`, { post_id: post.id });
-    if (ctx.mounted) toast(shareTexts.sent);
+    const sent = await outboxOf(store()).send({
+      path: `/api/conversations/${Number(chosen.id)}/messages`,
+      body: { post_id: post.id },
+      label: shareTexts.sharedPost,
+    });
+    if (ctx.mounted) toast(sent.how === 'sent' ? shareTexts.sent : queuedNotice(sent));
   });
 }

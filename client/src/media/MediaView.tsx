@@ -4,7 +4,10 @@ import { VideoBox } from './VideoBox';
 import { clampedAspect } from './variants';
 
 export const MEDIA_FAILED = 'پردازش فایل انجام نشد؛ دوباره آپلود کن.';
-export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است. کمی بعد صفحه را تازه کن.';
+export const MEDIA_PROCESSING = 'رسانه در حال آماده‌سازی است…';
+
+/** The shapes a post's photo is drawn in: its own, within these widths per unit of height. */
+export const PICTURE_ASPECT = { min: 0.65, max: 2.0 } as const;
 
 export interface MediaViewProps {
   media: JsonObject;
@@ -36,7 +39,7 @@ export function MediaView({ media, cover }: MediaViewProps) {
     return (
       <div
         className="media-view"
-        style={{ aspectRatio: String(clampedAspect(media, 0.65, 2.0)) }}
+        style={{ aspectRatio: String(clampedAspect(media, PICTURE_ASPECT.min, PICTURE_ASPECT.max)) }}
         role="img"
         aria-label="عکس"
       >

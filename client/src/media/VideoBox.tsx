@@ -209,17 +209,20 @@ export function VideoBox({
         <div className="video-bar video-bar-loading" role="progressbar" aria-label="در حال بارگذاری" />
       )}
       {controller.error !== null && (
-        <button
-          type="button"
-          className="video-retry"
-          onClick={(event) => {
-            stop(event);
-            controller.toggle();
-          }}
-        >
-          <RefreshIcon size={20} />
-          <span>{RETRY_VIDEO}</span>
-        </button>
+        <div className="video-failed">
+          <PlayCircleIcon size={54} className="video-failed-icon" />
+          <button
+            type="button"
+            className="video-retry"
+            onClick={(event) => {
+              stop(event);
+              controller.toggle();
+            }}
+          >
+            <RefreshIcon size={20} />
+            <span>{RETRY_VIDEO}</span>
+          </button>
+        </div>
       )}
     </div>
   );

@@ -10,6 +10,7 @@ import { Toggle } from '../design/Toggle';
 import { TopBar } from '../design/TopBar';
 import { BusyButton } from '../design/views';
 import { Avatar } from '../media/Avatar';
+import { useObjectUrl } from '../media/objectUrl';
 import { BIO_MAX, EditProfileController, NAME_MAX, USERNAME_MAX } from './EditProfileController';
 import { editProfileTexts as t } from './editProfileTexts';
 import './editProfile.css';
@@ -25,6 +26,8 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
   const { user } = useStore();
   const c = useController(() => new EditProfileController(firstRun, { close: (value) => page.pop(value) }));
   const id = useId();
+  // The picked photo is seen before it is saved, as it will sit in the round frame.
+  const photoUrl = useObjectUrl(c.photo);
   const ids = {
     private: `${id}-private`,
   };
@@ -42,7 +45,13 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           }}
         >
           <div className="profile-form-photo">
-            {user && <Avatar user={user} radius={44} />}
+            {photoUrl ? (
+              <span className="avatar profile-form-preview">
+                <img className="avatar-picture" src={photoUrl} alt={t.photoPreview} draggable={false} />
+              </span>
+            ) : (
+              user && <Avatar user={user} radius={44} />
+            )}
             <button type="button" className="btn btn-text" disabled={c.saving} onClick={() => void c.pickPhoto()}>
               <AddPhotoIcon size={20} />
               {c.photo ? t.photoChosen : t.choosePhoto}
@@ -75,7 +84,7 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           />
           <TextField
             label={t.bio}
-            className="profile-bio"
+            className="profile-form-bio"
             dir="auto"
             rows={3}
             maxLength={BIO_MAX}
@@ -95,12 +104,12 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
             onChange={(v) => c.setLink(v)}
           />
 
-          <div className="profile-private">
-            <div className="profile-private-text">
-              <span id={ids.private} className="profile-private-title">
+          <div className="profile-form-private">
+            <div className="profile-form-private-text">
+              <span id={ids.private} className="profile-form-private-title">
                 {t.private}
               </span>
-              <span className="profile-private-note">{t.privateNote}</span>
+              <span className="profile-form-private-note">{t.privateNote}</span>
             </div>
             <Toggle
               checked={c.isPrivate}
@@ -113,7 +122,7 @@ export function EditProfilePage({ firstRun = false }: EditProfilePageProps) {
           {c.saving && c.photo && <LinearProgress value={c.uploadProgress} />}
 
           {c.error && (
-            <p className="profile-error" role="alert" dir="auto">
+            <p className="profile-form-error" role="alert" dir="auto">
               {c.error}
             </p>
           )}

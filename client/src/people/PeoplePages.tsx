@@ -72,9 +72,9 @@ function PeopleScreen({ source }: { source: ListSource }) {
       </>
     );
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={texts.title} />
-      <div className="feed-scroll">{body}</div>
+      <div className="screen-scroll">{body}</div>
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { setToastSink } from '../design/dialogs';
 import { block, type Person, person, post, startTestService, type TestService } from '../testing/service';
 import { PeopleListController } from './PeopleListController';
 import { contentOf, formatCount, ProfileController } from './ProfileController';
-import { ProfileMediaGridController } from './ProfileMediaGridController';
+import { type GridTile, gridTileOf, ProfileMediaGridController } from './ProfileMediaGridController';
 
 describe('formatCount', () => {
   it.each([
@@ -21,6 +21,36 @@ describe('formatCount', () => {
     [-3, '۰'],
   ])('%s → %s', (value, shown) => {
     expect(formatCount(value)).toBe(shown);
+  });
+});
+
+describe('gridTileOf', () => {
+  const photo = { id: 3, kind: 'image', status: 'ready' };
+  it.each<{ name: string; post: JsonObject; tile: GridTile }>([
+    { name: 'a photo post', post: { id: 9, media: photo }, tile: { kind: 'media', item: { id: 9, media: photo } } },
+    { name: 'a text post', post: { id: 9, text: 'سلام' }, tile: { kind: 'text', id: 9, text: 'سلام' } },
+    {
+      name: 'a repost of a photo, opening the repost',
+      post: { id: 9, text: null, original: { id: 4, media: photo, pinned: true } },
+      tile: { kind: 'media', item: { id: 9, media: photo, pinned: false } },
+    },
+    {
+      name: 'a repost of a text',
+      post: { id: 9, text: null, original: { id: 4, text: 'اصل' } },
+      tile: { kind: 'text', id: 9, text: 'اصل' },
+    },
+    {
+      name: 'a repost of a post the viewer may not see',
+      post: { id: 9, text: null, original: null, original_unavailable: true },
+      tile: { kind: 'unavailable', id: 9 },
+    },
+    {
+      name: 'a quote of such a post keeps its own text',
+      post: { id: 9, text: 'نظر من', original: null, original_unavailable: true },
+      tile: { kind: 'text', id: 9, text: 'نظر من' },
+    },
+  ])('$name', ({ post: shape, tile }) => {
+    expect(gridTileOf(shape)).toEqual(tile);
   });
 });
 
@@ -93,6 +123,14 @@ describe('profile controllers against the service', () => {
     expect(page.profile).toMatchObject({ blocked: false, muted: false });
   });
 
+  it('a block followed by a tap on unblock before it has answered is one change', async () => {
+    const owner = await person(service);
+    const page = await opened(owner);
+    await Promise.all([page.relation('block', true), page.relation('block', false)]);
+    expect([page.profile?.blocked, page.relationBusy]).toEqual([true, false]);
+    expect(contentOf(page.profile as JsonObject, false)).toBe('blocked');
+  });
+
   it('someone who blocked the viewer shows the notice, and a follow is refused with its Persian reason', async () => {
     const owner = await person(service);
     await block(service, owner, viewer);
@@ -112,8 +150,9 @@ describe('profile controllers against the service', () => {
     grid.start();
     await expect.poll(() => grid.items?.length).toBe(20);
     grid.onScroll(10_000);
+    grid.onScroll(300);
     expect(grid.loading).toBe(false);
-    grid.onScroll(499);
+    grid.onScroll(299);
     await expect.poll(() => grid.items?.length).toBe(40);
     grid.onScroll(0);
     await expect.poll(() => grid.items?.length).toBe(45);

@@ -1,7 +1,8 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { followState, followUser } from '../core/follow';
+import { followPending, followState, followUser } from '../core/follow';
 import { int, isObject, type JsonObject, yes } from '../core/json';
+import { outboxFor } from '../core/outbox/Outbox';
 import { attempt, requireLogin } from '../design/dialogs';
 import { faDigits } from '../design/format';
 
@@ -39,6 +40,8 @@ export class ProfileController extends Controller {
   profile: JsonObject | null = null;
   error: unknown = null;
   followBusy = false;
+  /** A mute or block change is on its way: the unblock button waits for it. */
+  relationBusy = false;
   /** The store revision the profile was last read for: counts change with follows made elsewhere. */
   private seenRevision: number;
   private readonly appStore: AppStore;
@@ -52,6 +55,8 @@ export class ProfileController extends Controller {
   }
 
   start(): void {
+    const outbox = outboxFor(this.appStore.api);
+    if (outbox) this.onDispose(outbox.subscribe(() => this.redraw()));
     this.onDispose(
       this.appStore.subscribe(() => {
         if (this.appStore.revision === this.seenRevision) return;
@@ -60,6 +65,11 @@ export class ProfileController extends Controller {
       }),
     );
     void this.load();
+  }
+
+  /** The follow button's change waits in the outbox for the network. */
+  get followPending(): boolean {
+    return this.profile !== null && followPending(this.appStore.api, int(this.profile.id));
   }
 
   get isMe(): boolean {
@@ -95,7 +105,8 @@ export class ProfileController extends Controller {
     this.followBusy = true;
     this.redraw();
     await attempt(this, async () => {
-      const answer = await followUser(this.appStore.api, int(profile.id), followState(profile.follow_state) === 'none');
+      const active = followState(profile.follow_state) === 'none';
+      const answer = await followUser(this.appStore.api, int(profile.id), active, profile);
       if (this.mounted) this.profile = answer;
       // The answer is the new profile already; only the other screens need to hear of it.
       this.seenRevision = this.appStore.revision + 1;
@@ -108,13 +119,18 @@ export class ProfileController extends Controller {
 
   /** Mutes or blocks the account (`active`), or lifts it; the profile is then read again. */
   async relation(kind: 'mute' | 'block', active: boolean): Promise<void> {
-    if (!(await requireLogin(this)) || !this.mounted || !this.profile) return;
+    if (!(await requireLogin(this)) || !this.mounted || !this.profile || this.relationBusy) return;
     const id = int(this.profile.id);
+    this.relationBusy = true;
+    this.redraw();
     await attempt(this, async () => {
       await this.appStore.api.post(`/api/users/${id}/relation`, { kind, active });
       this.seenRevision = this.appStore.revision + 1;
       this.appStore.changed();
       await this.load();
     });
+    if (!this.mounted) return;
+    this.relationBusy = false;
+    this.redraw();
   }
 }

@@ -1,11 +1,12 @@
 import { type RefObject, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { useController } from '../core/Controller';
-import { isObject, type JsonObject, text } from '../core/json';
+import type { JsonObject } from '../core/json';
 import { openPost } from '../core/links';
 import { PlantIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { EmptyState, ErrorState, GridSkeleton, Spinner } from '../design/views';
 import { MediaTile } from '../media/MediaTile';
-import { ProfileMediaGridController } from './ProfileMediaGridController';
+import { gridTileOf, ProfileMediaGridController } from './ProfileMediaGridController';
 
 export const GRID_EMPTY_TITLE = 'هنوز پستی اینجا نیست';
 export const GRID_EMPTY_MESSAGE = 'لحظه‌های تازه‌ات اینجا دیده می‌شوند.';
@@ -32,11 +33,22 @@ export function visibleRows(
   return [Math.min(first, rows), Math.max(first, last)];
 }
 
-function TextTile({ post }: { post: JsonObject }) {
+export const TILE_UNAVAILABLE = 'پست در دسترس نیست';
+
+function Tile({ post }: { post: JsonObject }) {
+  const tile = gridTileOf(post);
+  if (tile.kind === 'media') return <MediaTile item={tile.item} />;
+  if (tile.kind === 'unavailable') {
+    return (
+      <button type="button" className="grid-text-tile grid-text-tile-gone" onClick={() => void openPost(tile.id)}>
+        <span className="grid-text-tile-text">{TILE_UNAVAILABLE}</span>
+      </button>
+    );
+  }
   return (
-    <button type="button" className="grid-text-tile" onClick={() => void openPost(Number(post.id))}>
+    <button type="button" className="grid-text-tile" onClick={() => void openPost(tile.id)}>
       <span className="grid-text-tile-text" dir="auto">
-        {text(post.text)}
+        <TaggedText text={tile.text} />
       </span>
     </button>
   );
@@ -128,7 +140,7 @@ export function ProfileMediaGrid({ path, scrollRef, onReloader }: ProfileMediaGr
       <div className="profile-grid">
         {items.map((post) => (
           <div key={String(post.id)} className="profile-grid-cell">
-            {isObject(post.media) ? <MediaTile item={post} /> : <TextTile post={post} />}
+            <Tile post={post} />
           </div>
         ))}
       </div>

@@ -1,10 +1,32 @@
 import { type AppStore, store } from '../core/AppStore';
 import { Controller } from '../core/Controller';
-import { type JsonObject, type JsonValue, maps } from '../core/json';
+import { int, isObject, type JsonObject, type JsonValue, maps, text } from '../core/json';
 import { postsOf } from '../core/PostStore';
 
+/**
+ * What a grid tile of a post draws: its own media or text; for a repost (no text, no media of its
+ * own) those of the post it reposts, opening the repost; and when that post may not be seen, a
+ * named placeholder instead of an empty tile.
+ */
+export type GridTile =
+  | { kind: 'media'; item: JsonObject }
+  | { kind: 'text'; id: number; text: string }
+  | { kind: 'unavailable'; id: number };
+
+export function gridTileOf(post: JsonObject): GridTile {
+  const id = int(post.id);
+  if (isObject(post.media)) return { kind: 'media', item: post };
+  const own = text(post.text);
+  if (own.trim() !== '') return { kind: 'text', id, text: own };
+  const original = isObject(post.original) ? post.original : null;
+  if (original && isObject(original.media))
+    return { kind: 'media', item: { ...original, id, pinned: post.pinned ?? false } };
+  if (original && text(original.text).trim() !== '') return { kind: 'text', id, text: text(original.text) };
+  return { kind: 'unavailable', id };
+}
+
 /** How far from the end of the grid, in CSS pixels, the next page is asked for. */
-export const GRID_PREFETCH = 500;
+export const GRID_PREFETCH = 300;
 
 /**
  * The posts of one feed path, paged by "before". Every load has a generation; only the newest may

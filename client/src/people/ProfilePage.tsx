@@ -1,22 +1,24 @@
 import { type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { store, useStore } from '../core/AppStore';
 import { useController } from '../core/Controller';
-import { followLabel } from '../core/follow';
+import { followLabel, followState } from '../core/follow';
 import { type JsonObject, text, yes } from '../core/json';
 import { hasLink, openChat, openProfileEditor, openSettings } from '../core/links';
 import { push } from '../core/navigator';
 import { profileLink } from '../core/shareLinks';
 import { IconButton } from '../design/buttons';
-import { requireLogin, toast } from '../design/dialogs';
+import { requireLogin, shareLink } from '../design/dialogs';
 import { displayName } from '../design/format';
 import { BlockIcon, LockIcon, MessageIcon, MoreVerticalIcon, SettingsIcon, ShareIcon } from '../design/icons';
+import { PendingMark } from '../design/pending';
+import { TaggedText } from '../design/TaggedText';
 import { TopBar } from '../design/TopBar';
 import { assetUrl, DesignTabs, EmptyState, ErrorState, Spinner } from '../design/views';
 import { MenuButton } from '../feed/Menu';
 import { PullIndicator, usePullToRefresh } from '../feed/pull';
 import { reportItem } from '../feed/report';
 import { Avatar } from '../media/Avatar';
-import { openUrl, shareText } from '../platform/share';
+import { openUrl } from '../platform/share';
 import { ConnectionsPage } from './PeoplePages';
 import { contentOf, formatCount, ProfileController, tabPaths } from './ProfileController';
 import { ProfileMediaGrid } from './ProfileMediaGrid';
@@ -29,7 +31,14 @@ const NOTICES = {
   blocked: { title: 'این حساب مسدود است', message: 'برای دیدن محتوا مسدودی را بردار.', icon: BlockIcon },
   blockedBy: { title: 'این حساب در دسترس نیست', message: 'این حساب تو را مسدود کرده است.', icon: BlockIcon },
   private: { title: 'این قصه‌ها خصوصی‌اند', message: 'درخواست دنبال‌کردن بفرست.', icon: LockIcon },
+  requested: {
+    title: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواستت فرستاده شد؛ وقتی پذیرفته شود، قصه‌ها همین‌جا پیدا می‌شوند.',
+    icon: LockIcon,
+  },
 };
+
+export const UNBLOCK = 'رفع مسدودی';
 
 function Count({ value, label, onOpen }: { value: unknown; label: string; onOpen?: () => void }) {
   const inner = (
@@ -51,7 +60,12 @@ export interface ProfilePresentationProps {
   isMe: boolean;
   profile: JsonObject;
   followBusy: boolean;
+  /** The follow button's change waits for the network. */
+  followPending?: boolean;
+  /** A mute or block change is on its way. */
+  relationBusy?: boolean;
   onFollow: () => void;
+  onUnblock?: () => void;
   onEdit: () => void;
   onShare: () => void;
   onChat: () => void;
@@ -64,7 +78,10 @@ export function ProfilePresentation({
   isMe,
   profile,
   followBusy,
+  followPending = false,
+  relationBusy = false,
   onFollow,
+  onUnblock,
   onEdit,
   onShare,
   onChat,
@@ -74,6 +91,7 @@ export function ProfilePresentation({
   const [tab, setTab] = useState(0);
   const bio = text(profile.bio);
   const link = text(profile.link);
+  const name = displayName({ display_name: profile.display_name });
   const content = contentOf(profile, isMe);
   const paths = tabPaths(profile, isMe);
   const selected = Math.min(tab, paths.length - 1);
@@ -83,7 +101,8 @@ export function ProfilePresentation({
   if (content === 'grid') {
     below = <ProfileMediaGrid path={paths[selected]} scrollRef={scrollRef} onReloader={onGridReloader} />;
   } else {
-    const notice = NOTICES[content];
+    const requested = content === 'private' && followState(profile.follow_state) === 'requested';
+    const notice = NOTICES[requested ? 'requested' : content];
     below = <EmptyState title={notice.title} message={notice.message} icon={notice.icon} />;
   }
 
@@ -93,18 +112,20 @@ export function ProfilePresentation({
         <div className="profile-banner">
           <img src={assetUrl('profile-banner.webp')} alt="" draggable={false} />
           <span className="profile-avatar-ring">
-            <Avatar user={profile} radius={27.5} />
+            <Avatar user={profile} radius={55} />
           </span>
         </div>
-        <h2 className="profile-name" dir="auto">
-          {displayName({ display_name: profile.display_name })}
-        </h2>
+        {name && (
+          <h2 className="profile-name" dir="auto">
+            {name}
+          </h2>
+        )}
         <bdi className="profile-handle" dir="ltr">
           @{text(profile.username)}
         </bdi>
         {bio && (
           <p className="profile-bio" dir="auto">
-            {bio}
+            <TaggedText text={bio} />
           </p>
         )}
         {yes(profile.private) && <p className="profile-private">حساب خصوصی</p>}
@@ -131,7 +152,18 @@ export function ProfilePresentation({
                 onClick={onShare}
               />
             </>
-          ) : (
+          ) : content === 'blocked' ? (
+            // Nobody is followed or written to across a block: what is left to do here is lifting it.
+            <button
+              type="button"
+              className="btn btn-tonal profile-main-button"
+              disabled={relationBusy}
+              aria-busy={relationBusy}
+              onClick={onUnblock}
+            >
+              {UNBLOCK}
+            </button>
+          ) : content === 'blockedBy' ? null : (
             <>
               <button
                 type="button"
@@ -141,6 +173,7 @@ export function ProfilePresentation({
                 onClick={onFollow}
               >
                 {followLabel(profile.follow_state)}
+                {followPending && <PendingMark />}
               </button>
               {hasLink('chat') && (
                 <IconButton
@@ -153,9 +186,7 @@ export function ProfilePresentation({
             </>
           )}
         </div>
-        {content === 'grid' && (
-          <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
-        )}
+        <DesignTabs labels={TAB_LABELS.slice(0, paths.length)} selected={selected} onSelect={setTab} />
       </div>
       {below}
     </>
@@ -186,10 +217,8 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     await openProfileEditor();
     if (page.mounted) await page.load();
   };
-  const share = async () => {
-    const how = await shareText(await profileLink(store().api, text(profile?.username, username)));
-    if (how === 'copied' && page.mounted) toast('لینک پروفایل کپی شد.');
-  };
+  const share = () =>
+    shareLink(page, () => profileLink(store().api, text(profile?.username, username)), 'لینک پروفایل کپی شد.');
   const chat = async () => {
     if ((await requireLogin(page)) && page.mounted) await openChat(text(profile?.username, username));
   };
@@ -234,7 +263,10 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
         isMe={isMe}
         profile={profile}
         followBusy={page.followBusy}
+        followPending={page.followPending}
+        relationBusy={page.relationBusy}
         onFollow={() => void page.follow()}
+        onUnblock={() => void page.relation('block', false)}
         onEdit={() => void edit()}
         onShare={() => void share()}
         onChat={() => void chat()}
@@ -244,11 +276,11 @@ export function ProfilePage({ username, own = false }: ProfilePageProps) {
     );
 
   return (
-    <div className="feed-screen">
+    <div className="screen">
       <TopBar title={PROFILE_TITLE} back={isMe ? false : undefined} actions={actions} />
       <div className="pull-host">
         <PullIndicator {...pull} />
-        <div ref={scroll} className="feed-scroll profile-scroll">
+        <div ref={scroll} className="screen-scroll profile-scroll">
           {body}
         </div>
       </div>

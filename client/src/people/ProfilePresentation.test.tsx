@@ -7,15 +7,16 @@ import { ProfilePresentation } from './ProfilePage';
 
 const base = { id: 7, username: 'sara_1', display_name: 'سارا', bio: 'سلام', link: 'https://example.com' };
 
-/** What the header offers for each relation: main button, the square button, tabs, and the notice. */
+/** What the header offers for each relation: main button, the square button, tabs, and the notice under them. */
 const cases: Array<{
   name: string;
   isMe: boolean;
   profile: JsonObject;
-  main: string;
-  square: string;
+  main: string | null;
+  square: string | null;
   tabs: string[];
   notice?: string;
+  message?: string;
 }> = [
   {
     name: 'own',
@@ -47,17 +48,38 @@ const cases: Array<{
     profile: { private: true, follow_state: 'requested' },
     main: 'درخواست شد',
     square: 'پیام خصوصی',
-    tabs: [],
+    tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواستت فرستاده شد؛ وقتی پذیرفته شود، قصه‌ها همین‌جا پیدا می‌شوند.',
   },
   {
+    name: 'private, not asked yet',
+    isMe: false,
+    profile: { private: true, follow_state: 'none' },
+    main: 'دنبال کردن',
+    square: 'پیام خصوصی',
+    tabs: ['پست‌ها', 'ویدئوها'],
+    notice: 'این قصه‌ها خصوصی‌اند',
+    message: 'درخواست دنبال‌کردن بفرست.',
+  },
+  {
+    // Following and messages are refused across a block: only lifting it is offered.
     name: 'blocked',
     isMe: false,
     profile: { blocked: true, follow_state: 'none' },
-    main: 'دنبال کردن',
-    square: 'پیام خصوصی',
-    tabs: [],
+    main: 'رفع مسدودی',
+    square: null,
+    tabs: ['پست‌ها', 'ویدئوها'],
     notice: 'این حساب مسدود است',
+  },
+  {
+    name: 'blocked by them',
+    isMe: false,
+    profile: { blocked_by: true, follow_state: 'none' },
+    main: null,
+    square: null,
+    tabs: ['پست‌ها', 'ویدئوها'],
+    notice: 'این حساب در دسترس نیست',
   },
 ];
 
@@ -67,7 +89,7 @@ describe('ProfilePresentation', () => {
     for (const c of cleanups.splice(0)) await c();
   });
 
-  it.each(cases)('$name', async ({ isMe, profile, main, square, tabs, notice }) => {
+  it.each(cases)('$name', async ({ isMe, profile, main, square, tabs, notice, message }) => {
     testStore();
     recordLinks();
     const { container, unmount } = await render(
@@ -84,8 +106,9 @@ describe('ProfilePresentation', () => {
       />,
     );
     cleanups.push(unmount);
-    expect(container.querySelector('.profile-main-button')?.textContent).toBe(main);
-    expect(container.querySelector('.profile-square-button')?.getAttribute('aria-label')).toBe(square);
+    expect(container.querySelector('.profile-main-button')?.textContent ?? null).toBe(main);
+    expect(container.querySelector('.profile-square-button')?.getAttribute('aria-label') ?? null).toBe(square);
+    if (message) expect(container.querySelector('.empty-state-message')?.textContent).toBe(message);
     expect([...container.querySelectorAll('[role="tab"]')].map((tab) => tab.textContent)).toEqual(tabs);
     if (notice) expect(container.querySelector('.empty-state-title')?.textContent).toBe(notice);
     else expect(container.textContent).not.toMatch(/خصوصی‌اند|مسدود است/);

@@ -4,6 +4,7 @@ export const editProfileTexts = {
   firstRunTitle: 'خودت رو معرفی کن',
   choosePhoto: 'انتخاب عکس پروفایل',
   photoChosen: 'عکس انتخاب شد',
+  photoPreview: 'عکس پروفایلی که انتخاب کردی',
   name: 'نام نمایشی',
   username: 'نام کاربری',
   bio: 'دربارهٔ من',

@@ -4,13 +4,18 @@
  * cache beside). Everything belongs to one account: keeping something for another account first
  * forgets the previous one's, and sign-out forgets it all.
  */
-
 export const OFFLINE_CACHE = 'zelnora-offline';
 export const OFFLINE_PICTURES = 'zelnora-offline-pictures';
+/** The pages kept for reading offline (`pageStorage.ts`), forgotten with the rest. */
+export const PAGES_CACHE = 'zelnora-offline-pages';
+
 /** The entry naming the account the caches belong to; the worker keeps pictures only while it exists. */
 export const OFFLINE_ACCOUNT = '/offline/account';
-/** Enough for the pictures of a first page of the feed several times over. */
-export const PICTURES_KEPT = 120;
+/**
+ * Enough for the pictures of the pages kept for reading offline (feed pages, posts, profiles,
+ * chats): about 12 MB at the sizes the feed loads.
+ */
+export const PICTURES_KEPT = 300;
 
 export type OfflineKey = 'me' | 'feed';
 
@@ -81,7 +86,7 @@ export class CacheOfflineKeeper implements OfflineKeeper {
   }
 
   async forget(): Promise<void> {
-    await Promise.all([caches.delete(OFFLINE_CACHE), caches.delete(OFFLINE_PICTURES)]);
+    await Promise.all([caches.delete(OFFLINE_CACHE), caches.delete(OFFLINE_PICTURES), caches.delete(PAGES_CACHE)]);
   }
 }
 

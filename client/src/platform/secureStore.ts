@@ -9,7 +9,8 @@ const DB_NAME = 'zelnora-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise of its result. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);

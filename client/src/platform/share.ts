@@ -4,8 +4,11 @@ export async function copyText(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
 
-/** Opens the share sheet; where the browser has none, the text goes to the clipboard. Returns how it went out. */
-export async function shareText(text: string, title?: string): Promise<'shared' | 'copied' | 'cancelled'> {
+/**
+ * Opens the share sheet; where the browser has none, the text goes to the clipboard. Returns how it
+ * went out: 'failed' when there is no share sheet and the clipboard was refused too.
+ */
+export async function shareText(text: string, title?: string): Promise<'shared' | 'copied' | 'cancelled' | 'failed'> {
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ text, title });
@@ -14,7 +17,11 @@ export async function shareText(text: string, title?: string): Promise<'shared' 
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
     }
   }
-  await copyText(text);
+  try {
+    await copyText(text);
+  } catch {
+    return 'failed';
+  }
   return 'copied';
 }
 

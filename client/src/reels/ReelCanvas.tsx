@@ -4,6 +4,7 @@ import type { JsonObject } from '../core/json';
 import { int, isObject, text, yes } from '../core/json';
 import { displayName, faDigits } from '../design/format';
 import { HeartFilledIcon, HeartIcon, ShareIcon, SocialChatIcon } from '../design/icons';
+import { TaggedText } from '../design/TaggedText';
 import { Avatar } from '../media/Avatar';
 import { VideoBox } from '../media/VideoBox';
 import { FOLLOW, ReelController } from './ReelController';
@@ -91,7 +92,7 @@ export function ReelCanvas({ post, autoplay, preload, onStarted, onChanged }: Re
           )}
         </div>
         <p className="reel-text" dir="auto">
-          {text(current.text)}
+          <TaggedText text={text(current.text)} />
         </p>
       </div>
     </div>

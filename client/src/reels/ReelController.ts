@@ -5,8 +5,7 @@ import { int, isObject, type JsonObject, yes } from '../core/json';
 import { openPost, openProfile } from '../core/links';
 import { type PostStore, postsOf } from '../core/PostStore';
 import { postLink } from '../core/shareLinks';
-import { attempt, requireLogin, toast } from '../design/dialogs';
-import { shareText } from '../platform/share';
+import { attempt, requireLogin, shareLink } from '../design/dialogs';
 
 export const FOLLOW = 'دنبال کردن';
 export const FOLLOW_SENT = 'درخواست دنبال‌کردن ثبت شد.';
@@ -79,10 +78,7 @@ export class ReelController extends Controller {
   }
 
   async share(): Promise<void> {
-    await attempt(this, async () => {
-      const how = await shareText(await postLink(this.appStore.api, this.id));
-      if (how === 'copied' && this.mounted) toast('لینک پست کپی شد.');
-    });
+    await shareLink(this, () => postLink(this.appStore.api, this.id), 'لینک پست کپی شد.');
   }
 
   async follow(): Promise<void> {

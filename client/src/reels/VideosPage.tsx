@@ -4,6 +4,7 @@ import { int } from '../core/json';
 import { usePage } from '../core/navigator';
 import { IconButton } from '../design/buttons';
 import { attempt, sheet } from '../design/dialogs';
+import { faDigits } from '../design/format';
 import { PlayCircleIcon, TuneIcon } from '../design/icons';
 import { Toggle } from '../design/Toggle';
 import { EmptyState, ErrorState, Spinner } from '../design/views';
@@ -131,9 +132,9 @@ export function VideosPage({ active }: { active: boolean }) {
         />
       </header>
       {body || (
-        <section ref={pager} className="reels-pager" aria-label={REELS_TITLE}>
+        <div ref={pager as never} className="reels-pager">
           {controller.items.map((item, index) => (
-            <section key={int(item.id)} className="reel-page" aria-label={`ویدئوی ${index + 1}`}>
+            <section key={int(item.id)} className="reel-page" aria-label={`ویدئوی ${faDigits(index + 1)}`}>
               {Math.abs(index - controller.current) <= 1 && (
                 <ReelCanvas
                   key={`reel-${int(item.id)}`}
@@ -146,7 +147,7 @@ export function VideosPage({ active }: { active: boolean }) {
               )}
             </section>
           ))}
-        </section>
+        </div>
       )}
     </div>
   );

@@ -64,11 +64,11 @@ class ScriptedClient implements PushClient {
 
 let service: TestService;
 let tokens = 0;
-/** A Web Push subscription the service accepts (nothing is sent to it in these tests). */
+/** A Web Push subscription the service accepts: a closed port of this machine, which nothing reaches. */
 function subscription(): string {
   tokens++;
   return JSON.stringify({
-    endpoint: `https://push.example.com/send/${tokens}`,
+    endpoint: `http://127.0.0.1:9/send/${tokens}`,
     keys: {
       p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
       auth: 'tBHItJI5svbpez7KI4CCXg',
@@ -126,7 +126,7 @@ async function serviceToken(s: AppStore): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
+  service = await startTestService({ pushAllowLoopback: true });
 });
 afterAll(async () => {
   await service?.close();

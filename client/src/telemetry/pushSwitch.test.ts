@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../core/ApiError';
 import { attempt, setToastSink } from '../design/dialogs';
+import { type AppHost, appHost } from '../platform/host';
 import { changePush, pushSwitchTexts } from './pushSwitch';
 
 const toasts: string[] = [];
@@ -16,12 +17,21 @@ describe('the push switch', () => {
   it.each([
     { name: 'on, registered', on: true, enabled: true, fails: false, calls: ['enable explicit'], shown: [] },
     {
-      name: 'on, refused',
+      name: 'on, refused in a browser: the browser is named',
       on: true,
       enabled: false,
       fails: false,
       calls: ['enable explicit'],
-      shown: [pushSwitchTexts.refused],
+      shown: [pushSwitchTexts.refused.browser],
+    },
+    {
+      name: 'on, refused in the Android app: the phone is named',
+      on: true,
+      enabled: false,
+      fails: false,
+      calls: ['enable explicit'],
+      shown: [pushSwitchTexts.refused.android],
+      host: 'android' as const,
     },
     { name: 'off', on: false, enabled: true, fails: false, calls: ['disable preference'], shown: [] },
     {
@@ -32,7 +42,15 @@ describe('the push switch', () => {
       calls: ['disable preference'],
       shown: ['اتصال برقرار نشد'],
     },
-  ])('$name', async ({ on, enabled, fails, calls, shown }) => {
+  ] as Array<{
+    name: string;
+    on: boolean;
+    enabled: boolean;
+    fails: boolean;
+    calls: string[];
+    shown: string[];
+    host?: AppHost;
+  }>)('$name', async ({ on, enabled, fails, calls, shown, host = 'browser' }) => {
     const seen: string[] = [];
     const push = {
       enable: async ({ explicit = false } = {}) => {
@@ -45,8 +63,16 @@ describe('the push switch', () => {
       },
     };
     const ctx = { mounted: true };
-    await attempt(ctx, () => changePush(ctx, on, push));
+    await attempt(ctx, () => changePush(ctx, on, push, host));
     expect([seen, toasts]).toEqual([calls, shown]);
+  });
+
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', 'android'],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', 'browser'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', 'browser'],
+  ])('%s runs in %s', (userAgent, host) => {
+    expect(appHost(userAgent)).toBe(host);
   });
 
   it('says nothing once the screen has closed', async () => {

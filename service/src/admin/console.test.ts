@@ -47,6 +47,16 @@ describe('the blocked words', () => {
     },
     message: (text: string) =>
       t.call('POST', `/api/conversations/${conversation}/messages`, { token: writer.token, body: { text } }),
+    bio: (text: string) => t.call('PATCH', '/api/me', { token: writer.token, body: { bio: text } }),
+    'display name': (text: string) =>
+      t.call('PATCH', '/api/me', { token: writer.token, body: { display_name: text.slice(0, 60) } }),
+    'collection name': async (text: string) => {
+      const target = await t.call('POST', '/api/posts', { token: writer.token, body: { text: 'پست پاک' } });
+      return t.call('POST', `/api/posts/${target.body.id}/action`, {
+        token: writer.token,
+        body: { action: 'save', collection: text.slice(0, 60) },
+      });
+    },
   };
   const variants = [
     ['the word as listed', 'این كثيف است'],
@@ -54,8 +64,18 @@ describe('the blocked words', () => {
     ['spelled apart', 'این ک ث ی ف است'],
     ['with a ZWNJ and tatweel', 'این کـ‌ثیف است'],
     ['with harakat', 'این کَثیف است'],
+    ['with a zero-width space', 'این کث\u200bیف است'],
+    ['in Arabic presentation forms', 'این ﻛﺜﻴﻒ است'],
+    ['with a swash kaf', 'این ڪثیف است'],
     ['in capitals', 'SPAM!'],
     ['inside a longer word', 'کثیفکاری'],
+    ['with a soft hyphen', 'sp\u00adam'],
+    ['with a word joiner', 'sp\u2060am'],
+    ['in full-width letters', 'ｓｐａｍ'],
+    ['in Cyrillic lookalikes', 'ѕраm'],
+    ['with a Greek capital rho', 'SΡAM'],
+    ['with combining marks', 's\u0327p\u0301a\u0308m'],
+    ['in mathematical letters', '𝐬𝐩𝐚𝐦'],
   ];
   const cases = Object.keys(where).flatMap((place) => variants.map(([name, text]) => ({ place, name, text })));
 
@@ -66,11 +86,16 @@ describe('the blocked words', () => {
     expect(answer.body.detail).not.toMatch(/ثیف|ثيف|spam/i);
   });
 
+  it.each(['spam', 'xSPAMx', 'sparn'])('refuse the username %s', async (username) => {
+    const answer = await t.call('PATCH', '/api/me', { token: writer.token, body: { username } });
+    expect(answer).toMatchObject({ status: 400, body: { detail: expect.stringMatching(persian) } });
+  });
+
   it.each(Object.keys(where))('let a clean %s through, and what the list no longer holds', async (place) => {
     const send = where[place as keyof typeof where];
-    expect((await send('متنی تمیز و مؤدبانه')).status).toBe(201);
+    expect((await send('متنی تمیز و مؤدبانه')).status).toBeLessThan(300);
     expect((await words(['spam'])).status).toBe(200);
-    expect((await send('این کثیف است')).status).toBe(201);
+    expect((await send('این کثیف است')).status).toBeLessThan(300);
     expect((await words(['كثيف', 'spam'])).status).toBe(200);
   });
 });

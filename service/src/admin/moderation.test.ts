@@ -139,12 +139,17 @@ describe('steps on accounts', () => {
   it('suspend closes the sessions and refuses sign-in until restored', async () => {
     const phone = '+989370000031';
     const { token, user } = await t.signIn(phone);
+    // A code sent just before the suspension is refused with the reason...
+    await t.call('POST', '/api/auth/request', { body: { phone } });
+    const early = await t.readCode(phone);
     await ok({ kind: 'user', target: String(user.id), action: 'suspend' });
     expect((await t.call('GET', '/api/me', { token })).status).toBe(401);
-    await t.call('POST', '/api/auth/request', { body: { phone } });
-    const refused = await t.call('POST', '/api/auth/verify', { body: { phone, code: await t.readCode(phone) } });
+    const refused = await t.call('POST', '/api/auth/verify', { body: { phone, code: early } });
     expect(refused.status).toBe(403);
     expect(refused.body.detail).toMatch(persian);
+    // ...and none is sent while it lasts, though the request is answered as any other.
+    expect(await t.call('POST', '/api/auth/request', { body: { phone } })).toMatchObject({ status: 200 });
+    expect(await t.readCode(phone)).toBe(early);
     await ok({ kind: 'user', target: String(user.id), action: 'restore' });
     expect((await t.signIn(phone)).token).toBeTruthy();
   });

@@ -25,6 +25,8 @@ export const accountTables: readonly AccountTable[] = [
       },
     ],
   },
+  // Keyed by the code and a client address, never by account; they go with their code.
+  { table: 'auth_code_tries', columns: [] },
   {
     table: 'sms_deliveries',
     columns: [
@@ -79,6 +81,8 @@ export const accountTables: readonly AccountTable[] = [
   // A device goes with its session (and with the account); its waiting pushes go with it.
   { table: 'push_devices', columns: [cascade('user_id', 'users')] },
   { table: 'push_outbox', columns: [] },
+  // The kept first answers of a person's repeated writes go with the account.
+  { table: 'idempotency_keys', columns: [cascade('user_id', 'users')] },
   { table: 'users', columns: [{ column: 'id', holds: 'id', cleaning: 'delete' }] },
   { table: 'performance_stats', columns: [] },
   { table: 'service_state', columns: [] },
@@ -86,6 +90,8 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'gifts', columns: [] },
   { table: 'wallets', columns: [cascade('user_id', 'users')] },
   { table: 'wallet_ledger', columns: [cascade('user_id', 'users')] },
+  // Keyed hashes of numbers, kept beyond the account by design (the welcome coins come once per number).
+  { table: 'welcome_grants', columns: [] },
   {
     table: 'admin_audit',
     columns: [
@@ -101,7 +107,8 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'blocked_words', columns: [] },
   // Media jobs name media items, which the account's deletion removes (a job of a removed item ends unworked).
   { table: 'jobs', columns: [] },
-  // Rate windows are keyed by client address, never by account, and forgotten after a day.
+  // Rate windows hold counts only, keyed by client address, country or account id (the hourly
+  // writing allowance: ids are never reused), and are forgotten a day after their window began.
   { table: 'rate_windows', columns: [] },
   { table: 'kysely_migration', columns: [] },
   { table: 'kysely_migration_lock', columns: [] },

@@ -145,6 +145,10 @@ function badRequests(entry: RouteCase): Bad[] {
           if (entry.ids?.includes(key)) {
             bad.push({ name: `.${key} unknown`, change: (g) => ({ ...g, body: { ...body, [key]: 987654321 } }) });
           }
+          for (const value of entry.refused?.[key] ?? []) {
+            const label = `.${key} ${JSON.stringify(value).slice(0, 60)}`;
+            bad.push({ name: label, change: (g) => ({ ...g, body: { ...(g.body as object), [key]: value } }) });
+          }
         }
       }
     }

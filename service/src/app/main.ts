@@ -19,9 +19,14 @@ async function main(command: string | undefined): Promise<void> {
   }
   // A log line that cannot be written (the disk of the log file is full) is lost, not fatal.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  // Everything the service writes (database, media, uploads, keys, the SMS outbox) is for its own
+  // user only: files 0600, folders 0700, whatever the umask it was started with.
+  process.umask(0o077);
   const config = loadConfig();
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  fs.mkdirSync(config.mediaDir, { recursive: true });
+  for (const folder of new Set([config.dataDir, config.mediaDir])) {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    fs.chmodSync(folder, 0o700);
+  }
   const database = await openDatabase(config);
   const worker = process.env[WORKER_OF] !== undefined;
 

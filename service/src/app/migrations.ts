@@ -1,11 +1,16 @@
 import { sql } from 'kysely';
 import { createModeration } from '../admin/migration.js';
-import { createGifts } from '../gifts/migration.js';
+import { createCodeTries, normaliseStoredPhones } from '../auth/migration.js';
+import { indexCommentsByWriter } from '../comments/migration.js';
+import { persianDeviceNames } from '../core/device.js';
+import { createIdempotencyKeys } from '../core/idempotencyTable.js';
+import { createGifts, createWelcomeGrants } from '../gifts/migration.js';
 import { createNotifications } from '../notifications/migration.js';
 import type { DatabaseHandle } from '../platform/db/connection.js';
 import { type MigrationStep, migrateToLatest } from '../platform/db/migrate.js';
+import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
-import { createSearchIndex } from '../search/migration.js';
+import { createSearchIndex, indexFoldedNames } from '../search/migration.js';
 import { uploadPiecesStep } from '../uploads/migration.js';
 
 /** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
@@ -427,7 +432,15 @@ export const migrations: readonly MigrationStep[] = [
         .execute();
     },
   ],
-  ['0017_upload_pieces', uploadPiecesStep],
+  ['0017_idempotency_keys', createIdempotencyKeys],
+  ['0018_code_tries_per_address', createCodeTries],
+  ['0019_phone_numbers_in_one_form', normaliseStoredPhones],
+  ['0020_welcome_once_per_number', createWelcomeGrants],
+  ['0021_hashtags_of_every_script', reindexHashtags],
+  ['0022_persian_device_names', persianDeviceNames],
+  ['0023_comments_by_writer', indexCommentsByWriter],
+  ['0024_folded_names', indexFoldedNames],
+  ['0025_upload_pieces', uploadPiecesStep],
 ];
 
 /** Brings a database to the newest schema. */

@@ -4,8 +4,10 @@ import { adminRoutes } from '../admin/routes.js';
 import { authRoutes } from '../auth/routes.js';
 import { commentRoutes } from '../comments/routes.js';
 import { conversationRoutes } from '../conversations/routes.js';
-import type { AppContext } from '../core/context.js';
-import { createHooks, type Hooks } from '../core/hooks.js';
+import type { AppContext, Hooks } from '../core/context.js';
+import { Hook } from '../core/hooks.js';
+import { installIdempotency } from '../core/idempotency.js';
+import { loadNumberKey } from '../core/numbers.js';
 import { feedRoutes } from '../feed/routes.js';
 import { giftRoutes } from '../gifts/routes.js';
 import { JobQueue } from '../media/processing/jobs.js';
@@ -116,6 +118,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (config.metricsPort > 0) countRequests(app, options.db);
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
+  // Before compression: the kept answer is the JSON text, whatever encoding a retry takes.
+  installIdempotency(app);
   installJsonCompression(app);
   for (const routes of ROUTE_PLUGINS) await app.register(routes);
   await clientRoutes(app, { clientDist: config.clientDist, knownPaths });
@@ -179,6 +183,7 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
       processMedia(ctx, mediaTools, mediaId, signal, log),
     ),
     push: await createPushService(config, options.db.db, now, log),
+    numberKey: await loadNumberKey(config),
   };
   return ctx;
 }
@@ -220,7 +225,7 @@ function acceptEmptyJsonBodies(app: FastifyInstance): void {
 
 /** What the features do when a lower layer raises one of its hooks. */
 function wireHooks(): Hooks {
-  const hooks = createHooks();
+  const hooks: Hooks = { sessionsClosed: new Hook(), accountCreated: new Hook() };
   hooks.sessionsClosed.on(removeDevices);
   // It asks the demo setting itself, so a greeting follows the setting as it is at sign-up.
   hooks.accountCreated.on(welcomeNewAccount);

@@ -1,6 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Config, loadConfig } from '../platform/config.js';
+import { Types } from '../platform/db/migrate.js';
 import { buildOtherProcess, buildTestApp, type TestApp } from '../testing/service.js';
+import { normaliseStoredPhones } from './migration.js';
 import { authTexts, codeTexts } from './texts.js';
 
 const A = '+989120000001';
@@ -15,8 +19,8 @@ async function requestCode(phone: string, extra: { token?: string; ip?: string; 
   return t.call('POST', '/api/auth/request', { body, token: extra.token, ip: extra.ip });
 }
 
-async function verify(phone: string, code: string, token?: string) {
-  return t.call('POST', '/api/auth/verify', { body: { phone, code }, token });
+async function verify(phone: string, code: string, token?: string, ip?: string) {
+  return t.call('POST', '/api/auth/verify', { body: { phone, code }, token, ip });
 }
 
 function otherCode(code: string): string {
@@ -146,6 +150,153 @@ describe('sign-in with a code', () => {
     t.clock.advance(31);
     await t.call('GET', '/api/me', { token });
     expect(await lastSeen()).toBeGreaterThan(opened);
+  });
+});
+
+describe('phone numbers', () => {
+  it('are kept in one form, so every way of writing a number reaches one account', async () => {
+    t = await buildTestApp();
+    const first = await t.signIn('+989354000003');
+    for (const written of ['+9809354000003', '+98 935 400 0003', '+98-935-400-0003', '+۹۸۹۳۵۴۰۰۰۰۰۳']) {
+      expect(await requestCode(written)).toMatchObject({ status: 200 });
+      const signed = await verify(written, await t.readCode('+989354000003'));
+      expect(signed.body.user).toMatchObject({ id: first.user.id, phone: '+989354000003' });
+    }
+  });
+
+  it.each([
+    '+98912300000',
+    '+9891230000000',
+    '+15555550100',
+    '+989121234567abc',
+    'call +989121234567',
+    '+989121234567 ext. 12',
+    '09121234567',
+    '+',
+  ])('refuses %s, which is no number', async (phone) => {
+    t = await buildTestApp();
+    expect(await requestCode(phone)).toMatchObject({ status: 400, body: { detail: authTexts.badPhone } });
+  });
+
+  it("sends codes only to the countries of the setting, Iran's by default", async () => {
+    t = await buildTestApp();
+    expect(await requestCode('+12025550123')).toMatchObject({ status: 400, body: { detail: codeTexts.country } });
+    await t.close();
+    t = await buildTestApp({ smsCountries: ['IR', 'US'] });
+    expect((await requestCode('+12025550123')).status).toBe(200);
+    expect((await requestCode('+93701234567')).status).toBe(400);
+  });
+
+  it('sends so many codes an hour to the numbers of one country, whatever the addresses', async () => {
+    t = await buildTestApp({ smsCountries: ['*'], smsPerCountryPerHour: { each: 3, countries: { AF: 1 } } });
+    for (let i = 0; i < 3; i++)
+      expect((await requestCode(`+98912500000${i}`, { ip: `127.0.3.${i}` })).status).toBe(200);
+    const refused = await requestCode('+989125000009', { ip: '127.0.3.9' });
+    expect(refused).toMatchObject({ status: 429, body: { detail: codeTexts.countryHourly } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await requestCode('+93701234567')).status).toBe(200);
+    expect((await requestCode('+93701234568')).status).toBe(429);
+    expect((await requestCode('+12025550123')).status).toBe(200);
+    t.clock.advance(60 * 60);
+    expect((await requestCode('+989125000009')).status).toBe(200);
+  });
+
+  it('sends no code to a suspended number, and answers as for any other', async () => {
+    t = await buildTestApp();
+    const held = await t.signIn(A);
+    await t.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', Number(held.user.id)).execute();
+    const outbox = () => readFile(join(t.config.dataDir, 'sms-outbox.jsonl'), 'utf8');
+    const before = await outbox();
+    const suspended = await requestCode(A);
+    const free = await requestCode(B);
+    expect(suspended.status).toBe(free.status);
+    expect(suspended.body).toEqual(free.body);
+    const sent = (await outbox()).slice(before.length);
+    expect(sent).toContain(B.slice(1));
+    expect(sent).not.toContain(A.slice(1));
+    expect(await verify(A, '123456')).toMatchObject({ status: 400, body: { detail: codeTexts.noCode } });
+  });
+
+  it('stored in other forms before, are brought to their one form without two accounts colliding', async () => {
+    t = await buildTestApp();
+    // Accounts as they were stored before: each signed in, then given the number as it was kept then.
+    const stored = { lone: '+9809354000011', right: '+989354000012', colliding: '+9809354000012', none: '+98123' };
+    const ids: Record<string, number> = {};
+    for (const [name, phone] of Object.entries(stored)) {
+      ids[name] = Number((await t.signIn(`+98935401${String(Object.keys(ids).length).padStart(4, '0')}`)).user.id);
+      await t.db.updateTable('users').set({ phone }).where('id', '=', ids[name]!).execute();
+    }
+    await normaliseStoredPhones(t.db, new Types(t.app.ctx.dialect));
+    const phoneOf = async (name: string) =>
+      (await t.db.selectFrom('users').select('phone').where('id', '=', ids[name]!).executeTakeFirstOrThrow()).phone;
+    expect(await phoneOf('lone')).toBe('+989354000011');
+    expect(await phoneOf('right')).toBe('+989354000012');
+    expect(await phoneOf('colliding')).toBe('+9809354000012');
+    expect(await phoneOf('none')).toBe('+98123');
+  });
+});
+
+describe('guessing codes', () => {
+  const OWNER = '127.0.0.1';
+  const GUESSER = '127.0.0.9';
+
+  it("wrong guesses from another address leave the owner's code working", async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    const details: string[] = [];
+    for (let i = 0; i < 8; i++) details.push((await verify(A, otherCode(code), undefined, GUESSER)).body.detail);
+    expect(details).toEqual([...Array(4).fill(codeTexts.wrong), ...Array(4).fill(codeTexts.tooManyTries)]);
+    // The guesser's own tries are spent, the right code included.
+    expect((await verify(A, code, undefined, GUESSER)).body.detail).toBe(codeTexts.tooManyTries);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('compares a code with 20 guesses from other addresses in all; then only the asking address may type it', async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    for (let address = 2; address < 6; address++) {
+      for (let i = 0; i < 5; i++)
+        expect((await verify(A, otherCode(code), undefined, `127.0.1.${address}`)).status).toBe(400);
+    }
+    // However many more addresses guess, the right code is not even compared for them: with the
+    // asking address's own five, at most 25 guesses of a million are ever compared.
+    for (let address = 6; address < 30; address++) {
+      expect((await verify(A, code, undefined, `127.0.1.${address}`)).body.detail).toBe(codeTexts.tooManyTries);
+    }
+    for (let i = 0; i < 4; i++)
+      expect((await verify(A, otherCode(code), undefined, OWNER)).body.detail).toBe(codeTexts.wrong);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('takes tries exactly when they arrive at once', async () => {
+    t = await buildTestApp();
+    await requestCode(A, { ip: OWNER });
+    const code = await t.readCode(A);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => verify(A, otherCode(code), undefined, GUESSER)));
+    expect(answers.filter((answer) => answer.body.detail === codeTexts.wrong)).toHaveLength(4);
+    expect((await verify(A, code, undefined, OWNER)).status).toBe(200);
+  });
+
+  it('limits wrong codes per address and hour over all numbers, with a Persian 429 and Retry-After', async () => {
+    const limit = loadConfig({}).codeChecksPerAddressPerHour;
+    t = await buildTestApp({ codeChecksPerAddressPerHour: limit });
+    let refused = null;
+    for (let i = 0; refused === null && i < limit + 5; i++) {
+      const phone = `+98912400${String(Math.floor(i / 5)).padStart(4, '0')}`;
+      if (i % 5 === 0) await requestCode(phone, { ip: OWNER });
+      const answer = await verify(phone, '000000', undefined, GUESSER);
+      if (answer.status === 429) refused = { at: i, answer };
+    }
+    expect(refused?.at).toBe(limit);
+    expect(refused?.answer.body.detail).toBe(codeTexts.addressChecks);
+    expect(Number(refused?.answer.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back, and a right code gives its try back.
+    await requestCode(B, { ip: OWNER });
+    expect((await verify(B, await t.readCode(B), undefined, OWNER)).status).toBe(200);
+    t.clock.advance(60 * 60);
+    expect((await verify(A, '000000', undefined, GUESSER)).status).toBe(400);
   });
 });
 

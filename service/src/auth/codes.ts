@@ -1,13 +1,25 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
-import { forgetOldRates } from '../platform/db/rateWindow.js';
+import { forgetOldRates, returnRate, takeRate } from '../platform/db/rateWindow.js';
+import { normalisePhone } from '../platform/phone.js';
 import { refuse } from '../platform/refusal.js';
 import type { AuthCodeRow, CodePurpose } from './tables.js';
 import { codeTexts } from './texts.js';
 
 export const CODE_LIFETIME_S = 5 * 60;
+/**
+ * Guessing a code. Wrong tries are counted per code and client address: one address may try a code
+ * five times, and its wrong tries take nothing from another address's, so a loop of guesses from
+ * elsewhere cannot use up the tries of the person who holds the code. The addresses other than the
+ * one that asked for the code may try it `OTHER_ADDRESSES_TRIES` times in all, after which only the
+ * asking address may still type it. Every code is therefore checked against at most 5 + 20 = 25
+ * wrong guesses, however many addresses guess, and the odds of guessing any one of the million
+ * codes stay at most 25 in 1,000,000 (1 in 40,000). Each address may besides make
+ * `codeChecksPerAddressPerHour` wrong tries an hour, over all numbers (a right code gives its try back).
+ */
 export const MAX_WRONG_TRIES = 5;
+export const OTHER_ADDRESSES_TRIES = 20;
 /** Code rows (and the client address in them) are forgotten after a day. */
 const KEEP_CODES_S = 24 * 60 * 60;
 const HOUR_S = 60 * 60;
@@ -36,11 +48,17 @@ export interface CodeRequest {
 /**
  * Makes a new code after checking the limits; the limits count every code made, whatever
  * became of it. Older unused codes for the same number and purpose stop working.
- * Returns the code in clear, for delivery only.
+ * Returns the code in clear, for delivery only, or null when nothing is to be sent: the number's
+ * account is suspended. Its code row is made all the same, used up at once, so the answer and
+ * every limit after it are what they would be for any other number.
  */
-export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<string> {
+export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<string | null> {
   const { config } = ctx;
   const now = ctx.now();
+  const country = normalisePhone(request.phone)?.country ?? '';
+  if (!config.smsCountries.includes('*') && !config.smsCountries.includes(country)) {
+    refuse('invalid', codeTexts.country);
+  }
   await ctx.db
     .deleteFrom('auth_codes')
     .where('created_at', '<', now - KEEP_CODES_S)
@@ -84,6 +102,12 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
     if (Number(forAddress.n) >= config.smsPerAddressPerHour) {
       refuse('tooMany', codeTexts.addressHourly);
     }
+    // A script cycling through a country's numbers runs up its SMS bill: each country gets so many an hour.
+    const perCountry = config.smsPerCountryPerHour.countries[country] ?? config.smsPerCountryPerHour.each;
+    const countryWait = await takeRate({ db: trx, now: ctx.now }, `sms-country:${country}`, perCountry, HOUR_S);
+    if (countryWait > 0) refuse('tooMany', codeTexts.countryHourly, countryWait);
+    const holder = await trx.selectFrom('users').select('status').where('phone', '=', request.phone).executeTakeFirst();
+    const suspended = holder?.status === 'suspended';
 
     await trx
       .updateTable('auth_codes')
@@ -106,10 +130,10 @@ export async function issueCode(ctx: AppContext, request: CodeRequest): Promise<
         created_at: now,
         expires_at: now + CODE_LIFETIME_S,
         tries: 0,
-        consumed_at: null,
+        consumed_at: suspended ? now : null,
       })
       .execute();
-    return code;
+    return suspended ? null : code;
   });
 }
 
@@ -127,43 +151,44 @@ export async function withdrawCode(ctx: AppContext, phone: string, purpose: Code
 /** The newest change_phone code this account asked for this number, if it can still be used. */
 export async function liveChangePhoneCode(ctx: AppContext, phone: string, userId: number): Promise<boolean> {
   const row = await newestCode(ctx, phone, 'change_phone', userId);
-  return !!row && row.consumed_at === null && row.tries < MAX_WRONG_TRIES && row.expires_at > ctx.now();
+  return !!row && row.consumed_at === null && row.expires_at > ctx.now();
+}
+
+export interface CodeCheck {
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+  userId: number | null;
+  /** The client address the code is typed from. */
+  ip: string;
 }
 
 /**
- * Checks a typed code against the newest code for the number and uses it up when it
- * matches. Every wrong answer counts; the last allowed one ends the code.
+ * Checks a typed code against the newest code for the number and uses it up when it matches.
+ * A try is taken from the address's allowances before the code is compared, so simultaneous
+ * tries are counted exactly; a right code gives back its try of the hourly allowance.
  */
-export async function consumeCode(
-  ctx: AppContext,
-  check: { phone: string; purpose: CodePurpose; code: string; userId: number | null },
-): Promise<AuthCodeRow> {
+export async function consumeCode(ctx: AppContext, check: CodeCheck): Promise<AuthCodeRow> {
+  const hourly = `code-checks:${check.ip}`;
+  const wait = await takeRate(ctx, hourly, ctx.config.codeChecksPerAddressPerHour, HOUR_S);
+  if (wait > 0) refuse('tooMany', codeTexts.addressChecks, wait);
+  const row = await checkCode(ctx, check);
+  await returnRate(ctx, hourly);
+  return row;
+}
+
+async function checkCode(ctx: AppContext, check: CodeCheck): Promise<AuthCodeRow> {
   const now = ctx.now();
   const row = await newestCode(ctx, check.phone, check.purpose, check.userId);
-  if (!row) refuse('invalid', codeTexts.noCode);
-  if (row.tries >= MAX_WRONG_TRIES) refuse('invalid', codeTexts.tooManyTries);
-  if (row.consumed_at !== null) refuse('invalid', codeTexts.noCode);
+  if (!row || row.consumed_at !== null) refuse('invalid', codeTexts.noCode);
   if (row.expires_at <= now) {
     await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
     refuse('invalid', codeTexts.expired);
   }
-
+  const left = await takeTry(ctx, row, check.ip);
   if (!sameHash(hashCode(row.salt, check.code), row.code_hash)) {
-    const counted = await ctx.db
-      .updateTable('auth_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('consumed_at', 'is', null)
-      .returning('tries')
-      .executeTakeFirst();
-    if (!counted) refuse('invalid', codeTexts.noCode);
-    if (counted.tries >= MAX_WRONG_TRIES) {
-      await ctx.db.updateTable('auth_codes').set({ consumed_at: now }).where('id', '=', row.id).execute();
-      refuse('invalid', codeTexts.tooManyTries);
-    }
-    refuse('invalid', codeTexts.wrong);
+    refuse('invalid', left > 0 ? codeTexts.wrong : codeTexts.tooManyTries);
   }
-
   // The condition makes two simultaneous uses of one code end in one success.
   const used = await ctx.db
     .updateTable('auth_codes')
@@ -173,6 +198,32 @@ export async function consumeCode(
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) refuse('invalid', codeTexts.noCode);
   return row;
+}
+
+/**
+ * Takes one try of the code for the address, refused when the address has used its five or, for
+ * an address other than the one that asked, when the other addresses have used theirs together.
+ * The try stays taken whether or not the code then matches: a right code uses the code up anyway.
+ * Answers how many tries the address has left after this one.
+ */
+async function takeTry(ctx: AppContext, row: AuthCodeRow, ip: string): Promise<number> {
+  const own = await sql<{ tries: number }>`
+    insert into auth_code_tries (code_id, ip, tries) values (${row.id}, ${ip}, 1)
+    on conflict (code_id, ip) do update set tries = auth_code_tries.tries + 1
+    where auth_code_tries.tries < ${MAX_WRONG_TRIES}
+    returning tries`.execute(ctx.db);
+  const taken = own.rows[0];
+  if (!taken) refuse('invalid', codeTexts.tooManyTries);
+  const left = MAX_WRONG_TRIES - Number(taken.tries);
+  if (ip === row.ip) return left;
+  const shared = await ctx.db
+    .updateTable('auth_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', OTHER_ADDRESSES_TRIES)
+    .executeTakeFirst();
+  if (Number(shared.numUpdatedRows) === 0) refuse('invalid', codeTexts.tooManyTries);
+  return left;
 }
 
 async function newestCode(

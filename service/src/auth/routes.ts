@@ -1,23 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { meObject } from '../core/people.js';
-import { authenticate, closeSessions, createSession, listSessions, requireAuth, signedIn } from '../core/session.js';
+import {
+  authenticate,
+  CLEAR_PRIVATE_CACHE,
+  closeSessions,
+  createSession,
+  listSessions,
+  requireAuth,
+  signedIn,
+} from '../core/session.js';
 import { assertMaySignIn } from '../core/standing.js';
 import { fail, httpTexts } from '../platform/http/errors.js';
 import { faultOf } from '../platform/http/faults.js';
 import { asciiDigits, type IdParams, idParams } from '../platform/http/validation.js';
+import { normalisePhone } from '../platform/phone.js';
 import { deliverCode } from '../sms/deliver.js';
 import { createUser, findUserByPhone, promoteIfAdmin } from '../users/accounts.js';
 import { consumeCode, issueCode, liveChangePhoneCode, withdrawCode } from './codes.js';
 import { moveToPhone } from './phone.js';
 import { authTexts } from './texts.js';
 
-const E164 = /^\+[1-9]\d{7,14}$/;
-
-const phone = z
-  .string({ error: authTexts.badPhone })
-  .transform((value) => asciiDigits(value.trim()))
-  .pipe(z.string().regex(E164, { error: authTexts.badPhone }));
+/** A number as its one E.164 form, refused when the number plan of its country has no such number. */
+const phone = z.string({ error: authTexts.badPhone }).transform((value, ctx) => {
+  const parsed = value.length <= 40 ? normalisePhone(asciiDigits(value)) : null;
+  if (parsed === null) {
+    ctx.issues.push({ code: 'custom', message: authTexts.badPhone, input: value });
+    return z.NEVER;
+  }
+  return parsed.number;
+});
 const purpose = z.enum(['login', 'change_phone'], { error: authTexts.badPurpose });
 
 const requestBody = z.strictObject({ phone, purpose: purpose.default('login') });
@@ -49,7 +61,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         userId = user.id;
       }
       const code = await issueCode(ctx, { phone: body.phone, purpose: body.purpose, userId, ip: request.ip });
-      const failure = await deliverCode(ctx, body.phone, code, body.purpose);
+      // A suspended number is answered as any other, with nothing sent.
+      const failure = code === null ? null : await deliverCode(ctx, body.phone, code, body.purpose);
       if (failure !== null) {
         await withdrawCode(ctx, body.phone, body.purpose);
         // The development outbox on a full disk: storage is full, not the SMS service down.
@@ -72,10 +85,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       if (changePhone) {
         if (!auth) fail(401, httpTexts.signInRequired);
-        return { user: meObject(await moveToPhone(ctx, auth.user.id, body.phone, body.code)) };
+        const move = { userId: auth.user.id, phone: body.phone, code: body.code, ip: request.ip };
+        return { user: meObject(await moveToPhone(ctx, move)) };
       }
 
-      await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null });
+      await consumeCode(ctx, { phone: body.phone, purpose: 'login', code: body.code, userId: null, ip: request.ip });
       const existing = await findUserByPhone(ctx, body.phone);
       if (existing) assertMaySignIn(existing);
       const user = existing ? await promoteIfAdmin(ctx, existing) : await createUser(ctx, body.phone);
@@ -85,10 +99,10 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/auth/logout', { onRequest: signedIn }, async (request) => {
+  app.post('/api/auth/logout', { onRequest: signedIn }, async (request, reply) => {
     const { session } = await requireAuth(request);
     await closeSessions(ctx, session.user_id, { only: session.id });
-    return { ok: true };
+    return reply.headers(CLEAR_PRIVATE_CACHE).send({ ok: true });
   });
 
   app.get('/api/me/sessions', { onRequest: signedIn }, async (request) => {

@@ -50,13 +50,13 @@ describe('the list of sessions', () => {
     expect(items).toEqual([
       {
         id: expect.any(Number),
-        device: 'Linux · Firefox 128 · (web)',
+        device: 'فایرفاکس ۱۲۸ روی لینوکس · نسخهٔ وب',
         client: 'web',
         created: expect.any(Number),
         last_seen: expect.any(Number),
         current: true,
       },
-      expect.objectContaining({ device: 'Android 14 · Chrome 126 · (android)', client: 'android', current: false }),
+      expect.objectContaining({ device: 'کروم ۱۲۶ روی اندروید ۱۴', client: 'android', current: false }),
     ]);
     expect(items[1].last_seen).toBeGreaterThan(items[1].created);
     expect(items.map((item: { id: number }) => item.id)).not.toContain((await sessions(other.token))[0].id);

@@ -15,9 +15,20 @@ export interface AuthCodesTable {
   ip: string;
   created_at: UnixTime;
   expires_at: UnixTime;
+  /**
+   * Wrong tries from addresses other than `ip`, all of them together: past a ceiling only the
+   * address that asked for the code may still type it (see `codes.ts`).
+   */
   tries: number;
-  /** Set when the code was used, superseded, or ended by too many wrong tries. */
+  /** Set when the code was used, superseded, or withdrawn. */
   consumed_at: UnixTime | null;
+}
+
+/** Wrong tries of one code from one client address; they go with the code. */
+export interface AuthCodeTriesTable {
+  code_id: number;
+  ip: string;
+  tries: number;
 }
 
 export type AuthCodeRow = Selectable<AuthCodesTable>;
@@ -25,5 +36,6 @@ export type AuthCodeRow = Selectable<AuthCodesTable>;
 declare module '../platform/db/schema.js' {
   interface Database {
     auth_codes: AuthCodesTable;
+    auth_code_tries: AuthCodeTriesTable;
   }
 }

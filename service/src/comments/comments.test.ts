@@ -63,10 +63,10 @@ describe('writing comments', () => {
     const elsewhere = (await comment(other.id, author, { text: 'جای دیگر' })).body;
     expect((await comment(row.id, commenter, { text: 'پاسخ', parent_id: parent.id })).body.parent_id).toBe(parent.id);
     expect(await comment(row.id, commenter, { text: 'پاسخ', parent_id: elsewhere.id })).toMatchObject({
-      status: 400,
+      status: 404,
       body: { detail: m.parent },
     });
-    expect((await comment(row.id, commenter, { text: 'پاسخ', parent_id: 99_999 })).status).toBe(400);
+    expect((await comment(row.id, commenter, { text: 'پاسخ', parent_id: 99_999 })).status).toBe(404);
   });
 
   it('closed comments admit the post’s author only', async () => {

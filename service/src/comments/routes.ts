@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../core/session.js';
-import { assertMayWrite } from '../core/standing.js';
+import { assertMayWrite, takeWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { fromFlag } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';
 import { booleanLike, charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { findVisiblePost } from '../posts/store.js';
+import { mentionCount } from '../posts/text.js';
 import { commented } from './notices.js';
 import { serializeComments } from './serialize.js';
 import { addComment, checkParent, commentPage, deleteComment, findVisibleComment, setCommentLike } from './store.js';
@@ -44,12 +45,14 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: commentBody } },
     async (request, reply) => {
       const user = await requireUser(request);
-      assertMayWrite(user);
+      // What the caller may not see is not found, whoever asks; only then does their standing count.
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
-      await refuseBlockedWords(ctx, request.body.text);
       if (!fromFlag(post.comments_enabled) && post.user_id !== user.id) fail(403, commentTexts.closed);
       const parentId = request.body.parent_id ?? null;
       if (parentId !== null) await checkParent(ctx.db, post.id, parentId, user.id);
+      assertMayWrite(user);
+      await refuseBlockedWords(ctx, request.body.text);
+      await takeWrite(ctx, user.id, mentionCount(request.body.text));
       const comment = await addComment(ctx.db, {
         postId: post.id,
         userId: user.id,

@@ -45,7 +45,8 @@ export async function checkParent(db: Kysely<Database>, postId: number, parentId
     .where('c.id', '=', parentId)
     .where('c.post_id', '=', postId)
     .executeTakeFirst();
-  if (!parent) refuse('invalid', commentTexts.parent);
+  // One the viewer may not see is answered as one that does not exist.
+  if (!parent) refuse('notFound', commentTexts.parent);
 }
 
 export interface NewComment {

@@ -200,7 +200,7 @@ describe('sending', () => {
     expect((await say(a, id, { media_id: theirs })).body.detail).toBe(m.media);
     const owner = await person(t, { private: true });
     const hidden = await post(t, owner, { text: 'فقط برای دنبال‌کننده‌ها' });
-    expect((await say(a, id, { post_id: hidden.id })).body.detail).toBe(m.post);
+    expect(await say(a, id, { post_id: hidden.id })).toMatchObject({ status: 404, body: { detail: m.post } });
     const mine = await picture(t, a, 32, 32);
     const sent = await say(a, id, { media_id: mine });
     expect(sent.status).toBe(201);

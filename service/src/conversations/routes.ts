@@ -4,13 +4,13 @@ import type { AppContext } from '../core/context.js';
 import { admits, receiptsOn } from '../core/preferences.js';
 import { blockedBetween } from '../core/relations.js';
 import { requireUser, signedIn } from '../core/session.js';
-import { assertMayWrite } from '../core/standing.js';
+import { assertMayWrite, takeWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { readJsonObject } from '../platform/db/values.js';
 import { fail } from '../platform/http/errors.js';
 import { proseText } from '../platform/http/text.js';
 import { charLength, type IdParams, idParams, idText } from '../platform/http/validation.js';
-import { Refusal } from '../platform/refusal.js';
+import { Refusal, refuse } from '../platform/refusal.js';
 import { findVisiblePost } from '../posts/store.js';
 import { serializeConversations, serializeMessages } from './serialize.js';
 import {
@@ -123,20 +123,22 @@ function messageRoutes(app: FastifyInstance): void {
     { onRequest: signedIn, schema: { params: idParams, body: sendBody } },
     async (request, reply) => {
       const user = await requireUser(request);
-      assertMayWrite(user);
+      // What the caller may not see is not found, whoever asks; only then does their standing count.
       const membership = await findMembership(ctx.db, request.params.id, user.id);
       const body = request.body;
+      const postId = body.post_id ?? null;
+      if (postId !== null) await checkPost(ctx, postId, user.id);
+      assertMayWrite(user);
       const text = body.text ?? '';
       const mediaId = body.media_id ?? null;
-      const postId = body.post_id ?? null;
       const replyId = body.reply_id ?? null;
       if (text.trim() === '' && mediaId === null && postId === null) fail(400, m.empty);
       await refuseBlockedWords(ctx, text);
       if (await blockedBetween(ctx.db, user.id, membership.otherId)) fail(403, m.blocked);
       if (!(await admits(ctx.db, membership.otherId, user.id, 'messages'))) fail(403, m.notAdmitted);
       if (mediaId !== null) await checkMedia(ctx, mediaId, user.id);
-      if (postId !== null) await checkPost(ctx, postId, user.id);
       if (replyId !== null) await checkReply(ctx, membership, replyId);
+      await takeWrite(ctx, user.id);
       const { message, repeated } = await addMessage(ctx.db, membership, user.id, {
         text,
         mediaId,
@@ -215,12 +217,12 @@ async function checkMedia(ctx: AppContext, mediaId: number, sender: number) {
   if (!row || row.owner_id !== sender || row.status === 'failed') fail(400, m.media);
 }
 
-/** A shared post must be one the sender may see. */
+/** A shared post must be one the sender may see: any other is not found, as one that does not exist. */
 async function checkPost(ctx: AppContext, postId: number, sender: number) {
   try {
     await findVisiblePost(ctx.db, postId, sender);
   } catch (error) {
-    if (error instanceof Refusal && error.kind === 'notFound') fail(400, m.post);
+    if (error instanceof Refusal && error.kind === 'notFound') refuse('notFound', m.post);
     throw error;
   }
 }

@@ -143,8 +143,19 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
   return (await requireAuth(request)).user;
 }
 
+/**
+ * Said with a sign-out, and to a token that opens nothing any more (its session was closed from
+ * another device): the browser drops its HTTP cache of this site, where private answers (a chat's
+ * pages, kept for revalidation) would otherwise outlive the session. Only the cache: the phone's own
+ * storage (its drafts, its outbox, the offline copy it deletes itself) is not the service's to clear.
+ */
+export const CLEAR_PRIVATE_CACHE = { 'clear-site-data': '"cache"' };
+
 export async function requireAuth(request: FastifyRequest): Promise<Auth> {
-  return (await authenticate(request)) ?? fail(401, httpTexts.signInRequired);
+  const auth = await authenticate(request);
+  if (auth) return auth;
+  const presented = /^Bearer\s/i.test(header(request, 'authorization'));
+  return fail(401, httpTexts.signInRequired, presented ? CLEAR_PRIVATE_CACHE : undefined);
 }
 
 /** The signed-in account when there is one; a missing or stale token just means "nobody". */

@@ -185,8 +185,22 @@ export type CommentRow = Selectable<CommentsTable>;
 
 export type MessageRow = Selectable<MessagesTable>;
 
+/**
+ * The first answer of every write sent with an `Idempotency-Key`, per account (`idempotency.ts`);
+ * a row whose `status` is still null is a write under way.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number | null;
+  answer: string | null;
+  created_at: UnixTime;
+}
+
 declare module '../platform/db/schema.js' {
   interface Database {
+    idempotency_keys: IdempotencyKeysTable;
     users: UsersTable;
     sessions: SessionsTable;
     media: MediaTable;

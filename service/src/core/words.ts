@@ -1,3 +1,4 @@
+import unhomoglyph from 'unhomoglyph';
 import { refuse } from '../platform/refusal.js';
 import type { AppContext } from './context.js';
 import { foldText } from './fold.js';
@@ -22,7 +23,7 @@ const caches = new WeakMap<AppContext, Promise<Cached>>();
 async function read(ctx: AppContext): Promise<Cached> {
   const rows = await ctx.db.selectFrom('blocked_words').select('word').orderBy('position').execute();
   const words = rows.map((row) => row.word);
-  return { words, folded: words.map(foldText).filter((word) => word !== ''), readAt: ctx.clock.now() };
+  return { words, folded: words.map(wordForm).filter((word) => word !== ''), readAt: ctx.clock.now() };
 }
 
 async function cached(ctx: AppContext): Promise<Cached> {
@@ -51,7 +52,7 @@ export function cleanWordList(lines: readonly string[]): string[] {
   const words: string[] = [];
   for (const line of lines) {
     const word = line.trim();
-    const folded = foldText(word);
+    const folded = wordForm(word);
     if (folded === '' || seen.has(folded)) continue;
     seen.add(folded);
     words.push(word);
@@ -59,14 +60,34 @@ export function cleanWordList(lines: readonly string[]): string[] {
   return words;
 }
 
+const IGNORABLE = /\p{Default_Ignorable_Code_Point}/gu;
+const MARKS = /\p{M}/gu;
+const SPACES = /\p{White_Space}/gu;
+
 /**
- * Whether a text holds a blocked word. Both sides go through the search folding, which also drops
- * spaces and joiners, so Arabic letters, harakat, tatweel or a word spelled apart do not slip
- * through; the flip side is that a blocked word matches inside longer words too.
+ * The form in which blocked words are looked for: what a text looks like, not how it is spelled.
+ * Compatibility forms become their letters (NFKC: full-width and mathematical letters, Arabic
+ * presentation forms, ligatures); invisible characters (the default-ignorable code points: zero-width
+ * space, soft hyphen, word joiner, the joiners, direction marks, variation selectors) and combining
+ * marks go; then the search folding (Persian and Arabic letters, digits, spaces), lower case, and
+ * Unicode's confusables mapping (the skeleton of UTS #39, through `unhomoglyph`), so a Cyrillic "а"
+ * or a Greek "ρ" reads as the Latin letter it looks like. Only the word filter uses this form: the
+ * skeleton also maps letters of one script to another (Arabic alef reads as Latin "l"), which is
+ * right for telling lookalikes apart and wrong for a search, whose index keeps the plainer folding.
+ */
+export function wordForm(text: string): string {
+  const visible = text.normalize('NFKC').replace(IGNORABLE, '').normalize('NFD').replace(MARKS, '');
+  return unhomoglyph(foldText(visible).toLowerCase()).toLowerCase().replace(SPACES, '');
+}
+
+/**
+ * Whether a text holds a blocked word, both in `wordForm`: a word written with Arabic letters,
+ * harakat, tatweel, invisible characters, lookalike letters of other scripts, or spelled apart does
+ * not slip through; the flip side is that a blocked word matches inside longer words too.
  */
 export function containsBlocked(folded: readonly string[], text: string): boolean {
   if (folded.length === 0) return false;
-  const haystack = foldText(text);
+  const haystack = wordForm(text);
   return folded.some((word) => haystack.includes(word));
 }
 

@@ -84,11 +84,17 @@ describe('feeds paged by post id', () => {
     expect(second.body.next).toBeNull();
   });
 
-  it('finds a hashtag whatever its letter case, but not Persian tags, which are plain text', async () => {
-    const row = await post(t, ali, { text: 'باران #Rasht_Rain و #رشت' });
-    expect(ids(await t.call('GET', '/api/feed?hashtag=rasht_rain'))).toContain(row.id);
-    expect(ids(await t.call('GET', `/api/feed?hashtag=${encodeURIComponent('#RASHT_RAIN')}`))).toContain(row.id);
-    expect(ids(await t.call('GET', `/api/feed?hashtag=${encodeURIComponent('رشت')}`))).not.toContain(row.id);
+  it.each([
+    { text: 'باران #Rasht_Rain امروز', finds: ['rasht_rain', '#RASHT_RAIN'], misses: ['rasht'] },
+    { text: 'باران #رشت، هوای #گیلان؟', finds: ['رشت', '#گیلان'], misses: ['رشت،', 'گیلان؟', 'رش'] },
+    { text: 'کتاب‌خوانی #كتاب_خوب', finds: ['کتاب_خوب'], misses: ['کتاب'] },
+    { text: 'عکس‌ها #عکاسی‌ها', finds: ['عکاسی‌ها', 'عکاسیها'], misses: ['عکاسی'] },
+    { text: 'سال #نوروز۱۴۰۳', finds: ['نوروز۱۴۰۳', 'نوروز1403'], misses: ['نوروز'] },
+  ])('finds the tags of "$text" in any letter case or Persian spelling', async ({ text, finds, misses }) => {
+    const row = await post(t, ali, { text });
+    const feed = (tag: string) => t.call('GET', `/api/feed?hashtag=${encodeURIComponent(tag)}`);
+    for (const tag of finds) expect(ids(await feed(tag)), tag).toContain(row.id);
+    for (const tag of misses) expect(ids(await feed(tag)), tag).not.toContain(row.id);
   });
 
   it('lists a person’s videos only with kind=video, and every visible video with kind alone', async () => {

@@ -6,6 +6,7 @@ import { runPrepared } from '../platform/db/prepared.js';
 import { pageLimit } from '../platform/db/values.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { refuse } from '../platform/refusal.js';
+import { taggedWith } from '../posts/hashtagIndex.js';
 import { relationColumns } from '../posts/relations.js';
 import { type PostObject, type PostRowFor, serializePosts } from '../posts/serialize.js';
 import { searchedPosts } from '../search/store.js';
@@ -50,9 +51,12 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
     (!ownTab && query.hashtag === undefined && query.user_id === undefined && query.q === undefined && !query.kind);
   if (mixed) return mixedFeed(ctx, viewer, query.kind, query.cursor);
 
+  // A topic's posts are walked from its hashtag rows, newest first, so a rare tag costs its few
+  // rows rather than every published post checked for it; the other forms walk the posts' ids.
+  const byTag = query.hashtag !== undefined && !ownTab;
+  const order = sql.ref<number>(byTag ? 'h.post_id' : 'p.id');
   let posts = visiblePosts(ctx.db, viewer, { exceptHidden: !ownTab }).selectAll('p');
   if (query.kind) posts = posts.where('p.kind', '=', query.kind);
-  if (query.before !== undefined) posts = posts.where('p.id', '<', query.before);
 
   if (query.tab === 'archive' || query.tab === 'drafts') {
     posts = posts
@@ -71,20 +75,20 @@ export async function readFeed(ctx: AppContext, query: FeedQuery, viewer: Viewer
     });
   } else {
     posts = posts.where('p.status', '=', 'published');
-    if (query.hashtag !== undefined) {
-      const tag = query.hashtag.replace(/^#/, '');
-      // Tags are stored once per post whatever their letter case, so the join repeats nothing.
-      posts = posts
-        .innerJoin('hashtags as h', 'h.post_id', 'p.id')
-        .where(sql<string>`lower(h.tag)`, '=', sql<string>`lower(${tag})`);
+    if (byTag) {
+      const tag = query.hashtag!.replace(/^#/, '');
+      // Tags are stored once per post in their folded form, so the join repeats nothing.
+      posts = posts.innerJoin('hashtags as h', 'h.post_id', 'p.id').where(() => taggedWith(ctx.dialect, tag));
     } else if (query.user_id !== undefined) {
       posts = posts.where('p.user_id', '=', query.user_id);
     }
   }
 
+  if (query.before !== undefined) posts = posts.where(order, '<', query.before);
+
   const read = (matches: Expression<SqlBool> | null) =>
     (matches ? posts.where(() => matches) : posts)
-      .orderBy('p.id', 'desc')
+      .orderBy(order, 'desc')
       .limit(pageLimit(ctx.db, PAGE_SIZE + 1))
       .execute();
   // Hashtags are words of the text, so matching the text finds them too.

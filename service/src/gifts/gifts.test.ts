@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { conversationTexts } from '../conversations/texts.js';
@@ -65,6 +68,60 @@ describe('the shop and the wallet', () => {
     expect(ids).toEqual([...ids].sort((x, y) => y - x));
     expect(all.at(-1).description).toBe(ledgerTexts.welcome);
     expect(all[0]).toMatchObject({ amount: -10, description: expect.stringContaining('گل رز') });
+  });
+});
+
+describe('the welcome credit', () => {
+  const balance = async (token: string) => (await t.call('GET', '/api/wallet', { token })).body.balance;
+  const remove = async (token: string) => {
+    const me = (await t.call('GET', '/api/me', { token })).body;
+    const answer = await t.call('DELETE', '/api/me', { token, body: { confirmation: me.username } });
+    expect(answer.status).toBe(200);
+  };
+
+  it('comes once per number: an account deleted and made again with the number starts empty', async () => {
+    const phone = '+989126000001';
+    const first = await t.signIn(phone);
+    expect(await balance(first.token)).toBe(WELCOME);
+    await remove(first.token);
+    const again = await t.signIn(phone);
+    expect(again.user.id).not.toBe(first.user.id);
+    expect(await balance(again.token)).toBe(0);
+    expect((await t.call('GET', '/api/wallet', { token: again.token })).body.items).toEqual([]);
+    expect(await balance((await t.signIn('+989126000002')).token)).toBe(WELCOME);
+  });
+
+  it('is remembered as a keyed hash of the number only, under a key kept readable by the service alone', async () => {
+    const phone = '+989126000003';
+    const signed = await t.signIn(phone);
+    await balance(signed.token);
+    await remove(signed.token);
+    const kept = JSON.stringify(await t.db.selectFrom('welcome_grants').selectAll().execute());
+    expect(kept).not.toContain('9126000003');
+    expect(kept).not.toContain(createHash('sha256').update(phone).digest('hex'));
+    const key = await stat(join(t.config.dataDir, 'number-key'));
+    expect(key.mode & 0o777).toBe(0o600);
+  });
+
+  it('also for a wallet made before numbers were remembered, and for the numbers an account moved between', async () => {
+    const old = await t.signIn('+989126000004');
+    await balance(old.token);
+    await t.db.deleteFrom('welcome_grants').execute();
+    await remove(old.token);
+    expect(await balance((await t.signIn('+989126000004')).token)).toBe(0);
+
+    const mover = await t.signIn('+989126000005');
+    await balance(mover.token);
+    await t.call('POST', '/api/auth/request', {
+      token: mover.token,
+      body: { phone: '+989126000006', purpose: 'change_phone' },
+    });
+    const moved = await t.call('POST', '/api/auth/verify', {
+      token: mover.token,
+      body: { phone: '+989126000006', code: await t.readCode('+989126000006') },
+    });
+    expect(moved.status).toBe(200);
+    expect(await balance((await t.signIn('+989126000005')).token)).toBe(0);
   });
 });
 

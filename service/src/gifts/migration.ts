@@ -50,3 +50,12 @@ export const createGifts: Step = async (db, t) => {
   // The gift as it was when sent (a later change of the catalogue does not rewrite old messages).
   await db.schema.alterTable('messages').addColumn('gift', t.json).execute();
 };
+
+/** The numbers that had their welcome coins, remembered as keyed hashes beyond their accounts. */
+export const createWelcomeGrants: Step = async (db, t) => {
+  await db.schema
+    .createTable('welcome_grants')
+    .addColumn('number_hash', 'text', (col) => col.primaryKey())
+    .addColumn('created_at', t.bigint, (col) => col.notNull())
+    .execute();
+};

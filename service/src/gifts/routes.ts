@@ -26,7 +26,7 @@ const artParams = z.object({ file: z.string() });
 
 export async function giftRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const balanceOf = (userId: number) => ensureWallet(ctx.db, userId, ctx.config.welcomeCoins, ctx.now());
+  const balanceOf = (userId: number) => ensureWallet(ctx, userId);
 
   app.get('/api/gifts', { onRequest: signedIn }, async (request) => {
     const user = await requireUser(request);
@@ -39,8 +39,9 @@ export async function giftRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { params: idParams, body: sendBody } },
     async (request, reply) => {
       const user = await requireUser(request);
-      assertMayWrite(user);
+      // What the caller may not see is not found, whoever asks; only then does their standing count.
       const membership = await findMembership(ctx.db, request.params.id, user.id);
+      assertMayWrite(user);
       const sent = await sendGift(ctx, membership, user.id, {
         giftId: request.body.gift_id,
         expectedCoins: request.body.expected_coins,

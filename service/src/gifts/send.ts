@@ -45,7 +45,7 @@ export async function sendGift(
   if (found) return repeated(found, membership, send);
   const gift = await giftOnOffer(db, membership, sender, send);
   const now = ctx.now();
-  await ensureWallet(db, sender, ctx.config.welcomeCoins, now);
+  await ensureWallet(ctx, sender);
   const accept = await acceptsOnSend(db, membership, sender);
   const recipient = await db
     .selectFrom('users')

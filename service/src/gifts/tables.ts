@@ -44,6 +44,12 @@ export interface WalletLedgerTable {
   created_at: UnixTime;
 }
 
+/** Phone numbers (HMAC-SHA-256 under the service's number key) that had their welcome coins. */
+export interface WelcomeGrantsTable {
+  number_hash: string;
+  created_at: UnixTime;
+}
+
 export type GiftRow = Selectable<GiftsTable>;
 
 export type LedgerRow = Selectable<WalletLedgerTable>;
@@ -53,5 +59,6 @@ declare module '../platform/db/schema.js' {
     gifts: GiftsTable;
     wallets: WalletsTable;
     wallet_ledger: WalletLedgerTable;
+    welcome_grants: WelcomeGrantsTable;
   }
 }

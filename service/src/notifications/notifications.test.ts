@@ -223,3 +223,68 @@ describe('reading', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 });
+
+describe('mention floods', () => {
+  let crowd: Person[];
+  let writer: Person;
+  beforeAll(async () => {
+    writer = await person(t);
+    crowd = [];
+    for (let i = 0; i < 40; i++) crowd.push(await person(t, { username: `crowd_${i}` }));
+  });
+  const text = () => crowd.map((who) => `@${who.username}`).join(' ');
+  const mentioned = async () => {
+    const told: string[] = [];
+    for (const who of crowd) if ((await rows(who)).some((row) => row.kind === 'mention')) told.push(who.username);
+    return told;
+  };
+
+  it.each([
+    ['a post', () => act(writer, 'POST', '/api/posts', { text: text() })],
+    [
+      'a comment',
+      async () => {
+        const target = await post(t, writer, { text: 'سلام' });
+        return act(writer, 'POST', `/api/posts/${target.id}/comments`, { text: text() });
+      },
+    ],
+  ])('notify the first ten people named in %s, no more', async (_, write) => {
+    await t.db.deleteFrom('notifications').execute();
+    await write();
+    expect(await mentioned()).toEqual(crowd.slice(0, 10).map((who) => who.username));
+  });
+});
+
+describe('the hourly writing allowance', () => {
+  it('counts every post, comment and message, and each mention in them; then a Persian 429 until the hour is over', async () => {
+    const limited = await buildTestApp({ writesPerHour: 25 });
+    try {
+      const writer = await person(limited);
+      const friend = await person(limited);
+      for (let i = 0; i < 12; i++) await person(limited, { username: `named_${i}` });
+      const names = Array.from({ length: 12 }, (_, i) => `@named_${i}`).join(' ');
+      const call = (method: 'POST', url: string, body: unknown) =>
+        limited.call(method, url, { token: writer.token, body });
+      // Eleven units each: the post and its first ten mentions.
+      expect((await call('POST', '/api/posts', { text: names })).status).toBe(201);
+      const second = await call('POST', '/api/posts', { text: `دوم ${names}` });
+      expect(second.status).toBe(201);
+      expect((await call('POST', `/api/posts/${second.body.id}/comments`, { text: 'یک' })).status).toBe(201);
+      const opened = await limited.call('POST', '/api/conversations', {
+        token: writer.token,
+        body: { user_id: friend.id },
+      });
+      expect((await call('POST', `/api/conversations/${opened.body.id}/messages`, { text: 'سلام' })).status).toBe(201);
+      const refused = await call('POST', '/api/posts', { text: `سوم ${names}` });
+      expect(refused.status).toBe(429);
+      expect(refused.body.detail).toMatch(/[\u0600-\u06ff]/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // What is left of the hour still takes smaller writes.
+      expect((await call('POST', '/api/posts', { text: 'کوتاه' })).status).toBe(201);
+      limited.clock.advance(60 * 60);
+      expect((await call('POST', '/api/posts', { text: `سوم ${names}` })).status).toBe(201);
+    } finally {
+      await limited.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalisePhone } from './phone.js';
 
 /** Every setting of the service, read once at start. */
 export interface Config {
@@ -46,6 +47,14 @@ export interface Config {
   smsPerNumberIntervalS: number;
   smsPerNumberPerHour: number;
   smsPerAddressPerHour: number;
+  /** Countries (ISO codes) whose numbers codes are sent to; "*" alone means every country. */
+  smsCountries: string[];
+  /** Codes sent to the numbers of one country per hour at most: named countries, and every other one. */
+  smsPerCountryPerHour: { each: number; countries: Record<string, number> };
+  /** Units of writing one person may spend in an hour: one per post, comment or message, one per mention. */
+  writesPerHour: number;
+  /** Wrong sign-in codes one client address may type in an hour, over all numbers. */
+  codeChecksPerAddressPerHour: number;
   /** Largest file an upload may announce, per kind, in bytes. */
   uploadMaxBytes: Record<UploadKind, number>;
   /** ffmpeg for videos and voice; empty (or not found at start) means "keep them as uploaded". */
@@ -70,8 +79,12 @@ export interface Config {
    * it held when it stopped are dropped at its next start.
    */
   instanceName: string;
-  /** Coins a new wallet starts with, written as its first ledger row. */
+  /** Usernames only administrators may take, with the names made of them (see `users/reserved.ts`). */
+  reservedUsernames: string[];
+  /** Coins a new wallet starts with, written as its first ledger row; once per phone number. */
   welcomeCoins: number;
+  /** Key of the hashes that remember numbers beyond their accounts; empty: made once and kept in the data folder. */
+  numberHashKey: string;
   /** Web Push (VAPID) keys; both empty means "made once and kept in the data folder". */
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -132,10 +145,12 @@ export function loadConfig(env: Env = process.env): Config {
     jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
     smsProvider,
+    // Written the way every number is kept, so "+98 912 …" names the account of "+98912…".
     adminPhones: (env.ADMIN_PHONES || '')
       .split(',')
       .map((phone) => phone.trim())
-      .filter(Boolean),
+      .filter(Boolean)
+      .map((phone) => normalisePhone(phone)?.number ?? phone),
     publicUrl: (env.PUBLIC_URL || '').trim().replace(/\/+$/, ''),
     clientDist: env.CLIENT_DIST ? resolvePath(env.CLIENT_DIST) : path.join(REPO_ROOT, 'client', 'dist'),
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -145,6 +160,10 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerNumberIntervalS: integer(env, 'SMS_PER_NUMBER_INTERVAL_S', 60, 0),
     smsPerNumberPerHour: integer(env, 'SMS_PER_NUMBER_PER_HOUR', 5, 1),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1),
+    smsCountries: countryList(env.SMS_COUNTRIES),
+    smsPerCountryPerHour: countryLimits(env.SMS_PER_COUNTRY_PER_HOUR),
+    codeChecksPerAddressPerHour: integer(env, 'CODE_CHECKS_PER_ADDRESS_PER_HOUR', 30, 1),
+    writesPerHour: integer(env, 'WRITES_PER_HOUR', 300, 11),
     uploadMaxBytes: {
       image: integer(env, 'UPLOAD_MAX_IMAGE_MB', 25, 1, 1024) * MIB,
       video: integer(env, 'UPLOAD_MAX_VIDEO_MB', 500, 1, 100_000) * MIB,
@@ -159,7 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
     statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 3000, 0, 3_600_000),
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
+    reservedUsernames: reservedUsernames(env.RESERVED_USERNAMES),
     welcomeCoins: integer(env, 'WELCOME_COINS', 200, 0, 1_000_000),
+    numberHashKey: numberHashKey(env.NUMBER_HASH_KEY),
     ...pushSettings(env),
   };
   // SQLite is safe for writes from one process only.
@@ -251,6 +272,72 @@ function mediaStore(env: Env): Pick<Config, 'mediaStore' | 's3'> {
     }
   }
   return { mediaStore: kind as Config['mediaStore'], s3 };
+}
+
+/** Names that speak for the service itself, or would pass for it. */
+export const DEFAULT_RESERVED_USERNAMES = [
+  'admin',
+  'administrator',
+  'zelnora',
+  'support',
+  'moderator',
+  'official',
+  'security',
+  'staff',
+  'system',
+  'team',
+  'help',
+  'info',
+  'root',
+  'owner',
+  'service',
+  'verified',
+];
+
+function reservedUsernames(value: string | undefined): string[] {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  return names.length > 0 ? names : DEFAULT_RESERVED_USERNAMES;
+}
+
+function numberHashKey(value: string | undefined): string {
+  const key = (value ?? '').trim();
+  if (key && key.length < 32) throw new Error('NUMBER_HASH_KEY must be at least 32 characters (random, kept secret)');
+  return key;
+}
+
+/** SMS_COUNTRIES: ISO codes separated by commas ("IR,AF,TJ"), or "*" for every country; Iran by default. */
+function countryList(value: string | undefined): string[] {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toUpperCase())
+    .filter(Boolean);
+  if (items.length === 0) return ['IR'];
+  if (items.includes('*')) return ['*'];
+  for (const item of items) {
+    if (!/^[A-Z]{2}$/.test(item)) throw new Error(`SMS_COUNTRIES holds "${item}"; use two-letter country codes or "*"`);
+  }
+  return items;
+}
+
+/** SMS_PER_COUNTRY_PER_HOUR: a number for every country, "IR=5000" items for named ones, or both ("200,IR=5000"). */
+function countryLimits(value: string | undefined): Config['smsPerCountryPerHour'] {
+  const limits: Config['smsPerCountryPerHour'] = { each: 1000, countries: {} };
+  for (const item of (value ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)) {
+    const match = /^(?:([A-Za-z]{2})=)?(\d+)$/.exec(item);
+    const count = Number(match?.[2]);
+    if (!match || !Number.isSafeInteger(count) || count < 1) {
+      throw new Error(`SMS_PER_COUNTRY_PER_HOUR holds "${item}"; use a number, or CC=number items`);
+    }
+    if (match[1]) limits.countries[match[1].toUpperCase()] = count;
+    else limits.each = count;
+  }
+  return limits;
 }
 
 /** ffprobe sits next to ffmpeg unless it is named on its own. */

@@ -1,5 +1,5 @@
 import { type AliasedExpression, type ExpressionBuilder, type Kysely, sql } from 'kysely';
-import type { PostsTable } from '../core/tables.js';
+import type { CommentsTable, PostsTable } from '../core/tables.js';
 import type { ViewerId } from '../core/visibility.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import type { Database } from '../platform/db/schema.js';
@@ -53,17 +53,32 @@ export function relationColumns(viewer: ViewerId) {
     // Two disjoint parts, so that the usual case costs two index probes that find nothing: hidden
     // comments of others (an index holds only hidden ones), and the other comments of accounts
     // with a block between them and the viewer, looked for only when the viewer has a block at all
-    // (that test does not depend on the post, so both engines run it once per query).
+    // (that count does not depend on the post, so both engines take it once per query).
     const hiddenOfOthers = unseen.where('c.hidden_at', 'is not', null).where('c.user_id', '!=', viewer);
-    const ofBlocked = unseen
-      .where((c) => c.or([c('c.hidden_at', 'is', null), c('c.user_id', '=', viewer)]))
-      .where((c) => c('c.user_id', 'in', blockedEither(c)));
-    const anyBlock = eb.exists(
-      eb
-        .selectFrom('blocks as bx')
-        .select(one)
-        .where((b) => b.or([b('bx.blocker_id', '=', viewer), b('bx.blocked_id', '=', viewer)])),
+    const readable = (c: ExpressionBuilder<Database & { c: CommentsTable }, 'c'>) =>
+      c.or([c('c.hidden_at', 'is', null), c('c.user_id', '=', viewer)]);
+    // The blocked accounts' comments are counted the cheaper way for each post: by reading the
+    // post's comments when it has fewer than the viewer has blocks (`+ 0` keeps the blocked set a
+    // filter), else by looking up each blocked account's comments under it. Either way a post
+    // costs at most the viewer's number of blocks, however many comments it gathered.
+    const ofBlockedByComments = unseen
+      .where(readable)
+      .where((c) => c(sql`${c.ref('c.user_id')} + 0`, 'in', blockedEither(c)));
+    // One lookup per blocked account, each a probe of the post's comments by that writer: a
+    // subquery per account rather than a join, which a planner may turn into a read of them all.
+    const ofBlockedByBlocks = eb.selectFrom(blockedEither(eb).as('bl')).select(
+      sql<number>`coalesce(sum((${eb
+        .selectFrom('comments as c')
+        .select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .where('c.user_id', '=', sql.ref<number>('bl.id'))
+        .where(readable)})), 0)`.as('n'),
     );
+    const blockCount = sql<number>`((select count(*) from blocks bc where bc.blocker_id = ${viewer})
+      + (select count(*) from blocks bd where bd.blocked_id = ${viewer}))`;
+    const ofBlocked = sql<number>`case when ${blockCount} = 0 then 0
+      when ${eb.ref('p.comment_count')} <= ${blockCount} then ${ofBlockedByComments}
+      else ${ofBlockedByBlocks} end`;
     return [
       eb
         .exists(
@@ -79,7 +94,7 @@ export function relationColumns(viewer: ViewerId) {
           eb.selectFrom('saves as sv').select(one).where('sv.user_id', '=', viewer).whereRef('sv.post_id', '=', 'p.id'),
         )
         .as('viewer_saved'),
-      sql<number>`${hiddenOfOthers} + case when ${anyBlock} then ${ofBlocked} else 0 end`.as('unseen_comments'),
+      sql<number>`${hiddenOfOthers} + ${ofBlocked}`.as('unseen_comments'),
     ];
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser, requireUser, signedIn } from '../core/session.js';
-import { assertMayWrite } from '../core/standing.js';
+import { assertMayWrite, takeWrite } from '../core/standing.js';
 import { refuseBlockedWords } from '../core/words.js';
 import { fail } from '../platform/http/errors.js';
 import { nameText } from '../platform/http/text.js';
@@ -10,6 +10,7 @@ import { setPostHidden, setPostLike, setPostSave } from './actions.js';
 import { postLiked, postWritten } from './notices.js';
 import { serializePost } from './serialize.js';
 import { findVisiblePost } from './store.js';
+import { mentionCount } from './text.js';
 import { postTexts, writeTexts } from './texts.js';
 import {
   deletePost,
@@ -18,6 +19,7 @@ import {
   newPostBody,
   type PostPatchBody,
   postPatchBody,
+  shareable,
   writeNewPost,
 } from './writes.js';
 
@@ -47,6 +49,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       const { action, collection } = request.body;
       const active = request.body.active ?? true;
       const post = await findVisiblePost(ctx.db, request.params.id, user.id);
+      await refuseBlockedWords(ctx, collection);
       if (action === 'like') {
         await setPostLike(ctx, post.id, user.id, active);
         await postLiked(ctx, post, user.id, active);
@@ -61,8 +64,11 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: signedIn, schema: { body: newPostBody } },
     async (request, reply) => {
       const user = await requireUser(request);
+      // A post the caller may not see is not found, whoever asks; only then does their standing count.
+      if (request.body.original_id) await shareable(ctx, user.id, request.body.original_id);
       assertMayWrite(user);
       await refuseBlockedWords(ctx, request.body.text);
+      await takeWrite(ctx, user.id, mentionCount(request.body.text));
       const row = await writeNewPost(ctx, user.id, request.body);
       await postWritten(ctx, row.id);
       return reply.code(201).send(await serializePost(ctx, row, user.id));
@@ -87,6 +93,10 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
       if (patch.text !== undefined || patch.media_id !== undefined || patch.cover_id !== undefined || publishes)
         assertMayWrite(user);
       await refuseBlockedWords(ctx, patch.text);
+      // A new text or a publishing tells its mentions anew.
+      if (patch.text !== undefined || publishes) {
+        await takeWrite(ctx, user.id, mentionCount(patch.text !== undefined ? patch.text : post.text));
+      }
       await editPost(ctx, post, patch);
       await postWritten(ctx, post.id);
       return serializePost(ctx, await findVisiblePost(ctx.db, post.id, user.id), user.id);

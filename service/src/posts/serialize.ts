@@ -37,6 +37,8 @@ export interface PostObject {
   hidden: boolean;
   /** The reposted or quoted post, one level deep; null when there is none or it is not visible. */
   original: PostObject | null;
+  /** It reposts or quotes a post this viewer may not see (or one that is gone): `original` is null. */
+  original_unavailable: boolean;
 }
 
 /** A post row, perhaps read with the viewer's relations to it (`relationColumns`). */
@@ -93,7 +95,8 @@ export async function serializePosts(
   ]);
   for (const [id, found] of loaded) relations.set(id, found);
 
-  const one = (row: PostRowFor, original: PostObject | null): PostObject => ({
+  // An original is drawn one level deep: its own original (undefined here) is neither given nor missing.
+  const one = (row: PostRowFor, original: PostObject | null | undefined): PostObject => ({
     id: row.id,
     user_id: row.user_id,
     author: authorById.get(row.user_id)!,
@@ -113,9 +116,10 @@ export async function serializePosts(
     status: row.status,
     audience: row.audience,
     hidden: row.hidden_at !== null,
-    original,
+    original: original ?? null,
+    original_unavailable: original === null && row.original_id !== null,
   });
-  const originalById = new Map(originals.map((row) => [row.id, one(row, null)]));
+  const originalById = new Map(originals.map((row) => [row.id, one(row, undefined)]));
   return rows.map((row) => one(row, row.original_id === null ? null : (originalById.get(row.original_id) ?? null)));
 }
 

@@ -15,7 +15,7 @@ export interface SavesTable {
 
 export interface HashtagsTable {
   post_id: number;
-  /** As written in the post, without "#"; matched ignoring letter case. */
+  /** As written in the post, without "#"; matched in the folded form search reads (posts/hashtagIndex.ts). */
   tag: string;
 }
 

@@ -1,12 +1,22 @@
 import { TOKEN_PATTERN } from '@zelnora/common/tokens';
 import { type Kysely, sql } from 'kysely';
+import { foldText } from '../core/fold.js';
 import { admitting } from '../core/preferences.js';
 import type { Database } from '../platform/db/schema.js';
 
+/**
+ * People one text may mention: the first ten distinct names written are linked and notified, any
+ * further ones stay plain text, so one post cannot notify a crowd.
+ */
+export const MAX_MENTIONS = 10;
+
 export interface PostTokens {
-  /** Without "#", first spelling kept, repeated ones (in any letter case) dropped. */
+  /**
+   * Without "#", first spelling kept; repeated ones dropped, in whatever letter case or spelling
+   * search would read as the same (Arabic or Persian yeh and kaf, with or without a non-joiner).
+   */
   tags: string[];
-  /** Without "@", lower case, distinct. */
+  /** Without "@", lower case, distinct, at most `MAX_MENTIONS`. */
   usernames: string[];
 }
 
@@ -18,17 +28,20 @@ export function extractTokens(text: string | null): PostTokens {
     const body = token.slice(1);
     if (token.startsWith('@')) {
       const name = body.toLowerCase();
-      if (!usernames.includes(name)) usernames.push(name);
+      if (!usernames.includes(name) && usernames.length < MAX_MENTIONS) usernames.push(name);
       continue;
     }
-    // A lone zero-width non-joiner after "#" is not a tag anybody typed on purpose.
-    if (!/\w/.test(body)) continue;
-    const key = body.toLowerCase();
+    const key = foldText(body);
     if (seenTags.has(key)) continue;
     seenTags.add(key);
     tags.push(body);
   }
   return { tags, usernames };
+}
+
+/** How many people a text mentions, as far as they are notified. */
+export function mentionCount(text: string | null | undefined): number {
+  return extractTokens(text ?? null).usernames.length;
 }
 
 /**

@@ -28,10 +28,11 @@ const table: Array<{ post: PostName; seenBy: ViewerName[] }> = [
 
 let t: TestApp;
 const viewers = new Map<ViewerName, Person>();
-const posts = new Map<PostName, { row: PostRow; author: Person }>();
+const posts = new Map<PostName, { row: PostRow; author: Person; quote: PostRow }>();
 
 beforeAll(async () => {
   t = await buildTestApp();
+  const quoter = await person(t);
   const open = await person(t);
   const closed = await person(t, { private: true });
   for (const name of everyone) {
@@ -47,7 +48,9 @@ beforeAll(async () => {
   const make = async (name: PostName, author: Person, input: Parameters<typeof post>[2]) => {
     const row = await post(t, author, { ...input, mediaId: await picture(t, author, 40, 30), text: 'سلام' });
     await t.call('POST', `/api/posts/${row.id}/comments`, { token: author.token, body: { text: 'اولین نظر' } });
-    posts.set(name, { row, author });
+    // A public quote of it, which every viewer sees, with or without the quoted post.
+    const quote = await post(t, quoter, { text: 'ببینید', originalId: row.id });
+    posts.set(name, { row, author, quote });
   };
   await make('public', open, {});
   await make('followersOnly', open, { audience: 'followers' });
@@ -63,12 +66,18 @@ const cases = table.flatMap(({ post: postName, seenBy }) =>
 
 describe('who sees a post', () => {
   it.each(cases)('$postName to $viewer: seen $seen', async ({ postName, viewer, seen }) => {
-    const { row, author } = posts.get(postName)!;
+    const { row, author, quote } = posts.get(postName)!;
     const token = viewer === 'author' ? author.token : viewers.get(viewer)?.token;
 
     const page = await t.call('GET', `/api/posts/${row.id}`, { token });
     expect(page.status).toBe(seen ? 200 : 404);
     if (!seen) expect(page.body.detail).toBe(postTexts.notFound);
+
+    const quoting = await t.call('GET', `/api/posts/${quote.id}`, { token });
+    expect([quoting.body.original?.id ?? null, quoting.body.original_unavailable]).toEqual([
+      seen ? row.id : null,
+      !seen,
+    ]);
 
     const comments = await t.call('GET', `/api/posts/${row.id}/comments`, { token });
     expect(comments.status).toBe(seen ? 200 : 404);

@@ -159,8 +159,9 @@ describe('reposts and quotes', () => {
     { name: 'an archived post', audience: 'public', status: 'archived' },
   ] as const)('refuses to share $name', async ({ audience, status }) => {
     const original = await post(t, other, { text: 'x', audience, status });
+    // Not found, as a post that does not exist: what the caller may not see is no business of theirs.
     expect(await create({ original_id: original.id, text: 'y' })).toMatchObject({
-      status: 400,
+      status: 404,
       body: { detail: w.originalGone },
     });
   });

@@ -112,10 +112,10 @@ function isPureRepost(post: Pick<PostRow, 'text' | 'media_id' | 'original_id'>):
   return post.original_id !== null && post.text === null && post.media_id === null;
 }
 
-/** The published post `id` as `viewer` may see it, for sharing; refused otherwise. */
-async function shareable(ctx: AppContext, viewer: number, id: number): Promise<PostRow> {
+/** The published post `id` as `viewer` may see it, for sharing; not found otherwise. */
+export async function shareable(ctx: AppContext, viewer: number, id: number): Promise<PostRow> {
   const post = await visiblePosts(ctx.db, viewer).selectAll('p').where('p.id', '=', id).executeTakeFirst();
-  if (post?.status !== 'published') refuse('invalid', writeTexts.originalGone);
+  if (post?.status !== 'published') refuse('notFound', writeTexts.originalGone);
   return post;
 }
 

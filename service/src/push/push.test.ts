@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Person, person, post } from '../testing/fixtures/posts.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
+import type { Lookup } from './address.js';
+import { loadVapidKeys } from './keys.js';
 import { type PushReceiver, type ReceiverSubscription, startPushReceiver } from './receiver.js';
+import { pushTexts } from './texts.js';
+import { WebPushProvider } from './webPush.js';
 
 let t: TestApp;
 let receiver: PushReceiver;
@@ -197,7 +201,7 @@ describe('the device of a session', () => {
     { name: 'not JSON nor an FCM token', token: 'hello' },
     {
       name: 'plain http elsewhere',
-      token: JSON.stringify({ endpoint: 'http://push.example.com/x', keys: { p256dh: 'BA', auth: 'AA' } }),
+      token: JSON.stringify({ endpoint: 'http://8.8.8.8/x', keys: { p256dh: 'BA', auth: 'AA' } }),
     },
     { name: 'without keys', token: JSON.stringify({ endpoint: 'https://push.example.com/x' }) },
     { name: 'an FCM token while FCM is off', token: `fcm_${'a'.repeat(140)}` },
@@ -205,5 +209,60 @@ describe('the device of a session', () => {
     const answer = await t.call('POST', '/api/me/push-device', { token: author.token, body: { token } });
     expect(answer.status).toBe(422);
     expect(answer.body.detail).toMatch(/[\u0600-\u06ff]/);
+  });
+});
+
+describe('push addresses inside the network', () => {
+  let closed: TestApp;
+  let who: Person;
+  beforeAll(async () => {
+    closed = await buildTestApp();
+    who = await person(closed);
+  });
+  afterAll(() => closed?.close());
+
+  const keys = {
+    p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
+    auth: 'AA',
+  };
+
+  it.each([
+    'https://127.0.0.1:4443/push/1',
+    'https://[::1]/push/1',
+    'https://localhost/push/1',
+    'https://169.254.169.254/latest/meta-data',
+    'https://0x7f000001/push/1',
+    'https://2130706433/push/1',
+    'https://[::ffff:7f00:1]/push/1',
+    'https://10.0.0.1/push/1',
+    'http://127.0.0.1:4443/push/1',
+  ])('are refused at registration, in Persian, without connecting: %s', async (endpoint) => {
+    const answer = await closed.call('POST', '/api/me/push-device', {
+      token: who.token,
+      body: { token: JSON.stringify({ endpoint, keys }) },
+    });
+    expect(answer.status).toBe(422);
+    expect(answer.body.detail).toBe(pushTexts.token);
+    expect(await closed.db.selectFrom('push_devices').select('id').execute()).toEqual([]);
+  });
+
+  it('are checked again at sending: a name that now resolves inside is not connected to', async () => {
+    const sub = receiver.subscribe();
+    const port = new URL(receiver.origin).port;
+    const keysOf = await loadVapidKeys(t.config);
+    let resolvesTo = '8.8.8.8';
+    const lookup: Lookup = async () => [{ address: resolvesTo, family: 4 }];
+    const token = JSON.stringify({ ...sub.json, endpoint: `https://push.test:${port}/push/${sub.id}` });
+    const message = { title: 'زلنورا', body: 'سلام', data: {}, tag: 't' };
+    // Registered while it named a public address; now it leads to this machine.
+    resolvesTo = '127.0.0.1';
+    const closedProvider = new WebPushProvider(keysOf, 'mailto:a@b.invalid', false, lookup);
+    expect(await closedProvider.send(token, message)).toEqual({ kind: 'gone', status: 0 });
+    expect(receiver.received).toEqual([]);
+    // With loopback allowed, the name is connected to at the address checked, never looked up by the system.
+    const plain = JSON.stringify({ ...sub.json, endpoint: `http://push.test:${port}/push/${sub.id}` });
+    const openProvider = new WebPushProvider(keysOf, 'mailto:a@b.invalid', true, lookup);
+    expect(await openProvider.send(plain, message)).toEqual({ kind: 'sent' });
+    expect(receiver.received).toHaveLength(1);
   });
 });

@@ -2,6 +2,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import type { Database } from '../platform/db/schema.js';
 import { refuse } from '../platform/refusal.js';
+import { pushTargets } from './address.js';
 import { pushTexts } from './texts.js';
 import { parseSubscription } from './webPush.js';
 
@@ -10,9 +11,18 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** Registration tokens of FCM: long, of URL-safe letters and colons. */
 const FCM_TOKEN = /^[A-Za-z0-9_:-]{32,4096}$/;
 
-/** Which provider reaches a token: a browser's subscription is JSON, an FCM token is a bare text. */
-export function providerOf(ctx: AppContext, token: string): 'webpush' | 'fcm' {
-  if (parseSubscription(token, ctx.config.pushAllowLoopback)) return 'webpush';
+/**
+ * Which provider reaches a token: a browser's subscription is JSON, an FCM token is a bare text.
+ * A subscription whose address is, or resolves to, one a push may not go to is refused (see
+ * `address.ts`), with the same words as any other unusable token.
+ */
+export async function providerOf(ctx: AppContext, token: string): Promise<'webpush' | 'fcm'> {
+  const subscription = parseSubscription(token);
+  if (subscription) {
+    const options = { allowLoopback: ctx.config.pushAllowLoopback, lookup: ctx.push.lookup };
+    if (!(await pushTargets(subscription.url, options))) refuse('unprocessable', pushTexts.token);
+    return 'webpush';
+  }
   if (token.trimStart().startsWith('{') || !FCM_TOKEN.test(token)) refuse('unprocessable', pushTexts.token);
   if (!ctx.push.providers.fcm) refuse('unprocessable', pushTexts.providerOff);
   return 'fcm';
@@ -27,7 +37,7 @@ export async function registerDevice(
   session: { id: number; user_id: number },
   token: string,
 ): Promise<void> {
-  const provider = providerOf(ctx, token);
+  const provider = await providerOf(ctx, token);
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('push_devices').where('token', '=', token).where('session_id', '<>', session.id).execute();

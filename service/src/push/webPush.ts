@@ -1,4 +1,7 @@
+import http from 'node:http';
+import https from 'node:https';
 import * as webpush from 'web-push';
+import { fixedLookup, type Lookup, pushTargets, type ResolvedAddress } from './address.js';
 import type { VapidKeys } from './keys.js';
 import { outcomeOf, type PushMessage, type PushProvider, retryAfter, type SendOutcome } from './provider.js';
 
@@ -12,10 +15,10 @@ export interface WebPushSubscription {
 }
 
 /**
- * A browser's push subscription from its JSON text, or null when it is not one we can send to:
- * an https address (plain http only on this machine, when `allowLoopback`), and both keys.
+ * A browser's push subscription from its JSON text, or null when it is not one: an http(s)
+ * address and both keys. Where the address may lead is `pushTargets`'s to say.
  */
-export function parseSubscription(token: string, allowLoopback: boolean): WebPushSubscription | null {
+export function parseSubscription(token: string): (WebPushSubscription & { url: URL }) | null {
   let value: unknown;
   try {
     value = JSON.parse(token);
@@ -31,10 +34,10 @@ export function parseSubscription(token: string, allowLoopback: boolean): WebPus
   } catch {
     return null;
   }
-  const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && allowLoopback && loopback)) return null;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.username || url.password) return null;
   if (!/^[A-Za-z0-9_-]+={0,2}$/.test(keys.p256dh) || !/^[A-Za-z0-9_-]+={0,2}$/.test(keys.auth)) return null;
-  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+  return { endpoint, url, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
 /**
@@ -48,11 +51,16 @@ export class WebPushProvider implements PushProvider {
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly allowLoopback: boolean,
+    private readonly lookup: Lookup,
   ) {}
 
   async send(token: string, message: PushMessage): Promise<SendOutcome> {
-    const subscription = parseSubscription(token, this.allowLoopback);
+    const subscription = parseSubscription(token);
     if (!subscription) return { kind: 'gone', status: 0 };
+    // Checked again at every send: a name may resolve elsewhere now than when it was registered.
+    // The connection then goes to an address checked here, never to one resolved anew.
+    const targets = await pushTargets(subscription.url, { allowLoopback: this.allowLoopback, lookup: this.lookup });
+    if (!targets) return { kind: 'gone', status: 0 };
     const details = webpush.generateRequestDetails(subscription, JSON.stringify(message), {
       vapidDetails: { subject: this.subject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
       TTL: TTL_S,
@@ -62,17 +70,40 @@ export class WebPushProvider implements PushProvider {
     });
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(details.headers)) {
-      // fetch measures the body itself.
       if (name.toLowerCase() !== 'content-length') headers[name] = String(value);
     }
-    const response = await fetch(details.endpoint, {
-      method: 'POST',
-      headers,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      redirect: 'error',
-    });
-    await response.body?.cancel();
-    return outcomeOf(response.status, retryAfter(response.headers.get('retry-after'), Date.now()));
+    const body = details.body ? Buffer.from(details.body) : Buffer.alloc(0);
+    headers['content-length'] = String(body.length);
+    const answer = await post(subscription.url, headers, body, targets);
+    return outcomeOf(answer.status, retryAfter(answer.retryAfter, Date.now()));
   }
+}
+
+/** One POST to the push service, connecting only to `targets`; redirects are not followed. */
+function post(
+  url: URL,
+  headers: Record<string, string>,
+  body: Buffer,
+  targets: readonly ResolvedAddress[],
+): Promise<{ status: number; retryAfter: string | null }> {
+  const transport = url.protocol === 'https:' ? https : http;
+  return new Promise((resolve, reject) => {
+    const request = transport.request(
+      url,
+      { method: 'POST', headers, lookup: fixedLookup(targets), signal: AbortSignal.timeout(SEND_TIMEOUT_MS) },
+      (response) => {
+        response.resume();
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, retryAfter: headerText(response.headers['retry-after']) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  return Array.isArray(value) ? (value[0] ?? null) : (value ?? null);
 }

@@ -89,3 +89,13 @@ export const createSearchIndex: Step = async (db, t) => {
   await sql`insert into search_tag_names (key, tag, uses)
     select ${fold('tag')}, min(tag), count(*) from hashtags group by ${fold('tag')}`.execute(db);
 };
+
+/**
+ * PostgreSQL: the folded display names in a B-tree too, as the usernames already are. A search
+ * asks for an exact name or username in one condition; with only the trigram index on the names
+ * the planner read every account to answer a name that nobody has.
+ */
+export const indexFoldedNames: Step = async (db, t) => {
+  if (t.dialect !== 'postgres') return;
+  await sql`create index search_users_name_prefix on users (zelnora_fold(display_name) text_pattern_ops)`.execute(db);
+};

@@ -69,6 +69,50 @@ describe('searching people', () => {
     const short = await t.call('GET', '/api/search?q=ta', { token: viewer.token });
     expect(usernames(short)).toContain('tagger');
   });
+
+  it.each([
+    { q: '#عکاس', names: ['عکاسی', 'عکاسی_شهری'] },
+    { q: 'عک', names: ['عکاسی', 'عکاسی_شهری'] },
+    { q: 'عكاسي_شهري', names: ['عکاسی_شهری'] },
+    { q: 'عکاسی،', names: [] },
+  ])('finds Persian hashtags for "$q"', async ({ q, names }) => {
+    const author = await named(`persian_${names.length}_${q.length}`, 'عکاس');
+    await post(t, author, { text: 'نور #عکاسی، شب #عکاسی_شهری' });
+    const answer = await t.call('GET', `/api/search?q=${encodeURIComponent(q)}`, { token: viewer.token });
+    expect(answer.body.hashtags.map((tag: { name: string }) => tag.name)).toEqual(names);
+  });
+});
+
+describe('hashtags of posts the searcher may not see', () => {
+  it.each([
+    { name: 'a draft', tag: 'quillwort', post: { status: 'draft' as const } },
+    { name: "a private account's post", tag: 'bryozoan', privateAuthor: true },
+    { name: 'a post for followers', tag: 'tardigrade', post: { audience: 'followers' as const } },
+    { name: 'a hidden post', tag: 'axolotlfin', hidden: true },
+    { name: 'the post of someone who blocked the searcher', tag: 'nudibranch', blocks: true },
+  ])('are not listed: $name', async ({ name, tag, post: shape, privateAuthor, hidden, blocks }) => {
+    const author = await person(t, { private: privateAuthor });
+    if (blocks) await block(t, author, viewer);
+    const row = await post(t, author, { text: `#${tag}`, ...shape });
+    if (hidden) await t.db.updateTable('posts').set({ hidden_at: t.app.ctx.now() }).where('id', '=', row.id).execute();
+    const stranger = await t.call('GET', `/api/search?q=${tag}`, { token: viewer.token });
+    expect(stranger.body.hashtags).toEqual([]);
+    // A block is between two people: anybody else still sees that post.
+    const anonymous = await t.call('GET', `/api/search?q=${tag}`);
+    expect(anonymous.body.hashtags).toEqual(name.includes('blocked') ? [{ name: tag }] : []);
+  });
+
+  it('are listed to whoever may see them, spelled as a visible post spells them', async () => {
+    const author = await person(t, { private: true });
+    await post(t, author, { text: '#Coralline', status: 'draft' });
+    await post(t, author, { text: '#coralline' });
+    await follow(t, viewer, author);
+    const follower = await t.call('GET', '/api/search?q=coralline', { token: viewer.token });
+    expect(follower.body.hashtags).toEqual([{ name: 'coralline' }]);
+    const own = await t.call('GET', '/api/search?q=coralline', { token: author.token });
+    expect(own.body.hashtags).toHaveLength(1);
+    expect((await t.call('GET', '/api/search?q=coralline')).body.hashtags).toEqual([]);
+  });
 });
 
 describe('a friend among the connections', () => {

@@ -1,11 +1,13 @@
+import { hashtagLetters } from '@zelnora/common/tokens';
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import { foldSql, foldText } from '../core/fold.js';
 import { type UserSummary, userSummary } from '../core/people.js';
-import type { ViewerId } from '../core/visibility.js';
+import { type ViewerId, visiblePosts } from '../core/visibility.js';
 import type { DialectName } from '../platform/db/connection.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import { KEPT_FOR_MS, ReadCache } from '../platform/db/readCache.js';
+import { taggedWith } from '../posts/hashtagIndex.js';
 import type { FollowState } from '../users/people.js';
 
 /** How many people and hashtags one search answers. */
@@ -28,6 +30,8 @@ const TAG_CANDIDATES = 60;
 const POST_WINDOW_PER_WANTED = 2;
 /** Matching post ids read at a time at most. */
 const MAX_POST_WINDOW = 6400;
+/** The newest posts a term too short for trigrams is looked for in, per page. */
+export const SHORT_TERM_POSTS = 500;
 /** Probes (a tier of a term) kept at once; each holds at most a few dozen people. */
 const KEPT_PROBES = 1000;
 
@@ -272,10 +276,14 @@ async function freshPeople(ctx: AppContext, viewer: ViewerId): Promise<SearchAns
   return rows.map((row) => ({ ...userSummary(row), follow_state: 'none' as const }));
 }
 
-/** Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within each. */
-async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnswer['hashtags']> {
-  // Tags are ASCII words (posts/text.ts), so a term with any other letter names none.
-  if (!/^\w+$/.test(term)) return [];
+/**
+ * Hashtags holding the term: exact first, then prefixes, then the rest, the most used first within
+ * each; only tags that some post the viewer may see carries (so a draft or a private account's post
+ * names none to strangers), spelled as that post spells it.
+ */
+async function searchHashtags(ctx: AppContext, term: string, viewer: ViewerId): Promise<SearchAnswer['hashtags']> {
+  // A term holding what no tag is made of (a space, punctuation) names none.
+  if (!hashtagLetters(term)) return [];
   const short = [...term].length < TRIGRAM;
   type TagRow = { tag: string; uses: number };
   const rows =
@@ -309,18 +317,35 @@ async function searchHashtags(ctx: AppContext, term: string): Promise<SearchAnsw
             };
           },
         );
-  return rows
+  const ranked = rows
     .map((row) => ({ name: row.tag, rank: tier(term, foldText(row.tag)) ?? 2, uses: Number(row.uses) }))
-    .sort((a, b) => a.rank - b.rank || b.uses - a.uses)
-    .slice(0, HASHTAG_LIMIT)
-    .map(({ name }) => ({ name }));
+    .sort((a, b) => a.rank - b.rank || b.uses - a.uses);
+  const shown: SearchAnswer['hashtags'] = [];
+  for (const candidate of ranked) {
+    if (shown.length >= HASHTAG_LIMIT) break;
+    const seen = await visibleSpelling(ctx, candidate.name, viewer);
+    if (seen !== null) shown.push({ name: seen });
+  }
+  return shown;
+}
+
+/** How a post the viewer may see spells the tag, or null when none carries it. */
+async function visibleSpelling(ctx: AppContext, tag: string, viewer: ViewerId): Promise<string | null> {
+  const row = await visiblePosts(ctx.db, viewer)
+    .innerJoin('hashtags as h', 'h.post_id', 'p.id')
+    .select('h.tag')
+    .where(taggedWith(ctx.dialect, tag))
+    .orderBy('p.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.tag ?? null;
 }
 
 /** People and hashtags for the search box; an empty term suggests people and no tags. */
 export async function search(ctx: AppContext, text: string, viewer: ViewerId): Promise<SearchAnswer> {
   const term = foldText(text.replace(/^[#@]+/, ''));
   if (term === '') return { users: await freshPeople(ctx, viewer), hashtags: [] };
-  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term)]);
+  const [users, hashtags] = await Promise.all([searchPeople(ctx, term, viewer), searchHashtags(ctx, term, viewer)]);
   return { users, hashtags };
 }
 
@@ -330,8 +355,10 @@ export async function search(ctx: AppContext, text: string, viewer: ViewerId): P
  *
  * On SQLite, terms of three letters or more go through the index in windows of the newest
  * matching ids (widening while too few of them are visible), so a word in half of all posts
- * costs one page, not every match. Shorter terms are read from the posts themselves, newest
- * first, which stops as soon as a page is full; PostgreSQL answers from its trigram index.
+ * costs one page, not every match; PostgreSQL answers them from its trigram index. Shorter terms
+ * have no trigram to look up on either engine: they are matched only against the newest
+ * `SHORT_TERM_POSTS` published posts below the page's start, so a term found nowhere costs the
+ * same on any network instead of a read of every post.
  */
 export async function searchedPosts<T>(
   ctx: AppContext,
@@ -343,8 +370,13 @@ export async function searchedPosts<T>(
   const term = foldText(text);
   if (term === '') return run(null);
   const pattern = `%${escapeLike(term)}%`;
-  if (ctx.dialect === 'postgres') return run(sql<SqlBool>`zelnora_fold(p.text) like ${pattern} escape '\\'`);
-  if ([...term].length < TRIGRAM) return run(sql<SqlBool>`${foldSql('sqlite', 'p.text')} like ${pattern} escape '\\'`);
+  const matches = sql<SqlBool>`${foldSql(ctx.dialect, 'p.text')} like ${pattern} escape '\\'`;
+  if ([...term].length < TRIGRAM) {
+    const newest = sql`select n.id from posts n where n.status = 'published'
+      ${before === undefined ? sql`` : sql`and n.id < ${before}`} order by n.id desc limit ${SHORT_TERM_POSTS}`;
+    return run(sql<SqlBool>`p.id in (${newest}) and ${matches}`);
+  }
+  if (ctx.dialect === 'postgres') return run(matches);
   const found: T[] = [];
   let below = before ?? null;
   let window = Math.min(want * POST_WINDOW_PER_WANTED, MAX_POST_WINDOW);

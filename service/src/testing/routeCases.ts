@@ -71,6 +71,8 @@ export interface RouteCase {
   ids?: string[];
   /** Path parameters that name what the request creates: a well-formed new name is accepted, not refused. */
   creates?: string[];
+  /** Values of body keys that are well-formed but this route's own rules refuse. */
+  refused?: Record<string, unknown[]>;
 }
 
 let phones = 0;
@@ -136,10 +138,13 @@ async function ownConversation(world: World) {
 
 let requestIds = 0;
 
-/** A browser's push subscription as it would register it (nothing is ever sent to it here). */
+/**
+ * A browser's push subscription as it would register it. It names a closed port of this machine
+ * (the table's app accepts loopback push addresses), so a push queued for it goes nowhere else.
+ */
 function sampleSubscription() {
   return {
-    endpoint: `https://push.example.com/send/${++requestIds}`,
+    endpoint: `http://127.0.0.1:9/send/${++requestIds}`,
     keys: {
       p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM',
       auth: 'tBHItJI5svbpez7KI4CCXg',
@@ -172,6 +177,8 @@ export const routeCases: RouteCase[] = [
     url: '/api/auth/request',
     who: 'anyone',
     prepare: async () => ({ body: { phone: freshPhone() } }),
+    // Not numbers by their country's plan, a number after a trunk prefix of too many digits, a country codes are not sent to.
+    refused: { phone: ['+98912300000', '+98093540000033', '+15555550100', '+12025550123', 'call +989121234567'] },
   },
   {
     method: 'POST',
@@ -206,6 +213,19 @@ export const routeCases: RouteCase[] = [
     url: '/api/me/push-device',
     who: 'signed-in',
     prepare: async () => ({ body: { token: JSON.stringify(sampleSubscription()) } }),
+    // Inside the network, in several spellings (the table's app admits loopback only).
+    refused: {
+      token: [
+        'https://169.254.169.254/latest/meta-data',
+        'https://0xa9fea9fe/latest',
+        'https://10.0.0.1/push',
+        'https://[fd00::1]/push',
+        'https://[::ffff:192.168.1.1]/push',
+        'https://100.64.0.1/push',
+        'https://224.0.0.1/push',
+        'https://0.0.0.0/push',
+      ].map((endpoint) => JSON.stringify({ ...sampleSubscription(), endpoint })),
+    },
   },
   { method: 'DELETE', url: '/api/me/push-device', who: 'signed-in', prepare: async () => ({}) },
   {
@@ -228,6 +248,7 @@ export const routeCases: RouteCase[] = [
       };
     },
     ids: ['avatar_id'],
+    refused: { username: ['admin', 'Zeln0ra', 'zelnora_support', 'SUPPORT'] },
   },
   {
     method: 'DELETE',
@@ -740,7 +761,7 @@ export function routeTableApp(adminPhone: string): { t: TestApp; world: World; r
   const app = { registered: new Set<string>() } as { t: TestApp; world: World; registered: Set<string> };
   beforeAll(async () => {
     app.t = await buildTestApp(
-      { adminPhones: [adminPhone], ffmpegPath: '' },
+      { adminPhones: [adminPhone], ffmpegPath: '', pushAllowLoopback: true },
       {
         onRoute: (route) => {
           for (const method of [route.method].flat())

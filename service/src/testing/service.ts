@@ -87,6 +87,9 @@ export async function buildTestApp(
     smsPerNumberIntervalS: 0,
     smsPerNumberPerHour: 10_000,
     smsPerAddressPerHour: 10_000,
+    codeChecksPerAddressPerHour: 10_000,
+    smsPerCountryPerHour: { each: 100_000, countries: {} },
+    writesPerHour: 100_000,
     ...overrides,
   };
   const schema = isPostgresUrl(config.databaseUrl) ? `test_${randomBytes(6).toString('hex')}` : undefined;

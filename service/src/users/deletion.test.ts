@@ -82,6 +82,12 @@ async function busyAccount() {
   const bShown = await ok('POST', '/api/posts', b.token, { text: 'عکس من', media_id: bPicture });
   await ok('POST', `/api/posts/${bPost.id}/action`, a.token, { action: 'like' });
   await ok('POST', `/api/posts/${aPost.id}/action`, b.token, { action: 'like' });
+  const kept = await t.call('POST', `/api/posts/${bPost.id}/action`, {
+    token: a.token,
+    body: { action: 'like' },
+    headers: { 'idempotency-key': 'deleted-account-like-1' },
+  });
+  expect(kept.status).toBe(200);
   const aComment = await ok('POST', `/api/posts/${bPost.id}/comments`, a.token, { text: 'نظر آ' });
   const bReply = await ok('POST', `/api/posts/${bPost.id}/comments`, b.token, {
     text: 'پاسخ ب',
@@ -128,7 +134,7 @@ async function busyAccount() {
     action: 'warn',
     text: 'هشدار',
   });
-  const subscription = { endpoint: 'https://push.example.com/a', keys: { p256dh: 'BA', auth: 'AA' } };
+  const subscription = { endpoint: 'http://127.0.0.1:9/a', keys: { p256dh: 'BA', auth: 'AA' } };
   await ok('POST', '/api/me/push-device', a.token, { token: JSON.stringify(subscription) });
 
   const aMedia = (await t.db.selectFrom('media').select('id').where('owner_id', '=', a.id).execute()).map(
@@ -177,7 +183,7 @@ async function expectCountsAgreeWithRows(userId: number, postId: number, comment
 
 describe('deleting an account', () => {
   it('has an entry for every table of the database, and none for a table it does not have', async () => {
-    t = await buildTestApp({ ffmpegPath: '' });
+    t = await buildTestApp({ ffmpegPath: '', pushAllowLoopback: true });
     expect(await databaseTables()).toEqual(
       tablesHere()
         .map((table) => table.table)
@@ -195,7 +201,7 @@ describe('deleting an account', () => {
     { case: 'missing', body: {}, detail: deletionTexts.confirmationShape },
     { case: 'not alone', body: { confirmation: 'doomed_a', force: true }, detail: httpTexts.invalidRequest },
   ])('is refused when the confirmation is $case, and nothing goes', async ({ body, detail }) => {
-    t = await buildTestApp({ ffmpegPath: '' });
+    t = await buildTestApp({ ffmpegPath: '', pushAllowLoopback: true });
     const a = await who({ username: 'doomed_a' });
     await who({ username: 'bystander_b' });
     expect(await t.call('DELETE', '/api/me', { token: a.token, body })).toMatchObject({
@@ -207,7 +213,7 @@ describe('deleting an account', () => {
   });
 
   it('removes every row that names the account, its files, and what it counted on other rows', async () => {
-    t = await buildTestApp({ ffmpegPath: '' });
+    t = await buildTestApp({ ffmpegPath: '', pushAllowLoopback: true });
     const world = await busyAccount();
     const { a, b } = world;
     const named = tablesHere().flatMap((table) => table.columns.map((column) => ({ table: table.table, column })));
@@ -271,7 +277,7 @@ describe('deleting an account', () => {
   });
 
   it('finishes removing its files after a stop in the middle of the sweep', async () => {
-    t = await buildTestApp({ ffmpegPath: '' });
+    t = await buildTestApp({ ffmpegPath: '', pushAllowLoopback: true });
     const a = await who({ username: 'doomed_a' });
     const media = [await picture(t, a, 20, 20), await picture(t, a, 30, 30), await picture(t, a, 40, 40)];
     await ok('POST', '/api/posts', a.token, { media_id: media[0] });

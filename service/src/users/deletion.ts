@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { AccountColumn } from '../core/accountData.js';
 import type { AppContext } from '../core/context.js';
 import type { UserRow } from '../core/tables.js';
+import { rememberWelcomeOf } from '../gifts/wallet.js';
 import { deleteUnusedMedia } from '../media/release.js';
 import type { Database } from '../platform/db/schema.js';
 import { refuse } from '../platform/refusal.js';
@@ -33,6 +34,7 @@ export async function deleteAccount(ctx: AppContext, user: UserRow, confirmation
       .where('user_id', '=', user.id)
       .where('revoked_at', 'is', null)
       .execute();
+    await rememberWelcomeOf(trx, ctx.numberKey, { userId: user.id, phone: user.phone }, ctx.now());
     await ctx.hooks.sessionsClosed.run(
       trx,
       open.map((row) => row.id),

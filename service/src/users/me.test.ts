@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { standingTexts } from '../core/texts.js';
 import { httpTexts } from '../platform/http/errors.js';
 import { buildTestApp, type TestApp } from '../testing/service.js';
 import { profileTexts as m } from './texts.js';
@@ -36,6 +37,17 @@ describe('PATCH /api/me', () => {
     { body: { username: 'a b' }, detail: m.usernameAscii },
     { body: { username: '\u202eabc' }, detail: m.usernameAscii },
     { body: { display_name: 'e\u0301 نیما\u200cجان' }, me: { display_name: '\u00e9 نیما\u200cجان' } },
+    { body: { display_name: 'a\u200bdmin' }, me: { display_name: 'admin' } },
+    { body: { display_name: 'زل\u2060نو\u00adرا\ufeff' }, me: { display_name: 'زلنورا' } },
+    { body: { display_name: '\u200fسارا\u200e\u061c' }, me: { display_name: 'سارا' } },
+    { body: { display_name: 'a\u200cb \u200cسارا\u200c' }, me: { display_name: 'ab سارا' } },
+    { body: { display_name: 'سارا \u3164\u115f' }, me: { display_name: 'سارا' } },
+    {
+      body: { display_name: 'خانواده 👨\u200d👩\u200d👧 ❤\ufe0f' },
+      me: { display_name: 'خانواده 👨\u200d👩\u200d👧 ❤\ufe0f' },
+    },
+    { body: { display_name: '\u200b' }, me: { display_name: null } },
+    { body: { username: 'a\u200bli_fan' }, me: { username: 'ali_fan' } },
     { body: { display_name: '\u202eسارا' }, detail: m.displayName },
     { body: { display_name: 'سا\u2066را\u2069' }, detail: m.displayName },
     { body: { display_name: 'سارا\nعلی' }, detail: m.displayName },
@@ -117,6 +129,69 @@ describe('PATCH /api/me', () => {
       read_receipts: false,
       data_saver: true,
     });
+  });
+});
+
+describe('reserved usernames', () => {
+  it.each([
+    ['admin', true],
+    ['ADMIN', true],
+    ['adm1n', true],
+    ['Zeln0ra', true],
+    ['zelnora_', true],
+    ['zelnora_support', true],
+    ['official_team', true],
+    ['support2', true],
+    ['team', true],
+    ['teamwork', false],
+    ['badminton', false],
+    ['sara_admin_fan', false],
+    ['helpful', false],
+  ])('%s: reserved %s', async (username, reserved) => {
+    const { token } = await newUser();
+    const answer = await patch(token, { username });
+    if (reserved) expect(answer).toMatchObject({ status: 400, body: { detail: m.usernameReserved } });
+    else expect(answer).toMatchObject({ status: 200, body: { username } });
+  });
+
+  it('are taken by administrators only, and follow the setting', async () => {
+    const own = await buildTestApp({ adminPhones: ['+989127000001'], reservedUsernames: ['kiosk'] });
+    try {
+      const admin = await own.signIn('+989127000001');
+      expect((await own.call('PATCH', '/api/me', { token: admin.token, body: { username: 'kiosk' } })).status).toBe(
+        200,
+      );
+      const someone = await own.signIn('+989127000002');
+      const taken = await own.call('PATCH', '/api/me', { token: someone.token, body: { username: 'KIOSK_1' } });
+      expect(taken.status).toBe(400);
+      expect((await own.call('PATCH', '/api/me', { token: someone.token, body: { username: 'admin' } })).status).toBe(
+        200,
+      );
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('PATCH /api/me of a restricted account', () => {
+  it.each([
+    { body: { display_name: 'ادمین' }, refused: true },
+    { body: { username: 'someone_else' }, refused: true },
+    { body: { bio: 'متن تازه' }, refused: true },
+    { body: { link: 'example.com' }, refused: true },
+    { body: { avatar_id: null, display_name: null }, refused: false },
+    { body: { private: true }, refused: false },
+    { body: { prefs: { messages: 'nobody', notify_like: false } }, refused: false },
+  ])('$body: refused $refused', async ({ body, refused }) => {
+    const { token, user } = await newUser();
+    await t.db.updateTable('users').set({ status: 'restricted' }).where('id', '=', Number(user.id)).execute();
+    const answer = await patch(token, body);
+    if (refused) {
+      expect(answer).toMatchObject({ status: 403, body: { detail: standingTexts.restricted } });
+      expect((await t.call('GET', '/api/me', { token })).body).toEqual(user);
+    } else {
+      expect(answer.status).toBe(200);
+    }
   });
 });
 

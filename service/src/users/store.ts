@@ -2,17 +2,27 @@ import { sql, type Updateable } from 'kysely';
 import { receiptsChanged } from '../conversations/store.js';
 import type { AppContext } from '../core/context.js';
 import { receiptsOn } from '../core/preferences.js';
+import { assertMayWrite } from '../core/standing.js';
 import type { UserRow, UsersTable } from '../core/tables.js';
+import { refuseBlockedWords } from '../core/words.js';
 import { releaseMedia } from '../media/release.js';
 import { isUniqueViolation, readJsonObject, toFlag, writeJson } from '../platform/db/values.js';
 import { refuse } from '../platform/refusal.js';
 import { checkAvatar } from './avatar.js';
 import { acceptAllRequests } from './follows.js';
 import { mergePrefs, type ProfilePatch } from './profile.js';
+import { isReservedUsername } from './reserved.js';
 import { profileTexts } from './texts.js';
+
+const READ_BY_OTHERS = ['display_name', 'username', 'bio', 'link', 'avatar_id'] as const;
 
 /** Applies the person's own profile edit and answers the stored account; a patch that changes nothing writes nothing. */
 export async function updateProfile(ctx: AppContext, user: UserRow, patch: ProfilePatch): Promise<UserRow> {
+  // A restricted account writes nothing others read: its name, username, bio, link and picture stay
+  // as they are. What only the account itself lives with (its privacy, its preferences) still changes.
+  if (READ_BY_OTHERS.some((key) => patch[key] !== undefined && patch[key] !== user[key])) assertMayWrite(user);
+  // What others read of a profile holds no blocked word, as posts and comments do not.
+  await refuseBlockedWords(ctx, patch.display_name, patch.username, patch.bio, patch.link);
   const changes: Updateable<UsersTable> = {};
   if (patch.display_name !== undefined) changes.display_name = patch.display_name;
   if (patch.bio !== undefined) changes.bio = patch.bio;
@@ -24,6 +34,10 @@ export async function updateProfile(ctx: AppContext, user: UserRow, patch: Profi
   }
   if (patch.prefs !== undefined) changes.prefs = writeJson(mergePrefs(readJsonObject(user.prefs), patch.prefs));
   if (patch.username !== undefined && patch.username !== user.username) {
+    // The service's own names stay with administrators; a name already held keeps being held.
+    const renamed = patch.username.toLowerCase() !== user.username.toLowerCase();
+    const reserved = renamed && isReservedUsername(patch.username, ctx.config.reservedUsernames);
+    if (reserved && user.role !== 'admin') refuse('invalid', profileTexts.usernameReserved);
     const taken = await ctx.db
       .selectFrom('users')
       .select('id')

@@ -47,7 +47,7 @@ export async function openDatabase(
 }
 
 function openSqlite(file: string, limitMs: number): DatabaseHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') keepPrivate(file);
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
   // Every commit is on disk when it returns. Said here because the driver's own default differs
@@ -76,6 +76,23 @@ function openSqlite(file: string, limitMs: number): DatabaseHandle {
     onConnectionError: () => {},
     destroy: () => db.destroy(),
   };
+}
+
+/**
+ * The database file readable and writable by the service's user only, made so before SQLite opens
+ * it: SQLite gives its WAL and shared-memory files the mode of the database file. Files left from
+ * an earlier start are set so too.
+ */
+function keepPrivate(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
 }
 
 /** The one handle of this process, with the watch that lets readers keep rows between writes. */

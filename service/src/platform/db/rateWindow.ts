@@ -8,20 +8,21 @@ export interface RateStore {
 }
 
 /**
- * Counts one event for `key` against `limit` events per window of `windowS` seconds, a window
- * beginning with the first event after the last one ended. One conditional statement on the
- * shared database, so simultaneous events reaching different processes are counted exactly.
- * Answers 0 when the event is allowed, else the seconds until the key may send again.
+ * Counts an event of `cost` units for `key` against `limit` units per window of `windowS`
+ * seconds, a window beginning with the first event after the last one ended. One conditional
+ * statement on the shared database, so simultaneous events reaching different processes are
+ * counted exactly. Answers 0 when the event is allowed, else the seconds until the key may send
+ * again.
  */
-export async function takeRate(ctx: RateStore, key: string, limit: number, windowS: number): Promise<number> {
+export async function takeRate(ctx: RateStore, key: string, limit: number, windowS: number, cost = 1): Promise<number> {
   const now = ctx.now();
   const ended = sql<boolean>`rate_windows.window_start <= ${now - windowS}`;
   const counted = await sql<{ count: number }>`
-    insert into rate_windows (key, window_start, count) values (${key}, ${now}, 1)
+    insert into rate_windows (key, window_start, count) values (${key}, ${now}, ${cost})
     on conflict (key) do update set
-      count = case when ${ended} then 1 else rate_windows.count + 1 end,
+      count = case when ${ended} then ${cost} else rate_windows.count + ${cost} end,
       window_start = case when ${ended} then excluded.window_start else rate_windows.window_start end
-    where ${ended} or rate_windows.count < ${limit}
+    where ${ended} or rate_windows.count + ${cost} <= ${limit}
     returning count`.execute(ctx.db);
   if (counted.rows.length > 0) return 0;
   const window = await ctx.db
@@ -30,6 +31,12 @@ export async function takeRate(ctx: RateStore, key: string, limit: number, windo
     .where('key', '=', key)
     .executeTakeFirst();
   return Math.max(1, (window?.window_start ?? now) + windowS - now);
+}
+
+/** Gives back units taken for an event that turned out not to count (a right sign-in code). */
+export async function returnRate(ctx: RateStore, key: string, cost = 1): Promise<void> {
+  await sql`update rate_windows set count = case when count > ${cost} then count - ${cost} else 0 end
+    where key = ${key}`.execute(ctx.db);
 }
 
 /** Windows that ended long ago; their keys (client addresses) are not kept beyond a day. */

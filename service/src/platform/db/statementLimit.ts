@@ -61,10 +61,15 @@ function compiled(): string | null {
   let failure = '';
   for (const dir of cacheDirs()) {
     const target = path.join(dir, `statement-limit-${key}.so`);
-    if (fs.existsSync(target)) return target;
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     } catch {
+      continue;
+    }
+    // Code is loaded from here: only from a folder and a file nobody but this user can have written.
+    if (!ownedPrivately(dir)) continue;
+    if (fs.existsSync(target)) {
+      if (ownedPrivately(target)) return target;
       continue;
     }
     // Written under a name of its own and renamed: processes starting together each get a whole file.
@@ -82,6 +87,14 @@ function compiled(): string | null {
     failure = (result.error?.message ?? result.stderr ?? '').trim().slice(0, 300);
   }
   return warn(`it could not be compiled (${failure})`);
+}
+
+/** Owned by this process's user and writable by nobody else (the shared temporary folder is writable by all). */
+function ownedPrivately(file: string): boolean {
+  const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+  if (!stat || stat.isSymbolicLink()) return false;
+  const uid = process.getuid?.();
+  return (uid === undefined || stat.uid === uid) && (stat.mode & 0o022) === 0;
 }
 
 function warn(why: string): null {
