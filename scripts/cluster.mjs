@@ -89,7 +89,9 @@ export async function startCluster({
   };
 
   const start = (extra) => {
-    const child = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/app/main.ts', 'serve'], {
+    // tsx as a loader, not its command: the pid is the service's own, which takes the signals itself
+    // (a killed command would leave the service behind it running).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', 'serve'], {
       cwd: join(repo, 'service'),
       env: {
         ...process.env,
