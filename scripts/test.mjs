@@ -5,7 +5,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { startPostgres } from './postgres.mjs';
-import { startS3 } from './s3.mjs';
 
 function run(title, cmd, args) {
   console.log(`\n=== ${title}: ${cmd} ${args.join(' ')}`);
@@ -37,6 +36,8 @@ let postgres;
 let s3;
 try {
   postgres = await startPostgres();
+  // Loaded only now: on a fresh machine its npm packages exist only after the install step.
+  const { startS3 } = await import('./s3.mjs');
   s3 = await startS3();
 } catch (error) {
   console.log(`a test server did not start: ${error.message}`);
