@@ -7,6 +7,17 @@ import { rendererAliases } from './client/vite.config.ts';
  * second time on it, as its own project, so a failure says which database it was on.
  */
 const postgres = process.env.ZELNORA_TEST_PG_URL;
+/** And a throwaway S3 server: the media store's tests and those of every media path on a bucket run on it. */
+const s3 = process.env.ZELNORA_TEST_S3_URL;
+
+/** On a bucket (and PostgreSQL): each test service gets a bucket of its own and a folder to process in. */
+const S3_TESTS = [
+  'src/platform/objects/*.test.ts',
+  'src/uploads/bucket.test.ts',
+  'src/app/mediaToS3.test.ts',
+  'src/media/media.test.ts',
+  'src/gifts/gifts.test.ts',
+];
 
 const service = {
   root: './service',
@@ -24,6 +35,23 @@ export default defineConfig({
       { test: { name: 'common', root: './common', include: ['src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'service', ...service } },
       ...(postgres ? [{ test: { name: 'service-postgres', ...service, env: { DATABASE_URL: postgres } } }] : []),
+      ...(postgres && s3
+        ? [
+            {
+              test: {
+                name: 'service-s3',
+                ...service,
+                include: S3_TESTS,
+                env: {
+                  DATABASE_URL: postgres,
+                  MEDIA_STORE: 's3',
+                  // The SDK's notice that its releases after this month need Node 22: the pinned one runs on 20.
+                  AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+                },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'client',

@@ -28,6 +28,7 @@ import { measureReturn, measureThrottledFeed } from './bench/offline.mjs';
 import { measurePictures } from './bench/pictures.mjs';
 import { measureReels } from './bench/reels.mjs';
 import { measureScale } from './bench/scale.mjs';
+import { measureStores } from './bench/scaleStores.mjs';
 import { measureScroll } from './bench/scroll.mjs';
 import { measureSearch } from './bench/search.mjs';
 import { seedExtraPosts, seedExtraVideos, signInApi, snapshotClient, startService } from './bench/service.mjs';
@@ -155,6 +156,73 @@ async function scaleFigures() {
     );
     figure(goals[2][0], goals[2][1], `${ms(four.feed.p99)}${failures}`, goals[2][2], clean && four.feed.p99 <= 100);
   });
+  await storeFigures();
+}
+
+/**
+ * The media figures on four processes behind nginx, on a shared media folder and on a bucket (each
+ * process with its own folders), side by side: what the bucket costs against the folder. The
+ * one-process goals are not theirs to meet (nginx, PostgreSQL's row locks and the demo alone on a
+ * cluster change the setting); the bucket is held to the folder's figure where it matters to a phone.
+ */
+async function storeFigures() {
+  const goals = [
+    ['stores-feed-pictures', 'feed picture bytes and sharp share, first screen, folder / bucket', 'report'],
+    ['stores-video-start', 'video start, first eight reels, folder / bucket', 'bucket median ≤ 1 s, p90 ≤ 2 s'],
+    ['stores-upload', 'upload of 100 MiB on loopback, folder / bucket', 'report'],
+    ['stores-upload-link', 'the same upload over 10 Mbit/s with 60 ms round trips, folder / bucket', 'bucket ≥ 0.85'],
+    ['stores-upload-resent', 'bytes sent again after a dropped connection, folder / bucket', '≤ 512 KiB'],
+  ];
+  const browser = await launchBrowser();
+  try {
+    await step('media on a shared folder and on a bucket, 4 processes', goals, async () => {
+      const { folder, bucket } = await measureStores(browser);
+      const both = (f) => `${f(folder)} / ${f(bucket)}`;
+      figure(
+        goals[0][0],
+        goals[0][1],
+        both(
+          ({ pictures: p }) =>
+            `${fixed(kB(p.off.bytes))} kB off, ${fixed(kB(p.on.bytes))} kB on, ${fixed(p.off.sharpShare * 100, 0)} % sharp`,
+        ),
+        goals[0][2],
+        null,
+      );
+      const starts = ({ reels: r }) =>
+        `median ${ms(Math.round(r.medianMs))}, p90 ${ms(Math.round(r.p90Ms))}${r.failedStarts > 0 ? `, ${r.failedStarts} never started` : ''}`;
+      const r = bucket.reels;
+      figure(
+        goals[1][0],
+        goals[1][1],
+        both(starts),
+        goals[1][2],
+        r.failedStarts === 0 && r.medianMs <= 1000 && r.p90Ms <= 2000,
+      );
+      figure(
+        goals[2][0],
+        goals[2][1],
+        both(({ upload: u }) => `${fixed(u.uploadMBps)} MB/s (${atMost(u.ratio, 3)} of a disk write)`),
+        goals[2][2],
+        null,
+      );
+      figure(
+        goals[3][0],
+        goals[3][1],
+        both(({ upload: u }) => `${atMost(u.link.ratio, 3)}`),
+        goals[3][2],
+        bucket.upload.link.ratio >= 0.85,
+      );
+      figure(
+        goals[4][0],
+        goals[4][1],
+        both(({ upload: u }) => `${fixed(u.resent / KiB, 0)} KiB (${u.cuts} cut)`),
+        goals[4][2],
+        [folder, bucket].every(({ upload: u }) => u.cuts === 1 && u.resent <= 512 * KiB),
+      );
+    });
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {

@@ -3,6 +3,8 @@ export interface Cluster {
   url: string;
   ports: number[];
   pid: number;
+  /** Every `serve` started: one, or one per process with `processEnv`. */
+  pids: number[];
   accessLog: string;
   output(): string;
   stop(): Promise<void>;
@@ -19,6 +21,7 @@ export function startCluster(options: {
   dataDir: string;
   port?: number;
   env?: Record<string, string>;
+  processEnv?: ((index: number) => Record<string, string>) | null;
   log?: (line: string) => void;
 }): Promise<Cluster>;
 

@@ -59,16 +59,28 @@ export function nginxPath() {
 /**
  * Starts `workers` service processes (one `serve` with WORKERS) on `databaseUrl` and nginx in front
  * of them. Answers the public `url`, the processes' `ports`, the pid of the starting process,
- * nginx's access log (which names the process of every request) and `stop()`.
+ * nginx's access log (which names the process of every request) and `stop()`. With `processEnv`
+ * each process is a `serve` of its own, started with what `processEnv(i)` adds to `env` (as
+ * processes on machines of their own would be, each with its own folders).
  */
-export async function startCluster({ workers, databaseUrl, dataDir, port = 0, env = {}, log = () => {} }) {
+export async function startCluster({
+  workers,
+  databaseUrl,
+  dataDir,
+  port = 0,
+  env = {},
+  processEnv = null,
+  log = () => {},
+}) {
   const nginx = nginxPath();
   if (!nginx) throw new Error('nginx is not installed (Debian: apt-get install nginx)');
   const clientDist = join(repo, 'client', 'dist');
   if (!existsSync(join(clientDist, 'index.html'))) throw new Error('build the client first (npm run build)');
   const runDir = mkdtempSync(join(tmpdir(), 'zelnora-nginx-'));
   const base = await freePorts(workers);
-  const listen = port || (await freePorts(1));
+  let listen = port;
+  // Not one of the processes' ports, which are free now but taken once they start.
+  while (!listen || (listen >= base && listen < base + workers)) listen = await freePorts(1);
   const output = [];
   const keep = (chunk) => {
     output.push(String(chunk));
@@ -76,24 +88,33 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
     log(String(chunk));
   };
 
-  const service = spawn(process.execPath, [join(repo, 'node_modules/tsx/dist/cli.mjs'), 'src/app/main.ts', 'serve'], {
-    cwd: join(repo, 'service'),
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: '12',
-      ...env,
-      DATABASE_URL: databaseUrl,
-      DATA_DIR: dataDir,
-      WORKERS: String(workers),
-      PORT: String(base),
-      HOST: '127.0.0.1',
-      TRUST_PROXY: '1',
-      INSTANCE_NAME: `cluster-${base}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service.stdout.on('data', keep);
-  service.stderr.on('data', keep);
+  const start = (extra) => {
+    // tsx as a loader, not its command: the pid is the service's own, which takes the signals itself
+    // (a killed command would leave the service behind it running).
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/app/main.ts', 'serve'], {
+      cwd: join(repo, 'service'),
+      env: {
+        ...process.env,
+        UV_THREADPOOL_SIZE: '12',
+        ...env,
+        DATABASE_URL: databaseUrl,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        TRUST_PROXY: '1',
+        ...extra,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    return child;
+  };
+  const services = processEnv
+    ? Array.from({ length: workers }, (_, i) =>
+        start({ ...processEnv(i), WORKERS: '1', PORT: String(base + i), INSTANCE_NAME: `cluster-${base}-${i + 1}` }),
+      )
+    : [start({ WORKERS: String(workers), PORT: String(base), INSTANCE_NAME: `cluster-${base}` })];
+  const service = services[0];
 
   const servers = Array.from(
     { length: workers },
@@ -112,18 +133,23 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
 
   const stop = async () => {
     balancer?.kill('SIGQUIT');
-    if (service.exitCode === null && service.signalCode === null) {
-      service.kill('SIGTERM');
-      const ended = new Promise((r) => service.once('exit', r));
-      await Promise.race([ended, new Promise((r) => setTimeout(r, 15_000))]);
-      if (service.exitCode === null && service.signalCode === null) service.kill('SIGKILL');
-    }
+    await Promise.all(
+      services.map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        child.kill('SIGTERM');
+        const ended = new Promise((r) => child.once('exit', r));
+        await Promise.race([ended, new Promise((r) => setTimeout(r, 15_000))]);
+        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      }),
+    );
     rmSync(runDir, { recursive: true, force: true });
   };
 
   try {
-    const alive = () =>
-      service.exitCode !== null ? `the service ended with ${service.exitCode}:\n${output.join('').slice(-4000)}` : null;
+    const alive = () => {
+      const ended = services.find((child) => child.exitCode !== null);
+      return ended ? `the service ended with ${ended.exitCode}:\n${output.join('').slice(-4000)}` : null;
+    };
     for (let i = 0; i < workers; i++) await waitFor(`http://127.0.0.1:${base + i}/api/me`, alive);
     balancer = spawn(
       nginx,
@@ -144,6 +170,7 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
     url: `http://127.0.0.1:${listen}`,
     ports: Array.from({ length: workers }, (_, i) => base + i),
     pid: service.pid,
+    pids: services.map((child) => child.pid),
     accessLog: join(runDir, 'access.log'),
     output: () => output.join(''),
     stop,
@@ -152,7 +179,7 @@ export async function startCluster({ workers, databaseUrl, dataDir, port = 0, en
 
 /** The pid of the service process listening on `port`, among the descendants of the one started. */
 export function workerPid(cluster, port) {
-  const queue = [String(cluster.pid)];
+  const queue = (cluster.pids ?? [cluster.pid]).map(String);
   while (queue.length > 0) {
     const pid = queue.shift();
     let environ = [];

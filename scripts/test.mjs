@@ -27,23 +27,35 @@ for (const [title, cmd, args] of steps) {
 }
 
 // The service suite runs on SQLite and again on a PostgreSQL of its own (the project
-// "service-postgres"); the multi-process browser test makes its databases there too. The
-// cluster goes when the tests end, however they end.
-console.log('\n=== PostgreSQL: a throwaway cluster');
+// "service-postgres"); the multi-process browser test makes its databases there too. The media
+// store's tests and the uploads across processes run against an S3 server of their own (the
+// project "service-s3", and the browser test once more). Both go when the tests end, however
+// they end.
+console.log('\n=== PostgreSQL: a throwaway cluster; S3: a throwaway server');
 let postgres;
+let s3;
 try {
   postgres = await startPostgres();
+  // Loaded only now: on a fresh machine its npm packages exist only after the install step.
+  const { startS3 } = await import('./s3.mjs');
+  s3 = await startS3();
 } catch (error) {
-  console.log(`PostgreSQL did not start: ${error.message}`);
+  console.log(`a test server did not start: ${error.message}`);
+  postgres?.stop();
   process.exit(1);
 }
+const stopServers = () => {
+  postgres.stop();
+  s3.stop();
+};
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
-    postgres.stop();
+    stopServers();
     process.exit(130);
   });
 }
 process.env.ZELNORA_TEST_PG_URL = postgres.url;
+process.env.ZELNORA_TEST_S3_URL = s3.url;
 delete process.env.DATABASE_URL;
 
 mkdirSync('test-results', { recursive: true });
@@ -59,7 +71,7 @@ try {
     ...extra,
   ]);
 } finally {
-  postgres.stop();
+  stopServers();
 }
 let passed = 0;
 let failed = 0;

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,22 +9,38 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Cluster, startCluster, workerPid } from '../../scripts/cluster.mjs';
+import { createBucket, listKeys } from '../../scripts/s3.mjs';
 import { codeFor, e164, phoneBrowser, shot, signIn, uniquePhone } from './harness';
 
 /**
- * The service as three processes on PostgreSQL behind nginx. `npm test` names its throwaway
- * PostgreSQL in ZELNORA_TEST_PG_URL; each run of this file makes a database of its own there.
+ * The service as three processes on PostgreSQL behind nginx, once sharing a media folder (`serve`
+ * with three workers) and once on a bucket, each process a `serve` of its own with its own empty
+ * media and temporary folders, as on machines of their own. `npm test` names its throwaway
+ * PostgreSQL in ZELNORA_TEST_PG_URL and its S3 server in ZELNORA_TEST_S3_URL; each run makes a
+ * database (and a bucket) of its own there.
  */
 const server = process.env.ZELNORA_TEST_PG_URL;
+const s3 = process.env.ZELNORA_TEST_S3_URL;
 const ADDRESS_LIMIT = 20;
 const WORKERS = 3;
 const browser = phoneBrowser();
 
-describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', () => {
+const stores = [
+  { store: 'a shared media folder', bucket: false },
+  ...(s3 ? [{ store: 'a bucket, each process with folders of its own', bucket: true }] : []),
+];
+
+describe.skipIf(!server).each(stores)('three service processes on PostgreSQL behind nginx, on $store', ({ bucket }) => {
   const dir = mkdtempSync(join(tmpdir(), 'zelnora-scale-'));
   const dataDir = join(dir, 'data');
   const database = `zelnora_scale_${randomBytes(4).toString('hex')}`;
+  const bucketName = `scale-${randomBytes(4).toString('hex')}`;
   const admin = () => new pg.Client({ connectionString: server });
+  /** A process's own folders, on a bucket: its media folder (never written) and its temporary folder. */
+  const ownFolders = (i: number) => ({
+    MEDIA_DIR: join(dir, `media-${i + 1}`),
+    MEDIA_TEMP_DIR: join(dir, `work-${i + 1}`),
+  });
   let db: pg.Client;
   let cluster: Cluster;
 
@@ -37,16 +53,23 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
     url.pathname = `/${database}`;
     db = new pg.Client({ connectionString: url.toString() });
     await db.connect();
+    const storeEnv = bucket ? await createBucket(s3!, bucketName) : {};
+    for (let i = 0; bucket && i < WORKERS; i++) for (const folder of Object.values(ownFolders(i))) mkdirSync(folder);
     cluster = await startCluster({
       workers: WORKERS,
       databaseUrl: url.toString(),
       dataDir,
       env: {
         SMS_PER_ADDRESS_PER_HOUR: String(ADDRESS_LIMIT),
+        // One person signs in on two processes in the same minute.
+        SMS_PER_NUMBER_INTERVAL_S: '0',
         JOB_LEASE_S: '3',
         LOG_LEVEL: 'warn',
         DEMO_CACHE_DIR: process.env.DEMO_CACHE_DIR ?? join(tmpdir(), 'zelnora-demo-cache'),
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+        ...storeEnv,
       },
+      processEnv: bucket ? ownFolders : null,
     });
   }, 180_000);
 
@@ -124,6 +147,109 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
       .toBe(true);
     await shot(page, 'scale-processed');
   }, 180_000);
+
+  it.runIf(bucket)(
+    'shows, plays and deletes through other processes a photo and a video posted through one',
+    async () => {
+      const photo = join(dir, 'photo.jpg');
+      writeFileSync(
+        photo,
+        await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a7' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      const video = join(dir, 'short.mp4');
+      drawVideo(video, '640x360', 3);
+      const [one, two, three] = cluster.ports.map((port) => `http://127.0.0.1:${port}`);
+
+      const poster = await browser.newPhone();
+      await poster.goto(`${one}/`);
+      await poster.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+      const phone = uniquePhone();
+      await signIn(poster, phone, { dataDir });
+      await poster.getByRole('navigation').waitFor({ timeout: 15000 });
+      const photoText = `عکس از یک پردازش ${Date.now()}`;
+      await publish(poster, 'عکس', photo, photoText);
+      const videoText = `ویدئو از یک پردازش ${Date.now()}`;
+      await publish(poster, 'ویدئو', video, videoText);
+      const { rows } = await db.query<{ id: number; media_id: number; text: string }>(
+        'select id, media_id, text from posts where text in ($1, $2)',
+        [photoText, videoText],
+      );
+      const photoPost = rows.find((row) => row.text === photoText)!;
+      const videoPost = rows.find((row) => row.text === videoText)!;
+      await expect
+        .poll(
+          async () =>
+            (
+              await db.query("select count(*)::int as n from media where status = 'ready' and id = any($1)", [
+                rows.map((row) => row.media_id),
+              ])
+            ).rows[0].n,
+          {
+            timeout: 90_000,
+            interval: 500,
+          },
+        )
+        .toBe(2);
+
+      // Somebody else, on another process: the photo's files come from there.
+      const viewer = await browser.newPhone();
+      await viewer.goto(`${two}/`);
+      await viewer.getByText('به زلنورا خوش اومدی').waitFor({ timeout: 15000 });
+      await signIn(viewer, uniquePhone(), { dataDir });
+      await viewer.getByRole('navigation').waitFor({ timeout: 15000 });
+      const photoFile = viewer.waitForResponse(
+        (response) => response.url().includes(`/api/media/${photoPost.media_id}/`) && response.status() === 200,
+        { timeout: 20000 },
+      );
+      await viewer.goto(`${two}/#/post/${photoPost.id}`);
+      expect((await (await photoFile).body()).length).toBeGreaterThan(0);
+      await shot(viewer, 'scale-bucket-photo');
+      await viewer.goto(`${two}/#/post/${videoPost.id}`);
+      const box = viewer
+        .locator(`.video-box[data-video-box="${videoPost.media_id}"]`)
+        .filter({ visible: true })
+        .first();
+      await box.waitFor({ timeout: 20000 });
+      await box.getByRole('button', { name: 'پخش ویدئو' }).click();
+      await expect
+        .poll(() => box.evaluate((el) => el.querySelector('video')?.currentTime ?? 0), { timeout: 20000 })
+        .toBeGreaterThan(0.2);
+      await shot(viewer, 'scale-bucket-playing');
+
+      const signedIn = await post(`${three}/api/auth/request`, { phone: e164(phone) });
+      expect(signedIn.status).toBe(200);
+      const verified = await post(`${three}/api/auth/verify`, {
+        phone: e164(phone),
+        code: await codeFor(e164(phone), dataDir),
+      });
+      for (const { id } of [photoPost, videoPost]) {
+        const deleted = await fetch(`${three}/api/posts/${id}`, {
+          method: 'DELETE',
+          headers: { authorization: `Bearer ${verified.body.token}`, 'x-client': 'android' },
+        });
+        expect(deleted.status).toBe(200);
+      }
+      await expect
+        .poll(
+          async () =>
+            (await Promise.all(rows.map((row) => listKeys(s3!, bucketName, `media/${row.media_id}/`)))).flat(),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toEqual([]);
+      expect((await fetch(`${two}/api/media/${photoPost.media_id}/file`)).status).toBe(404);
+      // Nothing of the media was ever kept on a process's disk.
+      for (let i = 0; i < WORKERS; i++) {
+        expect(readdirSync(ownFolders(i).MEDIA_DIR)).toEqual([]);
+        expect(readdirSync(ownFolders(i).MEDIA_TEMP_DIR)).toEqual([]);
+      }
+      expect(readdirSync(dataDir).filter((name) => ['media', 'uploads', 'gift-art'].includes(name))).toEqual([]);
+    },
+    240_000,
+  );
 
   it(`holds the per-address sign-in limit exactly under 50 simultaneous requests spread over the processes`, async () => {
     // One address of its own (Linux answers all of 127/8), passed on by nginx in X-Forwarded-For.
@@ -226,8 +352,10 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
         interval: 500,
       })
       .toBe('ready');
-    const { rows } = await db.query('select count(*)::int as n from jobs');
-    expect(rows[0].n).toBe(0);
+    // The job's row goes once the item's files are tidied, just after it turned ready.
+    await expect
+      .poll(async () => (await db.query('select count(*)::int as n from jobs')).rows[0].n, { timeout: 10_000 })
+      .toBe(0);
     const playlist = await api('GET', `/api/media/${media.id}/hls/master.m3u8`);
     expect(playlist.status).toBe(200);
   }, 180_000);
@@ -237,6 +365,7 @@ describe.skipIf(!server)('three service processes on PostgreSQL behind nginx', (
 function drawVideo(file: string, size: string, seconds: number, extra: string[] = []): void {
   const source = `testsrc2=size=${size}:rate=25`;
   execFileSync('ffmpeg', [
+    '-y',
     '-v',
     'error',
     '-f',

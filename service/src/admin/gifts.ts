@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import type { AppContext } from '../core/context.js';
 import type { UserRow } from '../core/tables.js';
-import { BUILT_IN_ART, giftArtFile, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
-import { mediaFilePath } from '../media/store.js';
+import { BUILT_IN_ART, giftArtKey, giftObject, listGifts, saveGiftArt } from '../gifts/store.js';
+import { mediaKey } from '../media/store.js';
 import { toFlag } from '../platform/db/values.js';
 import { refuse } from '../platform/refusal.js';
 import { giftEditorTexts as m } from './texts.js';
@@ -32,8 +31,8 @@ export async function giftCatalogue(ctx: AppContext) {
 async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promise<string> {
   if (input.mediaId === undefined) {
     if ((BUILT_IN_ART as readonly string[]).includes(input.art)) return input.art;
-    const file = giftArtFile(ctx.config, input.art);
-    if (file && input.art.startsWith('/api/gifts/art/') && (await exists(file))) return input.art;
+    const key = giftArtKey(input.art);
+    if (key && input.art.startsWith('/api/gifts/art/') && (await ctx.store.head(key)) !== null) return input.art;
     refuse('invalid', m.art);
   }
   const media = await ctx.db
@@ -45,20 +44,13 @@ async function artFor(ctx: AppContext, admin: UserRow, input: GiftInput): Promis
   if (media?.kind !== 'image') refuse('invalid', m.media);
   if (media.status === 'failed') refuse('invalid', m.mediaFailed);
   if (media.status !== 'ready') refuse('invalid', m.mediaNotReady);
-  const webp = await sharp(mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name), { autoOrient: true })
+  const picture = await ctx.store.get(mediaKey(media.dir, media.file_name));
+  if (!picture) refuse('invalid', m.media);
+  const webp = await sharp(picture, { autoOrient: true })
     .resize(ART_SIDE, ART_SIDE, { fit: 'inside', withoutEnlargement: true })
     .webp({ quality: 86 })
     .toBuffer();
-  return saveGiftArt(ctx.config, webp);
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await fs.access(file);
-    return true;
-  } catch {
-    return false;
-  }
+  return saveGiftArt(ctx.store, webp);
 }
 
 /** Creates the gift `id` or replaces it whole, with its audit row in the same transaction. */

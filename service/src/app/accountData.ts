@@ -66,6 +66,9 @@ export const accountTables: readonly AccountTable[] = [
   { table: 'blocks', columns: [cascade('blocker_id', 'users'), cascade('blocked_id', 'users')] },
   { table: 'mutes', columns: [cascade('muter_id', 'users'), cascade('muted_id', 'users')] },
   { table: 'uploads', columns: [cascade('owner_id', 'users')] },
+  // Pieces and parts of an upload go with the upload.
+  { table: 'upload_pieces', columns: [] },
+  { table: 'upload_parts', columns: [] },
   { table: 'notifications', columns: [cascade('user_id', 'users'), cascade('actor_id', 'users')] },
   // The other person's conversation with a deleted account goes as a whole, their own messages too.
   {

@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { type Config, loadConfig } from '../platform/config.js';
 import { openDatabase } from '../platform/db/connection.js';
 import { START_LOCK, underLock } from '../platform/db/locks.js';
+import { serveMetrics } from './metrics.js';
 import { migrateSchema } from './migrations.js';
 import { seedDemo } from './seed/demo.js';
 import { buildServer } from './server.js';
 import { startWorkers, stopWithParent, WORKER_OF, type Workers } from './workers.js';
 
-const usage = 'usage: tsx src/app/main.ts serve | migrate';
+const usage = 'usage: tsx src/app/main.ts serve | migrate | media-to-s3';
 
 async function main(command: string | undefined): Promise<void> {
-  if (command !== 'serve' && command !== 'migrate') {
+  if (command !== 'serve' && command !== 'migrate' && command !== 'media-to-s3') {
     console.error(usage);
     process.exitCode = 2;
     return;
@@ -74,7 +75,16 @@ async function main(command: string | undefined): Promise<void> {
       await seedOnce(config, database, seedStop.signal);
     });
   }
-  if (command === 'migrate' || stopping) return shutdown();
+  if (command === 'media-to-s3' && !stopping) {
+    // The bucket's client is loaded only for this.
+    const { moveMediaToBucket } = await import('./mediaToS3.js');
+    const moved = await moveMediaToBucket(config, database.db, (line) => console.error(line));
+    console.error(
+      `media in the bucket "${config.s3.bucket}": ${moved.copied} files copied, ${moved.skipped} there already, ` +
+        `${moved.uploads} unfinished uploads carried over`,
+    );
+  }
+  if (command !== 'serve' || stopping) return shutdown();
 
   if (config.workers > 1 && !worker) {
     await database.destroy();
@@ -82,6 +92,7 @@ async function main(command: string | undefined): Promise<void> {
       count: config.workers,
       basePort: config.port,
       instanceName: process.env.INSTANCE_NAME?.trim() || undefined,
+      metricsPort: config.metricsPort,
       stopMs: config.shutdownTimeoutS * 1000,
       log: (line) => console.error(line),
     });
@@ -100,6 +111,7 @@ async function main(command: string | undefined): Promise<void> {
   }
   if (stopping) return shutdown();
   await app.listen({ port: config.port, host: config.host });
+  if (config.metricsPort > 0) await serveMetrics(app, config.metricsHost, config.metricsPort);
   listening = true;
   if (stopping) await shutdown();
 }

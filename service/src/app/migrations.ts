@@ -12,6 +12,7 @@ import { countBlockedComments } from '../posts/blockedComments.js';
 import { reindexHashtags } from '../posts/hashtagIndex.js';
 import { createPushTables } from '../push/migration.js';
 import { createSearchIndex, indexFoldedNames } from '../search/migration.js';
+import { uploadPiecesStep } from '../uploads/migration.js';
 
 /** The whole history of the schema, oldest first. Never edit a step once it has shipped; add one. */
 export const migrations: readonly MigrationStep[] = [
@@ -440,7 +441,8 @@ export const migrations: readonly MigrationStep[] = [
   ['0022_persian_device_names', persianDeviceNames],
   ['0023_comments_by_writer', indexCommentsByWriter],
   ['0024_folded_names', indexFoldedNames],
-  ['0025_blocked_comment_counts', countBlockedComments],
+  ['0025_upload_pieces', uploadPiecesStep],
+  ['0026_blocked_comment_counts', countBlockedComments],
 ];
 
 /** Brings a database to the newest schema. */

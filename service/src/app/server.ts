@@ -37,6 +37,7 @@ import { KnownPaths } from '../platform/http/methods.js';
 import { RequestLog } from '../platform/http/requestLog.js';
 import { installTurns } from '../platform/http/turns.js';
 import { zodValidatorCompiler } from '../platform/http/validation.js';
+import { openObjectStore } from '../platform/objects/open.js';
 import { postRoutes } from '../posts/routes.js';
 import { pushRoutes } from '../push/routes.js';
 import { createPushService } from '../push/service.js';
@@ -49,6 +50,7 @@ import { uploadRoutes } from '../uploads/routes.js';
 import { peopleRoutes } from '../users/peopleRoutes.js';
 import { userRoutes } from '../users/routes.js';
 import { accountTables } from './accountData.js';
+import { countRequests } from './metrics.js';
 import { welcomeNewAccount } from './seed/welcome.js';
 // The whole schema, wherever the app is compiled (the client's tests compile it through their support).
 import './tables.js';
@@ -109,9 +111,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.removeContentTypeParser('text/plain');
 
   app.decorate('ctx', await createContext(options, app.log));
+  app.addHook('onClose', async () => app.ctx.store.close());
   app.decorateRequest('user', null);
   app.decorateRequest('session', null);
 
+  if (config.metricsPort > 0) countRequests(app, options.db);
   installErrorHandling(app);
   installSecurityHeaders(app, headers);
   // Before compression: the kept answer is the JSON text, whatever encoding a retry takes.
@@ -163,12 +167,14 @@ async function createContext(options: ServerOptions, log: FastifyBaseLogger): Pr
   const clock = options.clock ?? systemClock;
   const now = () => unixSeconds(clock);
   const mediaTools = await detectTools(config);
+  const store = await openObjectStore(config);
   const ctx: AppContext = {
     config,
     hooks: wireHooks(),
     accountData: accountTables,
     db: options.db.db,
     dialect: options.db.dialect,
+    store,
     clock,
     sms: options.sms ?? createSmsProvider(config, log, () => clock.now()),
     now,

@@ -19,6 +19,8 @@ export interface WorkerOptions {
   basePort: number;
   /** `INSTANCE_NAME` of the starting process, if one was set: the workers' names are it with -1, -2 … */
   instanceName?: string;
+  /** METRICS_PORT of the starting process (0: none): the i-th worker's figures are on it + i. */
+  metricsPort?: number;
   /** How long a stopping worker may take before it is killed. */
   stopMs: number;
   log: (line: string) => void;
@@ -69,6 +71,8 @@ export function startWorkers(options: WorkerOptions): Workers {
       ...process.env,
       [WORKER_OF]: String(process.pid),
       PORT: String(slot.port),
+      // Each worker's figures on a port of its own, counted up from METRICS_PORT as PORT is.
+      ...(options.metricsPort ? { METRICS_PORT: String(options.metricsPort + slot.index) } : {}),
       WORKERS: '1',
     };
     if (options.instanceName) env.INSTANCE_NAME = `${options.instanceName}-${slot.index + 1}`;

@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock.js';
 import type { Config } from '../platform/config.js';
 import type { DialectName } from '../platform/db/connection.js';
 import type { Database } from '../platform/db/schema.js';
+import type { ObjectStore } from '../platform/objects/store.js';
 import type { AccountTable } from './accountData.js';
 import type { Hook } from './hooks.js';
 import type { SessionRow, UserRow } from './tables.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   dialect: DialectName;
+  /** Where every media byte is kept: the media folder, or a bucket shared by every machine. */
+  store: ObjectStore;
   clock: Clock;
   /** Where a lower layer lets the features act (the app wires them). */
   hooks: Hooks;

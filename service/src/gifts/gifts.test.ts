@@ -229,7 +229,7 @@ describe('gift pictures', () => {
     const webp = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#ba2359' } })
       .webp()
       .toBuffer();
-    const art = await saveGiftArt(t.config, webp);
+    const art = await saveGiftArt(t.app.ctx.store, webp);
     expect(art).toMatch(/^\/api\/gifts\/art\/[a-f0-9]{32}\.webp$/);
     const served = await t.app.inject({ method: 'GET', url: art });
     expect(served.statusCode).toBe(200);

@@ -8,7 +8,7 @@ import { sendStoredFile } from '../media/files.js';
 import { fail } from '../platform/http/errors.js';
 import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { sendGift } from './send.js';
-import { giftArtFile, giftObject, listGifts } from './store.js';
+import { giftArtKey, giftObject, listGifts } from './store.js';
 import { giftTexts as m } from './texts.js';
 import { ensureWallet, ledgerPage } from './wallet.js';
 
@@ -72,9 +72,9 @@ export async function giftRoutes(app: FastifyInstance): Promise<void> {
     '/api/gifts/art/:file',
     { schema: { params: artParams } },
     async (request, reply) => {
-      const file = giftArtFile(ctx.config, request.params.file);
-      if (!file) fail(404, m.artNotFound);
-      return sendStoredFile(request, reply, { path: file, mime: 'image/webp', cacheControl: ART_CACHE });
+      const key = giftArtKey(request.params.file);
+      if (!key) fail(404, m.artNotFound);
+      return sendStoredFile(request, reply, { key, mime: 'image/webp', cacheControl: ART_CACHE });
     },
   );
 }

@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { GiftObject } from '../conversations/serialize.js';
-import type { Config } from '../platform/config.js';
 import type { Database } from '../platform/db/schema.js';
 import { fromFlag } from '../platform/db/values.js';
+import type { ObjectStore } from '../platform/objects/store.js';
 import type { GiftRow } from './tables.js';
 
 type Db = Kysely<Database>;
@@ -41,28 +39,19 @@ export async function findGift(db: Db, id: string): Promise<GiftRow | undefined>
   return db.selectFrom('gifts').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Where the uploaded gift pictures are kept: in the media store, which every process shares. */
-export function giftArtDir(config: Pick<Config, 'mediaDir'>): string {
-  return path.join(config.mediaDir, 'gift-art');
-}
-
-/** The file behind an art path (or a bare "{32 hex}.webp" name); null for anything else. */
-export function giftArtFile(config: Pick<Config, 'mediaDir'>, art: string): string | null {
+/** The media store's key of the picture behind an art path (or a bare "{32 hex}.webp" name); null for anything else. */
+export function giftArtKey(art: string): string | null {
   const match = ART_PATH.exec(art) ?? ART_FILE.exec(art);
-  return match ? path.join(giftArtDir(config), `${match[1]}.webp`) : null;
+  return match ? `gift-art/${match[1]}.webp` : null;
 }
 
 /**
- * Keeps a WebP picture as gift art and answers the path it is served at. The name comes from the
- * content, so the same picture saved twice is one file and a served path never changes its picture.
+ * Keeps a WebP picture as gift art, in the media store that every process shares, and answers the
+ * path it is served at. The name comes from the content, so the same picture saved twice is one
+ * object and a served path never changes its picture.
  */
-export async function saveGiftArt(config: Pick<Config, 'mediaDir'>, webp: Buffer): Promise<string> {
+export async function saveGiftArt(store: ObjectStore, webp: Buffer): Promise<string> {
   const name = createHash('sha256').update(webp).digest('hex').slice(0, 32);
-  const dir = giftArtDir(config);
-  await fs.mkdir(dir, { recursive: true });
-  const file = path.join(dir, `${name}.webp`);
-  const temporary = `${file}.${process.pid}.tmp`;
-  await fs.writeFile(temporary, webp);
-  await fs.rename(temporary, file);
+  await store.put(`gift-art/${name}.webp`, webp, 'image/webp');
   return `/api/gifts/art/${name}.webp`;
 }

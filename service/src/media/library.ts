@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import type { MediaRow } from '../core/tables.js';
 import { type PictureOptions, processPicture } from './pictures.js';
-import { insertMediaRow, markMediaFailed, mediaDirPath } from './store.js';
+import { insertMediaRow, markMediaFailed, mediaPrefix } from './store.js';
 
 /**
  * Stores a picture as a new media item of `ownerId`: the row is made first (its id names the
@@ -23,9 +22,10 @@ export async function createPictureMedia(
     now: ctx.now(),
   });
   const { dir } = created;
-  const folder = mediaDirPath(ctx.config.mediaDir, dir);
+  const work = await ctx.store.workspace(mediaPrefix(dir));
   try {
-    const picture = await processPicture(input, folder, options);
+    const picture = await processPicture(input, work.path, options);
+    await work.commit();
     return await ctx.db.transaction().execute(async (trx) => {
       const rows = [picture.thumbnail, ...picture.variants].map((file) => ({
         media_id: created.id,
@@ -52,8 +52,10 @@ export async function createPictureMedia(
         .executeTakeFirstOrThrow();
     });
   } catch (error) {
-    await fs.rm(folder, { recursive: true, force: true });
+    await ctx.store.removePrefix(mediaPrefix(dir));
     await markMediaFailed(ctx.db, created.id);
     throw error;
+  } finally {
+    await work.close();
   }
 }

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
 import type { Database } from '../platform/db/schema.js';
-import { mediaDirPath } from './store.js';
+import { mediaPrefix } from './store.js';
 
 /**
  * Deletes the rows of those media items that nothing refers to any more and answers the folders
@@ -47,6 +46,6 @@ export async function deleteUnusedMedia(
 /** Deletes media items that nothing refers to any more, with their files (see `deleteUnusedMedia`). */
 export async function releaseMedia(ctx: AppContext, ids: Iterable<number | null>): Promise<void> {
   for (const gone of await deleteUnusedMedia(ctx.db, ids)) {
-    if (gone.dir) await fs.rm(mediaDirPath(ctx.config.mediaDir, gone.dir), { recursive: true, force: true });
+    if (gone.dir) await ctx.store.removePrefix(mediaPrefix(gone.dir));
   }
 }

@@ -5,7 +5,7 @@ import type { MediaRow } from '../core/tables.js';
 import { fail } from '../platform/http/errors.js';
 import { type IdParams, idParams, idText } from '../platform/http/validation.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from './files.js';
-import { findVariant, findVisibleMedia, mediaFilePath } from './store.js';
+import { findVariant, findVisibleMedia, mediaKey } from './store.js';
 
 const variantParams = z.object({ id: idText(), side: z.string().regex(/^[1-9][0-9]{0,4}$/) });
 
@@ -25,7 +25,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const variant = await findVariant(ctx, media.id, name);
     if (!variant) fail(404, fileMessages.notFound);
     return sendStoredFile(request, reply, {
-      path: mediaFilePath(ctx.config.mediaDir, media.dir, variant.file_name),
+      key: mediaKey(media.dir, variant.file_name),
       mime: variant.mime,
       cacheControl: IMMUTABLE,
     });
@@ -34,7 +34,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>('/api/media/:id/file', { schema: { params: idParams } }, async (request, reply) => {
     const media = await findMedia(request, request.params.id);
     return sendStoredFile(request, reply, {
-      path: mediaFilePath(ctx.config.mediaDir, media.dir, media.file_name),
+      key: mediaKey(media.dir, media.file_name),
       mime: media.mime,
       cacheControl: REVALIDATE,
     });

@@ -7,9 +7,10 @@ import type { Database } from '../platform/db/schema.js';
 import type { MediaVariantRow } from './tables.js';
 
 /**
- * Where media files live: `<data folder>/media/<media id>/<file name>`. Both parts are made
- * by the service (an integer id and a fixed name), never taken from a request; the patterns
- * below hold that line even if a stored row were ever damaged.
+ * Where media files live: under the key `media/<media id>/<file name>` of the media store (in the
+ * media folder, `<data folder>/media/<media id>/<file name>`). Both parts are made by the service
+ * (an integer id and a fixed name), never taken from a request; the patterns below hold that line
+ * even if a stored row were ever damaged.
  */
 const DIR_PATTERN = /^media\/[1-9][0-9]*$/;
 const FILE_PATTERN = /^[a-z0-9][a-z0-9_-]*\.[a-z0-9]+$/;
@@ -20,7 +21,19 @@ export function mediaDirName(mediaId: number): string {
   return `media/${mediaId}`;
 }
 
-/** Absolute folder of a media item's stored folder name. */
+/** The store's prefix of every file of a media item ("media/12/"). */
+export function mediaPrefix(dir: string): string {
+  if (!DIR_PATTERN.test(dir)) throw new Error(`bad media folder "${dir}"`);
+  return `${dir}/`;
+}
+
+/** The store's key of one file of a media item; `sub` is a folder inside it ("hls"). */
+export function mediaKey(dir: string, fileName: string, sub?: string): string {
+  if (!FILE_PATTERN.test(fileName)) throw new Error(`bad media file name "${fileName}"`);
+  return `${mediaPrefix(dir)}${sub ? `${sub}/` : ''}${fileName}`;
+}
+
+/** Absolute folder of a media item's stored folder name, in a media folder. */
 export function mediaDirPath(mediaDir: string, dir: string): string {
   if (!DIR_PATTERN.test(dir)) throw new Error(`bad media folder "${dir}"`);
   return path.join(mediaDir, ...dir.split('/'));

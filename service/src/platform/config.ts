@@ -9,10 +9,23 @@ export interface Config {
   host: string;
   dataDir: string;
   /**
-   * The media store: uploads being received and every media file, shared by all processes of one
-   * service (a folder on a shared disk once they run on several machines).
+   * Where media lives: "local", the folder `mediaDir` (uploads being received and every media
+   * file, shared by the processes of one machine), or "s3", a bucket of S3-compatible object
+   * storage that processes on any number of machines share.
    */
+  mediaStore: 'local' | 's3';
   mediaDir: string;
+  /** The bucket of `mediaStore` "s3". */
+  s3: S3Config;
+  /** Where processing with a bucket downloads a source and makes its files (a private folder per item). */
+  mediaTempDir: string;
+  /**
+   * A port of its own serving only `GET /metrics` for Prometheus (0: none), on `metricsHost`;
+   * processes started by `serve` take the ports from it upwards, as they do from PORT.
+   */
+  metricsPort: number;
+  /** Loopback unless set: the figures are for the operators' network only. */
+  metricsHost: string;
   /** Service processes started by `serve`, on the ports from PORT upwards (PostgreSQL only when above 1). */
   workers: number;
   /** A media job whose process stopped renewing it is taken up by another process after this. */
@@ -90,6 +103,17 @@ export interface Config {
 
 export type UploadKind = 'image' | 'video' | 'audio';
 
+export interface S3Config {
+  /** Empty for AWS S3 itself, whose endpoint follows from the region. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  /** Both empty: the SDK's own chain (the environment, an instance role …). */
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
 export const SMS_PROVIDERS = ['console', 'http'] as const;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -112,7 +136,11 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    ...mediaStore(env),
     mediaDir: env.MEDIA_DIR ? resolvePath(env.MEDIA_DIR) : dataDir,
+    mediaTempDir: env.MEDIA_TEMP_DIR ? resolvePath(env.MEDIA_TEMP_DIR) : os.tmpdir(),
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: (env.METRICS_HOST || '').trim() || '127.0.0.1',
     workers: integer(env, 'WORKERS', 1, 1, 64),
     jobLeaseS: integer(env, 'JOB_LEASE_S', 30, 2, 3600),
     databaseUrl: databaseUrl(env.DATABASE_URL, dataDir, resolvePath),
@@ -220,6 +248,31 @@ function smsGateway(env: Env, provider: string): Pick<Config, 'smsGatewayUrl' | 
 }
 
 const MIB = 1024 * 1024;
+
+const MEDIA_STORES = ['local', 's3'] as const;
+
+function mediaStore(env: Env): Pick<Config, 'mediaStore' | 's3'> {
+  const kind = (env.MEDIA_STORE || 'local').trim();
+  if (!(MEDIA_STORES as readonly string[]).includes(kind)) {
+    throw new Error(`MEDIA_STORE "${kind}" is not supported; use one of: ${MEDIA_STORES.join(', ')}`);
+  }
+  const s3: S3Config = {
+    endpoint: (env.S3_ENDPOINT || '').trim().replace(/\/+$/, ''),
+    bucket: (env.S3_BUCKET || '').trim(),
+    region: (env.S3_REGION || '').trim() || 'us-east-1',
+    accessKeyId: (env.S3_ACCESS_KEY_ID || '').trim(),
+    secretAccessKey: (env.S3_SECRET_ACCESS_KEY || '').trim(),
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+  if (kind === 's3') {
+    if (!s3.bucket) throw new Error('MEDIA_STORE "s3" needs S3_BUCKET');
+    if (s3.endpoint && !/^https?:\/\//.test(s3.endpoint)) throw new Error('S3_ENDPOINT must be an http(s) address');
+    if (Boolean(s3.accessKeyId) !== Boolean(s3.secretAccessKey)) {
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are given together or not at all');
+    }
+  }
+  return { mediaStore: kind as Config['mediaStore'], s3 };
+}
 
 /** Names that speak for the service itself, or would pass for it. */
 export const DEFAULT_RESERVED_USERNAMES = [

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { wantsNotice } from '../core/preferences.js';
 import type { Database } from '../platform/db/schema.js';
 import { readJsonObject } from '../platform/db/values.js';
+import { pushSends } from '../platform/metrics.js';
 import type { PushMessage, PushProvider, SendOutcome } from './provider.js';
 import { onQueued } from './store.js';
 import { pushTexts } from './texts.js';
@@ -162,6 +163,7 @@ export class PushSender {
     } catch {
       outcome = { kind: 'retry', status: 0 };
     }
+    pushSends.inc({ provider: provider.name, outcome: outcome.kind });
     switch (outcome.kind) {
       case 'sent':
         return this.done(job);

@@ -1,4 +1,5 @@
 import type { AppContext } from '../core/context.js';
+import { smsSends } from '../platform/metrics.js';
 import type { SmsPurpose } from './sender.js';
 
 /**
@@ -14,6 +15,7 @@ export async function deliverCode(ctx: AppContext, phone: string, code: string, 
     failure = cause ?? new Error('unknown failure');
     error = cause instanceof Error ? cause.message.slice(0, 500) : 'unknown failure';
   }
+  smsSends.inc({ provider: ctx.sms.name, outcome: error === null ? 'sent' : 'failed' });
   await ctx.db
     .insertInto('sms_deliveries')
     .values({

@@ -635,7 +635,7 @@ export const routeCases: RouteCase[] = [
       const webp = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ba2359' } })
         .webp()
         .toBuffer();
-      const art = await saveGiftArt(world.t.config, webp);
+      const art = await saveGiftArt(world.t.app.ctx.store, webp);
       return { params: { file: art.split('/').at(-1) ?? '' } };
     },
   },

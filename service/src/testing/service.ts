@@ -19,6 +19,7 @@ import { type DatabaseHandle, dropSchema, openDatabase } from '../platform/db/co
 import { underLock } from '../platform/db/locks.js';
 import type { Database } from '../platform/db/schema.js';
 import { readOutboxCode } from '../sms/provider.js';
+import { testBucketConfig } from './bucket.js';
 
 // What tests that build a service of their own (a restart on the same folder, say) need from the app.
 export { buildServer, migrateSchema };
@@ -79,6 +80,8 @@ export async function buildTestApp(
   const databaseUrl = process.env.DATABASE_URL ?? '';
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, CLIENT_DIST: path.join(dataDir, 'no-client') }),
+    // MEDIA_STORE=s3 (the suite's S3 project): a bucket of its own on the test S3 server.
+    ...(process.env.MEDIA_STORE === 's3' ? await testBucketConfig(dataDir) : {}),
     logLevel: 'silent',
     seedDemo: false,
     smsPerNumberIntervalS: 0,
@@ -172,9 +175,21 @@ function underSchemaLock(database: DatabaseHandle, work: () => Promise<void>): P
   return underLock(database, SCHEMA_LOCK, work);
 }
 
-/** Another process of the same service: the same database and clock, its own instance name. */
-export function buildOtherProcess(t: TestApp, instanceName = 'elsewhere:8080'): Promise<FastifyInstance> {
-  return buildServer({ config: { ...t.config, instanceName }, db: t.database, clock: t.clock, logger: false });
+/**
+ * Another process of the same service: the same database and clock, its own instance name;
+ * `overrides` give it folders of its own (another machine, sharing only the database and a bucket).
+ */
+export function buildOtherProcess(
+  t: TestApp,
+  instanceName = 'elsewhere:8080',
+  overrides: Partial<Config> = {},
+): Promise<FastifyInstance> {
+  return buildServer({
+    config: { ...t.config, instanceName, ...overrides },
+    db: t.database,
+    clock: t.clock,
+    logger: false,
+  });
 }
 
 /** Like `buildTestApp`, and listening on 127.0.0.1 at a free port for real HTTP clients. */

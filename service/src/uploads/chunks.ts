@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { fstatSync } from 'node:fs';
 import fs, { type FileHandle } from 'node:fs/promises';
 import { sql } from 'kysely';
@@ -6,7 +5,7 @@ import type { AppContext } from '../core/context.js';
 import { runPrepared } from '../platform/db/prepared.js';
 import { Refusal, refuse } from '../platform/refusal.js';
 import type { Chunk } from './receive.js';
-import { leasePrefix, uploadAnswer, uploadFilePath } from './store.js';
+import { claimLease, uploadAnswer, uploadFilePath } from './store.js';
 import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
@@ -220,13 +219,8 @@ export async function storeChunk(ctx: AppContext, upload: UploadRow, offset: num
     if (kept !== undefined && renewable === null) dropKept(ctx, upload.id);
     else leases.delete(upload.id);
     kept = undefined;
-    const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
-    const claimed = await ctx.db
-      .updateTable('uploads')
-      .set({ lease, lease_until: now + LEASE_S })
-      .where('id', '=', upload.id)
-      .where('status', '=', 'open')
-      .where('offset', '=', offset)
+    const { lease, update } = claimLease(ctx, upload.id, offset, now, LEASE_S);
+    const claimed = await update
       .where((eb) => {
         const free = [eb('lease', 'is', null), eb('lease_until', '<', now)];
         if (renewable !== null) free.push(eb('lease', '=', renewable));

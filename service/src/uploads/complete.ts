@@ -1,12 +1,11 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { AppContext } from '../core/context.js';
 import { SOURCE_FILE } from '../media/processing/process.js';
-import { insertMediaRow, markMediaFailed, mediaDirName, mediaDirPath } from '../media/store.js';
+import { insertMediaRow, markMediaFailed, mediaDirName, mediaKey } from '../media/store.js';
 import { refuse } from '../platform/refusal.js';
 import { conflict, isIdleOwnLease } from './chunks.js';
 import { uploadedMedia } from './media.js';
-import { uploadFilePath } from './store.js';
+import { uploadKey } from './store.js';
+import { gatherUpload } from './storedChunks.js';
 import type { UploadRow } from './tables.js';
 import { uploadTexts } from './texts.js';
 
@@ -18,13 +17,15 @@ class Superseded extends Error {}
  * still being open and whole, so two racing calls make one item; the second, like every
  * later call, answers that item as it is now.
  *
- * The bytes move into the media's folder after the commit; a crash in between leaves the
- * file under uploads/, where the start-up recovery finds it (`recoverProcessing`).
+ * The bytes move into the media's folder after the commit; a crash in between leaves them
+ * under uploads/, where the start-up recovery finds them (`recoverProcessing`).
  */
 export async function completeUpload(ctx: AppContext, upload: UploadRow) {
   if (upload.status === 'complete') return answerMedia(ctx, upload);
   if (upload.status === 'failed') conflict(uploadTexts.failed, upload);
   if (upload.offset < upload.size) conflict(uploadTexts.incomplete, upload);
+  // With a bucket, the pieces become one object first (the media's source is then a move away).
+  if (ctx.store.multipart) await gatherUpload(ctx, upload);
 
   let mediaId: number;
   try {
@@ -67,27 +68,15 @@ export async function completeUpload(ctx: AppContext, upload: UploadRow) {
 }
 
 /**
- * Moves the received file to be the media's source. A file that is gone (the data folder was
- * tampered with) cannot become anything: the media item fails, and the client starts over.
+ * Moves the received bytes to be the media's source. Bytes that are gone (the store was tampered
+ * with) cannot become anything: the media item fails, and the client starts over.
  */
 export async function moveIntoMedia(ctx: AppContext, uploadId: string, mediaId: number): Promise<void> {
-  const folder = mediaDirPath(ctx.config.mediaDir, mediaDirName(mediaId));
-  await fs.mkdir(folder, { recursive: true });
-  const source = path.join(folder, SOURCE_FILE);
-  try {
-    await fs.rename(uploadFilePath(ctx.config.mediaDir, uploadId), source);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    // Another process starting up just now finished the move (its recovery found the file).
-    if (
-      await fs.access(source).then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-    await markMediaFailed(ctx.db, mediaId);
-  }
+  const source = mediaKey(mediaDirName(mediaId), SOURCE_FILE);
+  if (await ctx.store.move(uploadKey(uploadId), source)) return;
+  // Another process starting up just now finished the move (its recovery found the bytes).
+  if ((await ctx.store.head(source)) !== null) return;
+  await markMediaFailed(ctx.db, mediaId);
 }
 
 async function answerMedia(ctx: AppContext, upload: UploadRow) {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { requireUser, signedIn } from '../core/session.js';
 import { fail } from '../platform/http/errors.js';
+import { uploadBytes } from '../platform/metrics.js';
 import {
   checkChunk,
   forgetKeptLease,
@@ -24,6 +25,7 @@ import {
   uploadAnswer,
   uploadsDirPath,
 } from './store.js';
+import { storeChunkInBucket } from './storedChunks.js';
 import { recoverProcessing, sweepExpiredUploads, sweepStrayFiles } from './sweep.js';
 import { tooLargeMessage, uploadTexts } from './texts.js';
 
@@ -67,7 +69,7 @@ async function withOffsetConflicts<T>(reply: FastifyReply, work: () => Promise<T
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  await fs.mkdir(uploadsDirPath(ctx.config.mediaDir), { recursive: true });
+  if (ctx.store.kind === 'local') await fs.mkdir(uploadsDirPath(ctx.config.mediaDir), { recursive: true });
   const released = await releaseOwnLeases(ctx);
   if (released > 0) app.log.info(`released ${released} upload leases held when this instance last stopped`);
 
@@ -157,7 +159,11 @@ async function chunkRoute(app: FastifyInstance): Promise<void> {
         checkChunk(upload, offset, body.length);
         // Nothing is held while the body arrives: a connection lost on the way leaves the upload free at once.
         const chunk = await receiveChunk(body, upload.size - offset);
-        return storeChunk(ctx, upload, offset, chunk);
+        const stored = await (ctx.store.multipart
+          ? storeChunkInBucket(ctx, upload, offset, chunk)
+          : storeChunk(ctx, upload, offset, chunk));
+        uploadBytes.inc({ kind: upload.kind }, chunk.length);
+        return stored;
       });
     },
   );

@@ -23,6 +23,18 @@ export function newUploadId(): string {
   return randomBytes(16).toString('base64url');
 }
 
+/** The store's key of an upload's bytes: the file being received, or (bucket) the object they were gathered into. */
+export function uploadKey(id: string): string {
+  if (!UPLOAD_ID_PATTERN.test(id)) throw new Error(`bad upload id "${id}"`);
+  return `uploads/${id}`;
+}
+
+/** With a bucket: the chunks of an upload received since its last full part. */
+export function piecesPrefix(id: string): string {
+  if (!UPLOAD_ID_PATTERN.test(id)) throw new Error(`bad upload id "${id}"`);
+  return `upload-pieces/${id}/`;
+}
+
 export function uploadsDirPath(mediaDir: string): string {
   return path.join(mediaDir, 'uploads');
 }
@@ -51,6 +63,21 @@ export async function findOwnUpload(ctx: AppContext, ownerId: number, id: string
 /** Leases this process takes begin with its instance name. */
 export function leasePrefix(ctx: AppContext): string {
   return `${ctx.config.instanceName}|`;
+}
+
+/**
+ * A new lease of this process on the open upload `id` at `offset`, and the update that takes it
+ * for `leaseS` seconds once the caller has said which current lease lets it (`where`).
+ */
+export function claimLease(ctx: AppContext, id: string, offset: number, now: number, leaseS: number) {
+  const lease = `${leasePrefix(ctx)}${randomBytes(9).toString('base64url')}`;
+  const update = ctx.db
+    .updateTable('uploads')
+    .set({ lease, lease_until: now + leaseS })
+    .where('id', '=', id)
+    .where('status', '=', 'open')
+    .where('offset', '=', offset);
+  return { lease, update };
 }
 
 /**
@@ -112,8 +139,9 @@ export async function countOpenUploads(ctx: AppContext, ownerId: number): Promis
 }
 
 /**
- * A new upload: its row first, then its empty file. A stop in between leaves a row without a
- * file, which the first chunk creates; the other order would leave a file nobody knows.
+ * A new upload: its row first, then (in the media folder) its empty file. A stop in between
+ * leaves a row without a file, which the first chunk creates; the other order would leave a file
+ * nobody knows. A bucket needs nothing before the first chunk.
  */
 export async function openUpload(ctx: AppContext, ownerId: number, kind: UploadKind, size: number): Promise<UploadRow> {
   const now = ctx.now();
@@ -134,7 +162,8 @@ export async function openUpload(ctx: AppContext, ownerId: number, kind: UploadK
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await fs.writeFile(uploadFilePath(ctx.config.mediaDir, upload.id), '', { flag: 'wx', mode: 0o600 });
+  const file = ctx.store.localPath(uploadKey(upload.id));
+  if (file !== null) await fs.writeFile(file, '', { flag: 'wx', mode: 0o600 });
   return upload;
 }
 
@@ -143,7 +172,14 @@ export async function findMediaStatus(ctx: AppContext, mediaId: number): Promise
   return media?.status;
 }
 
-/** Removes an upload's partial file, if any. */
-export async function removeUploadFile(mediaDir: string, id: string): Promise<void> {
-  await fs.rm(uploadFilePath(mediaDir, id), { force: true });
+/**
+ * Removes whatever an upload left in the store: its file, or its pieces, gathered object and (when
+ * its row still says which) unfinished multipart upload. A multipart upload whose row is gone
+ * already is left to the bucket's rule for incomplete uploads.
+ */
+export async function removeUploadBytes(ctx: AppContext, id: string, multipartId: string | null = null): Promise<void> {
+  await ctx.store.remove(uploadKey(id));
+  if (ctx.store.kind === 'local') return;
+  await ctx.store.removePrefix(piecesPrefix(id));
+  if (multipartId !== null) await ctx.store.multipart?.abort(uploadKey(id), multipartId);
 }

@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
 import type { AppContext } from '../core/context.js';
 import { moveIntoMedia } from './complete.js';
-import { removeUploadFile, UPLOAD_ID_PATTERN, uploadFilePath, uploadsDirPath } from './store.js';
+import { removeUploadBytes, UPLOAD_ID_PATTERN, uploadKey } from './store.js';
 
 /**
- * Forgets uploads past their day: unfinished ones with their partial files, finished ones
+ * Forgets uploads past their day: unfinished ones with their partial bytes, finished ones
  * once their media no longer needs the record (a media item still processing keeps it, as
  * its recovery after a restart starts from the upload). Returns how many went.
  */
@@ -13,37 +12,44 @@ export async function sweepExpiredUploads(ctx: AppContext): Promise<number> {
   const expired = await ctx.db
     .selectFrom('uploads as u')
     .leftJoin('media as m', 'm.id', 'u.media_id')
-    .select(['u.id', 'u.status', 'm.status as media_status'])
+    .select(['u.id', 'u.status', 'u.multipart_id', 'm.status as media_status'])
     .where('u.expires_at', '<=', now)
     .execute();
   let removed = 0;
   for (const upload of expired) {
     if (upload.status === 'complete' && upload.media_status === 'processing') continue;
     await ctx.db.deleteFrom('uploads').where('id', '=', upload.id).where('expires_at', '<=', now).execute();
-    await removeUploadFile(ctx.config.mediaDir, upload.id);
+    await removeUploadBytes(ctx, upload.id, upload.status === 'open' ? upload.multipart_id : null);
     removed++;
   }
   return removed;
 }
 
 /**
- * Removes files in the uploads folder that no upload row names (a stop between file and row in
- * a data folder whose files were made first, a row deleted by hand). A new upload's row is
- * written before its file, so a file without a row is never one being opened. Returns how
- * many went.
+ * Removes upload bytes in the store that no upload row names (a stop between file and row in
+ * a data folder whose files were made first, a row deleted by hand, an account deleted while the
+ * sweep of its files was cut short). A new upload's row is written before its first bytes, so
+ * bytes without a row are never of one being opened. Returns how many uploads' bytes went.
  */
 export async function sweepStrayFiles(ctx: AppContext): Promise<number> {
-  const folder = uploadsDirPath(ctx.config.mediaDir);
-  const names = (await fs.readdir(folder)).filter((name) => UPLOAD_ID_PATTERN.test(name));
+  const names = new Set<string>();
+  const prefixes = ctx.store.kind === 'local' ? ['uploads/'] : ['uploads/', 'upload-pieces/'];
+  for (const prefix of prefixes) {
+    for await (const item of ctx.store.list(prefix)) {
+      const name = item.key.slice(prefix.length).split('/')[0]!;
+      if (UPLOAD_ID_PATTERN.test(name)) names.add(name);
+    }
+  }
+  const all = [...names];
   let removed = 0;
-  for (let i = 0; i < names.length; i += STRAY_BATCH) {
-    const batch = names.slice(i, i + STRAY_BATCH);
+  for (let i = 0; i < all.length; i += STRAY_BATCH) {
+    const batch = all.slice(i, i + STRAY_BATCH);
     const known = new Set(
       (await ctx.db.selectFrom('uploads').select('id').where('id', 'in', batch).execute()).map((row) => row.id),
     );
     for (const name of batch) {
       if (known.has(name)) continue;
-      await removeUploadFile(ctx.config.mediaDir, name);
+      await removeUploadBytes(ctx, name);
       removed++;
     }
   }
@@ -65,11 +71,7 @@ export async function recoverProcessing(ctx: AppContext): Promise<void> {
     .orderBy('m.id')
     .execute();
   for (const { upload_id, media_id } of pending) {
-    const stranded = await fs
-      .access(uploadFilePath(ctx.config.mediaDir, upload_id))
-      .then(() => true)
-      .catch(() => false);
-    if (stranded) await moveIntoMedia(ctx, upload_id, media_id);
+    if ((await ctx.store.head(uploadKey(upload_id))) !== null) await moveIntoMedia(ctx, upload_id, media_id);
     await ctx.processing.enqueue(media_id);
   }
 }

@@ -22,6 +22,26 @@ export interface UploadsTable {
   created_at: UnixTime;
   /** Unfinished uploads are swept after this. */
   expires_at: UnixTime;
+  /** With a bucket: the multipart upload its parts gather in, once the first part is full. */
+  multipart_id: string | null;
+}
+
+/**
+ * With a bucket: chunks stored since the last full part, each an object of its own
+ * ("upload-pieces/<upload>/<offset>"), until enough of them make a part of the multipart upload.
+ */
+export interface UploadPiecesTable {
+  upload_id: string;
+  offset: number;
+  bytes: number;
+}
+
+/** With a bucket: the parts of the upload's multipart upload written so far, in order. */
+export interface UploadPartsTable {
+  upload_id: string;
+  number: number;
+  etag: string;
+  bytes: number;
 }
 
 export type UploadRow = Selectable<UploadsTable>;
@@ -29,5 +49,7 @@ export type UploadRow = Selectable<UploadsTable>;
 declare module '../platform/db/schema.js' {
   interface Database {
     uploads: UploadsTable;
+    upload_pieces: UploadPiecesTable;
+    upload_parts: UploadPartsTable;
   }
 }

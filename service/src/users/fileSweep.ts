@@ -1,9 +1,8 @@
-import fs from 'node:fs/promises';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../core/context.js';
-import { mediaDirName, mediaDirPath } from '../media/store.js';
+import { mediaDirName, mediaPrefix } from '../media/store.js';
 import type { Database } from '../platform/db/schema.js';
-import { UPLOAD_ID_PATTERN, uploadFilePath } from '../uploads/store.js';
+import { removeUploadBytes, UPLOAD_ID_PATTERN } from '../uploads/store.js';
 
 /** What a sweep may remove: a media item's folder, or an upload's file. */
 export type SweptFile = { media: number } | { upload: string };
@@ -12,11 +11,11 @@ function storedPath(file: SweptFile): string {
   return 'media' in file ? mediaDirName(file.media) : `uploads/${file.upload}`;
 }
 
-/** The absolute path of a stored sweep path; anything the service would not have written is refused. */
-function absolutePath(dataDir: string, stored: string): string {
-  if (stored.startsWith('media/')) return mediaDirPath(dataDir, stored);
+/** Removes what a stored sweep path names from the media store; anything the service would not have written is refused. */
+async function removeStored(ctx: AppContext, stored: string): Promise<void> {
+  if (stored.startsWith('media/')) return ctx.store.removePrefix(mediaPrefix(stored));
   const upload = /^uploads\/(.+)$/.exec(stored)?.[1];
-  if (upload && UPLOAD_ID_PATTERN.test(upload)) return uploadFilePath(dataDir, upload);
+  if (upload && UPLOAD_ID_PATTERN.test(upload)) return removeUploadBytes(ctx, upload);
   throw new Error(`bad sweep path "${stored}"`);
 }
 
@@ -40,7 +39,7 @@ export async function queueFileSweep(
 }
 
 /**
- * Removes every recorded path, oldest first. A row leaves only after its path is off the disk
+ * Removes every recorded path, oldest first. A row leaves only after its path is out of the media store
  * (removing what is already gone is no failure), so a stop at any point leaves exactly the
  * unfinished rows, and running again finishes them; several processes may run it at once.
  * Answers how many paths it removed.
@@ -58,7 +57,7 @@ export async function runFileSweeps(ctx: AppContext): Promise<number> {
       .execute();
     if (batch.length === 0) return removed;
     for (const row of batch) {
-      await fs.rm(absolutePath(ctx.config.mediaDir, row.path), { recursive: true, force: true });
+      await removeStored(ctx, row.path);
       await ctx.db.deleteFrom('file_sweeps').where('id', '=', row.id).execute();
       removed++;
       after = row.id;

@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import type { AppContext } from '../../core/context.js';
 import type { PostRow } from '../../core/tables.js';
 import { createPictureMedia } from '../../media/library.js';
-import { mediaDirName, mediaDirPath } from '../../media/store.js';
+import { mediaDirName, mediaPrefix } from '../../media/store.js';
 import { toFlag, writeJson } from '../../platform/db/values.js';
 import { Random } from '../../platform/random.js';
 import { createPost } from '../../posts/store.js';
@@ -425,7 +424,7 @@ async function removeUnfinishedDemo(ctx: AppContext): Promise<boolean> {
   const media = await ctx.db.selectFrom('media').select('id').where('owner_id', 'in', ids).execute();
   await ctx.db.deleteFrom('users').where('id', 'in', ids).execute();
   for (const item of media) {
-    await fs.rm(mediaDirPath(ctx.config.mediaDir, mediaDirName(item.id)), { recursive: true, force: true });
+    await ctx.store.removePrefix(mediaPrefix(mediaDirName(item.id)));
   }
   return true;
 }

@@ -73,7 +73,7 @@ export async function insertDemoGifts(ctx: AppContext, idOf: (username: string) 
   for (const [index, item] of CATALOGUE.entries()) {
     const svg = DRAWN[item.art];
     const art = svg
-      ? await saveGiftArt(ctx.config, await sharp(Buffer.from(svg)).webp({ quality: 86, alphaQuality: 90 }).toBuffer())
+      ? await saveGiftArt(ctx.store, await sharp(Buffer.from(svg)).webp({ quality: 86, alphaQuality: 90 }).toBuffer())
       : item.art;
     await ctx.db
       .insertInto('gifts')

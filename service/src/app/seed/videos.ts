@@ -6,7 +6,7 @@ import type { AppContext } from '../../core/context.js';
 import type { PostRow } from '../../core/tables.js';
 import { processMedia, SOURCE_FILE } from '../../media/processing/process.js';
 import { type MediaTools, runTool } from '../../media/processing/tools.js';
-import { insertMediaRow, mediaDirPath } from '../../media/store.js';
+import { insertMediaRow, mediaPrefix } from '../../media/store.js';
 import type { MediaVariantRow } from '../../media/tables.js';
 import { createPost } from '../../posts/store.js';
 import { type DemoClip, demoClips } from './clips.js';
@@ -95,11 +95,13 @@ async function clipMedia(
 ): Promise<{ id: number | null; reused: boolean }> {
   const created = await insertMediaRow(ctx.db, { ownerId, kind: clip.kind, bytes: 0, fileName: '', now: ctx.now() });
   const { dir } = created;
-  const folder = mediaDirPath(ctx.config.mediaDir, dir);
+  const prefix = mediaPrefix(dir);
   const entry = path.join(ctx.config.demoCacheDir, cacheKey(clip));
   const cached = await readCache(entry);
   if (cached) {
-    await fs.cp(entry, folder, { recursive: true, filter: (source) => path.basename(source) !== ENTRY_FILE });
+    await intoStore(ctx, prefix, async (folder) => {
+      await fs.cp(entry, folder, { recursive: true, filter: (source) => path.basename(source) !== ENTRY_FILE });
+    });
     await ctx.db.transaction().execute(async (trx) => {
       if (cached.variants.length > 0) {
         await trx
@@ -124,9 +126,9 @@ async function clipMedia(
     return { id: created.id, reused: true };
   }
 
-  await fs.mkdir(folder, { recursive: true });
-  const source = path.join(folder, SOURCE_FILE);
-  await runTool(tools.ffmpeg, clipArguments(clip, source), { signal, timeoutMs: 120_000 });
+  await intoStore(ctx, prefix, async (folder) => {
+    await runTool(tools.ffmpeg, clipArguments(clip, path.join(folder, SOURCE_FILE)), { signal, timeoutMs: 120_000 });
+  });
   await processMedia(ctx, tools, created.id, signal, warnings(log));
   signal.throwIfAborted();
   const row = await ctx.db.selectFrom('media').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow();
@@ -149,7 +151,11 @@ async function clipMedia(
   const staging = `${entry}.${process.pid}.${created.id}.tmp`;
   try {
     await fs.rm(staging, { recursive: true, force: true });
-    await fs.cp(folder, staging, { recursive: true });
+    for await (const item of ctx.store.list(prefix)) {
+      const file = path.join(staging, ...item.key.slice(prefix.length).split('/'));
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await ctx.store.download(item.key, file);
+    }
     await fs.writeFile(path.join(staging, ENTRY_FILE), JSON.stringify(record));
     await fs.rename(staging, entry);
   } catch (error) {
@@ -157,6 +163,17 @@ async function clipMedia(
     log(`demo videos: could not keep a clip in the cache (${(error as Error).message})`);
   }
   return { id: created.id, reused: false };
+}
+
+/** Files that `make` writes into a folder become the media item's files in the store. */
+async function intoStore(ctx: AppContext, prefix: string, make: (folder: string) => Promise<void>): Promise<void> {
+  const work = await ctx.store.workspace(prefix);
+  try {
+    await make(work.path);
+    await work.commit();
+  } finally {
+    await work.close();
+  }
 }
 
 /**

@@ -75,6 +75,15 @@ export class JobQueue implements MediaQueue {
     setImmediate(() => this.wake());
   }
 
+  async depth(): Promise<number> {
+    const left = await this.options.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kind', '=', KIND)
+      .executeTakeFirstOrThrow();
+    return Number(left.n);
+  }
+
   async idle(): Promise<void> {
     for (;;) {
       const left = await this.options.db

@@ -4,8 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../../core/context.js';
 import type { MediaRow } from '../../core/tables.js';
 import { faultOf } from '../../platform/http/faults.js';
+import { mediaJobDuration } from '../../platform/metrics.js';
 import { PictureError, type PictureFile, processPicture } from '../pictures.js';
-import { markMediaFailed, mediaDirPath } from '../store.js';
+import { markMediaFailed, mediaPrefix } from '../store.js';
 import type { MediaVariantRow } from '../tables.js';
 import { processAnimation } from './animation.js';
 import { NotAudioError, processAudio } from './audio.js';
@@ -14,7 +15,7 @@ import { type MediaTools, ToolError } from './tools.js';
 import { HLS_MIME, LOW_PLAYLIST, MASTER_PLAYLIST, NotAVideoError, processVideo } from './video.js';
 
 /**
- * The uploaded bytes of a media item waiting to be processed, inside the media's own folder.
+ * The uploaded bytes of a media item waiting to be processed, among the media's own files.
  * The file route never serves it: it serves only ready media, whose main file is another one.
  */
 export const SOURCE_FILE = 'source.bin';
@@ -46,21 +47,53 @@ export async function processMedia(
 ): Promise<void> {
   const row = await ctx.db.selectFrom('media').selectAll().where('id', '=', mediaId).executeTakeFirst();
   if (row?.status !== 'processing') return;
-  const folder = mediaDirPath(ctx.config.mediaDir, row.dir);
-  const source = path.join(folder, SOURCE_FILE);
-  let outcome: Outcome;
+  const timer = mediaJobDuration.startTimer({ kind: row.kind });
+  let outcome: 'ready' | 'failed' | 'retry' | 'stopped' = 'retry';
   try {
-    outcome = await produce(row, tools, source, folder, signal);
-  } catch (error) {
-    if (signal.aborted) return;
-    if (!isContentFault(error)) throw error;
-    log.warn({ err: error, mediaId }, 'media content refused');
-    await fs.rm(folder, { recursive: true, force: true });
-    await markMediaFailed(ctx.db, mediaId);
-    return;
+    outcome = await processRow(ctx, tools, row, signal, log);
+  } finally {
+    timer({ outcome: signal.aborted ? 'stopped' : outcome });
   }
+}
 
-  const stored = await ctx.db.transaction().execute(async (trx) => {
+async function processRow(
+  ctx: AppContext,
+  tools: MediaTools | null,
+  row: MediaRow,
+  signal: AbortSignal,
+  log: FastifyBaseLogger,
+): Promise<'ready' | 'failed' | 'stopped'> {
+  const mediaId = row.id;
+  const prefix = mediaPrefix(row.dir);
+  // With a bucket: a private folder of this process, holding the source the completing process stored.
+  const work = await ctx.store.workspace(prefix, [SOURCE_FILE]);
+  try {
+    let outcome: Outcome;
+    try {
+      outcome = await produce(row, tools, path.join(work.path, SOURCE_FILE), work.path, signal);
+    } catch (error) {
+      if (signal.aborted) return 'stopped';
+      if (!isContentFault(error)) throw error;
+      log.warn({ err: error, mediaId }, 'media content refused');
+      await ctx.store.removePrefix(prefix);
+      await markMediaFailed(ctx.db, mediaId);
+      return 'failed';
+    }
+    // Every file is in the store before the row says it can be served.
+    await work.commit();
+    const stored = await recordOutcome(ctx, mediaId, outcome);
+    // Deleted while it was being processed: nothing refers to the files any more.
+    if (!stored) await ctx.store.removePrefix(prefix);
+    else await ctx.store.remove(`${prefix}${SOURCE_FILE}`);
+    return 'ready';
+  } finally {
+    await work.close();
+  }
+}
+
+/** The item becomes "ready" with its variants, unless it was deleted or finished meanwhile (false). */
+async function recordOutcome(ctx: AppContext, mediaId: number, outcome: Outcome): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
     const updated = await trx
       .updateTable('media')
       .set({
@@ -86,9 +119,6 @@ export async function processMedia(
     }
     return true;
   });
-  // Deleted while it was being processed: nothing refers to the files any more.
-  if (!stored) await fs.rm(folder, { recursive: true, force: true });
-  else await fs.rm(source, { force: true });
 }
 
 /**

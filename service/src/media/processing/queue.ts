@@ -24,6 +24,8 @@ export interface MediaQueue {
   enqueue(mediaId: number): Promise<void>;
   /** Resolves once nothing is waiting or running (tests wait on it). */
   idle(): Promise<void>;
+  /** Items waiting, running or waiting out a retry (in the database: of every process). */
+  depth(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -63,6 +65,10 @@ export class ProcessingQueue implements MediaQueue {
     this.waiting.push(mediaId);
     // After the current request has answered.
     setImmediate(() => this.pump());
+  }
+
+  async depth(): Promise<number> {
+    return this.queued.size;
   }
 
   idle(): Promise<void> {

@@ -1,15 +1,14 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { optionalUser } from '../../core/session.js';
 import { fail } from '../../platform/http/errors.js';
 import { idText } from '../../platform/http/validation.js';
 import { fileMessages, IMMUTABLE, REVALIDATE, sendStoredFile } from '../files.js';
-import { findVisibleMedia, mediaDirPath } from '../store.js';
+import { findVisibleMedia, mediaKey } from '../store.js';
 import { HLS_DIR } from './video.js';
 
 /** Names ffmpeg gives playlists and segments; nothing else is ever looked up on disk. */
-export const HLS_NAME = /^[a-z0-9_]+\.(m3u8|ts|m4s|mp4)$/;
+export const HLS_NAME = /^[a-z0-9][a-z0-9_]*\.(m3u8|ts|m4s|mp4)$/;
 
 const HLS_TYPES: Record<string, string> = {
   m3u8: 'application/vnd.apple.mpegurl',
@@ -35,7 +34,7 @@ export async function hlsRoutes(app: FastifyInstance): Promise<void> {
       // Videos have a stream, and so do pictures that move (see animation.ts).
       if (media?.status !== 'ready' || media.kind === 'audio') fail(404, fileMessages.notFound);
       return sendStoredFile(request, reply, {
-        path: path.join(mediaDirPath(ctx.config.mediaDir, media.dir), HLS_DIR, name),
+        key: mediaKey(media.dir, name, HLS_DIR),
         mime: HLS_TYPES[extension]!,
         // A finished stream's files never change; the playlists are small enough to revalidate.
         cacheControl: extension === 'm3u8' ? REVALIDATE : IMMUTABLE,

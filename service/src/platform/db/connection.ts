@@ -20,6 +20,8 @@ export interface DatabaseHandle {
    * for the start lock, take as long as they take.
    */
   unlimited<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
+  /** The pool's connections: all, idle, and requests waiting for one (PostgreSQL; null for SQLite's one). */
+  poolUse(): { total: number; idle: number; waiting: number } | null;
   /** Told when a connection to the database is lost while nothing was using it (PostgreSQL). */
   onConnectionError(listener: (error: Error) => void): void;
   destroy(): Promise<void>;
@@ -66,7 +68,14 @@ function openSqlite(file: string, limitMs: number): DatabaseHandle {
       setStatementLimit(database, before);
     }
   };
-  return { db, dialect: 'sqlite', unlimited, onConnectionError: () => {}, destroy: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    unlimited,
+    poolUse: () => null,
+    onConnectionError: () => {},
+    destroy: () => db.destroy(),
+  };
 }
 
 /**
@@ -203,6 +212,7 @@ async function openPostgres(url: string, schema: string | undefined, limitMs: nu
     db,
     dialect: 'postgres',
     unlimited,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     onConnectionError: (listener) => listeners.push(listener),
     destroy: () => db.destroy(),
   };

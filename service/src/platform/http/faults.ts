@@ -31,6 +31,8 @@ const CONNECTION_CODES = new Set([
   'ENETUNREACH',
   'EHOSTDOWN',
   'EAI_AGAIN',
+  // The media bucket out of reach or failing (platform/objects/s3.ts).
+  'OBJECT_STORE_UNAVAILABLE',
 ]);
 const CONNECTION_MESSAGES =
   /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Cannot use a pool after calling end|terminating connection/i;

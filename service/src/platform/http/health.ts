@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { faultAnswers } from './faults.js';
@@ -9,7 +8,8 @@ export const HEALTH_PATHS = ['/healthz', '/readyz'] as const;
 /**
  * For load balancers and supervisors, cheap enough to ask every second and outside every rate
  * limit: `/healthz` says the process answers, `/readyz` that it can also reach its database and
- * write to its media store. Neither needs a session, and neither is written to the request log.
+ * write to its media store (the folder, with room; or the bucket). Neither needs a session, and
+ * neither is written to the request log.
  */
 export const healthMessages = {
   notReady: 'سرویس هنوز آمادهٔ کار نیست؛ چند لحظهٔ دیگر دوباره تلاش کن.',
@@ -17,8 +17,6 @@ export const healthMessages = {
 
 /** A readiness check waits at most this long for the database before counting it unreachable. */
 const CHECK_MS = 2000;
-/** The media store counts as full below this much free space. */
-const MIN_FREE_BYTES = 1024 * 1024;
 
 export type Check = 'ok' | 'unreachable' | 'full' | 'unwritable';
 
@@ -34,7 +32,7 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get(HEALTH_PATHS[1], quiet, async (_request, reply) => {
     const [database, media] = await Promise.all([
       databaseCheck(() => sql`select 1`.execute(ctx.db)),
-      mediaCheck(ctx.config.mediaDir),
+      ctx.store.check(),
     ]);
     reply.header('cache-control', 'no-store');
     if (database === 'ok' && media === 'ok') return { status: 'ready', database, media };
@@ -54,19 +52,5 @@ async function databaseCheck(ask: () => Promise<unknown>): Promise<Check> {
     return 'unreachable';
   } finally {
     clearTimeout(timer);
-  }
-}
-
-async function mediaCheck(dir: string): Promise<Check> {
-  try {
-    await fs.access(dir, fs.constants.W_OK);
-  } catch {
-    return 'unwritable';
-  }
-  try {
-    const space = await fs.statfs(dir);
-    return space.bavail * space.bsize < MIN_FREE_BYTES ? 'full' : 'ok';
-  } catch {
-    return 'unwritable';
   }
 }
