@@ -71,6 +71,13 @@ export interface Config {
   slowRequestMs: number;
   /** A database statement still running after this is stopped and its request answered 503 (0: no limit). */
   statementTimeoutMs: number;
+  /**
+   * SQLite only: the most the connection keeps of the database's pages in its own memory. Pages
+   * are taken as they are read, so a small database never uses it all.
+   */
+  sqliteCacheMb: number;
+  /** SQLite only: how much of the database file is read through a memory map (0: none). */
+  sqliteMmapMb: number;
   /** The HTTP SMS gateway (SMS_PROVIDER=http): its address and its key. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
@@ -176,6 +183,8 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutS: integer(env, 'SHUTDOWN_TIMEOUT_S', 10, 1, 3600),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000, 0, 3_600_000),
     statementTimeoutMs: integer(env, 'STATEMENT_TIMEOUT_MS', 3000, 0, 3_600_000),
+    sqliteCacheMb: integer(env, 'SQLITE_CACHE_MB', DEFAULT_SQLITE_CACHE_MB, 1, 65_536),
+    sqliteMmapMb: integer(env, 'SQLITE_MMAP_MB', DEFAULT_SQLITE_MMAP_MB, 0, 65_536),
     ...smsGateway(env, smsProvider),
     instanceName: (env.INSTANCE_NAME || '').trim() || `${os.hostname()}:${env.PORT?.trim() || '8080'}`,
     reservedUsernames: reservedUsernames(env.RESERVED_USERNAMES),
@@ -273,6 +282,11 @@ function mediaStore(env: Env): Pick<Config, 'mediaStore' | 's3'> {
   }
   return { mediaStore: kind as Config['mediaStore'], s3 };
 }
+
+// SQLite's own default (2 MB) holds too few of a large database's index pages: at a million posts
+// every index step of a page became a read from the system's cache, a third more per answer.
+export const DEFAULT_SQLITE_CACHE_MB = 64;
+export const DEFAULT_SQLITE_MMAP_MB = 0;
 
 /** Names that speak for the service itself, or would pass for it. */
 export const DEFAULT_RESERVED_USERNAMES = [

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Dialect, Kysely, PostgresDialect, SqliteDialect, type SqliteStatement, sql } from 'kysely';
 import pg from 'pg';
-import { type Config, isPostgresUrl } from '../config.js';
+import { type Config, DEFAULT_SQLITE_CACHE_MB, DEFAULT_SQLITE_MMAP_MB, isPostgresUrl } from '../config.js';
 import { commitsLazily, statementName } from './prepared.js';
 import { WriteWatch, watchWrites } from './readCache.js';
 import type { Database } from './schema.js';
@@ -36,17 +36,23 @@ export interface OpenOptions {
 // keep is far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-/** Without `statementTimeoutMs` (tools, tests of the engine) statements have no time limit. */
+/**
+ * Without `statementTimeoutMs` (tools, tests of the engine) statements have no time limit; without
+ * the SQLite memory settings the defaults hold.
+ */
 export async function openDatabase(
-  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'statementTimeoutMs'>>,
+  config: Pick<Config, 'databaseUrl'> & Partial<Pick<Config, 'statementTimeoutMs' | 'sqliteCacheMb' | 'sqliteMmapMb'>>,
   options: OpenOptions = {},
 ): Promise<DatabaseHandle> {
   const limitMs = config.statementTimeoutMs ?? 0;
   if (isPostgresUrl(config.databaseUrl)) return openPostgres(config.databaseUrl, options.schema, limitMs);
-  return openSqlite(config.databaseUrl, limitMs);
+  return openSqlite(config.databaseUrl, limitMs, {
+    cacheMb: config.sqliteCacheMb ?? DEFAULT_SQLITE_CACHE_MB,
+    mmapMb: config.sqliteMmapMb ?? DEFAULT_SQLITE_MMAP_MB,
+  });
 }
 
-function openSqlite(file: string, limitMs: number): DatabaseHandle {
+function openSqlite(file: string, limitMs: number, memory: { cacheMb: number; mmapMb: number }): DatabaseHandle {
   if (file !== ':memory:') keepPrivate(file);
   const database = new SqliteDatabase(file);
   database.pragma('journal_mode = WAL');
@@ -56,6 +62,9 @@ function openSqlite(file: string, limitMs: number): DatabaseHandle {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // In KiB when negative; in pages otherwise.
+  database.pragma(`cache_size = ${-memory.cacheMb * 1024}`);
+  database.pragma(`mmap_size = ${memory.mmapMb * 1024 * 1024}`);
   const limited = limitMs > 0 && limitStatements(database, limitMs);
   const db = watchedKysely(new SqliteDialect({ database: withStatementCache(database) }));
   writeLimitsLiterally(db);
