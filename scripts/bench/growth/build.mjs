@@ -128,6 +128,9 @@ export function sqliteCommunity(size, now) {
       for (const { sql } of indexes) db.exec(sql);
       for (const { sql } of triggers) db.exec(sql);
     })();
+    // A service that has run a day has merged its posts' text index into one segment
+    // (service/src/search/indexUpkeep.ts): the community is measured as such a service keeps it.
+    db.exec(`insert into search_posts (search_posts) values ('optimize')`);
     db.pragma('journal_mode = wal');
   } finally {
     db.close();

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { optionalUser } from '../core/session.js';
 import { searchableText } from '../platform/http/text.js';
 import { charLength } from '../platform/http/validation.js';
+import { keepSearchIndexMerged } from './indexUpkeep.js';
 import { search } from './store.js';
 
 const searchMessages = {
@@ -19,6 +20,8 @@ const searchQuery = z.object({
 
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
+  const stop = keepSearchIndexMerged(ctx, (error) => app.log.error({ err: error }, 'merging the search index failed'));
+  app.addHook('onClose', stop);
   app.get<{ Querystring: z.output<typeof searchQuery> }>(
     '/api/search',
     { schema: { querystring: searchQuery } },
