@@ -335,7 +335,9 @@ async function visibleSpelling(ctx: AppContext, tag: string, viewer: ViewerId): 
     .innerJoin('hashtags as h', 'h.post_id', 'p.id')
     .select('h.tag')
     .where(taggedWith(ctx.dialect, tag))
-    .orderBy('p.id', 'desc')
+    // By the tag's rows, newest first, as the hashtag feed walks them: by the posts' ids the
+    // newest visible post of a rare tag was looked for among every post.
+    .orderBy('h.post_id', 'desc')
     .limit(1)
     .executeTakeFirst();
   return row?.tag ?? null;
