@@ -2,19 +2,14 @@
  * What the service leaves on disk is its own user's alone, and what the browser keeps of private
  * answers goes at sign-out.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../platform/config.js';
 import { readOutboxCode } from '../sms/provider.js';
 import { jpeg } from '../testing/fixtures/posts.js';
+import { freePorts, healthy, type Served, serve } from '../testing/processes.js';
 import { buildTestApp } from '../testing/service.js';
-
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Every file and folder under `dir` whose mode lets anybody but its owner in, with that mode. */
 async function open(dir: string): Promise<string[]> {
@@ -42,46 +37,26 @@ describe('the database files of a service on SQLite', () => {
 });
 
 describe('a running service', () => {
-  let child: ChildProcess;
+  let served: Served | undefined;
   let base: string;
   let dataDir: string;
   beforeAll(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'zelnora-files-'));
     // A folder of the usual kind, made by somebody else: the service closes it.
     await fs.chmod(dataDir, 0o755);
-    const port = await freePort();
-    child = spawn(
-      process.execPath,
-      [path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'), 'src/app/main.ts', 'serve'],
-      {
-        cwd: SERVICE_DIR,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          SEED_DEMO: '0',
-          FFMPEG_PATH: '',
-          LOG_LEVEL: 'warn',
-          CLIENT_DIST: path.join(dataDir, 'no-client'),
-        },
-        stdio: 'ignore',
-      },
-    );
+    const port = await freePorts(1);
+    served = serve({
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      CLIENT_DIST: path.join(dataDir, 'no-client'),
+    });
     base = `http://127.0.0.1:${port}`;
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${base}/api/config`)).ok) break;
-      } catch {
-        if (i > 300) throw new Error('the service did not start');
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await healthy(port, served);
   }, 60_000);
   afterAll(async () => {
-    child?.kill('SIGTERM');
-    await new Promise((resolve) => child?.once('exit', resolve));
+    served?.child.kill('SIGTERM');
+    await served?.exited;
     await fs.rm(dataDir, { recursive: true, force: true });
   });
 
@@ -147,14 +122,3 @@ describe('a running service', () => {
     expect((await call('GET', '/api/me', null)).headers.get('clear-site-data')).toBeNull();
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
